@@ -1,0 +1,41 @@
+// SQLite for tests: the same WASM engine the phones run, with databases kept in memory.
+import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { type DbService, dbClient } from "../db.ts";
+import { SqliteEngine } from "../sqlite-engine.ts";
+
+let loading: Promise<Sqlite3Static> | undefined;
+let sqliteNow: Sqlite3Static | undefined;
+
+export function loadSqlite(): Promise<Sqlite3Static> {
+  loading ??= sqlite3InitModule().then((s) => {
+    sqliteNow = s;
+    return s;
+  });
+  return loading;
+}
+
+export interface NodeDb extends DbService {
+  /** The engine itself, for a second service over the same databases (a "reload" in a test). */
+  readonly engine: SqliteEngine;
+}
+
+/** Databases live as long as the engine: a service made over an existing engine sees its rows. */
+export function createNodeDb(engine?: SqliteEngine): NodeDb {
+  const eng =
+    engine ??
+    new SqliteEngine({
+      async open() {
+        const sqlite3 = await loadSqlite();
+        return { ok: true, db: new sqlite3.oo1.DB(":memory:", "c") };
+      },
+      lastInsertRowid(db) {
+        // the module is loaded by the time a database is open
+        return Number(sqliteNow?.capi.sqlite3_last_insert_rowid(db) ?? 0);
+      },
+    });
+  return Object.assign(
+    // Copied at the call, as a worker message would be: a later change by the caller is not seen.
+    dbClient((req) => eng.handle(structuredClone(req))),
+    { engine: eng },
+  );
+}

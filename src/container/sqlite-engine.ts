@@ -1,0 +1,254 @@
+// The one SQLite engine behind the database module: the browser's worker and the Node backend run
+// this same code on the same WASM build. Requests run strictly one after another, in the order
+// they arrive, and every outcome is a record.
+import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
+import {
+  type DbErrorCode,
+  type DbRequestShape,
+  type DbResult,
+  DEFAULT_CHUNK_ROWS,
+  type ExecInfo,
+  jsonReplaceSql,
+  type Row,
+  rowsJson,
+  type SqlValue,
+  type Statement,
+} from "./db.ts";
+
+export type DbRequest = DbRequestShape;
+
+export interface OpenFailure {
+  error: string;
+  code: DbErrorCode;
+}
+
+export interface EngineBackend {
+  /** Opens the database file of that name. */
+  open(name: string): Promise<{ ok: true; db: Database } | ({ ok: false } & OpenFailure)>;
+  lastInsertRowid(db: Database): number;
+}
+
+interface Connection {
+  db: Database;
+  cache: Map<string, PreparedStatement>;
+}
+
+const STATEMENT_CACHE = 64;
+
+function fail(
+  error: string,
+  code: DbErrorCode,
+): { status: false; data: null; error: string; code: DbErrorCode } {
+  return { status: false, data: null, error, code };
+}
+
+function message(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+// A statement text with more than one statement goes through exec, which runs them all; prepare
+// alone would silently drop everything after the first.
+function looksMulti(sql: string): boolean {
+  const i = sql.indexOf(";");
+  return i >= 0 && sql.slice(i + 1).trim() !== "";
+}
+
+export class SqliteEngine {
+  private readonly connections = new Map<string, Connection>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly backend: EngineBackend) {}
+
+  /** Runs one request after every request handed in before it. */
+  handle(req: DbRequest): Promise<DbResult<unknown>> {
+    const next = this.queue.then(() => this.run(req));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async run(req: DbRequest): Promise<DbResult<unknown>> {
+    try {
+      if (!req || typeof req.name !== "string" || req.name === "") {
+        return fail("a database name is needed", "bad-request");
+      }
+      switch (req.op) {
+        case "open":
+          return await this.open(req.name);
+        case "close":
+          return this.close(req.name);
+        default: {
+          const conn = this.connections.get(req.name);
+          if (!conn) return fail(`database ${req.name} is not open`, "not-open");
+          if (req.op === "execute") return this.withSql(() => this.exec(conn, req.sql, req.params));
+          if (req.op === "select") return this.withSql(() => this.select(conn, req.sql, req.params));
+          if (req.op === "transaction") return this.transaction(conn, req.statements);
+          if (req.op === "replaceRows") return this.replaceRows(conn, req);
+          return fail("unknown request", "bad-request");
+        }
+      }
+    } catch (e) {
+      return fail(message(e), "sql");
+    }
+  }
+
+  private async open(name: string): Promise<DbResult<null>> {
+    if (this.connections.has(name)) return { status: true, data: null };
+    try {
+      const opened = await this.backend.open(name);
+      if (!opened.ok) return fail(opened.error, opened.code);
+      this.connections.set(name, { db: opened.db, cache: new Map() });
+    } catch (e) {
+      return fail(message(e), "unavailable");
+    }
+    return { status: true, data: null };
+  }
+
+  private close(name: string): DbResult<null> {
+    const conn = this.connections.get(name);
+    if (!conn) return { status: true, data: null };
+    this.connections.delete(name);
+    for (const st of conn.cache.values()) st.finalize();
+    conn.cache.clear();
+    try {
+      conn.db.close();
+    } catch (e) {
+      return fail(message(e), "sql");
+    }
+    return { status: true, data: null };
+  }
+
+  private withSql<T>(f: () => T): DbResult<T> {
+    try {
+      return { status: true, data: f() };
+    } catch (e) {
+      return fail(message(e), "sql");
+    }
+  }
+
+  private prepared(conn: Connection, sql: string): PreparedStatement {
+    const hit = conn.cache.get(sql);
+    if (hit) {
+      conn.cache.delete(sql);
+      conn.cache.set(sql, hit);
+      return hit;
+    }
+    const st = conn.db.prepare(sql);
+    conn.cache.set(sql, st);
+    if (conn.cache.size > STATEMENT_CACHE) {
+      const [oldSql, old] = conn.cache.entries().next().value as [string, PreparedStatement];
+      conn.cache.delete(oldSql);
+      old.finalize();
+    }
+    return st;
+  }
+
+  private checkParams(params: unknown): readonly SqlValue[] {
+    if (params === undefined || params === null) return [];
+    if (!Array.isArray(params)) throw new Error("parameters must be an array of values");
+    return params as readonly SqlValue[];
+  }
+
+  private exec(conn: Connection, sql: string, rawParams?: readonly SqlValue[]): ExecInfo {
+    if (typeof sql !== "string") throw new Error("statement text must be text");
+    const params = this.checkParams(rawParams);
+    const db = conn.db;
+    if (looksMulti(sql)) {
+      db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
+    } else {
+      const st = this.prepared(conn, sql);
+      try {
+        if (params.length) st.bind(params as SqlValue[]);
+        while (st.step()) {
+          // rows of a statement run for its effect are dropped
+        }
+      } finally {
+        st.reset(true);
+      }
+    }
+    return { changes: db.changes(), lastInsertRowid: this.backend.lastInsertRowid(db) };
+  }
+
+  private select(conn: Connection, sql: string, rawParams?: readonly SqlValue[]): Row[] {
+    if (typeof sql !== "string") throw new Error("statement text must be text");
+    const params = this.checkParams(rawParams);
+    if (looksMulti(sql)) {
+      const rows: Row[] = [];
+      conn.db.exec({
+        sql,
+        bind: params.length ? (params as SqlValue[]) : undefined,
+        rowMode: "object",
+        resultRows: rows as Record<string, SqlValue>[],
+      });
+      return rows.map((r) => ({ ...r }));
+    }
+    const st = this.prepared(conn, sql);
+    const rows: Row[] = [];
+    try {
+      if (params.length) st.bind(params as SqlValue[]);
+      while (st.step()) rows.push({ ...(st.get({}) as Row) });
+    } finally {
+      st.reset(true);
+    }
+    return rows;
+  }
+
+  // Savepoints nest, so a helper transaction inside one a page began itself still works.
+  private inTransaction<T>(conn: Connection, body: () => T): DbResult<T> {
+    const db = conn.db;
+    try {
+      db.exec("SAVEPOINT container_tx");
+    } catch (e) {
+      return fail(message(e), "sql");
+    }
+    try {
+      const out = body();
+      db.exec("RELEASE container_tx");
+      return { status: true, data: out };
+    } catch (e) {
+      try {
+        db.exec("ROLLBACK TO container_tx");
+        db.exec("RELEASE container_tx");
+      } catch {
+        // the engine already rolled back on its own
+      }
+      return fail(message(e), "sql");
+    }
+  }
+
+  private transaction(conn: Connection, statements: readonly Statement[]): DbResult<ExecInfo[]> {
+    if (!Array.isArray(statements)) return fail("statements must be an array", "bad-request");
+    return this.inTransaction(conn, () =>
+      statements.map((s, i) => {
+        try {
+          return this.exec(conn, s.sql, s.params);
+        } catch (e) {
+          throw new Error(`statement ${i + 1}: ${message(e)}`);
+        }
+      }),
+    );
+  }
+
+  private replaceRows(
+    conn: Connection,
+    req: Extract<DbRequest, { op: "replaceRows" }>,
+  ): DbResult<{ changes: number }> {
+    if (!Array.isArray(req.columns) || !Array.isArray(req.rows)) {
+      return fail("columns and rows must be arrays", "bad-request");
+    }
+    const sql = jsonReplaceSql(req.table, req.columns);
+    if (!sql) return fail("invalid table or column name", "bad-request");
+    const chunk = Math.max(1, Math.floor(req.chunkRows ?? DEFAULT_CHUNK_ROWS));
+    const texts: string[] = [];
+    for (let i = 0; i < req.rows.length; i += chunk) {
+      const json = rowsJson(req.rows.slice(i, i + chunk), req.columns.length);
+      if (typeof json !== "string") return fail(`row ${i + 1}…: ${json.error}`, "bad-request");
+      texts.push(json);
+    }
+    return this.inTransaction(conn, () => {
+      let changes = 0;
+      for (const text of texts) changes += this.exec(conn, sql, [text]).changes;
+      return { changes };
+    });
+  }
+}
