@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { WIDGET } from "./src/core/settings.ts";
 
 export default defineConfig({
   build: {
@@ -11,25 +12,35 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   plugins: [
     VitePWA({
+      // A new version installs beside the running one and waits: it takes over only when every
+      // window of the app has closed (the next cold start), so it never cuts into a running sync,
+      // and it is always what the app's own origin serves.
       registerType: "prompt",
-      injectRegister: false,
+      injectRegister: "script-defer",
       manifest: {
-        name: "Marvique",
-        short_name: "Marvique",
-        description: "Ostrel质量管理系统",
-        display: "fullscreen",
-        orientation: "portrait",
+        id: "/",
+        name: WIDGET.name,
+        short_name: WIDGET.name,
+        description: WIDGET.description,
+        lang: "zh-CN",
+        display: WIDGET.fullScreen ? "fullscreen" : "standalone",
+        orientation: WIDGET.orientation,
         start_url: ".",
+        scope: ".",
         background_color: "#ffffff",
         theme_color: "#1e6fd9",
-        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml" }],
+        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
       },
       workbox: {
         clientsClaim: true,
         skipWaiting: false,
-        globPatterns: ["**/*.{js,css,html,wasm,svg,png,woff2}"],
+        // The app shell, the SQLite wasm and the workers (the PDF worker is an .mjs file).
+        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,woff2,webmanifest}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/index\.php/, /^\/uploads\//, /^\/data\//],
+        // A tapped notification is handed to the open app (or opens it).
+        importScripts: ["sw-push.js"],
       },
     }),
   ],

@@ -1,0 +1,132 @@
+// The entry page and login in the browser, against the development server serving the built app.
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startServer } from "../devserver/server.ts";
+import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone, PHONES } from "./browser.ts";
+
+let server: DevServer;
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  await ensureBuilt();
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-login-"));
+  server = await startServer({ port: 0, dataDir, appDir: DIST });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const toast = (page: Page) => page.getByTestId("toast");
+
+/** The name of the window on top, once the app has opened one above the entry page. */
+async function topWindow(page: Page): Promise<string> {
+  await expect.poll(() => page.locator("[data-win]").count()).toBeGreaterThan(1);
+  return page.evaluate(() => {
+    const wins = [...document.querySelectorAll<HTMLElement>("[data-win]")].filter(
+      (w) => !w.inert && !w.hidden,
+    );
+    return wins.at(-1)?.dataset.win ?? "";
+  });
+}
+
+function account(name: string) {
+  const acc = server.accounts.find((a) => a.account === name);
+  if (!acc) throw new Error(`no sample account ${name}`);
+  return acc;
+}
+
+async function signIn(page: Page, name: string, password: string) {
+  await page.fill('input[name="username"]', name);
+  await page.fill('input[name="password"]', password);
+  await page.getByTestId("login-button").tap();
+}
+
+describe("entry page in the browser", () => {
+  it("opens login, login and the main window for a stored uid of 0, none and 17", async () => {
+    const cases: Array<[string | null, string]> = [
+      ["str-0", "login"],
+      [null, "login"],
+      ["str-17", "projectindex"],
+    ];
+    for (const [uid, opened] of cases) {
+      const context = await browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true });
+      try {
+        if (uid !== null) await context.addInitScript((v) => localStorage.setItem("uid", v), uid);
+        const page = await context.newPage();
+        await page.goto(server.url);
+        expect(await topWindow(page), String(uid)).toBe(opened);
+        expect(await stored(page, "online")).toBe("str-1");
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it("follows the network: 断网了 and online 0, then 网络已连接 and online 1", async () => {
+    const { context, page, errors } = await openPhone(browser, server.url);
+    try {
+      await expect.poll(() => topWindow(page)).toBe("login");
+      await context.setOffline(true);
+      await expect.poll(() => toast(page).textContent()).toBe("断网了");
+      expect(await stored(page, "online")).toBe("str-0");
+      await context.setOffline(false);
+      await expect.poll(() => toast(page).textContent()).toBe("网络已连接");
+      expect(await stored(page, "online")).toBe("str-1");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("login in the browser", () => {
+  it("refuses, then signs a contractor in and opens the main window two seconds after 登录成功！", async () => {
+    const { context, page, errors } = await openPhone(browser, server.url, PHONES.large);
+    try {
+      await expect.poll(() => topWindow(page)).toBe("login");
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      await page.screenshot({ path: path.join(OUTPUT, "login-412x915.png") });
+
+      await page.getByTestId("login-button").tap();
+      await expect.poll(() => toast(page).textContent()).toBe("请输入用户名！");
+
+      const liu = account("cb_liu");
+      await signIn(page, liu.account, "wrong-password");
+      await expect.poll(() => toast(page).textContent()).toBe("登录失败");
+      expect(await stored(page, "uid")).toBeNull();
+
+      const wang = account("wx_wang");
+      await signIn(page, wang.account, wang.password);
+      await expect.poll(() => toast(page).textContent()).toBe("账号没有配属项目权限，请联系管理人员");
+      expect(await stored(page, "uid")).toBeNull();
+
+      await signIn(page, liu.account, liu.password);
+      await expect.poll(() => toast(page).textContent()).toBe("登录成功！");
+      const shownAt = Date.now();
+      expect(await stored(page, "powerLevel")).toBe("str-3");
+      expect(await stored(page, "uid")).toBe(`str-${liu.uid}`);
+      expect(await stored(page, "programUptime")).toBe("str-0");
+      expect(await topWindow(page)).toBe("login");
+
+      await expect.poll(() => topWindow(page), { timeout: 6000 }).toBe("projectindex");
+      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
+      expect(JSON.parse((await page.getByTestId("stand-in-params").textContent()) ?? "")).toEqual({
+        isSyncUpdate: true,
+      });
+      expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(liu.password);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,32 @@
+// Local clock texts. Rows and text-form sync stamps hold getNowTime's form, which sorts as text.
+
+export function padleft0(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function readMs(ms: number | string): number {
+  return typeof ms === "number" ? Math.trunc(ms) : Number.parseInt(ms, 10);
+}
+
+/** YYYY-MM-DD HH:MM:SS in local time, of now or of the given millisecond time. */
+export function getNowTime(ms?: number | string | null): string {
+  const d = ms === undefined || ms === null ? new Date() : new Date(readMs(ms));
+  // A time that is no time gives no text rather than "NaN-aN-aN" in a row.
+  if (Number.isNaN(d.getTime())) return "";
+  return (
+    `${d.getFullYear()}-${padleft0(d.getMonth() + 1)}-${padleft0(d.getDate())} ` +
+    `${padleft0(d.getHours())}:${padleft0(d.getMinutes())}:${padleft0(d.getSeconds())}`
+  );
+}
+
+/** Today as YYYY-MM-DD, the form of a date input's value. */
+export function getNowDay(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${padleft0(d.getMonth() + 1)}-${padleft0(d.getDate())}`;
+}
+
+/** Today as one folder name (YYYYMMDD): photos of a day share a folder of the cache folder. */
+export function getNowFormatDate(): string {
+  const d = new Date();
+  return `${d.getFullYear()}${padleft0(d.getMonth() + 1)}${padleft0(d.getDate())}`;
+}

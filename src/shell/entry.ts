@@ -1,0 +1,84 @@
+// The entry page: the root window under all others. It keeps the `online` flag for the whole run,
+// sets up the push client, routes a tapped notification and opens the main window or login.
+import { html, render } from "lit-html";
+import logoUrl from "../assets/logo.svg";
+import type { PageContext } from "../container/page.ts";
+import { definePage } from "../container/page.ts";
+import type { PushNotification } from "../container/push.ts";
+import { settings } from "../core/settings.ts";
+import { getStorage, setStorage } from "../core/storage.ts";
+import "./entry.css";
+
+export const CHANGE_TAG_DELAY = 2000;
+export const NETWORK_TOAST_MS = 2000;
+
+export function isLogin(ctx: PageContext): void {
+  const uid = Number(getStorage("uid"));
+  const name = uid > 0 ? "projectindex" : "login";
+  void ctx.openWin({ name, bounces: false, slidBackEnabled: false });
+}
+
+export async function routeNotification(ctx: PageContext, n: PushNotification): Promise<void> {
+  const extra = n?.extra ?? {};
+  if (extra.type === "program") {
+    // An open main window only comes to the front.
+    await ctx.openWin({ name: "projectindex", bounces: false, slidBackEnabled: false });
+    const index = String(extra.txt) === "1" ? 3 : 1;
+    ctx.setFrameGroupIndex({ win: "projectindex", name: "projectgroup", index });
+  } else if (extra.type === "acprogram") {
+    void ctx.openWin({
+      name: "checkMain_win1",
+      page: "projectMenu3/checkMain_win1",
+      bounces: false,
+      params: { target: "problem" },
+    });
+    ctx.setTimeout(
+      () => ctx.execScript({ win: "checkMain_win1", fn: "changeTag", args: [1] }),
+      CHANGE_TAG_DELAY,
+    );
+  }
+}
+
+export function fnJpushini(ctx: PageContext): void {
+  const { push, device } = ctx.services;
+  push.setBadge(0);
+  ctx.on("appintent", (n) => void routeNotification(ctx, n as PushNotification));
+  ctx.on("resume", () => push.onResume());
+  ctx.on("pause", () => push.onPause());
+  void push.setAlias(device.deviceId);
+  void push.setTags(["tag1", "tag2"]);
+  const s = settings();
+  void push.init({ appKey: s.pushAppKey, channel: s.pushChannel }).then((r) => {
+    // Without a client there is no registration id to bind at login; the start goes on.
+    if (!r.ok) console.warn(`push client not started: ${r.error}`);
+  });
+}
+
+export default definePage({
+  name: "entry",
+  setup(ctx) {
+    const { windows, dialogs, device } = ctx.services;
+    render(
+      html`<div class="entry-splash"><img src=${logoUrl} alt="" width="96" height="96" /></div>`,
+      ctx.root,
+    );
+    // A phone that starts without any network is offline from the first page on, not only after
+    // its first request has failed.
+    setStorage("online", device.connectionType() === "none" ? 0 : 1);
+    windows.setScreenOrientation("auto_portrait");
+    ctx.on("offline", () => {
+      dialogs.toast({ msg: "断网了", duration: NETWORK_TOAST_MS, location: "bottom" });
+      setStorage("online", 0);
+    });
+    ctx.on("online", () => {
+      dialogs.toast({ msg: "网络已连接", duration: NETWORK_TOAST_MS, location: "bottom" });
+      setStorage("online", 1);
+    });
+    fnJpushini(ctx);
+    isLogin(ctx);
+    return {
+      isLogin: () => isLogin(ctx),
+      fnJpushini: () => fnJpushini(ctx),
+    };
+  },
+});
