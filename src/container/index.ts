@@ -44,8 +44,6 @@ export interface Container {
   windows: WindowService;
   events: EventService;
   dialogs: DialogService;
-  // The other services (windows, events, dialogs, files, http, zip, media, device, push, share, pdf)
-  // join this record as they are written, each typed in its own file of this folder.
 }
 
 let current: Container | undefined;

@@ -21,8 +21,24 @@ export interface NodeFiles extends FilesService {
   diskPath(path: string): string | null;
 }
 
+// Folders made here (not those a test passed in) are removed when the test process ends.
+const made = new Set<string>();
+let cleanupHooked = false;
+
+function madeFolder(): string {
+  const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), "marvique-files-"));
+  made.add(dir);
+  if (!cleanupHooked) {
+    cleanupHooked = true;
+    process.once("exit", () => {
+      for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+    });
+  }
+  return dir;
+}
+
 export function createNodeFiles(dir?: string): NodeFiles {
-  const base = dir ?? fs.mkdtempSync(nodePath.join(os.tmpdir(), "marvique-files-"));
+  const base = dir ?? madeFolder();
   fs.mkdirSync(nodePath.join(base, "cache"), { recursive: true });
   fs.mkdirSync(nodePath.join(base, "fs"), { recursive: true });
 

@@ -225,8 +225,11 @@ export function createWebPdf(files: FilesService): PdfService {
       let doc: import("pdfjs-dist").PDFDocumentProxy;
       try {
         const pdfjs = await import("pdfjs-dist");
-        const worker = await import("pdfjs-dist/build/pdf.worker.min.mjs?url");
-        pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+        if (!pdfjs.GlobalWorkerOptions.workerPort) {
+          // Bundled as a worker script of the app, so that the offline cache holds it too.
+          const { default: PdfWorker } = await import("pdfjs-dist/build/pdf.worker.min.mjs?worker");
+          pdfjs.GlobalWorkerOptions.workerPort = new PdfWorker();
+        }
         doc = await pdfjs.getDocument(data).promise;
       } catch (e) {
         return {

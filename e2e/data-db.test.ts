@@ -1,0 +1,97 @@
+// The database in the browser: OPFS through the opfs-sahpool worker, across a reload, with a
+// second tab that must be turned away without harming the first tab's data.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { DB_LOCKED_MESSAGE } from "../src/container/db.ts";
+import { launchBrowser, phone } from "./browser.ts";
+import { buildPages, type PageServer, servePages } from "./data-harness.ts";
+
+let browser: Browser;
+let context: BrowserContext;
+let server: PageServer;
+
+beforeAll(async () => {
+  server = await servePages(await buildPages());
+  browser = await launchBrowser();
+  context = await browser.newContext(phone());
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openDataPage(): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error", e));
+  await page.goto(`${server.url}/e2e/fixtures/data.html`);
+  await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 30_000 });
+  return page;
+}
+
+const ROWS = 100_000;
+
+const readBack = (page: Page) =>
+  page.evaluate(async () => {
+    const { db } = window.data.services;
+    const agg = await db.select(
+      "db_test",
+      "SELECT count(*) AS c, sum(n) AS s, count(DISTINCT id) AS d FROM qz_rows",
+    );
+    const one = await db.select("db_test", "SELECT id, name, n FROM qz_rows WHERE id = ?", ["77777"]);
+    return { opened: window.data.opened, agg, one };
+  });
+
+it("keeps 100,000 rows written in one transaction across a reload, and turns a second tab away", async () => {
+  const first = await openDataPage();
+  const written = await first.evaluate(async (rows) => {
+    const { db } = window.data.services;
+    if (!window.data.opened.status) return { opened: window.data.opened };
+    await db.execute("db_test", "DROP TABLE IF EXISTS qz_rows");
+    await db.execute(
+      "db_test",
+      "CREATE TABLE qz_rows (id VARCHAR(20) PRIMARY KEY, name VARCHAR(200), n INT)",
+    );
+    const data = Array.from({ length: rows }, (_, i) => [String(i), `行 ${i} 'quoted'`, i]);
+    return {
+      opened: window.data.opened,
+      replaced: await db.replaceRows("db_test", "qz_rows", ["id", "name", "n"], data),
+    };
+  }, ROWS);
+  expect(written).toEqual({
+    opened: { status: true, data: null },
+    replaced: { status: true, data: { changes: ROWS } },
+  });
+
+  const expected = {
+    opened: { status: true, data: null },
+    agg: { status: true, data: [{ c: ROWS, s: (ROWS * (ROWS - 1)) / 2, d: ROWS }] },
+    one: { status: true, data: [{ id: "77777", name: "行 77777 'quoted'", n: 77777 }] },
+  };
+
+  // A second tab while the first holds the database: the message, and nothing of the data touched.
+  const second = await openDataPage();
+  expect(await second.textContent("#message")).toBe(DB_LOCKED_MESSAGE);
+  const refused = await second.evaluate(async () => ({
+    opened: window.data.opened,
+    select: await window.data.services.db.select("db_test", "SELECT count(*) AS c FROM qz_rows"),
+  }));
+  expect(refused.opened).toMatchObject({ status: false, code: "locked" });
+  expect(refused.select).toMatchObject({ status: false, code: "not-open" });
+  expect(await readBack(first)).toEqual(expected);
+  const stillWrites = await first.evaluate(() =>
+    window.data.services.db.execute("db_test", "UPDATE qz_rows SET name = ? WHERE id = ?", ["改过", "1"]),
+  );
+  expect(stillWrites.status).toBe(true);
+  await second.close();
+
+  await first.reload();
+  await first.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 30_000 });
+  expect(await first.textContent("#message")).toBe("");
+  expect(await readBack(first)).toEqual(expected);
+  const changed = await first.evaluate(() =>
+    window.data.services.db.select("db_test", "SELECT name FROM qz_rows WHERE id = ?", ["1"]),
+  );
+  expect(changed).toEqual({ status: true, data: [{ name: "改过" }] });
+  await first.close();
+});
