@@ -19,14 +19,24 @@ export interface NodeDb extends DbService {
   readonly engine: SqliteEngine;
 }
 
-/** Databases live as long as the engine: a service made over an existing engine sees its rows. */
+let engines = 0;
+
+/**
+ * Databases live as long as the engine: a service made over an existing engine sees its rows, and
+ * a database closed and opened again keeps them, as a phone's file does. Each name is an in-memory
+ * file held by a keeper connection, so closing the app's connection loses nothing.
+ */
 export function createNodeDb(engine?: SqliteEngine): NodeDb {
+  const prefix = `e${++engines}`;
+  const keepers = new Map<string, unknown>();
   const eng =
     engine ??
     new SqliteEngine({
-      async open() {
+      async open(name) {
         const sqlite3 = await loadSqlite();
-        return { ok: true, db: new sqlite3.oo1.DB(":memory:", "c") };
+        const file = `file:/${prefix}-${encodeURIComponent(name)}?vfs=memdb`;
+        if (!keepers.has(name)) keepers.set(name, new sqlite3.oo1.DB(file, "c"));
+        return { ok: true, db: new sqlite3.oo1.DB(file, "c") };
       },
       lastInsertRowid(db) {
         // the module is loaded by the time a database is open

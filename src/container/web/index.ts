@@ -86,7 +86,7 @@ export async function startWebContainer(opts: WebContainerOptions = {}): Promise
   let data: DataServices | null = null;
   let failure: unknown;
   try {
-    data = await createWebDataServices();
+    data = await createWebDataServices({ onDbLocked: showBlockingMessage });
   } catch (err) {
     failure = err;
     console.error("the data services did not start", err);
@@ -119,4 +119,17 @@ export async function startWebContainer(opts: WebContainerOptions = {}): Promise
     events.raise("keyback", {});
   });
   return services;
+}
+
+/** Another tab holds the database: say so over everything, and touch nothing. */
+function showBlockingMessage(message: string): void {
+  if (document.querySelector("[data-testid=db-locked]")) return;
+  const screen = document.createElement("div");
+  screen.className = "c-blocking";
+  screen.dataset.testid = "db-locked";
+  screen.setAttribute("role", "alertdialog");
+  const text = document.createElement("p");
+  text.textContent = message;
+  screen.append(text);
+  document.body.append(screen);
 }
