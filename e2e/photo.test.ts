@@ -1,0 +1,134 @@
+import { mkdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, OUTPUT, phone } from "./browser.ts";
+import { type PageServer, ROOT, servePages } from "./data-harness.ts";
+
+let outDir: string;
+let server: PageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = join(tmpdir(), `marvique-photo-${process.pid}`);
+  const { build } = await import("vite");
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: "warn",
+    worker: { format: "es" },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rollupOptions: { input: { photo: join(ROOT, "e2e/fixtures/photo.html") } },
+    },
+  });
+  mkdirSync(OUTPUT, { recursive: true });
+  server = await servePages(outDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function jpeg(width: number, height: number): Promise<Buffer> {
+  const c = createCanvas(width, height);
+  const g = c.getContext("2d");
+  g.fillStyle = "#2a8";
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = "#c33";
+  g.fillRect(width / 4, height / 4, width / 2, height / 2);
+  return c.encode("jpeg", 90);
+}
+
+/** Taps the add tile, picks the source in the sheet and feeds the chooser that opens. */
+async function feed(page: Page, source: "拍照" | "本地相册", file: Buffer, expectMultiple: boolean) {
+  await page.getByTestId("addpic").tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("actionsheet").getByRole("button", { name: source }).tap();
+  const fc = await chooser;
+  expect(fc.isMultiple()).toBe(expectMultiple);
+  await fc.setFiles({
+    name: source === "拍照" ? "IMG_0001.jpg" : "album.jpg",
+    mimeType: "image/jpeg",
+    buffer: file,
+  });
+}
+
+const thumbs = (page: Page) => page.locator(".imgslist img.camera");
+const fields = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement>("input.imageinput")].map((i) => i.value),
+  );
+
+describe("photo attachment in the browser", () => {
+  it("takes camera photos into today's folder at half size, keeps three, deletes on a long press", async () => {
+    const context = await browser.newContext(phone());
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    try {
+      await page.goto(`${server.url}/e2e/fixtures/photo.html`);
+      await page.waitForSelector("body[data-ready='1']");
+      const source = await jpeg(800, 600);
+
+      await feed(page, "拍照", source, false);
+      await expect.poll(() => thumbs(page).count()).toBe(1);
+      await feed(page, "拍照", source, false);
+      await expect.poll(() => thumbs(page).count()).toBe(2);
+      // Two attached leave room for one: the album picker asks for a single picture.
+      await feed(page, "本地相册", source, false);
+      await expect.poll(() => thumbs(page).count()).toBe(3);
+      expect(await page.getByTestId("addpic").isHidden()).toBe(true);
+      await page.screenshot({ path: join(OUTPUT, "photo-attach-360x740.png") });
+
+      const three = await fields(page);
+      const today = await page.evaluate(() => {
+        const d = new Date();
+        return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, "0")}${String(d.getDate()).padStart(2, "0")}`;
+      });
+      expect(three).toHaveLength(3);
+      for (const p of three) expect(p).toMatch(new RegExp(`^cache://${today}/[0-9a-f-]{36}\\.jpg$`));
+      const sizes = await page.evaluate(async (paths) => {
+        const { media } = window.photoTest.services;
+        return Promise.all(
+          paths.map(async (p) => {
+            const r = await media.loadPicture(p);
+            return r.ok ? [r.picture.width, r.picture.height] : r.error;
+          }),
+        );
+      }, three);
+      expect(sizes).toEqual([
+        [400, 300],
+        [400, 300],
+        [400, 300],
+      ]);
+
+      // A long press on the middle photo, then 确定.
+      const box = (await page.locator(".photo-tile").nth(1).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      const dialog = page.getByTestId("dialog");
+      await expect.poll(() => dialog.getByTestId("dialog-msg").textContent()).toBe("您确定要删除该图片吗？");
+      await dialog.getByRole("button", { name: "确定" }).tap();
+      await expect.poll(() => thumbs(page).count()).toBe(2);
+      await expect.poll(() => page.getByTestId("toast").textContent()).toContain("删除成功！");
+      expect(await fields(page)).toEqual([three[0], three[2]]);
+      expect(await page.getByTestId("addpic").isVisible()).toBe(true);
+      // No viewer opened by the press itself.
+      expect(await page.locator(".container-viewer").count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+// The photo mark-up window: freehand lines in three colours over a photo, handed back to the page
+// that asked as a PNG at twice the screen's resolution.
+import { html, nothing, render } from "lit-html";
+import { definePage } from "../container/page.ts";
+import { BAR_HEIGHT } from "../container/windows.ts";
+import { imgCompress } from "./img-compress.ts";
+import { MARK_COLORS, MarkupSurface, returnImage, SAVE_ERROR, saveImagecase } from "./markup-surface.ts";
+import "./image-edit.css";
+
+export const DRAW_DELAY = 500;
+export const CLOSE_DELAY = 1500;
+export const LOAD_ERROR = "图片无法打开，请返回重新选择";
+
+export default definePage({
+  name: "imageEdit",
+  setup(ctx) {
+    ctx.services.windows.setStatusBarStyle("dark");
+    render(
+      html`<header class="bar"><span class="bar-spacer"></span>
+        <h1 class="bar-title">图纸圈点</h1><span class="bar-spacer"></span></header>`,
+      ctx.root,
+    );
+    void ctx.openFrame({
+      name: "imageEdit_frame",
+      page: "imageEdit_frame",
+      params: { ...ctx.params },
+      rect: { marginTop: BAR_HEIGHT },
+      bounces: false,
+    });
+    return {};
+  },
+});
+
+export const imageEditFrame = definePage({
+  name: "imageEdit_frame",
+  setup(ctx) {
+    const { media, dialogs, device } = ctx.services;
+    const src = typeof ctx.params.ImagesSrc === "string" ? ctx.params.ImagesSrc : "";
+    const type = ctx.params.type;
+    const size = device.frameSize(ctx.root);
+    const surface = new MarkupSurface(media, size.width, size.height);
+    // loading → ready ⇄ saving → done; failed when the photo cannot be read.
+    let state: "loading" | "ready" | "saving" | "done" | "failed" = "loading";
+    let selected = 1;
+
+    const chooseColor = (i: number) => {
+      const c = MARK_COLORS[i];
+      if (!c) return;
+      selected = i;
+      surface.color = c.color;
+      draw();
+    };
+
+    const fnClear = () => surface.clear();
+
+    const fnSave = async () => {
+      if (state === "failed") {
+        void dialogs.alert({ msg: LOAD_ERROR });
+        return;
+      }
+      if (state !== "ready") return;
+      state = "saving";
+      dialogs.showProgress({ title: "保存中", text: "请稍后..." });
+      let base64 = "";
+      try {
+        base64 = surface.toPngBase64();
+      } catch (e) {
+        console.warn("mark-up export failed", e);
+      }
+      const saved = await saveImagecase(base64);
+      if (!ctx.alive || state !== "saving") return;
+      if (!saved.ok) {
+        console.warn("mark-up save failed", saved.error);
+        dialogs.hideProgress();
+        state = "ready";
+        void dialogs.alert({ msg: SAVE_ERROR });
+        return;
+      }
+      const path = await imgCompress(saved.path, 1, 1, "png");
+      if (!ctx.alive || state !== "saving") return;
+      if (!path) {
+        dialogs.hideProgress();
+        state = "ready";
+        return;
+      }
+      state = "done";
+      returnImage(ctx, type, path);
+      ctx.setTimeout(() => {
+        dialogs.hideProgress();
+        ctx.closeWin();
+      }, CLOSE_DELAY);
+    };
+
+    // Leaving keeps the photo as it was; once a marked copy went back, nothing more goes.
+    ctx.on("keyback", () => {
+      if (state !== "done" && state !== "failed") returnImage(ctx, type, src);
+      state = "done";
+      ctx.closeWin();
+    });
+
+    const draw = () =>
+      render(
+        html`<div class="ie-stage" data-testid="markup-stage"
+            style=${`width:${surface.width}px;height:${surface.height}px`}>${surface.shown.element ?? nothing}</div>
+          <div class="ie-colors" role="radiogroup">
+            ${MARK_COLORS.map(
+              (c, i) =>
+                html`<button type="button" class="ie-color" role="radio" aria-checked=${i === selected ? "true" : "false"}
+                  data-color=${c.color} @click=${() => chooseColor(i)}>${c.label}</button>`,
+            )}
+          </div>
+          <div class="ie-actions">
+            <button type="button" class="ie-action" data-testid="markup-clear" @click=${fnClear}>清空</button>
+            <button type="button" class="ie-action ie-confirm" data-testid="markup-confirm"
+              @click=${() => void fnSave()}>确认</button>
+          </div>`,
+        ctx.root,
+      );
+
+    ctx.root.classList.add("ie-frame");
+    draw();
+    const stage = ctx.root.querySelector<HTMLElement>(".ie-stage");
+    if (stage) ctx.onDispose(surface.bind(stage));
+
+    void media.loadPicture(src).then((r) => {
+      if (!ctx.alive) return;
+      if (!r.ok) {
+        console.warn("mark-up picture not readable", src, r.error);
+        state = "failed";
+        void dialogs.alert({ msg: LOAD_ERROR });
+        return;
+      }
+      dialogs.showProgress();
+      ctx.setTimeout(() => {
+        surface.drawPicture(r.picture);
+        dialogs.hideProgress();
+        if (state === "loading") state = "ready";
+      }, DRAW_DELAY);
+    });
+    return {};
+  },
+});

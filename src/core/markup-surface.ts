@@ -1,0 +1,197 @@
+// Drawing on pictures: a shown surface the finger draws on and an unseen twin at a larger scale that
+// is exported, plus the steps every mark-up page shares (saving to "imagecase", handing the picture
+// back to the page that asked).
+import { joinPath } from "../container/files.ts";
+import { container } from "../container/index.ts";
+import type { DrawingSurface, MediaService, Picture, SaveRecord } from "../container/media.ts";
+import type { PageContext } from "../container/page.ts";
+import { datedFolder } from "./img-compress.ts";
+
+export const MARK_COLORS = [
+  { label: "蓝色", color: "#0000FF" },
+  { label: "红色", color: "#FF0000" },
+  { label: "黄色", color: "#FFFF00" },
+] as const;
+
+export const DEFAULT_COLOR = "#FF0000";
+export const LINE_WIDTH = 2;
+
+/** Where a picture fitted to the surface's width lands: its drawn height and its top offset. */
+export function fitToWidth(
+  pictureWidth: number,
+  pictureHeight: number,
+  width: number,
+  height: number,
+): { h: number; t: number } {
+  if (!(pictureWidth > 0) || !(pictureHeight > 0)) return { h: 0, t: 0 };
+  const h = Math.trunc((pictureHeight / pictureWidth) * width);
+  return { h, t: Math.trunc((height - h) / 2) };
+}
+
+export interface MarkupOptions {
+  /** How much larger the exported twin is than the shown surface (2). */
+  factor?: number;
+  lineWidth?: number;
+  color?: string;
+}
+
+/**
+ * Two surfaces that always hold the same drawing: the shown one at screen size and the exported
+ * one `factor` times larger. Coordinates are doubled on the twin, the line width is not, so lines
+ * come out thinner relative to the photo than they look on screen. No stroke history is kept.
+ */
+export class MarkupSurface {
+  readonly shown: DrawingSurface;
+  readonly saved: DrawingSurface;
+  readonly factor: number;
+  color: string;
+  lineWidth: number;
+  picture: Picture | null = null;
+  private pressed = false;
+  private last: { x: number; y: number } | null = null;
+
+  constructor(media: MediaService, width: number, height: number, opts: MarkupOptions = {}) {
+    this.factor = opts.factor ?? 2;
+    this.color = opts.color ?? DEFAULT_COLOR;
+    this.lineWidth = opts.lineWidth ?? LINE_WIDTH;
+    const w = Math.max(1, Math.floor(width));
+    const h = Math.max(1, Math.floor(height));
+    this.shown = media.createSurface(w, h);
+    this.saved = media.createSurface(w * this.factor, h * this.factor);
+  }
+
+  get width(): number {
+    return this.shown.width;
+  }
+
+  get height(): number {
+    return this.shown.height;
+  }
+
+  get isPressed(): boolean {
+    return this.pressed;
+  }
+
+  /** Draws the picture fitted to the width, centred upright (cut equally when it is taller). */
+  drawPicture(picture: Picture | null = this.picture): void {
+    this.picture = picture;
+    if (!picture) return;
+    const { h, t } = fitToWidth(picture.width, picture.height, this.width, this.height);
+    const f = this.factor;
+    this.shown.drawPicture(picture, 0, t, this.width, h);
+    this.saved.drawPicture(picture, 0, t * f, this.width * f, h * f);
+  }
+
+  /** Both surfaces emptied and the picture drawn again; the colour stays. */
+  clear(): void {
+    this.shown.clear();
+    this.saved.clear();
+    this.drawPicture();
+  }
+
+  press(): void {
+    this.pressed = true;
+    this.last = null;
+  }
+
+  /** A stroke begins at the first move after a press, so a tap draws nothing. */
+  moveTo(x: number, y: number): void {
+    if (!this.pressed) return;
+    const last = this.last;
+    if (last) {
+      const f = this.factor;
+      this.shown.line(last.x, last.y, x, y, this.color, this.lineWidth);
+      this.saved.line(last.x * f, last.y * f, x * f, y * f, this.color, this.lineWidth);
+    }
+    this.last = { x, y };
+  }
+
+  release(): void {
+    this.pressed = false;
+    this.last = null;
+  }
+
+  /**
+   * Finger or pointer strokes on `el`, which lies over the shown surface at its top-left corner.
+   * The view's own scrolling is held back. Answers the remover.
+   */
+  bind(el: HTMLElement): () => void {
+    let pointer: number | null = null;
+    const point = (e: PointerEvent) => {
+      const r = el.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    const down = (ev: Event) => {
+      const e = ev as PointerEvent;
+      // Only the first finger draws.
+      if (e.isPrimary === false || (e.pointerType === "mouse" && e.button !== 0)) return;
+      pointer = e.pointerId;
+      try {
+        el.setPointerCapture?.(e.pointerId);
+      } catch {
+        // an emulated pointer cannot be captured; moves still arrive on el
+      }
+      this.press();
+    };
+    const move = (ev: Event) => {
+      const e = ev as PointerEvent;
+      if (pointer === null || e.pointerId !== pointer) return;
+      e.preventDefault();
+      const p = point(e);
+      this.moveTo(p.x, p.y);
+    };
+    const up = (ev: Event) => {
+      const e = ev as PointerEvent;
+      if (pointer === null || e.pointerId !== pointer) return;
+      pointer = null;
+      this.release();
+    };
+    const noScroll = (ev: Event) => ev.preventDefault();
+    el.style.touchAction = "none";
+    el.addEventListener("pointerdown", down);
+    el.addEventListener("pointermove", move);
+    el.addEventListener("pointerup", up);
+    el.addEventListener("pointercancel", up);
+    el.addEventListener("touchmove", noScroll, { passive: false });
+    return () => {
+      el.removeEventListener("pointerdown", down);
+      el.removeEventListener("pointermove", move);
+      el.removeEventListener("pointerup", up);
+      el.removeEventListener("pointercancel", up);
+      el.removeEventListener("touchmove", noScroll);
+    };
+  }
+
+  /** The exported twin as PNG, base64 without a prefix. */
+  toPngBase64(): string {
+    return this.saved.toPngBase64();
+  }
+}
+
+/** A new export's path: "imagecase" of today's folder, the time in ms, ".png". */
+export function imagecasePath(now: number = Date.now()): string {
+  return joinPath(datedFolder(), "imagecase", `${now}.png`);
+}
+
+/** Writes base64 PNG text as a new export in "imagecase". */
+export async function saveImagecase(base64: string): Promise<SaveRecord> {
+  try {
+    return await container().media.saveBase64Image(base64, imagecasePath());
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+export const SAVE_ERROR = "保存出错，请重新尝试";
+
+/** The page a mark-up page hands its picture to, by the opener's `type`. */
+export function returnTarget(type: unknown): { win: string; frame: string; fn: "dowithImage" | "fillImage" } {
+  return type === "board"
+    ? { win: "problemcheckdetail", frame: "problemcheckdetail_frame", fn: "dowithImage" }
+    : { win: "problemdetail", frame: "problemdetail_frame", fn: "fillImage" };
+}
+
+export function returnImage(ctx: PageContext, type: unknown, path: string): void {
+  const t = returnTarget(type);
+  ctx.execScript({ win: t.win, frame: t.frame, fn: t.fn, args: [path] });
+}
