@@ -109,7 +109,8 @@ export async function installTestContainer<D extends Partial<DataServices> = Nod
         if (!loading && !ui.events.busy) return;
         if (loading) await loading;
         if (ui.events.busy) {
-          if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+          // A zero delay set inside a fake timer's callback is queued a millisecond on.
+          if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1);
           else await new Promise((r) => setTimeout(r, 0));
         }
       }
