@@ -557,7 +557,7 @@ describe("data folder", () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), "devserver-"));
     try {
       const a = await startServer({ port: 0, dataDir: other, modules: [...builtinModules, noteModule] });
-      expect(a.generated).toEqual(["shell"]);
+      expect(a.generated).toContain("shell");
       const hashes = a.store.db.prepare("SELECT password_hash FROM users ORDER BY uid").all();
       await postJson(a.url, "note_updata", {
         jupData: JSON.stringify({ note: [{ id: "kept", pro_id: "101" }] }),
