@@ -1,0 +1,120 @@
+// The home tiles and the drawing download in the browser: after a package load the user consents,
+// the project's drawings land in the cache folder, and they are there offline.
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startServer } from "../devserver/server.ts";
+import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone, PHONES } from "./browser.ts";
+
+let server: DevServer;
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  await ensureBuilt();
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-tiles-"));
+  server = await startServer({ port: 0, dataDir, appDir: DIST });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const home = (page: Page) => page.locator('[data-win="projectindex"] .home');
+
+/** The tiles shown, in page order. */
+const shownTiles = (page: Page) =>
+  home(page)
+    .locator("[data-tile]")
+    .evaluateAll((els) =>
+      els
+        .filter((el) => (el as HTMLElement).offsetParent !== null)
+        .map((el) => (el as HTMLElement).dataset.tile),
+    );
+
+/** Every picture of the image cache decoded from its file in the browser's own storage. */
+const cachedPictures = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await (
+        await (await root.getDirectoryHandle("files")).getDirectoryHandle("cache")
+      ).getDirectoryHandle("image-cache");
+    } catch {
+      return [];
+    }
+    const sizes: number[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== "file") continue;
+      const bitmap = await createImageBitmap(await (handle as FileSystemFileHandle).getFile());
+      sizes.push(bitmap.width);
+    }
+    return sizes;
+  });
+
+describe("home tiles in the browser", () => {
+  it("asks to download the drawings, fetches them, opens a module from its tile and keeps them offline", async () => {
+    const acc = server.accounts.find((a) => a.account === "gc_zhang")!;
+    const { context, page, errors } = await openPhone(browser, server.url, PHONES.small);
+    try {
+      await page.locator('[data-win="login"] input[name="username"]').fill(acc.account);
+      await page.locator('input[name="password"]').fill(acc.password);
+      // The first start creates the local database and restarts the app once.
+      const restarted = page.waitForEvent("load", { timeout: 20_000 });
+      await page.getByTestId("login-button").tap();
+      await restarted;
+      await expect.poll(() => home(page).count(), { timeout: 10_000 }).toBe(1);
+      await page.getByTestId("update-project").tap();
+
+      const dialog = page.getByTestId("dialog");
+      await expect
+        .poll(() => dialog.getByTestId("dialog-title").textContent(), { timeout: 15_000 })
+        .toBe("确认下载");
+      expect(await dialog.getByTestId("dialog-msg").textContent()).toBe("确认开启图片数据自动下载?");
+      // Project engineering of a project with every module on (organisation level 4: no 项目预警).
+      await expect
+        .poll(() => shownTiles(page))
+        .toEqual(["rcxc", "scsl", "fenhu", "sub_process", "keyAction", "comCon", "wiki", "now"]);
+      await dialog.getByRole("button", { name: "继续" }).tap();
+
+      const projectId = String(await page.evaluate(() => localStorage.getItem("projectID"))).replace(
+        /^str-/,
+        "",
+      );
+      const count = server.store.photos({ category: "drawing", project: projectId }).length;
+      await expect
+        .poll(() => page.getByTestId("toast").textContent(), { timeout: 15_000 })
+        .toBe(`下载图片完成${count},下载失败0`);
+      expect(await page.evaluate(() => localStorage.getItem("autoFlag"))).toBe("str-1");
+      await expect.poll(() => page.getByTestId("progress").count()).toBe(0);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      await page.screenshot({ path: path.join(OUTPUT, "tiles-360x740.png") });
+
+      await home(page).locator('[data-tile="rcxc"]').tap();
+      const patrol = page.locator('[data-win="projectRCWin"]');
+      await expect.poll(() => patrol.isVisible()).toBe(true);
+      await patrol.locator(".bar-back").tap();
+      await expect.poll(() => patrol.count()).toBe(0);
+
+      // Offline, after a reload: every drawing is in the cache folder and decodes.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => home(page).count(), { timeout: 10_000 }).toBe(1);
+      const pictures = await cachedPictures(page);
+      expect(pictures).toHaveLength(count);
+      expect(pictures.every((w) => w > 0)).toBe(true);
+      expect(await page.getByTestId("dialog").count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
