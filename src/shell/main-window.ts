@@ -1,0 +1,338 @@
+// The main window `projectindex`: the app's home after sign-in. It checks that the account is still
+// valid, migrates and creates the local tables, runs the project information step, and shows the
+// frame group `projectgroup` with four tabs between a header and a tab bar.
+import { html, render, svg } from "lit-html";
+import { definePage, type PageContext } from "../container/page.ts";
+import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
+import { fnInitEvent } from "../core/back-key.ts";
+import { get } from "../core/request.ts";
+import { clearTablesOnForcedLogout, type SchemaHost, schemaStartup } from "../core/schema.ts";
+import { apiUrl, getsite } from "../core/settings.ts";
+import { clearStorage, getStorage, setStorage } from "../core/storage.ts";
+import { clearPendingMarks, fnCreatePendingTable } from "../core/sync/pending.ts";
+import { createProjectPackage } from "./project-package.ts";
+import "./main-window.css";
+
+export const GROUP = "projectgroup";
+
+export const TABS = [
+  { frame: "projectMenu0", page: "projectMenu0", label: "首页", title: "" },
+  { frame: "projectMessage", page: "projectMessage", label: "通知", title: "通知" },
+  { frame: "projectAddr_frm", page: "projectAddrWin/projectAddr_frm", label: "通讯录", title: "通讯录" },
+  { frame: "projectMenu2", page: "projectMenu2", label: "设置", title: "设置" },
+] as const;
+
+/** Seconds. */
+export const CHECK_TIMEOUT = 10;
+export const FORCED_LOGOUT_RESTART_MS = 1500;
+export const UPLOAD_DONE_TOAST_MS = 1000;
+
+/** A project name longer than 8 characters shows its first 7 and "...". */
+export function shortName(name: unknown): string {
+  const chars = Array.from(name === undefined || name === null ? "" : String(name));
+  return chars.length > 8 ? `${chars.slice(0, 7).join("")}...` : chars.join("");
+}
+
+/** The account check's failing values of `status`: missing, null, false, the number 0, empty text. */
+export function isFailingStatus(status: unknown): boolean {
+  return status === undefined || status === null || status === false || status === 0 || status === "";
+}
+
+/**
+ * The floor-plan picture download: its consent question after a downloaded package
+ * (`fopenImageFrame`) and a run without the question (`fautoLoadImages`, the drawing update).
+ */
+export interface PictureSteps {
+  fopenImageFrame(): void;
+  fautoLoadImages(): void;
+}
+
+// HOOK: the floor-plan picture download is built later and takes the place of these two.
+function pictureSteps(_ctx: PageContext): PictureSteps {
+  return {
+    fopenImageFrame() {},
+    fautoLoadImages() {},
+  };
+}
+
+const TAB_ICONS = [
+  svg`<path d="M4 11l8-7 8 7v9h-5v-6H9v6H4z" fill="currentColor"/>`,
+  svg`<path d="M12 3a6 6 0 00-6 6v4l-2 3h16l-2-3V9a6 6 0 00-6-6zm-2 15a2 2 0 004 0z" fill="currentColor"/>`,
+  svg`<path d="M7 4h11a2 2 0 012 2v12a2 2 0 01-2 2H7zM4 7h3M4 12h3M4 17h3" stroke="currentColor" stroke-width="2" fill="none"/><circle cx="13" cy="10" r="2.5" fill="currentColor"/><path d="M9.5 16a3.5 3.5 0 017 0z" fill="currentColor"/>`,
+  svg`<path d="M12 8.5a3.5 3.5 0 100 7 3.5 3.5 0 000-7zm8.4 5l-1.9-.4a6.8 6.8 0 000-2.2l1.9-.4-1-2.8-1.8.7a7 7 0 00-1.6-1.6l.7-1.8-2.8-1-.4 1.9a6.8 6.8 0 00-2.2 0L10.9 3l-2.8 1 .7 1.8a7 7 0 00-1.6 1.6l-1.8-.7-1 2.8 1.9.4a6.8 6.8 0 000 2.2l-1.9.4 1 2.8 1.8-.7a7 7 0 001.6 1.6l-.7 1.8 2.8 1 .4-1.9a6.8 6.8 0 002.2 0l.4 1.9 2.8-1-.7-1.8a7 7 0 001.6-1.6l1.8.7z" fill="currentColor"/>`,
+];
+
+const LOCATION_ICON = svg`<path d="M12 2a7 7 0 00-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 00-7-7zm0 9.5A2.5 2.5 0 1112 6.5a2.5 2.5 0 010 5z" fill="currentColor"/>`;
+const ONLINE_ICON = svg`<path d="M2 9a15 15 0 0120 0l-2 2a12 12 0 00-16 0zm4 4a9 9 0 0112 0l-2 2a6 6 0 00-8 0zm4 4a3 3 0 014 0l-2 2z" fill="#2aa84a"/>`;
+const OFFLINE_ICON = svg`<path d="M2 9a15 15 0 0120 0l-2 2a12 12 0 00-16 0zm4 4a9 9 0 0112 0l-2 2a6 6 0 00-8 0zm4 4a3 3 0 014 0l-2 2z" fill="#b8b8b8"/><path d="M4 3l17 17" stroke="#e23b3b" stroke-width="2"/>`;
+const FILTER_ICON = svg`<path d="M3 5h18l-7 8v5l-4 2v-7z" fill="currentColor"/>`;
+
+function objectAnswer(body: unknown): Record<string, unknown> | null {
+  return body !== null && typeof body === "object" && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
+}
+
+export const projectindex = definePage({
+  name: "projectindex",
+  setup(ctx) {
+    const { windows, dialogs, device, http } = ctx.services;
+    // After a reload (project switch) the group is still open: the header follows what it shows.
+    const openIndex = windows.frameGroupIndex(ctx.winName, GROUP);
+    let active = Math.max(openIndex, 0);
+    let groupOpened = false;
+    let netOnline = String(getStorage("online")) !== "0";
+    let filterOpen = false;
+    let loggingOut = false;
+    const reloadMarks = new Set<number>();
+    let startupChain: Promise<void> = Promise.resolve();
+    const pictures = pictureSteps(ctx);
+
+    // ——— drawing ———
+
+    const homeHeader = () =>
+      html`<header class="bar pi-header" data-testid="home-header">
+        <svg class="pi-loc" viewBox="0 0 24 24" aria-hidden="true">${LOCATION_ICON}</svg>
+        <span class="pi-project" data-testid="project-name">${shortName(getStorage("projectName"))}</span>
+        <svg class="pi-net" viewBox="0 0 24 24" role="img" data-testid="net-icon"
+          data-online=${netOnline ? "1" : "0"} aria-label=${netOnline ? "在线" : "离线"}>${netOnline ? ONLINE_ICON : OFFLINE_ICON}</svg>
+        <span class="pi-fill"></span>
+        <button type="button" class="bar-action pi-switch" data-testid="change-project"
+          @click=${changeProject}>项目切换</button>
+      </header>`;
+
+    const sideHeader = (index: number) =>
+      html`<header class="bar pi-header" data-testid="side-header">
+        <button type="button" class="bar-back" aria-label="返回" data-testid="back" @click=${switchHome}></button>
+        <h1 class="bar-title" data-testid="side-title">${TABS[index]?.title}</h1>
+        ${
+          index === 1
+            ? html`<button type="button" class="bar-action pi-filter" data-testid="filter"
+                data-open=${filterOpen ? "1" : "0"} style=${`color: ${filterOpen ? "red" : "black"}`}
+                @click=${showFiltter}><svg viewBox="0 0 24 24" aria-hidden="true">${FILTER_ICON}</svg>筛选</button>`
+            : html`<span class="bar-spacer"></span>`
+        }
+      </header>`;
+
+    const draw = () =>
+      render(
+        html`<div class="pi">
+          ${active === 0 ? homeHeader() : sideHeader(active)}
+          <nav class="tabbar pi-tabbar" data-testid="tabbar">
+            ${TABS.map(
+              (t, i) =>
+                html`<button type="button" class="tabbar-item" data-testid=${`tab-${i}`}
+                  data-reload=${reloadMarks.has(i) ? "1" : "0"}
+                  aria-current=${i === active ? "page" : "false"} @click=${() => randomSwitchBtn(i)}>
+                  <svg viewBox="0 0 24 24" aria-hidden="true">${TAB_ICONS[i]}</svg><span>${t.label}</span>
+                </button>`,
+            )}
+          </nav>
+        </div>`,
+        ctx.root,
+      );
+
+    /** The group sits between the header and the tab bar, wherever the system bars put them. */
+    function groupRect() {
+      const header = ctx.root.querySelector(".pi-header")?.getBoundingClientRect().height ?? 0;
+      const bar = ctx.root.querySelector(".pi-tabbar")?.getBoundingClientRect().height ?? 0;
+      return { marginTop: Math.max(header, BAR_HEIGHT), marginBottom: Math.max(bar, TAB_BAR_HEIGHT) };
+    }
+
+    // ——— tabs ———
+
+    function funIniGroup(): void {
+      if (groupOpened) return;
+      groupOpened = true;
+      const open = windows.frameGroupIndex(ctx.winName, GROUP) >= 0;
+      if (!open && active !== 0) {
+        active = 0;
+        draw();
+      }
+      void ctx.openFrameGroup({
+        name: GROUP,
+        rect: groupRect(),
+        // A group left open across a reload keeps the frame it shows.
+        index: open ? undefined : 0,
+        preload: TABS.length - 1,
+        scrollEnabled: false,
+        frames: TABS.map((t) => ({ name: t.frame, page: t.page, bounces: false })),
+      });
+    }
+
+    function randomSwitchBtn(entry: unknown): void {
+      const index = Number(entry);
+      if (!Number.isInteger(index) || !TABS[index] || index === active) return;
+      active = index;
+      if (index === 0) netOnline = String(getStorage("online")) !== "0";
+      const reload = reloadMarks.delete(index);
+      draw();
+      ctx.setFrameGroupIndex({ name: GROUP, index, reload });
+    }
+
+    function switchHome(): void {
+      randomSwitchBtn(0);
+    }
+
+    function setReload(): void {
+      reloadMarks.add(1);
+      reloadMarks.add(2);
+      draw();
+    }
+
+    function showFiltter(): void {
+      filterOpen = true;
+      draw();
+      ctx.execScript({ frame: "projectMessage", fn: "showbg" });
+    }
+
+    function changebg(): void {
+      filterOpen = false;
+      draw();
+    }
+
+    function changeProject(): void {
+      const uinfo = getStorage("uinfo");
+      void ctx.openWin({
+        name: "areanselect",
+        page: "projectMenu2/areanselect",
+        params: uinfo !== null && typeof uinfo === "object" ? (uinfo as Record<string, unknown>) : {},
+      });
+    }
+
+    // ——— start-up ———
+
+    const pkg = createProjectPackage({
+      ctx,
+      funIniGroup,
+      setReload,
+      fopenImageFrame: () => pictures.fopenImageFrame(),
+    });
+
+    const schemaHost: SchemaHost = {
+      getStorage,
+      setStorage,
+      showProgress: (o) => dialogs.showProgress(o),
+      hideProgress: () => dialogs.hideProgress(),
+      toast: (o) => dialogs.toast(o),
+      setTimeout: (fn, ms) => ctx.setTimeout(fn, ms),
+      restart: () => windows.rebootApp(),
+    };
+
+    async function runStartup(): Promise<void> {
+      if (!ctx.alive || loggingOut) return;
+      await schemaStartup(schemaHost, () => {
+        // The sync engine's local-change marks sit beside the module tables; made at every start.
+        void fnCreatePendingTable();
+        void pkg.updateinfo();
+      });
+      if (ctx.alive) fnInitEvent(ctx);
+    }
+
+    /** Two account answers may each start it; the runs go one after the other. */
+    function startup(): Promise<void> {
+      startupChain = startupChain.then(runStartup).catch((err) => console.error("start-up failed", err));
+      return startupChain;
+    }
+
+    async function checkStatus(uid: unknown): Promise<void> {
+      const r = await http.post(
+        apiUrl("check_user_status"),
+        { values: { uid: String(uid ?? "") } },
+        { timeout: CHECK_TIMEOUT, dataType: "json" },
+      );
+      if (!ctx.alive || loggingOut) return;
+      // Only a JSON object is an answer: a Wi-Fi sign-in page or a proxy's error page is no answer
+      // and must not log the user out.
+      const answer = r.ok ? objectAnswer(r.body) : null;
+      if (!answer) {
+        await startup();
+        return;
+      }
+      setStorage("checkUid", 1);
+      if (isFailingStatus(answer.status)) {
+        await exitlog();
+        return;
+      }
+      await startup();
+    }
+
+    async function exitlog(): Promise<void> {
+      loggingOut = true;
+      clearStorage();
+      await clearTablesOnForcedLogout({ setStorage });
+      // Every table that carries marks has just been dropped: marks left behind would hold back
+      // the same rows when the next user downloads them.
+      await clearPendingMarks();
+      ctx.setTimeout(() => windows.rebootApp(), FORCED_LOGOUT_RESTART_MS);
+    }
+
+    // ——— functions nothing in the app runs ———
+
+    function fcheckOnline(): void {
+      void get(`${getsite()}/index.php?s=/app/RoVivudarUveRid/testOnline`, () => {}, "text", ctx);
+    }
+
+    function updateAndDown(): void {
+      ctx.off("myUploadEvent");
+      const off = ctx.on("myUploadEvent", () => {
+        off();
+        dialogs.hideProgress();
+        dialogs.toast({ msg: "上传完成", duration: UPLOAD_DONE_TOAST_MS, location: "bottom" });
+      });
+      dialogs.showProgress({ title: "上传中...", text: "请稍后..." });
+      ctx.execScript({ frame: "projectMenu2", fn: "updateAndUpload" });
+    }
+
+    function selectinfo(): void {
+      if (String(getStorage("menu")) === "1") showFiltter();
+    }
+
+    // ——— load ———
+
+    windows.setStatusBarStyle("dark");
+    draw();
+    ctx.on("myOnlineCheckEvent", (extra) => {
+      netOnline = Number((extra as { online?: unknown } | null)?.online) === 1;
+      if (active === 0) draw();
+    });
+    setStorage("checkUid", 0);
+    if (device.connectionType() !== "none") void checkStatus(getStorage("uid"));
+    else void startup();
+    ctx.on("online", () => {
+      setStorage("online", 1);
+      if (String(getStorage("checkUid")) === "0") void checkStatus(getStorage("uid"));
+    });
+
+    return {
+      updateinfo: (flag?: unknown) => pkg.updateinfo(flag),
+      fautoLoadImages: () => pictures.fautoLoadImages(),
+      fopenImageFrame: () => pictures.fopenImageFrame(),
+      // The current header has neither of the two blocks this switched between.
+      showAndHidden: (_flag?: unknown) => {},
+      changebg,
+      randomSwitchBtn,
+      switchHome,
+      showFiltter,
+      changeProject,
+      setReload,
+      funIniGroup,
+      checkStatus,
+      exitlog,
+      fnInitEvent: () => fnInitEvent(ctx),
+      updateZip: (uid: unknown, projectId: unknown) => pkg.updateZip(uid, projectId),
+      readFile: (uid: unknown, projectId: unknown, path: string) => pkg.readFile(uid, projectId, path),
+      updateinfo1: () => pkg.updateinfo1(),
+      getProjectMessageFromServer: (projectId: unknown) => pkg.getProjectMessageFromServer(projectId),
+      fcheckOnline,
+      updateAndDown,
+      backMenu0: switchHome,
+      fnGetListInMenu4: () => {},
+      selectinfo,
+      // No role level hides a tab of the current tab bar.
+      dowithmenu: () => {},
+    };
+  },
+});
+
+export default projectindex;
