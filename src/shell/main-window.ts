@@ -1,6 +1,7 @@
 // The main window `projectindex`: the app's home after sign-in. It checks that the account is still
 // valid, migrates and creates the local tables, runs the project information step, and shows the
 // frame group `projectgroup` with four tabs between a header and a tab bar.
+
 import { html, render, svg } from "lit-html";
 import { definePage, type PageContext } from "../container/page.ts";
 import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
@@ -10,6 +11,7 @@ import { clearTablesOnForcedLogout, type SchemaHost, schemaStartup } from "../co
 import { apiUrl, getsite } from "../core/settings.ts";
 import { clearStorage, getStorage, setStorage } from "../core/storage.ts";
 import { clearPendingMarks, fnCreatePendingTable } from "../core/sync/pending.ts";
+import { floorImages } from "./floor-images.ts";
 import { createProjectPackage } from "./project-package.ts";
 import "./main-window.css";
 
@@ -47,11 +49,11 @@ export interface PictureSteps {
   fautoLoadImages(): void;
 }
 
-// HOOK: the floor-plan picture download is built later and takes the place of these two.
-function pictureSteps(_ctx: PageContext): PictureSteps {
+function pictureSteps(ctx: PageContext): PictureSteps {
+  const f = floorImages(ctx);
   return {
-    fopenImageFrame() {},
-    fautoLoadImages() {},
+    fopenImageFrame: () => void f.fopenImageFrame(),
+    fautoLoadImages: () => void f.fautoLoadImages(),
   };
 }
 
