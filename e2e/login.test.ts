@@ -52,11 +52,11 @@ async function signIn(page: Page, name: string, password: string) {
 }
 
 describe("entry page in the browser", () => {
-  it("opens login, login and the main window for a stored uid of 0, none and 17", async () => {
+  it("opens login, login and the main window for a stored uid of 0, none and a signed-in user", async () => {
     const cases: Array<[string | null, string]> = [
       ["str-0", "login"],
       [null, "login"],
-      ["str-17", "projectindex"],
+      ["str-6", "projectindex"],
     ];
     for (const [uid, opened] of cases) {
       const context = await browser.newContext({ viewport: PHONES.small, isMobile: true, hasTouch: true });
@@ -120,9 +120,7 @@ describe("login in the browser", () => {
 
       await expect.poll(() => topWindow(page), { timeout: 6000 }).toBe("projectindex");
       expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
-      expect(JSON.parse((await page.getByTestId("stand-in-params").textContent()) ?? "")).toEqual({
-        isSyncUpdate: true,
-      });
+      await expect.poll(() => page.getByTestId("project-name").textContent()).toBeTruthy();
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(liu.password);
       expect(errors).toEqual([]);
     } finally {

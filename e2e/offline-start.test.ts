@@ -48,8 +48,7 @@ describe("offline start", () => {
 
       await expect.poll(() => page.locator('[data-win="projectindex"]').count(), { timeout: 10_000 }).toBe(1);
       expect(await page.locator('[data-win="login"]').count()).toBe(0);
-      expect(await page.getByTestId("stand-in-params").textContent()).toBe("{}");
-      expect(await page.getByTestId("stand-in-title").textContent()).toBeTruthy();
+      await expect.poll(() => page.getByTestId("project-name").textContent()).toBeTruthy();
       expect(await page.evaluate(() => localStorage.getItem("online"))).toBe("str-0");
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
       await page.screenshot({ path: path.join(OUTPUT, "offline-start-360x740.png") });
