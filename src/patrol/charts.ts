@@ -1,0 +1,166 @@
+// The charts of the statistics pages. The pages compute what a chart shows (`ringConfig`,
+// `pieConfig`: plain data, testable without a canvas); `drawChart` hands it to chart.js, which is
+// loaded with the first chart drawn, with only the parts these charts use.
+import type { ArcElement, Chart, ChartConfiguration, Plugin } from "chart.js";
+
+export type RingConfig = ChartConfiguration<"doughnut", number[], string>;
+export type PieConfig = ChartConfiguration<"pie", number[], string>;
+type AnyConfig = RingConfig | PieConfig;
+
+/** How far the emphasised segment stands out of the ring, in px. */
+export const EMPHASIS_OFFSET = 10;
+export const PIE_LABEL_COLOR = "#333";
+
+export interface RingSpec {
+  /** Segment sizes, in segment order. */
+  values: readonly number[];
+  colors: readonly string[];
+  /** Index of the emphasised segment. */
+  emphasised: number;
+  /** A tap on a segment. */
+  onTap(index: number): void;
+}
+
+/**
+ * A ring between 60 % and 80 % of the chart's radius with its centre at 48 % of the width: the
+ * right padding takes 4 % of the width. Names are not drawn; the page shows the emphasised one.
+ */
+export function ringConfig(spec: RingSpec): RingConfig {
+  return {
+    type: "doughnut",
+    data: {
+      labels: spec.values.map((_, i) => String(i)),
+      datasets: [
+        {
+          data: [...spec.values],
+          backgroundColor: [...spec.colors],
+          borderWidth: 0,
+          offset: spec.values.map((_, i) => (i === spec.emphasised ? EMPHASIS_OFFSET : 0)),
+          hoverOffset: 0,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      radius: "80%",
+      cutout: "75%",
+      layout: { padding: ({ chart }) => ({ right: chart.width * 0.04 }) },
+      events: ["click"],
+      onClick: (_e, elements) => {
+        const hit = elements[0];
+        if (hit) spec.onTap(hit.index);
+      },
+    },
+  };
+}
+
+export interface PieSpec {
+  values: readonly number[];
+  labels: readonly string[];
+  /** An item past the palette has no colour. */
+  colors: readonly (string | undefined)[];
+}
+
+// Slice labels outside the pie, beside the middle of each slice; an empty slice has none.
+const sliceLabels: Plugin<"pie"> = {
+  id: "sliceLabels",
+  afterDatasetsDraw(chart) {
+    const { ctx } = chart;
+    const values = chart.data.datasets[0]?.data ?? [];
+    ctx.save();
+    ctx.fillStyle = PIE_LABEL_COLOR;
+    ctx.font = "12px sans-serif";
+    ctx.textBaseline = "middle";
+    chart.getDatasetMeta(0).data.forEach((el, i) => {
+      if (!(Number(values[i]) > 0)) return;
+      const arc = el as unknown as ArcElement;
+      const { x, y, startAngle, endAngle, outerRadius } = arc.getProps(
+        ["x", "y", "startAngle", "endAngle", "outerRadius"],
+        true,
+      );
+      const mid = (Number(startAngle) + Number(endAngle)) / 2;
+      const r = Number(outerRadius) + 12;
+      ctx.textAlign = Math.cos(mid) >= 0 ? "left" : "right";
+      ctx.fillText(
+        String(chart.data.labels?.[i] ?? ""),
+        Number(x) + Math.cos(mid) * r,
+        Number(y) + Math.sin(mid) * r,
+      );
+    });
+    ctx.restore();
+  },
+};
+
+/** A pie of radius 55 % with its centre at half the width and 40 % of the height. */
+export function pieConfig(spec: PieSpec): PieConfig {
+  return {
+    type: "pie",
+    data: {
+      labels: [...spec.labels],
+      datasets: [
+        {
+          data: [...spec.values],
+          backgroundColor: spec.colors.map((c) => c ?? "transparent"),
+          borderColor: "#fff",
+          borderWidth: 1,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      radius: "55%",
+      layout: { padding: ({ chart }) => ({ bottom: chart.height * 0.2 }) },
+      events: [],
+    },
+    plugins: [sliceLabels],
+  };
+}
+
+export interface ChartHandle {
+  update(config: AnyConfig): void;
+  destroy(): void;
+}
+
+type ChartJs = typeof import("./chart-kit.ts");
+let chartJs: Promise<ChartJs> | null = null;
+
+function loadChartJs(): Promise<ChartJs> {
+  chartJs ??= import("./chart-kit.ts");
+  return chartJs;
+}
+
+/**
+ * Draws a chart on the page's canvas. Null where the canvas cannot draw (no 2D context, as under
+ * a DOM emulation) or chart.js did not load; the page then shows its figures without the chart.
+ */
+export async function drawChart(canvas: HTMLCanvasElement, config: AnyConfig): Promise<ChartHandle | null> {
+  let context: unknown = null;
+  try {
+    context = canvas.getContext("2d");
+  } catch {
+    context = null;
+  }
+  if (!context) return null;
+  let m: ChartJs;
+  try {
+    m = await loadChartJs();
+  } catch (err) {
+    chartJs = null;
+    console.warn("charts: chart.js did not load", err);
+    return null;
+  }
+  if (!canvas.isConnected) return null;
+  const chart = new m.Chart(canvas, config as ChartConfiguration) as Chart;
+  return {
+    update(next) {
+      chart.data = next.data as Chart["data"];
+      chart.options = next.options as Chart["options"];
+      chart.update();
+    },
+    destroy() {
+      chart.destroy();
+    },
+  };
+}

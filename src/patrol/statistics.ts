@@ -1,0 +1,345 @@
+// The patrol statistics tab (统计 of the patrol window): the project's problem counters of daily
+// patrol and measured quantities, and the rectification follow-up of the patrol problems as a
+// ring of four buckets. Every counter and bucket opens the drill-down list with its key; the two
+// module cards open the per-item statistics. Online only: offline at load the tab stays empty.
+//
+// Mended: a percentage of a `total` 0 (or of counts that are no numbers) shows "0%", never NaN or
+// Infinity, and its bar keeps the width it had.
+import { html, nothing, render } from "lit-html";
+import { ref } from "lit-html/directives/ref.js";
+import { definePage } from "../container/page.ts";
+import { idText } from "../core/position-picker.ts";
+import { post } from "../core/request.ts";
+import { apiUrl } from "../core/settings.ts";
+import { getStorage, setStorage } from "../core/storage.ts";
+import { type ChartHandle, drawChart, ringConfig } from "./charts.ts";
+import "./statistics.css";
+
+export const OFFLINE_MSG = "您现在处于离线状态,请联网查看统计数据";
+export const FAIL_MSG = "数据查询失败！";
+export const NO_PACKAGE_MSG = "请先更新项目信息";
+export const LOADING = { title: "数据统计中...", text: "请稍后..." };
+export const CHART_HEIGHT = 400;
+export const LIST_WIN = "problem_list_win";
+export const LIST_WIN_PAGE = "projectMenu4/problem_list_win";
+export const DETAIL_WIN = "menu_detail_win";
+export const DETAIL_WIN_PAGE = "projectMenu4/menu_detail_win";
+
+/** The eleven counters of `getStatistics`, by where they show. */
+export const OVERVIEW_FIELDS = [
+  "newProblemNum",
+  "totalProblemNum",
+  "waitNum",
+  "reviewNum",
+  "completeNum",
+  "rcwaitNum",
+  "rcreviewNum",
+  "rccompleteNum",
+  "scwaitNum",
+  "screviewNum",
+  "sccompleteNum",
+] as const;
+export type OverviewField = (typeof OVERVIEW_FIELDS)[number];
+
+/** The top panel's counters and the drill-down key each opens. */
+export const TOP_COUNTERS: ReadonlyArray<{ field: OverviewField; label: string; key: string }> = [
+  { field: "newProblemNum", label: "新增问题", key: "new" },
+  { field: "totalProblemNum", label: "问题数", key: "all" },
+  { field: "waitNum", label: "待整改", key: "status0" },
+  { field: "reviewNum", label: "审核中", key: "status2" },
+  { field: "completeNum", label: "已销项", key: "status1" },
+];
+
+export const MODULE_CARDS = [
+  { type: "rc", title: "质量管理-日常巡查", fields: ["rcwaitNum", "rcreviewNum", "rccompleteNum"] },
+  { type: "sc", title: "质量管理-实测实量", fields: ["scwaitNum", "screviewNum", "sccompleteNum"] },
+] as const;
+const CARD_LABELS = ["待整改", "审核中", "已销项"];
+
+export const BUCKETS = [
+  { count: "count1", label: "超期未完成", color: "#FFD900", key: "no_wait" },
+  { count: "count2", label: "未超期未完成", color: "#564215", key: "yes_wait" },
+  { count: "count3", label: "按时已完成", color: "#FF5858", key: "yes_over" },
+  { count: "count4", label: "超期已完成", color: "#75E3AB", key: "no_over" },
+] as const;
+/** 按时已完成 is emphasised when the ring is drawn. */
+export const FIRST_EMPHASIS = 2;
+
+export const DATE_CHOICES = [
+  { label: "本月", value: "now" },
+  { label: "上月", value: "pre" },
+  { label: "全部", value: "all" },
+] as const;
+
+export interface BucketRow {
+  label: string;
+  key: string;
+  color: string;
+  /** Two decimals, e.g. "33.33"; null when the share is no number. */
+  percent: string | null;
+  /** "33.33%", or "0%" for no number. */
+  text: string;
+  /** Bar width in % of the bar area. */
+  width: number;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** `count` ÷ `total` × 100 to two decimals, or null when that is not a finite number. */
+export function sharePercent(count: unknown, total: unknown): string | null {
+  const v = (Number(count) / Number(total)) * 100;
+  if (!Number.isFinite(v) || idText(count).trim() === "" || idText(total).trim() === "") return null;
+  return (Math.round(v * 100) / 100).toFixed(2);
+}
+
+/** The four bucket rows; a bucket whose share is no number keeps its former bar width. */
+export function followUpRows(info: Record<string, unknown>, formerWidths: readonly number[]): BucketRow[] {
+  return BUCKETS.map((b, i) => {
+    const percent = sharePercent(info[b.count], info.total);
+    return {
+      label: b.label,
+      key: b.key,
+      color: b.color,
+      percent,
+      text: percent === null ? "0%" : `${percent}%`,
+      width: percent === null ? (formerWidths[i] ?? 0) : Math.min(100, Math.max(0, Number(percent))),
+    };
+  });
+}
+
+/** A segment's name: the percentage, "%", a line break and the bucket label. */
+export function segmentName(row: BucketRow): [string, string] {
+  return [`${row.percent ?? "0"}%`, row.label];
+}
+
+const isOk = (answer: unknown): answer is Record<string, unknown> =>
+  isRecord(answer) && (answer.status === 0 || answer.status === "0");
+
+export default definePage({
+  name: "projectMenu4",
+  setup(ctx) {
+    const { dialogs, device } = ctx.services;
+    type Tab = "overview" | "follow";
+    let tab: Tab = "overview";
+    let datesOpen = false;
+    let overview: Record<string, unknown> | null = null;
+    // the module cards' divisors: waiting counts of the last overview answer
+    let rcwait: unknown = 0;
+    let scwait: unknown = 0;
+    let rows: BucketRow[] | null = null;
+    let widths: number[] = [0, 0, 0, 0];
+    let emphasised = FIRST_EMPHASIS;
+    let chartWidth = 0;
+    let canvas: HTMLCanvasElement | null = null;
+    let ring: ChartHandle | null = null;
+    let ringAsked = false;
+
+    const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
+
+    function goList(key: string): void {
+      setStorage("list_where", key);
+      void ctx.openWin({ name: LIST_WIN, page: LIST_WIN_PAGE, bounces: false, reload: true });
+    }
+
+    function goDetail(type: "rc" | "sc"): void {
+      const num = type === "rc" ? rcwait : scwait;
+      void ctx.openWin({
+        name: DETAIL_WIN,
+        page: DETAIL_WIN_PAGE,
+        params: { type, num: idText(num) === "" ? 0 : num },
+        bounces: false,
+        reload: true,
+      });
+    }
+
+    function getStatistics(): void {
+      dialogs.showProgress(LOADING);
+      void post(
+        apiUrl("getStatistics"),
+        { values: { proID: idText(getStorage("projectID")), type: "general" } },
+        (answer) => {
+          dialogs.hideProgress();
+          if (!isOk(answer)) {
+            toast(FAIL_MSG);
+            return;
+          }
+          const info = isRecord(answer.info) ? answer.info : {};
+          overview = info;
+          rcwait = info.rcwaitNum ?? 0;
+          scwait = info.scwaitNum ?? 0;
+          draw();
+        },
+        "json",
+        ctx,
+      );
+    }
+
+    function getRCDetail(): void {
+      dialogs.showProgress(LOADING);
+      void post(
+        apiUrl("getRCDetail"),
+        { values: { proID: idText(getStorage("projectID")) } },
+        (answer) => {
+          dialogs.hideProgress();
+          if (!isOk(answer)) {
+            toast(FAIL_MSG);
+            return;
+          }
+          rows = followUpRows(isRecord(answer.info) ? answer.info : {}, widths);
+          widths = rows.map((r) => r.width);
+          emphasised = FIRST_EMPHASIS;
+          draw();
+          void showRing();
+        },
+        "json",
+        ctx,
+      );
+    }
+
+    function ringSpec(list: readonly BucketRow[]) {
+      return ringConfig({
+        values: list.map((r) => (r.percent === null ? 0 : Number(r.percent))),
+        colors: list.map((r) => r.color),
+        emphasised,
+        onTap: (index) => {
+          if (!rows?.[index]) return;
+          emphasised = index;
+          ring?.update(ringSpec(rows));
+          draw();
+        },
+      });
+    }
+
+    /** The ring is drawn once the pane shows, so that chart.js measures a visible area. */
+    async function showRing(): Promise<void> {
+      if (ringAsked || !rows || tab !== "follow" || !canvas) return;
+      ringAsked = true;
+      const drawn = await drawChart(canvas, ringSpec(rows));
+      if (!ctx.alive) drawn?.destroy();
+      else ring = drawn;
+    }
+    ctx.onDispose(() => ring?.destroy());
+
+    function showTab(next: Tab): void {
+      tab = next;
+      datesOpen = false;
+      draw();
+      void showRing();
+    }
+
+    function chooseDate(value: string): void {
+      datesOpen = false;
+      draw();
+      void dialogs.alert({ msg: value });
+    }
+
+    const figure = (field: OverviewField) => (overview ? idText(overview[field]) : "");
+
+    const counter = (c: (typeof TOP_COUNTERS)[number], cls: string) =>
+      html`<button type="button" class=${`st-counter ${cls}`} data-testid=${`counter-${c.key}`}
+        @click=${() => goList(c.key)}>
+        <span class="st-num" data-testid=${`figure-${c.field}`}>${figure(c.field)}</span>
+        <span class="st-label">${c.label}</span>
+      </button>`;
+
+    const top = TOP_COUNTERS;
+
+    function centreLabel() {
+      const row = rows?.[emphasised];
+      if (!row) return nothing;
+      const [pct, label] = segmentName(row);
+      return html`<div class="st-centre" data-testid="ring-centre"><span>${pct}</span><span>${label}</span></div>`;
+    }
+
+    function draw(): void {
+      if (!ctx.alive) return;
+      render(
+        html`<nav class="tabs st-tabs" role="tablist">
+            <button type="button" class="tabs-item" role="tab" data-testid="tab-overview"
+              aria-selected=${tab === "overview" ? "true" : "false"} @click=${() => showTab("overview")}>概况</button>
+            <button type="button" class="tabs-item" role="tab" data-testid="tab-follow"
+              aria-selected=${tab === "follow" ? "true" : "false"} @click=${() => showTab("follow")}>整改追踪</button>
+            <button type="button" class="tabs-item st-dates" data-testid="dates"
+              @click=${() => {
+                datesOpen = !datesOpen;
+                draw();
+              }}>选择日期</button>
+          </nav>
+          ${
+            datesOpen
+              ? html`<ul class="st-popup" data-testid="date-menu">
+                  ${DATE_CHOICES.map(
+                    (d) => html`<li><button type="button" data-value=${d.value}
+                      @click=${() => chooseDate(d.value)}>${d.label}</button></li>`,
+                  )}
+                </ul>`
+              : nothing
+          }
+          <section class="st-pane" data-testid="pane-overview" ?hidden=${tab !== "overview"}>
+            <div class="st-top">
+              <div class="st-line">${counter(top[0]!, "")}${counter(top[1]!, "")}</div>
+              <div class="st-line">${counter(top[2]!, "st-small")}${counter(top[3]!, "st-small")}</div>
+              ${counter(top[4]!, "st-strip")}
+            </div>
+            ${MODULE_CARDS.map(
+              (card) => html`<button type="button" class="st-card" data-testid=${`card-${card.type}`}
+                @click=${() => goDetail(card.type)}>
+                <span class="st-card-title">${card.title}</span>
+                <span class="st-card-figures">
+                  ${card.fields.map(
+                    (
+                      f,
+                      i,
+                    ) => html`<span class="st-card-cell"><span class="st-cell-num" data-testid=${`figure-${f}`}>${figure(f)}</span>
+                      <span class="st-label">${CARD_LABELS[i]}</span></span>`,
+                  )}
+                </span>
+              </button>`,
+            )}
+          </section>
+          <section class="st-pane" data-testid="pane-follow" ?hidden=${tab !== "follow"}>
+            <div class="st-chart" style=${`width:${chartWidth ? `${chartWidth}px` : "90%"};height:${CHART_HEIGHT}px`}>
+              <canvas ${ref((el) => {
+                canvas = (el as HTMLCanvasElement | undefined) ?? null;
+              })}></canvas>
+              ${centreLabel()}
+            </div>
+            <ul class="st-buckets">
+              ${BUCKETS.map((b, i) => {
+                const row = rows?.[i];
+                return html`<li class="st-bucket" data-testid=${`bucket-${b.key}`} @click=${() => goList(b.key)}>
+                  <span class="st-bucket-label">${b.label}</span>
+                  <span class="st-bar"><span class="st-bar-fill"
+                    style=${`width:${widths[i] ?? 0}%;background:${b.color}`}></span></span>
+                  <span class="st-bucket-pct" data-testid="bucket-percent">${row ? row.text : ""}</span>
+                </li>`;
+              })}
+            </ul>
+          </section>`,
+        ctx.root,
+      );
+    }
+
+    // As the page is built.
+    const surveyTree = getStorage("surveyTree");
+    setStorage("page", "areanselect");
+    if (!Array.isArray(surveyTree) || surveyTree.length === 0) toast(NO_PACKAGE_MSG);
+    chartWidth = Math.round(device.windowSize().width * 0.9);
+    draw();
+
+    // When the container is ready.
+    if (idText(getStorage("online")) === "0") {
+      toast(OFFLINE_MSG);
+      return {};
+    }
+    setStorage("list_where", "");
+    getStatistics();
+    getRCDetail();
+    ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#555" }, () => {
+      getStatistics();
+      ctx.refreshHeaderLoadDone();
+    });
+    return {};
+  },
+});
