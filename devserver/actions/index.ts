@@ -1,5 +1,15 @@
 // The server's built-in modules, in registration order; each module issue adds its own here.
 import type { ServerModule } from "../registry.ts";
+import { messagesModule } from "./messages.ts";
+import { patrolModule } from "./patrol.ts";
 import { shellModule } from "./shell.ts";
+import { statisticsModule } from "./statistics.ts";
+import { usercentreModule } from "./usercentre.ts";
 
-export const builtinModules: readonly ServerModule[] = [shellModule];
+export const builtinModules: readonly ServerModule[] = [
+  shellModule,
+  messagesModule,
+  usercentreModule,
+  patrolModule,
+  statisticsModule,
+];

@@ -1,0 +1,172 @@
+// The download merge against a per-row prepared insert of the same page set (problems, replies
+// and photo records) on the same engine in the same run: the merge's own statements (one upsert
+// per chunk over json_each, guarded by the local-change marks; one multi-row insert of the photo
+// rows) against one INSERT OR REPLACE per row, each inside one transaction. Runs on any backend of
+// the database module; bench/merge.ts runs it in Node and in Chromium.
+import type { DbService, SqlValue, Statement } from "../src/container/db.ts";
+import { BOARD, createStatement, IMAGE, PROGRAM } from "../src/core/schema.ts";
+import { MERGE_KINDS, type Source } from "../src/core/sync/kinds.ts";
+import { mergeStatements } from "../src/core/sync/merge.ts";
+import { CREATE_PENDING_SQL, PENDING_TABLE } from "../src/core/sync/pending.ts";
+import { type PhotoRecord, photoRow, photoRowStatements } from "../src/core/sync/photos.ts";
+
+export interface MergeBenchSizes {
+  problems: number;
+  replies: number;
+  photos: number;
+}
+
+export const PAGE_SET: MergeBenchSizes = { problems: 10_000, replies: 30_000, photos: 20_000 };
+
+export interface MergeBenchResult {
+  sizes: MergeBenchSizes;
+  rows: number;
+  mergeMs: number;
+  perRowMs: number;
+}
+
+const DB = "db_bench_merge";
+export const REPEATS = 3;
+const MS = 1715000000000;
+
+/** A page set as the server answers it: every value as text. */
+export function pageSet(sizes: MergeBenchSizes) {
+  const problems = Array.from({ length: sizes.problems }, (_, i) => ({
+    init_id: `${MS + i}4`,
+    option_id: String(100 + (i % 300)),
+    option_pid: String(i % 12),
+    project_ids: `10101,${20001 + (i % 60)},`,
+    build_id: "10101",
+    info: `第${i}号问题：墙面空鼓，需铲除重做`,
+    status: String(i % 4),
+    limit_time: "3",
+    create_time: String(MS + i),
+    update_time: String(MS + i * 7),
+    target_id: "301",
+    axis: "A轴交5轴",
+    authid: "4",
+    ownid: "101",
+    type: "0",
+  }));
+  const replies = Array.from({ length: sizes.replies }, (_, i) => ({
+    boardid: `${MS + i}6`,
+    content: `整改回复${i}`,
+    problem_id: problems[i % problems.length]!.init_id,
+    status: "0",
+    create_time: String(MS + i),
+    userid: "6",
+    proID: "101",
+  }));
+  const photos: PhotoRecord[] = Array.from({ length: sizes.photos }, (_, i) => ({
+    id: `${MS + i}40`,
+    projectid: "101",
+    target_id: i % 3 === 0 ? replies[i % replies.length]!.boardid : problems[i % problems.length]!.init_id,
+    type: i % 3 === 0 ? "board" : "problem",
+    create_time: String(MS + i),
+    path: `/uploads/photos/2024-05/${i}.jpg`,
+  }));
+  return { problems, replies, photos };
+}
+
+async function must<T>(r: Promise<{ status: boolean; error?: string } & T>): Promise<T> {
+  const out = await r;
+  if (!out.status) throw new Error(`bench statement failed: ${out.error}`);
+  return out;
+}
+
+async function freshTables(db: DbService): Promise<void> {
+  for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE])
+    await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
+  for (const t of [PROGRAM, BOARD, IMAGE]) await must(db.execute(DB, createStatement(t)));
+  await must(db.execute(DB, CREATE_PENDING_SQL));
+  // a few local changes waiting for their upload, as a phone has them
+  await must(
+    db.execute(DB, `INSERT INTO ${PENDING_TABLE} (kind, key, seq) SELECT ?, value, key FROM json_each(?)`, [
+      PROGRAM,
+      JSON.stringify(Array.from({ length: 50 }, (_, i) => `local${i}`)),
+    ]),
+  );
+}
+
+async function checksum(db: DbService): Promise<string> {
+  const parts: unknown[] = [];
+  for (const [t, k] of [
+    [PROGRAM, "init_id"],
+    [BOARD, "id"],
+    [IMAGE, "did"],
+  ] as const) {
+    const r = await db.select(DB, `SELECT count(*) AS c, max(${k}) AS m, total(length(${k})) AS l FROM ${t}`);
+    parts.push(r.status ? r.data : r);
+  }
+  return JSON.stringify(parts);
+}
+
+type Page = ReturnType<typeof pageSet>;
+
+function mergeWrite(db: DbService, page: Page) {
+  const statements: Statement[] = [
+    ...mergeStatements(MERGE_KINDS.program, page.problems),
+    ...mergeStatements(MERGE_KINDS.board, page.replies),
+    ...photoRowStatements(page.photos, MS).statements,
+  ];
+  return must(db.transaction(DB, statements));
+}
+
+function perRowWrite(db: DbService, page: Page) {
+  const insert = (table: string, cols: readonly string[]) =>
+    `INSERT OR REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
+  const pCols = MERGE_KINDS.program.columns.map(([c]) => c);
+  const bCols = MERGE_KINDS.board.columns.map(([c]) => c);
+  const iCols = ["projectid", "did", "type", "url", "create_time", "flag", "proID", "is_download"];
+  const pSql = insert(PROGRAM, pCols);
+  const bSql = insert(BOARD, bCols);
+  const iSql = insert(IMAGE, iCols);
+  const value = (row: Record<string, unknown>, [, s]: readonly [string, Source]) =>
+    "value" in s ? s.value : ((row[s.field] ?? null) as SqlValue);
+  const statements: Statement[] = [
+    ...page.problems.map((r) => ({
+      sql: pSql,
+      params: MERGE_KINDS.program.columns.map((col) => value(r, col)),
+    })),
+    ...page.replies.map((r) => ({
+      sql: bSql,
+      params: MERGE_KINDS.board.columns.map((col) => value(r, col)),
+    })),
+    ...page.photos.map((p) => ({ sql: iSql, params: photoRow(p, MS) })),
+  ];
+  return must(db.transaction(DB, statements));
+}
+
+export async function runMergeBench(
+  db: DbService,
+  sizes: MergeBenchSizes = PAGE_SET,
+): Promise<MergeBenchResult> {
+  await must(db.open(DB));
+  const page = pageSet(sizes);
+  const best = { merge: Number.POSITIVE_INFINITY, perRow: Number.POSITIVE_INFINITY };
+  let expected: string | null = null;
+  // rounds interleave the two ways, so warm-up and drift fall on both alike
+  for (let round = 0; round < REPEATS; round++) {
+    for (const [name, write] of [
+      ["merge", mergeWrite],
+      ["perRow", perRowWrite],
+    ] as const) {
+      await freshTables(db);
+      const t0 = performance.now();
+      await write(db, page);
+      const ms = performance.now() - t0;
+      const sum = await checksum(db);
+      expected ??= sum;
+      if (sum !== expected) throw new Error(`${name} wrote different rows: ${sum} against ${expected}`);
+      best[name] = Math.min(best[name], ms);
+    }
+  }
+  for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE])
+    await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
+  return {
+    sizes,
+    rows: sizes.problems + sizes.replies + sizes.photos,
+    mergeMs: best.merge,
+    perRowMs: best.perRow,
+  };
+}

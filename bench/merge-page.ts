@@ -1,0 +1,12 @@
+// The merge bench in the browser: the same cases on the web database backend (worker, OPFS).
+import { createWebDb } from "../src/container/web/db.ts";
+import { type MergeBenchResult, type MergeBenchSizes, runMergeBench } from "./merge-cases.ts";
+
+declare global {
+  interface Window {
+    runMergeBench: (sizes: MergeBenchSizes) => Promise<MergeBenchResult>;
+  }
+}
+
+window.runMergeBench = (sizes) => runMergeBench(createWebDb(), sizes);
+document.body.dataset.ready = "1";

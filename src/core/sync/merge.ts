@@ -1,0 +1,245 @@
+// The download merge of the patrol and measurement lists: each part of a server answer goes into
+// its table with one multi-row statement per chunk, all chunks of a part in one transaction, the
+// rows bound as one JSON text per chunk and unpacked by json_each.
+//
+// Two rules keep local work: a row whose local change the server has not confirmed (its mark in
+// the pending table) is left as it is and goes up with the next pass; and the statement is an
+// upsert of the columns the answer carries, so a field the answer leaves out does not blank the
+// local value (a plain REPLACE would). Rows confirmed while the download was out are left alone
+// too (see `downloadToken`).
+import { container, type SqlValue, type Statement } from "../../container/index.ts";
+import { DATABASE, MEASUREEX } from "../schema.ts";
+import { getStorage } from "../storage.ts";
+import { getNowTime } from "../time.ts";
+import { cell, MERGE_KINDS, type MergeKind, type Source, type TableMergeKindName } from "./kinds.ts";
+import { fnAddCheckRateNew } from "./older.ts";
+import { CREATE_PENDING_SQL, confirmedSince, downloadToken, PENDING_TABLE } from "./pending.ts";
+import { fDownloadImags } from "./photos.ts";
+import { postAction } from "./requests.ts";
+
+export interface MergeOptions {
+  /** `downloadToken()` taken when the download was sent; now when absent. */
+  since?: number;
+  /** Rows per statement. */
+  chunkRows?: number;
+}
+
+export const MERGE_CHUNK_ROWS = 1000;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function carries(row: Record<string, unknown>, source: Source): boolean {
+  return "value" in source || (Object.hasOwn(row, source.field) && row[source.field] !== undefined);
+}
+
+function fieldValue(row: Record<string, unknown>, source: Source): SqlValue {
+  return "value" in source ? source.value : cell(row[source.field]);
+}
+
+/**
+ * INSERT … SELECT … FROM json_each(?) … ON CONFLICT DO UPDATE of the given columns. Each row's
+ * JSON is turned into its binary form once (the materialized CTE), so that picking its columns
+ * does not parse the row again for every column. The keys to leave alone (rows with a pending
+ * mark, rows confirmed while the download was out) are gathered once per statement.
+ */
+export function upsertSql(table: string, key: string, columns: readonly string[], guarded: boolean): string {
+  const picks = columns.map((_, i) => `r.b->>${i}`).join(", ");
+  const k = columns.indexOf(key);
+  if (k < 0) throw new Error(`the key ${key} of ${table} is not among the columns`);
+  const where = guarded
+    ? `r.k NOT IN (SELECT p.key FROM ${PENDING_TABLE} p JOIN ${table} x ON x.${key} = p.key ` +
+      "WHERE p.kind = ?2 UNION ALL SELECT value FROM json_each(?3))"
+    : "true";
+  const updates = columns.filter((c) => c !== key).map((c) => `${c} = excluded.${c}`);
+  const onConflict = updates.length ? `DO UPDATE SET ${updates.join(", ")}` : "DO NOTHING";
+  return (
+    `WITH r(b, k) AS MATERIALIZED (SELECT jsonb(value), CAST(value->>${k} AS TEXT) FROM json_each(?1)) ` +
+    `INSERT INTO ${table} (${columns.join(", ")}) SELECT ${picks} FROM r ` +
+    `WHERE ${where} ON CONFLICT (${key}) ${onConflict}`
+  );
+}
+
+function chunkJson(rows: readonly SqlValue[][]): string {
+  return JSON.stringify(rows, (_k, v) => (typeof v === "bigint" ? v.toString() : v));
+}
+
+/**
+ * The statements that merge rows of one kind. Rows are grouped by the fields they carry (as a
+ * rule one group), each group chunked; a row without its key is left out.
+ */
+export function mergeStatements(
+  kind: MergeKind,
+  rows: readonly unknown[],
+  opts: MergeOptions = {},
+): Statement[] {
+  const keySource = kind.columns.find(([c]) => c === kind.key)?.[1];
+  if (!keySource) throw new Error(`no key column for ${kind.table}`);
+  const groups = new Map<string, { columns: string[]; rows: SqlValue[][] }>();
+  let skipped = 0;
+  for (const row of rows) {
+    if (!isRecord(row)) {
+      skipped++;
+      continue;
+    }
+    const key = fieldValue(row, keySource);
+    if (key === null || key === "") {
+      skipped++;
+      continue;
+    }
+    const cols = kind.columns.filter(([, s]) => carries(row, s));
+    const names = cols.map(([c]) => c);
+    const sig = names.join(",");
+    let g = groups.get(sig);
+    if (!g) {
+      g = { columns: names, rows: [] };
+      groups.set(sig, g);
+    }
+    g.rows.push(cols.map(([, s]) => fieldValue(row, s)));
+  }
+  if (skipped) console.warn(`merge: ${skipped} rows of ${kind.table} without a key were left out`);
+  if (groups.size === 0) return [];
+  const confirmed = JSON.stringify(
+    kind.guarded ? confirmedSince(kind.table, opts.since ?? downloadToken()) : [],
+  );
+  const size = Math.max(1, Math.floor(opts.chunkRows ?? MERGE_CHUNK_ROWS));
+  const out: Statement[] = [];
+  for (const g of groups.values()) {
+    const sql = upsertSql(kind.table, kind.key, g.columns, kind.guarded);
+    for (let i = 0; i < g.rows.length; i += size) {
+      const json = chunkJson(g.rows.slice(i, i + size));
+      out.push({ sql, params: kind.guarded ? [json, kind.table, confirmed] : [json] });
+    }
+  }
+  return out;
+}
+
+async function runMerge(what: string, statements: readonly Statement[]): Promise<boolean> {
+  if (statements.length === 0) return true;
+  const db = container().db;
+  await db.open(DATABASE);
+  const r = await db.transaction(DATABASE, [{ sql: CREATE_PENDING_SQL }, ...statements]);
+  // the caller goes on with its next part and draws from the answer either way
+  if (!r.status) console.warn(`merge: ${what} not stored: ${r.error}`);
+  return r.status;
+}
+
+const EX_KIND: MergeKind = {
+  table: MEASUREEX,
+  key: "id",
+  guarded: false,
+  columns: [
+    ["id", { field: "id" }],
+    ["pro_id", { field: "pro_id" }],
+    ["info", { field: "info" }],
+    ["create_time", { field: "create_time" }],
+  ],
+};
+
+/** One `qz_measure_ex` row per building of the object, all with the same project and time. */
+function measureExRows(value: unknown): Record<string, unknown>[] {
+  if (!isRecord(value)) return [];
+  const project = getStorage("projectID");
+  const now = getNowTime();
+  return Object.entries(value).map(([id, entry]) => ({
+    id,
+    pro_id: project ?? null,
+    info: JSON.stringify(entry ?? null),
+    create_time: now,
+  }));
+}
+
+export type DownloadKind = TableMergeKindName | "measureEX" | "image" | "inspect";
+
+/**
+ * Stores one part of a download answer. Table kinds and `measureEX` are written when it resolves;
+ * `image` starts the photo fetch (which ends with `myDownLoadImageEvent`) and resolves at once;
+ * `inspect` writes `qz_rate` row by row; any other kind stores nothing.
+ */
+export async function dowithDataNew(rows: unknown, kind: unknown, opts: MergeOptions = {}): Promise<void> {
+  const k = String(kind);
+  if (k === "image") {
+    void fDownloadImags(rows, k);
+    return;
+  }
+  if (k === "measureEX") {
+    await runMerge("measureEX", mergeStatements(EX_KIND, measureExRows(rows), opts));
+    return;
+  }
+  if (k === "inspect") {
+    if (Array.isArray(rows)) for (const row of rows) await fnAddCheckRateNew(row);
+    return;
+  }
+  if (!Object.hasOwn(MERGE_KINDS, k)) return;
+  if (!Array.isArray(rows) || rows.length === 0) return;
+  const def = MERGE_KINDS[k as TableMergeKindName];
+  await runMerge(k, mergeStatements(def, rows, opts));
+}
+
+// ---- what the lists call ----
+
+/** An answer with rows to show: `count` not 0 (number or text) and `data` present. */
+export function answerHasRows(answer: unknown): answer is Record<string, unknown> {
+  if (!isRecord(answer)) return false;
+  if (answer.count === 0 || answer.count === "0") return false;
+  return answer.data !== undefined && answer.data !== null;
+}
+
+const has = (a: Record<string, unknown>, field: string) => a[field] !== undefined && a[field] !== null;
+
+/**
+ * A download request to `loaddateRT` with the request wrapper's online handling; answers the
+ * answer with the token for its merge, or null when no answer came (the overlay is closed then).
+ */
+export async function requestPage(
+  values: Record<string, string | number>,
+): Promise<{ answer: unknown; since: number } | null> {
+  const since = downloadToken();
+  const answer = await postAction("loaddateRT", values);
+  return answer === undefined ? null : { answer, since };
+}
+
+/**
+ * A patrol or measured-problem page (`loaddateRT` "program" or "measuredProgram", `getRCDetail`):
+ * `data` as problems, `boarddata` as replies, then the photos of `imagedata`. Sends
+ * `myDownLoadImageEvent` exactly once, when the photos are settled or at once without any; resolves
+ * after it was sent. False, with nothing stored and no event, for an answer without rows.
+ */
+export async function mergeProgramAnswer(answer: unknown, opts: MergeOptions = {}): Promise<boolean> {
+  if (!answerHasRows(answer)) return false;
+  try {
+    await dowithDataNew(answer.data, "program", opts);
+    if (has(answer, "boarddata")) await dowithDataNew(answer.boarddata, "board", opts);
+  } catch (e) {
+    console.error("merge: storing the page failed", e);
+  }
+  if (has(answer, "imagedata")) await fDownloadImags(answer.imagedata, "image");
+  else container().events.sendEvent({ name: "myDownLoadImageEvent" });
+  return true;
+}
+
+/**
+ * A measured-records page (`loaddateRT` "inspect"): points, point items, readings, problems,
+ * replies and the building summaries. No photos are fetched and no event is sent.
+ */
+export async function mergeInspectAnswer(answer: unknown, opts: MergeOptions = {}): Promise<boolean> {
+  if (!answerHasRows(answer)) return false;
+  const parts: [string, DownloadKind][] = [
+    ["data", "measure"],
+    ["measure_data", "measureData"],
+    ["check_data", "check_data"],
+    ["problems", "program"],
+    ["boarddata", "board"],
+    ["rate_data", "measureEX"],
+  ];
+  for (const [field, kind] of parts) {
+    if (field !== "data" && !has(answer, field)) continue;
+    try {
+      await dowithDataNew(answer[field], kind, opts);
+    } catch (e) {
+      console.error(`merge: storing ${field} failed`, e);
+    }
+  }
+  return true;
+}

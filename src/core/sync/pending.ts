@@ -1,0 +1,164 @@
+// Local-change marks: which rows hold a change the server has not confirmed yet. Every local save
+// of a problem, reply, point, point item or reading sets its row's mark in the save's own
+// transaction; the upload clears it once that row's request was answered, unless the row changed
+// again meanwhile (its mark then carries a newer number); a download never sets one and never
+// overwrites a marked row. Photos need no mark: their `flag` 0 is one.
+//
+// The marks live in a small table of their own beside the module tables, so no declared table
+// changes. Its create has an if-not-exists clause: every save and every pass issues it too, so a
+// save works even before the start-up pass has run.
+import type { ExecInfo } from "../../container/db.ts";
+import { container, type DbResult, type Statement } from "../../container/index.ts";
+import { BOARD, DATABASE, IMAGE, MEASURECHECK, MEASUREDATA, MEASUREPOINT, PROGRAM } from "../schema.ts";
+
+export const PENDING_TABLE = "qz_sync_pending";
+
+/** The tables whose rows carry marks, each named by its table; photos (`qz_images`) use `flag`. */
+export type PendingKind =
+  | typeof PROGRAM
+  | typeof BOARD
+  | typeof MEASUREPOINT
+  | typeof MEASUREDATA
+  | typeof MEASURECHECK
+  | typeof IMAGE;
+
+const MARKED: ReadonlySet<string> = new Set([PROGRAM, BOARD, MEASUREPOINT, MEASUREDATA, MEASURECHECK]);
+
+const KEY_OF: Readonly<Record<string, string>> = {
+  [PROGRAM]: "init_id",
+  [BOARD]: "id",
+  [MEASUREPOINT]: "id",
+  [MEASUREDATA]: "id",
+  [MEASURECHECK]: "id",
+};
+
+export const CREATE_PENDING_SQL =
+  `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (kind TEXT NOT NULL, key TEXT NOT NULL, ` +
+  "seq INTEGER NOT NULL, PRIMARY KEY (kind, key)) WITHOUT ROWID";
+
+// The new number is above every number in the table, this row's included, so an upload that
+// remembered the old number can tell that the row changed again.
+const MARK_SQL =
+  `INSERT INTO ${PENDING_TABLE} (kind, key, seq) VALUES (?, ?, ` +
+  `(SELECT coalesce(max(seq), 0) + 1 FROM ${PENDING_TABLE})) ` +
+  "ON CONFLICT (kind, key) DO UPDATE SET seq = excluded.seq";
+
+/** The start-up create: the main window runs it after the schema's creation pass, at every start. */
+export function fnCreatePendingTable(): Promise<DbResult<ExecInfo>> {
+  return container().db.execute(DATABASE, CREATE_PENDING_SQL);
+}
+
+/**
+ * The statements that mark a row as changed on the phone; append them to the save's transaction.
+ * A photo is marked by its picture id (`did`): its rows go back to `flag` 0.
+ */
+export function pendingStatements(kind: PendingKind, key: string | number): Statement[] {
+  const k = String(key);
+  if (kind === IMAGE) return [{ sql: `UPDATE ${IMAGE} SET flag = 0 WHERE did = ?`, params: [k] }];
+  if (!MARKED.has(kind)) throw new Error(`no local-change marks for ${String(kind)}`);
+  return [{ sql: CREATE_PENDING_SQL }, { sql: MARK_SQL, params: [kind, k] }];
+}
+
+/**
+ * A local save: the row statements and the marks of the rows they change, in one transaction, so
+ * that a failed save writes nothing and a written row is never without its mark.
+ */
+export function saveWithMarks(
+  statements: readonly Statement[],
+  marks: ReadonlyArray<readonly [PendingKind, string | number]>,
+): Promise<DbResult<ExecInfo[]>> {
+  const all = [...statements, ...marks.flatMap(([kind, key]) => pendingStatements(kind, key))];
+  return container().db.transaction(DATABASE, all);
+}
+
+/** A selected row's mark as the upload saw it: the row goes unmarked only if it is still this one. */
+export type SeenMark = readonly [key: string, seq: number];
+
+/** Clears the marks of rows whose upload was answered, except rows marked again since. */
+export async function clearMarks(kind: string, seen: readonly SeenMark[]): Promise<void> {
+  noteConfirmed(
+    kind,
+    seen.map(([key]) => key),
+  );
+  if (seen.length === 0) return;
+  const r = await container().db.execute(
+    DATABASE,
+    `DELETE FROM ${PENDING_TABLE} WHERE kind = ? AND (key, seq) IN ` +
+      "(SELECT value->>0, value->>1 FROM json_each(?))",
+    [kind, JSON.stringify(seen)],
+  );
+  if (!r.status) console.warn(`sync: clearing the marks of ${kind} failed: ${r.error}`);
+}
+
+// ---- rows confirmed while a download was out ----
+//
+// A download answer may have left the server before an upload of the same row was stored there;
+// merged after that upload's answer cleared the mark, it would put the older server row back.
+// A download therefore takes a token when it is sent, and the merge leaves alone the rows
+// confirmed after it. Memory is enough: a restart leaves no download in flight.
+
+let confirmations = 0;
+const confirmedAt = new Map<string, { n: number; at: number }>();
+const KEEP_MS = 5 * 60_000;
+
+function noteConfirmed(kind: string, keys: readonly string[]): void {
+  confirmations++;
+  const now = Date.now();
+  for (const key of keys) confirmedAt.set(`${kind}\u0000${key}`, { n: confirmations, at: now });
+  for (const [k, v] of confirmedAt) if (now - v.at > KEEP_MS) confirmedAt.delete(k);
+}
+
+/** Take this just before a download request is sent; hand it to the merge of its answer. */
+export function downloadToken(): number {
+  return confirmations;
+}
+
+/** Keys of `kind` confirmed by an upload answer after the token was taken. */
+export function confirmedSince(kind: string, token: number): string[] {
+  const out: string[] = [];
+  const prefix = `${kind}\u0000`;
+  for (const [k, v] of confirmedAt) if (v.n > token && k.startsWith(prefix)) out.push(k.slice(prefix.length));
+  return out;
+}
+
+// ---- log-out ----
+
+/**
+ * How many local changes the server has not confirmed: marked rows that still exist and photos
+ * with `flag` 0, of one project or of all. Log-out asks before it wipes them.
+ */
+export async function countUnsent(projectId?: string | number): Promise<number> {
+  const db = container().db;
+  await db.execute(DATABASE, CREATE_PENDING_SQL);
+  let total = 0;
+  const project = projectId === undefined ? null : String(projectId);
+  const projectColumn: Record<string, string> = {
+    [PROGRAM]: "ownid",
+    [BOARD]: "proID",
+    [MEASUREPOINT]: "pro_id",
+    [MEASUREDATA]: "pro_id",
+    [MEASURECHECK]: "pro_id",
+  };
+  for (const table of MARKED) {
+    const r = await db.select(
+      DATABASE,
+      `SELECT count(*) AS n FROM ${PENDING_TABLE} p JOIN ${table} t ON t.${KEY_OF[table]} = p.key ` +
+        `WHERE p.kind = ? AND (? IS NULL OR t.${projectColumn[table]} = ?)`,
+      [table, project, project],
+    );
+    // a table that is gone holds no change
+    if (r.status) total += Number(r.data[0]?.n ?? 0);
+  }
+  const photos = await db.select(
+    DATABASE,
+    `SELECT count(*) AS n FROM ${IMAGE} WHERE flag = 0 AND (? IS NULL OR proID = ?)`,
+    [project, project],
+  );
+  if (photos.status) total += Number(photos.data[0]?.n ?? 0);
+  return total;
+}
+
+/** Empties the marks; the log-out runs it with the tables it drops. */
+export async function clearPendingMarks(): Promise<void> {
+  await container().db.execute(DATABASE, `DROP TABLE IF EXISTS ${PENDING_TABLE}`);
+}

@@ -1,0 +1,227 @@
+// Test support for the sync engine: a phone (the node container pointed at a development server,
+// signed in, with the patrol and measurement tables) and the local saves a form would make.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type DevServer, startServer } from "../../../devserver/server.ts";
+import { pictureBytes } from "../../../test/pictures.ts";
+import type { PageRegistry, Row, SqlValue } from "../../container/index.ts";
+import { installTestContainer, type TestContainer } from "../../container/node/index.ts";
+import {
+  BOARD,
+  DATABASE,
+  fnCreateBoardTable,
+  fnCreateImageTable,
+  fnCreateMeasureCheckTable,
+  fnCreateMeasureDataTable,
+  fnCreateMeasureExTable,
+  fnCreateMeasurePointTable,
+  fnCreateProgramTable,
+  fnCreateRateTable,
+  IMAGE,
+  MEASURECHECK,
+  MEASUREDATA,
+  MEASUREPOINT,
+  PROGRAM,
+} from "../schema.ts";
+import { configureSettings } from "../settings.ts";
+import { setStorage } from "../storage.ts";
+import { getNowTime } from "../time.ts";
+import { fnCreatePendingTable, type PendingKind, saveWithMarks } from "./pending.ts";
+
+export type Phone = TestContainer<import("../../container/node/data.ts").NodeDataServices>;
+
+export async function startDevServer(): Promise<{ server: DevServer; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "sync-devserver-"));
+  const server = await startServer({ port: 0, dataDir });
+  return {
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Signed {
+  uid: number;
+  projectID: number;
+  powerLevel?: string;
+  userGroup?: number[];
+}
+
+/** A signed-in phone with the patrol and measurement tables and the pending marks. */
+export async function openPhone(server: DevServer, who: Signed, pages: PageRegistry = {}): Promise<Phone> {
+  const app = await installTestContainer({ pages });
+  configureSettings({ serverBase: server.url });
+  setStorage("uid", who.uid);
+  setStorage("projectID", who.projectID);
+  setStorage("powerLevel", who.powerLevel ?? "1");
+  setStorage("userGroup", who.userGroup ?? []);
+  setStorage("online", 1);
+  await app.services.db.open(DATABASE);
+  for (const create of [
+    fnCreateProgramTable,
+    fnCreateBoardTable,
+    fnCreateImageTable,
+    fnCreateMeasurePointTable,
+    fnCreateMeasureDataTable,
+    fnCreateMeasureCheckTable,
+    fnCreateMeasureExTable,
+    fnCreateRateTable,
+  ])
+    await create();
+  await fnCreatePendingTable();
+  return app;
+}
+
+/** Counts broadcast events by name. */
+export function heard(app: Phone, ...names: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const n of names) {
+    counts[n] = 0;
+    app.services.events.addEventListener(n, () => {
+      counts[n] = (counts[n] ?? 0) + 1;
+    });
+  }
+  return counts;
+}
+
+export async function rows(app: Phone, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  const r = await app.services.db.select(DATABASE, sql, params);
+  if (!r.status) throw new Error(r.error);
+  return r.data;
+}
+
+function insert(table: string, row: Record<string, SqlValue>) {
+  const cols = Object.keys(row);
+  return {
+    sql: `REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+    params: cols.map((c) => row[c] ?? null),
+  };
+}
+
+/** A local save as a form makes it: the row and its mark in one transaction. */
+export async function save(table: PendingKind, key: string, row: Record<string, SqlValue>): Promise<void> {
+  const r = await saveWithMarks([insert(table, row)], [[table, key]]);
+  if (!r.status) throw new Error(r.error);
+}
+
+let seq = 0;
+/** An id made on the phone: the millisecond time and the user id (and a counter, for tests). */
+export function phoneId(uid: number): string {
+  seq++;
+  return `${Date.now()}${String(seq).padStart(3, "0")}${uid}`;
+}
+
+export function problem(over: Partial<Record<string, SqlValue>> & { init_id: string; ownid: number }) {
+  const now = String(Date.now());
+  return {
+    name: "",
+    option_id: 12,
+    option_pid: 3,
+    project_ids: "10101,20001,20002,",
+    build_id: "10101",
+    info: "墙面空鼓",
+    status: 0,
+    limit_time: 1,
+    create_time: now,
+    update_time: now,
+    target_id: 301,
+    axis: "未填写",
+    authid: 4,
+    type: 0,
+    from_type: "",
+    ...over,
+  } as Record<string, SqlValue>;
+}
+
+export function reply(
+  over: Partial<Record<string, SqlValue>> & { id: string; problem_id: string; proID: number },
+) {
+  return { content: "已整改", status: 0, create_time: String(Date.now()), userid: 4, ...over } as Record<
+    string,
+    SqlValue
+  >;
+}
+
+export function point(over: Partial<Record<string, SqlValue>> & { id: string; pro_id: number }) {
+  const now = getNowTime();
+  return {
+    postion: JSON.stringify({ x: "0.50", y: "120.00" }),
+    status: 1,
+    seqid: 1,
+    userid: 6,
+    create_time: now,
+    update_time: now,
+    build: 10101,
+    unit: 20001,
+    floor: 20002,
+    type: 0,
+    imgid: 0,
+    sort: 1,
+    ...over,
+  } as Record<string, SqlValue>;
+}
+
+export function reading(
+  over: Partial<Record<string, SqlValue>> & { id: string; pro_id: number; point_id: string },
+) {
+  const now = getNowTime();
+  return {
+    option_id: `${over.point_id}_5`,
+    inspect: 5,
+    info: "3_4",
+    status: 1,
+    userid: 6,
+    create_time: now,
+    update_time: now,
+    finished: 0,
+    level: 3,
+    totalnum: 2,
+    floor: 20002,
+    build: 10101,
+    ...over,
+  } as Record<string, SqlValue>;
+}
+
+export function pointItem(
+  over: Partial<Record<string, SqlValue>> & { id: string; pro_id: number; point_id: string },
+) {
+  const now = getNowTime();
+  return {
+    inspect: 5,
+    status: 1,
+    sort: 5,
+    userid: 6,
+    create_time: now,
+    update_time: now,
+    totalnum: 2,
+    imgid: 0,
+    build: 10101,
+    type: 0,
+    ...over,
+  } as Record<string, SqlValue>;
+}
+
+let jpeg: Uint8Array | undefined;
+
+/** A photo taken on the phone: a real JPEG in the cache folder and its row with `flag` 0. */
+export async function addPhoto(
+  app: Phone,
+  owner: { id: string; type: "problem" | "board"; proID: number; did: string },
+): Promise<number> {
+  jpeg ??= await pictureBytes(24, 16, "#3366cc", "jpeg");
+  const url = `cache://20240501/${owner.did}.jpg`;
+  const w = await app.services.files.writeBytes(url, jpeg);
+  if (!w.ok) throw new Error(w.error);
+  const r = await app.services.db.execute(
+    DATABASE,
+    `INSERT INTO ${IMAGE} (projectid, did, type, url, create_time, flag, proID, is_download) VALUES (?, ?, ?, ?, ?, 0, ?, 1)`,
+    [owner.id, owner.did, owner.type, url, String(Date.now()), owner.proID],
+  );
+  if (!r.status) throw new Error(r.error);
+  return r.data.lastInsertRowid;
+}
+
+export { BOARD, IMAGE, MEASURECHECK, MEASUREDATA, MEASUREPOINT, PROGRAM };

@@ -1,0 +1,293 @@
+// The upload pass of daily patrol and measured quantities: changed problems, replies, photos,
+// measuring points, role readings and point items of the current project go to the server.
+//
+// Kept from the system: which rows go (a row's time later than its kind's stamp; photos while
+// `flag` is 0), the request shapes, their order, the toasts. Mended so that nothing is lost:
+// - a kind's stamp is the time read just before its rows were selected, stored only once that
+//   kind's request got a well-formed answer (a refusal counts as delivered, so a refused row
+//   cannot block every later pass); no answer, a time-out, an HTTP error or a malformed answer
+//   keeps the old stamp, and the same rows go again;
+// - rows with a local-change mark go as well, so a row saved in the same tick as the stamp was
+//   read is not left behind;
+// - `myUploadEvent` ends a full pass once every request of it has settled, so the download that
+//   follows cannot overwrite a change still in flight;
+// - one pass at a time for both windows (pass-guard.ts); a photo in flight is not sent again;
+// - the point-item request has a time-out like the others.
+import { container, type Row } from "../../container/index.ts";
+import { DATABASE, IMAGE } from "../schema.ts";
+import { apiUrl } from "../settings.ts";
+import { getStorage, setStorage } from "../storage.ts";
+import { getNowTime } from "../time.ts";
+import { UPLOAD_KINDS, type UploadKind, type UploadKindName } from "./kinds.ts";
+import { PassGuard } from "./pass-guard.ts";
+import { CREATE_PENDING_SQL, clearMarks, PENDING_TABLE, type SeenMark } from "./pending.ts";
+import { isAnswer, postAction, postDirect, SYNC_TIMEOUTS } from "./requests.ts";
+
+export const NO_NETWORK_TOAST = "你现在没有网,数据将会在联网后进行上传";
+export const OFFLINE_TOAST = "您现在处于离线状态，联网刷新后将自动上传数据";
+
+const SEQ = "__pending_seq";
+
+function stampNow(kind: UploadKind): string {
+  return kind.format === "ms" ? String(Date.now()) : getNowTime();
+}
+
+function storedStamp(kind: UploadKind): string {
+  const v = getStorage(kind.stamp);
+  return v === undefined || v === null || v === "" ? "0" : String(v);
+}
+
+function currentProject(): string {
+  return String(getStorage("projectID") ?? "");
+}
+
+function markUpdated(): void {
+  setStorage(`is_update_${currentProject()}`, 1);
+}
+
+async function prepared(): Promise<boolean> {
+  const db = container().db;
+  const opened = await db.open(DATABASE);
+  if (!opened.status) {
+    console.warn(`sync: the database did not open: ${opened.error}`);
+    return false;
+  }
+  await db.execute(DATABASE, CREATE_PENDING_SQL);
+  return true;
+}
+
+/** The kind's changed rows of the project: later than the stamp, or marked as changed. */
+async function selectChanged(
+  kind: UploadKind,
+  project: string,
+): Promise<{ rows: Row[]; marks: SeenMark[] } | null> {
+  const sql =
+    `SELECT t.*, p.seq AS ${SEQ} FROM ${kind.table} t LEFT JOIN ${PENDING_TABLE} p ` +
+    `ON p.kind = ? AND p.key = t.${kind.key} ` +
+    `WHERE t.${kind.projectColumn} = ? AND (t.${kind.timeColumn} > ? OR p.seq IS NOT NULL)`;
+  const r = await container().db.select(DATABASE, sql, [kind.table, project, storedStamp(kind)]);
+  if (!r.status) {
+    console.warn(`sync: selecting ${kind.table} failed: ${r.error}`);
+    return null;
+  }
+  const marks: SeenMark[] = [];
+  const rows = r.data.map((row) => {
+    const { [SEQ]: seq, ...whole } = row;
+    if (seq !== null && seq !== undefined) marks.push([String(whole[kind.key]), Number(seq)]);
+    return whole;
+  });
+  return { rows, marks };
+}
+
+interface Started {
+  /** Settles when the kind's request has been answered, has failed or has timed out. */
+  settled: Promise<void>;
+}
+
+const NOTHING: Started = { settled: Promise.resolve() };
+
+/**
+ * Selects one kind and issues its request; resolves once the request is out (at once when there
+ * was nothing to send). The stamp and the marks move only with a well-formed answer.
+ */
+async function startKind(kind: UploadKind, project: string): Promise<Started> {
+  const stamp = stampNow(kind);
+  const changed = await selectChanged(kind, project);
+  if (!changed) return NOTHING;
+  if (changed.rows.length === 0) {
+    setStorage(kind.stamp, stamp);
+    return NOTHING;
+  }
+  const values = { jupData: JSON.stringify({ [kind.envelope]: changed.rows }) };
+  const request =
+    kind.name === "measure"
+      ? postDirect(kind.action, values, SYNC_TIMEOUTS.pointItems)
+      : postAction(kind.action, values);
+  const settled = request.then(async (answer) => {
+    if (!isAnswer(answer)) return;
+    setStorage(kind.stamp, stamp);
+    await clearMarks(kind.table, changed.marks);
+  });
+  return { settled };
+}
+
+// ---- photos ----
+
+const photosInFlight = new Set<string>();
+
+/** A photo is confirmed by `status` 1 and a `msg` that names the local id it was sent with. */
+export function photoConfirmed(answer: unknown, localId: unknown): boolean {
+  if (!isAnswer(answer)) return false;
+  const status = answer.status;
+  const msg = answer.msg;
+  if (!(status === 1 || status === "1")) return false;
+  if (msg === undefined || msg === null || String(msg) === "") return false;
+  return String(msg) === String(localId);
+}
+
+async function sendPhoto(photo: Row, uid: string, deviceId: string): Promise<boolean> {
+  const { http, db } = container();
+  const id = String(photo.id);
+  photosInFlight.add(id);
+  try {
+    const r = await http.upload(
+      apiUrl("savePicture"),
+      {
+        file: String(photo.url ?? ""),
+        field: "upfile",
+        // the server reads them in this order; each value is URL-encoded
+        query: {
+          localId: id,
+          uid,
+          init_id: text(photo.projectid),
+          type: text(photo.type),
+          create_time: text(photo.create_time),
+          deviceId,
+          proID: text(photo.proID),
+          did: text(photo.did),
+        },
+      },
+      { timeout: SYNC_TIMEOUTS.photo, dataType: "json" },
+    );
+    if (!r.ok || !photoConfirmed(r.body, id)) {
+      if (!r.ok) console.warn(`sync: photo ${id} failed: ${r.error}`);
+      return false;
+    }
+    const w = await db.execute(DATABASE, `UPDATE ${IMAGE} SET flag = 1 WHERE id = ?`, [photo.id ?? null]);
+    if (!w.status) console.warn(`sync: marking photo ${id} uploaded failed: ${w.error}`);
+    return true;
+  } finally {
+    photosInFlight.delete(id);
+  }
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? "" : String(v);
+}
+
+function sendPhotos(photos: readonly Row[]): Started {
+  const list = (Array.isArray(photos) ? photos : []).filter(
+    (p) => p && p.id !== undefined && p.id !== null && !photosInFlight.has(String(p.id)),
+  );
+  if (list.length === 0) return NOTHING;
+  const uid = text(getStorage("uid"));
+  const deviceId = container().device.deviceId;
+  const sent = list.map((p) => sendPhoto(p, uid, deviceId).catch(() => false));
+  const settled = Promise.all(sent).then((results) => {
+    const failed = results.filter((ok) => !ok).length;
+    if (failed > 0) {
+      container().dialogs.toast({
+        msg: `上传失败：${failed}张,请稍后重试`,
+        location: "bottom",
+        duration: 1000,
+      });
+    }
+  });
+  return { settled };
+}
+
+async function startPhotos(project: string): Promise<Started> {
+  const r = await container().db.select(DATABASE, `SELECT * FROM ${IMAGE} WHERE flag = 0 AND proID = ?`, [
+    project,
+  ]);
+  if (!r.status) {
+    console.warn(`sync: selecting photos failed: ${r.error}`);
+    return NOTHING;
+  }
+  return sendPhotos(r.data);
+}
+
+// ---- the pass ----
+
+type Step = "photos" | UploadKindName;
+
+const FULL_ORDER: readonly Step[] = ["program", "board", "photos", "inspect", "measure_check", "measure"];
+const ONLY_ORDER: readonly Step[] = ["photos", "program", "board", "inspect", "measure_check", "measure"];
+
+async function runPass(full: boolean): Promise<void> {
+  const { device, dialogs, events } = container();
+  if (full && device.connectionType() === "none") {
+    dialogs.toast({ msg: NO_NETWORK_TOAST, duration: 1500, location: "bottom" });
+    events.sendEvent({ name: "myUploadEvent" });
+    dialogs.hideProgress();
+    return;
+  }
+  if (!full && String(getStorage("online")) === "0") {
+    dialogs.toast({ msg: OFFLINE_TOAST, duration: 1500, location: "bottom" });
+    return;
+  }
+  try {
+    if (!(await prepared())) return;
+    const project = currentProject();
+    // Each kind is selected and its request issued before the next kind is selected, in the
+    // system's order; none waits for another's answer.
+    const inFlight: Promise<void>[] = [];
+    for (const step of full ? FULL_ORDER : ONLY_ORDER) {
+      try {
+        const { settled } =
+          step === "photos" ? await startPhotos(project) : await startKind(UPLOAD_KINDS[step], project);
+        inFlight.push(settled.catch((e) => console.error(`sync: ${step} failed`, e)));
+      } catch (e) {
+        console.error(`sync: ${step} failed`, e);
+      }
+    }
+    await Promise.all(inFlight);
+  } finally {
+    if (full) events.sendEvent({ name: "myUploadEvent" });
+  }
+}
+
+const guard = new PassGuard(runPass);
+
+/** The guard both host windows share. */
+export function uploadGuard(): PassGuard {
+  return guard;
+}
+
+/** The full pass: uploads everything changed, then `myUploadEvent` once all of it has settled. */
+export function updateData(): Promise<void> {
+  markUpdated();
+  return guard.pass(true);
+}
+
+/** The same uploads without the end event, run after a single change. */
+export function onlyUpload(): Promise<void> {
+  markUpdated();
+  return guard.pass(false);
+}
+
+/** The point items alone; mode 1 ends with `myUploadEvent`, once the request has settled. */
+export function updateMeasuretasks(mode: unknown): Promise<void> {
+  return guard.job(async () => {
+    try {
+      if (await prepared()) await (await startKind(UPLOAD_KINDS.measure, currentProject())).settled;
+    } finally {
+      if (Number(mode) === 1) container().events.sendEvent({ name: "myUploadEvent" });
+    }
+  });
+}
+
+/** One upload per photo row, all at once; a count toast when some failed. */
+export function dowithImages(photos: readonly Row[]): Promise<void> {
+  return guard.job(() => sendPhotos(photos).settled);
+}
+
+/** Sets a kind's stamp to the present moment; `measure` then sends `myUploadEvent`. */
+export function fupdateTimer(kind: unknown): void {
+  if (!Object.hasOwn(UPLOAD_KINDS, String(kind))) return;
+  const k = UPLOAD_KINDS[String(kind) as UploadKindName];
+  setStorage(k.stamp, stampNow(k));
+  if (k.name === "measure") container().events.sendEvent({ name: "myUploadEvent" });
+}
+
+/** What `projectRCWin` and `projectSCWin` offer by name; arguments are ignored. */
+export function uploadHostApi(): { updateAndUpload: () => void; fonlyUpload: () => void } {
+  return {
+    updateAndUpload: () => {
+      void updateData();
+    },
+    fonlyUpload: () => {
+      void onlyUpload();
+    },
+  };
+}
