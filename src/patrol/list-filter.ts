@@ -1,0 +1,202 @@
+// The filter dialog of the patrol problem list: buildings grouped by stage and top-level check
+// items, marked by taps. Confirming stores the marks under `floorinfo` and `inspectinfo`, which the
+// list sends to the server and applies to the local table. Closing the dialog in any way lets the
+// next scroll to the bottom reload the list's tab from its first page.
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { PageContext } from "../container/page.ts";
+import { idText, type PositionNode, readTreeFile } from "../core/position-picker.ts";
+import { getStorage, setStorage } from "../core/storage.ts";
+import { readProjectList } from "./labels.ts";
+
+export const NO_TREE_MSG = "请先更新项目信息";
+export const NO_ITEMS_MSG = "请先同步检查项信息";
+
+interface Mark {
+  id: string;
+  title: string;
+  marked: boolean;
+}
+
+interface BuildingGroup {
+  heading: string;
+  buttons: Mark[];
+}
+
+/** What the dialog needs of the list beneath it. */
+export interface FilterHost {
+  /** Empties the list and sets its page counter to 0. */
+  clearList(): void;
+  /** Loads the list's current tab by the road of a tab tap. */
+  reloadTab(): void;
+  /** A page of the list is being read or asked for. */
+  loading(): boolean;
+  /** The list's scroll-to-bottom distance. */
+  readonly scrollThreshold: number;
+  redraw(): void;
+}
+
+export interface ListFilter {
+  showfloorinfo(): void;
+  showinspectinfo(): void;
+  showBg(): void;
+  readonly open: boolean;
+  template(): TemplateResult | typeof nothing;
+}
+
+const joinMarked = (marks: readonly Mark[]) =>
+  marks
+    .filter((m) => m.marked)
+    .map((m) => m.id)
+    .join(",");
+
+const compareIds = (a: Mark, b: Mark) => {
+  const x = Number(a.id);
+  const y = Number(b.id);
+  return Number.isFinite(x) && Number.isFinite(y) && x !== y ? x - y : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+};
+
+export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter {
+  const toast = (msg: string, duration?: number) =>
+    ctx.services.dialogs.toast({ msg, duration, location: "bottom" });
+  let items: Mark[] = [];
+  let groups: BuildingGroup[] = [];
+  let applied = { items: "", builds: "" };
+  let open = false;
+
+  function showfloorinfo(): void {
+    groups = [];
+    const tree = readTreeFile(ctx);
+    if (!tree || tree.length === 0) {
+      toast(NO_TREE_MSG, 1500);
+      return;
+    }
+    const button = (n: PositionNode): Mark => ({ id: idText(n.id), title: idText(n.title), marked: false });
+    const stages = getStorage("stageInfos");
+    if (Array.isArray(stages)) {
+      for (const s of stages as Array<{ StagesCode?: unknown; StagesName?: unknown } | null>) {
+        if (s === null || typeof s !== "object") continue;
+        groups.push({
+          heading: idText(s.StagesName),
+          buttons: tree.filter((b) => idText(b.StagesCode) === idText(s.StagesCode)).map(button),
+        });
+      }
+      return;
+    }
+    groups.push({ heading: idText(getStorage("projectName")), buttons: tree.map(button) });
+  }
+
+  function showinspectinfo(): void {
+    items = [];
+    const list = readProjectList();
+    if (!list) {
+      toast(NO_ITEMS_MSG);
+      return;
+    }
+    items = Object.values(list)
+      .filter((i) => i !== null && typeof i === "object" && Number(i.pid) === 0 && idText(i.pid) !== "")
+      .map((i) => ({ id: idText(i.id), title: idText(i.title), marked: false }))
+      .sort(compareIds);
+  }
+
+  /** Marks the buttons of the last confirmation again, over whatever marks were left. */
+  function showBg(): void {
+    const ids = (text: string) => new Set(text.split(",").filter((x) => x !== ""));
+    const itemIds = ids(applied.items);
+    const buildIds = ids(applied.builds);
+    for (const m of items) if (itemIds.has(m.id)) m.marked = true;
+    for (const g of groups) for (const m of g.buttons) if (buildIds.has(m.id)) m.marked = true;
+    open = true;
+    ctx.setFrameAttr({ bounces: false });
+    ctx.off("scrolltobottom");
+    host.redraw();
+  }
+
+  function toggleAll(marks: Mark[]): void {
+    const all = marks.every((m) => m.marked);
+    for (const m of marks) m.marked = !all;
+    host.redraw();
+  }
+
+  const all_types = () => toggleAll(items);
+  const all_builds = (group: number) => {
+    const g = groups[group];
+    if (g) toggleAll(g.buttons);
+  };
+
+  function toggle(m: Mark): void {
+    m.marked = !m.marked;
+    host.redraw();
+  }
+
+  // However it closes, the next scroll to the bottom reloads the tab from its first page.
+  function close(): void {
+    open = false;
+    ctx.setFrameAttr({ bounces: true });
+    const remove = ctx.on(
+      "scrolltobottom",
+      () => {
+        // The scroll of a list being emptied and filled again is not the user's.
+        if (host.loading()) return;
+        remove();
+        host.reloadTab();
+      },
+      { threshold: host.scrollThreshold },
+    );
+    host.redraw();
+  }
+
+  function fgoSubmit(): void {
+    const builds = groups.map((g) => joinMarked(g.buttons)).filter((t) => t !== "");
+    applied = { items: joinMarked(items), builds: builds.join(",") };
+    setStorage("floorinfo", applied.builds);
+    setStorage("inspectinfo", applied.items);
+    host.clearList();
+    // The reload first: offline it registers its paging handler at once, which the closing then
+    // replaces, so the first scroll reloads; online its handler comes with the upload's end.
+    host.reloadTab();
+    close();
+  }
+
+  const chip = (m: Mark) =>
+    html`<button type="button" class="pl-chip" aria-pressed=${m.marked ? "true" : "false"} data-id=${m.id}
+      data-testid="filter-chip" @click=${() => toggle(m)}>${m.title}</button>`;
+
+  function template(): TemplateResult | typeof nothing {
+    if (!open) return nothing;
+    return html`<div class="pl-mask" data-testid="filter-mask" @click=${(e: Event) => {
+      if (e.target === e.currentTarget) close();
+    }}>
+      <div class="pl-dialog" role="dialog" aria-modal="true" aria-label="筛选" data-testid="filter">
+        <div class="pl-section pl-items" data-testid="filter-items">
+          <div class="pl-heading"><span>检查项</span>
+            <button type="button" class="pl-all" data-testid="filter-all-items" @click=${all_types}>全选</button></div>
+          <div class="pl-chips">${items.map(chip)}</div>
+        </div>
+        <div class="pl-section pl-builds" data-testid="filter-builds">
+          ${groups.map(
+            (g, i) => html`<div class="pl-group" data-testid="filter-group">
+              <div class="pl-heading"><span>${g.heading}</span>
+                <button type="button" class="pl-all" data-testid="filter-all-builds"
+                  @click=${() => all_builds(i)}>全选</button></div>
+              <div class="pl-chips">${g.buttons.map(chip)}</div>
+            </div>`,
+          )}
+        </div>
+        <div class="pl-actions">
+          <button type="button" class="btn" data-testid="filter-cancel" @click=${close}>取消</button>
+          <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${fgoSubmit}>确认</button>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  return {
+    showfloorinfo,
+    showinspectinfo,
+    showBg,
+    get open() {
+      return open;
+    },
+    template,
+  };
+}
