@@ -1,28 +1,15 @@
-// The entry page and login in the browser, against the development server serving the built app.
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
-import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone, PHONES } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { useApp } from "./app.ts";
+import { OUTPUT, openPhone, PHONES } from "./browser.ts";
 
+const app = useApp("login");
 let server: DevServer;
 let browser: Browser;
-let dataDir: string;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-login-"));
-  server = await startServer({ port: 0, dataDir, appDir: DIST });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, browser } = app);
 });
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

@@ -1,29 +1,15 @@
-// The main window in the browser: the first login on an empty phone down to the four tabs, the
-// offline start and the check when the network comes back, and the package download's watchdog.
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
-import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone, phone } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { useApp } from "./app.ts";
+import { OUTPUT, openPhone, phone } from "./browser.ts";
 
+const app = useApp("main");
 let server: DevServer;
 let browser: Browser;
-let dataDir: string;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-main-"));
-  server = await startServer({ port: 0, dataDir, appDir: DIST });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, browser } = app);
 });
 
 const PACKAGE_KEYS = [

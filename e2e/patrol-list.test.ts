@@ -1,12 +1,9 @@
-// The patrol list in the browser: a contractor pages the server's list online, then the phone's
-// tables offline (7, 7, 1 with a header per day), and filters by building both ways.
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
-import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { useApp } from "./app.ts";
+import { OUTPUT, openPhone } from "./browser.ts";
 import {
   idleOverlay,
   list,
@@ -18,22 +15,11 @@ import {
   signIn,
 } from "./patrol-browser.ts";
 
+const app = useApp("patrol-list");
 let server: DevServer;
 let browser: Browser;
-let dataDir: string;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-patrol-list-"));
-  server = await startServer({ port: 0, dataDir, appDir: DIST });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, browser } = app);
 });
 
 // Noon UTC is evening on the phone's clock (Asia/Shanghai): the same date either way.

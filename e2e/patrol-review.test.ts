@@ -1,31 +1,17 @@
-// A patrol problem on two phones against the development server: the inspector records it, the
-// contractor rectifies it with a marked-up photo, the inspector rejects it, the contractor
-// rectifies again and the inspector approves it; both timelines end up the same.
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
-import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone, PHONES } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { useApp } from "./app.ts";
+import { OUTPUT, openPhone, PHONES } from "./browser.ts";
+import { signIn as signInHome } from "./patrol-browser.ts";
 
+const app = useApp("review");
 let server: DevServer;
 let browser: Browser;
-let dataDir: string;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-review-"));
-  server = await startServer({ port: 0, dataDir, appDir: DIST });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, browser } = app);
 });
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
@@ -36,18 +22,7 @@ const toast = (page: Page) => page.getByTestId("toast");
 const dialog = (page: Page) => page.getByTestId("dialog");
 
 async function signIn(page: Page, account: string): Promise<void> {
-  const acc = server.accounts.find((a) => a.account === account)!;
-  await page.locator('[data-win="login"] input[name="username"]').fill(acc.account);
-  await page.locator('input[name="password"]').fill(acc.password);
-  await page.getByTestId("login-button").tap();
-  // No drawings for this road (the question comes only when the project has drawings to fetch).
-  const tile = page.locator('[data-win="projectindex"] [data-tile="rcxc"]');
-  await expect.poll(() => tile.isVisible(), { timeout: 15_000 }).toBe(true);
-  const asked = dialog(page).getByTestId("dialog-title");
-  await page.waitForTimeout(1000);
-  if ((await asked.count()) > 0 && (await asked.textContent()) === "确认下载") {
-    await dialog(page).getByRole("button", { name: "取消" }).tap();
-  }
+  await signInHome(page, server, account);
   await page.locator('[data-win="projectindex"] [data-tile="rcxc"]').tap();
   await expect.poll(() => list(page).getByTestId("problem-list").count(), { timeout: 10_000 }).toBe(1);
 }

@@ -1,12 +1,9 @@
-// The daily-patrol road in the browser: a problem recorded offline with two marked-up photos, listed
-// from the phone's tables, uploaded by a pull once online, and seen on the contractor's phone.
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
-import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone } from "./browser.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { useApp } from "./app.ts";
+import { OUTPUT, openPhone } from "./browser.ts";
 import {
   feedPicture,
   idleOverlay,
@@ -21,22 +18,11 @@ import {
   today,
 } from "./patrol-browser.ts";
 
+const app = useApp("patrol-road");
 let server: DevServer;
 let browser: Browser;
-let dataDir: string;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-patrol-road-"));
-  server = await startServer({ port: 0, dataDir, appDir: DIST });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, browser } = app);
 });
 
 const ROW = "1#楼-1单元-1层-101 | 土建工程 混凝土结构 | 楼板底部蜂窝麻面 | 待整改";

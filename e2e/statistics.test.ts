@@ -1,33 +1,19 @@
-// The patrol statistics in the browser: the counters and the real follow-up ring (a tap on a
-// segment moves the emphasis), a bucket's drill-down list, and the measured items' pie.
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import type { Browser, Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
 import { otherProject, serverRows, statProblems } from "../src/patrol/stat-fixture.ts";
-import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone } from "./browser.ts";
+import { useApp } from "./app.ts";
+import { OUTPUT, openPhone } from "./browser.ts";
 import { idleOverlay, openPatrol, patrolWin, signIn } from "./patrol-browser.ts";
 
+const app = useApp("statistics");
 let server: DevServer;
 let browser: Browser;
-let dataDir: string;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-statistics-"));
-  server = await startServer({ port: 0, dataDir, appDir: DIST });
+beforeAll(() => {
+  ({ server, browser } = app);
   const now = Date.now();
   server.store.upsert("program", serverRows([...statProblems(now), otherProject(now)]));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The colour of the canvas at a point given in CSS px from its top-left corner. */

@@ -14,7 +14,7 @@ import { definePage, type PageRegistry } from "../container/page.ts";
 import type { SqliteEngine } from "../container/sqlite-engine.ts";
 import { DATABASE, fnSubCheckTable, STARTUP_CREATES } from "../core/schema.ts";
 import { configureSettings } from "../core/settings.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
 import { fnCreatePendingTable, PENDING_TABLE } from "../core/sync/pending.ts";
 import { isFailingStatus, shortName } from "./main-window.ts";
 import { FLOOR_LOG, PACKAGE_KEYS, packageFile } from "./project-package.ts";
@@ -98,6 +98,8 @@ const SIGNED_IN = {
   projectName: "杭州云栖雅苑",
   online: 1,
   version: "2.1",
+  // A phone past its first start has its module switches.
+  is_check: 1,
 };
 
 interface Phone {
@@ -223,7 +225,7 @@ const ACTION = (a: string) => (u: string) => u.endsWith(` ${a}`);
 
 describe("main window start-up against the development server", () => {
   it("after login on a new phone: migrates, downloads the package with progress, fills the keys and floor.log, opens the four tabs", async () => {
-    const { version: _none, ...loggedIn } = SIGNED_IN;
+    const { version: _none, is_check: _switch, ...loggedIn } = SIGNED_IN;
     let overlay: string[] = [];
     const a = await openMain({
       stored: loggedIn,
@@ -294,6 +296,19 @@ describe("main window start-up against the development server", () => {
     });
     await until(() => groupIndex() === 0, "the tabs after the restart");
     expect(requests).toEqual(["post check_user_status"]);
+
+    // A restart that cut in before the switches were stored: the next start asks for them.
+    rmStorage("is_check");
+    await openMain({
+      phone: phoneOf(a),
+      before: (x) => {
+        requests = watchRequests(x);
+      },
+    });
+    await until(() => groupIndex() === 0, "the tabs after a cut-short start");
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => getStorage("is_check") === "1", "the switches");
+    expect(requests).toContain("post is_check");
   });
 
   it("without a flag, downloads the package when none of this user and project is on the phone", async () => {
@@ -698,7 +713,7 @@ describe("older loaders and the older project list", () => {
     expect(a.toast()?.msg).toBe("您现在处于离线状态");
   });
 
-  it("selectPro lists the area's projects and loads the one tapped; its rows stay", async () => {
+  it("selectPro lists the area's projects and loads the one tapped; rows not yet uploaded stay", async () => {
     const a = await openMain({
       stored: {
         ...SIGNED_IN,
@@ -714,6 +729,10 @@ describe("older loaders and the older project list", () => {
         await x.services.db.open(DATABASE);
         await STARTUP_CREATES[0]!();
         await x.services.db.execute(DATABASE, "INSERT INTO qz_program (init_id, ownid) VALUES ('1', 101)");
+        // A problem made on the phone and not yet confirmed by the server.
+        await x.services.db.execute(DATABASE, "INSERT INTO qz_program (init_id, ownid) VALUES ('2', 101)");
+        await fnCreatePendingTable();
+        await x.services.db.execute(DATABASE, `INSERT INTO ${PENDING_TABLE} VALUES ('qz_program', '2', 1)`);
       },
     });
     await until(() => groupIndex() === 0, "the tabs");
@@ -730,7 +749,8 @@ describe("older loaders and the older project list", () => {
     expect(getStorage("programUptime")).toBeUndefined();
     expect(getStorage("measureUptime")).toBe("0");
     expect(Object.keys(getStorage<object>("optionList") ?? {})).toContain("10201");
-    expect(await count("qz_program")).toBe(1);
+    const left = await a.services.db.select(DATABASE, "SELECT init_id FROM qz_program");
+    expect(left.status && left.data).toEqual([{ init_id: "2" }]);
     await a.settle();
     expect(fnSetOption).toHaveBeenCalledWith("苏州澄湖花园二期工程", "102");
 

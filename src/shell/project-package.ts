@@ -8,8 +8,10 @@ import { definePage, type PageContext } from "../container/page.ts";
 import { centralDirectory, unsafeEntryName } from "../container/zip.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { get, post } from "../core/request.ts";
+import { BOARD, DATABASE, MEASURE, PROGRAM } from "../core/schema.ts";
 import { apiUrl, getsite } from "../core/settings.ts";
 import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
+import { CREATE_PENDING_SQL, PENDING_TABLE } from "../core/sync/pending.ts";
 import "./main-window.css";
 
 /** The twelve members of a package, in the order step by step they are stored. */
@@ -322,8 +324,13 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
     if (!ctx.alive) return;
     ctx.sendEvent("myDownLoadProEvent");
     dialogs.hideProgress();
-    ctx.setTimeout(runIsCheckInHome, IS_CHECK_DELAY_MS);
+    // A first start's migration restart can cut in after the package was stored but before its
+    // switches were asked for and its drawings offered: finish those steps now.
+    const interrupted = getStorage("is_check") === undefined;
+    if (interrupted) ctx.setTimeout(() => fnIsCheck(projectId), SWITCHES_DELAY_MS);
+    else ctx.setTimeout(runIsCheckInHome, IS_CHECK_DELAY_MS);
     shell.funIniGroup();
+    if (interrupted) shell.fopenImageFrame();
   }
 
   /** POSTs `info` for a project; the answer handler runs only on a package answer. */
@@ -402,6 +409,38 @@ function cardPicture(index: number) {
   </svg>`;
 }
 
+const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/**
+ * The older list empties the patrol problems, their replies and the legacy measuring tasks before
+ * it loads another project. Only rows the server has are removed: a problem or reply with a
+ * local change not yet confirmed, and a measuring task changed since its last upload (`updatetime`
+ * after the stamp read before the reset), stay and go up with the next pass.
+ */
+async function deleteConfirmedRows(ctx: PageContext, measureStamp: string): Promise<void> {
+  const { db } = ctx.services;
+  if (!(await db.open(DATABASE)).status) return;
+  await db.execute(DATABASE, CREATE_PENDING_SQL);
+  const statements = [
+    {
+      sql: `DELETE FROM ${MEASURE} WHERE NOT (CAST(updatetime AS TEXT) > ?)`,
+      params: [measureStamp],
+    },
+    ...[
+      [PROGRAM, "init_id"],
+      [BOARD, "id"],
+    ].map(([table, key]) => ({
+      sql: `DELETE FROM ${table} WHERE CAST(${key} AS TEXT) NOT IN (SELECT key FROM ${PENDING_TABLE} WHERE kind = ?)`,
+      params: [table!],
+    })),
+  ];
+  // A table that is not there holds nothing to remove.
+  for (const st of statements) {
+    const r = await db.execute(DATABASE, st.sql, st.params);
+    if (!r.status) console.warn(`selectPro: ${st.sql} failed: ${r.error}`);
+  }
+}
+
 export const selectPro = definePage({
   name: "selectPro",
   setup(ctx) {
@@ -410,11 +449,12 @@ export const selectPro = definePage({
     const projects: ProjectCard[] = Array.isArray(list) ? list.filter(isRecord) : [];
     let seq = 0;
 
-    function choose(project: ProjectCard): void {
+    async function choose(project: ProjectCard): Promise<void> {
+      const measureStamp = idText(getStorage("measureUptime") ?? 0) || "0";
       for (const key of ["programUptime", "boardUptime", "imageseUptime", "measureUptime"])
         setStorage(key, 0);
-      // The patrol and measurement rows stay: they carry their project, every list selects by it,
-      // and wiping them here would lose the changes not yet uploaded.
+      await deleteConfirmedRows(ctx, measureStamp);
+      if (!ctx.alive) return;
       dialogs.showProgress({ title: "加载项目信息...", text: "请稍后..." });
       const tag = `selectPro-${++seq}`;
       let answered = false;
@@ -463,7 +503,7 @@ export const selectPro = definePage({
             : html`<div class="sp-grid">
                 ${projects.map(
                   (p, i) => html`<button type="button" class="sp-card" data-testid="project-card"
-                    data-id=${String(p.id ?? "")} @click=${() => choose(p)}>
+                    data-id=${String(p.id ?? "")} @click=${() => void choose(p)}>
                     ${cardPicture(i)}<span class="sp-name">${String(p.name ?? "")}</span>
                   </button>`,
                 )}
