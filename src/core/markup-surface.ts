@@ -195,3 +195,80 @@ export function returnImage(ctx: PageContext, type: unknown, path: string): void
   const t = returnTarget(type);
   ctx.execScript({ win: t.win, frame: t.frame, fn: t.fn, args: [path] });
 }
+
+/** What a page's render step gives the save: the picture as PNG base64, or why there is none. */
+export type RenderResult = { ok: true; base64: string } | { ok: false; msg: string };
+
+export type HandBackState = "idle" | "saving" | "done";
+
+export interface HandBack {
+  readonly state: HandBackState;
+  /**
+   * Renders, writes the picture to "imagecase" and hands that file back by `type`, then closes
+   * the window after `closeDelay`. A failed render or write alerts and leaves the page open for
+   * another try; a save asked for while one runs, or after the picture went back, does nothing.
+   */
+  save(render: () => Promise<RenderResult>): Promise<void>;
+}
+
+/** Exports a surface as PNG base64, or says that it could not. */
+export function exportSurface(surface: { toPngBase64(): string }): RenderResult {
+  try {
+    return { ok: true, base64: surface.toPngBase64() };
+  } catch (e) {
+    console.warn("mark-up export failed", e);
+    return { ok: false, msg: SAVE_ERROR };
+  }
+}
+
+/**
+ * The save and the back key of the pages that mark a plan or a picture and hand it back without
+ * compression: the back key gives the unmarked `src` back, unless a marked copy went already.
+ */
+export function createHandBack(
+  ctx: PageContext,
+  opts: { src: string; type: unknown; closeDelay: number },
+): HandBack {
+  const { dialogs } = ctx.services;
+  let state: HandBackState = "idle";
+
+  const fail = (msg: string) => {
+    dialogs.hideProgress();
+    state = "idle";
+    void dialogs.alert({ msg });
+  };
+
+  async function save(render: () => Promise<RenderResult>): Promise<void> {
+    if (state !== "idle") return;
+    state = "saving";
+    dialogs.showProgress({ title: "保存中", text: "请稍后..." });
+    const out = await render();
+    if (!ctx.alive || state !== "saving") return;
+    if (!out.ok) return fail(out.msg);
+    const saved = await saveImagecase(out.base64);
+    if (!ctx.alive || state !== "saving") return;
+    if (!saved.ok) {
+      console.warn("mark-up save failed", saved.error);
+      return fail(SAVE_ERROR);
+    }
+    state = "done";
+    returnImage(ctx, opts.type, saved.path);
+    ctx.setTimeout(() => {
+      dialogs.hideProgress();
+      ctx.closeWin();
+    }, opts.closeDelay);
+  }
+
+  ctx.on("keyback", () => {
+    if (state !== "done") returnImage(ctx, opts.type, opts.src);
+    state = "done";
+    ctx.closeWin();
+  });
+
+  return {
+    get state() {
+      return state;
+    },
+    save,
+  };
+}

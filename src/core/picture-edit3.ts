@@ -8,7 +8,7 @@ import { pinch } from "../container/gestures.ts";
 import type { Picture } from "../container/media.ts";
 import { definePage } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
-import { returnImage, SAVE_ERROR, saveImagecase } from "./markup-surface.ts";
+import { createHandBack, exportSurface, type RenderResult } from "./markup-surface.ts";
 import { getStorage } from "./storage.ts";
 import "./picture-edit3.css";
 
@@ -158,7 +158,7 @@ export default definePage({
 export const pictureEditFrame3 = definePage({
   name: "pictureEdit_frame3",
   setup(ctx) {
-    const { media, dialogs, device, files } = ctx.services;
+    const { media, device, files } = ctx.services;
     const src = typeof ctx.params.ImagesSrc === "string" ? ctx.params.ImagesSrc : "";
     const type = ctx.params.type;
     const stored = getStorage("imgurl");
@@ -173,7 +173,6 @@ export const pictureEditFrame3 = definePage({
     let planUrl = parsePath(imgurl) ? "" : imgurl;
     let viewerOpen = false;
     let immersive = false;
-    let state: "idle" | "saving" | "done" = "idle";
 
     const openViewer = () => {
       viewerOpen = true;
@@ -207,54 +206,24 @@ export const pictureEditFrame3 = definePage({
       return r.ok ? r.picture : null;
     };
 
-    const fail = (msg: string) => {
-      dialogs.hideProgress();
-      state = "idle";
-      void dialogs.alert({ msg });
-    };
+    // The back key attaches the plan unmarked; after a save has handed its picture over, nothing more.
+    const handBack = createHandBack(ctx, { src, type, closeDelay: CLOSE_DELAY });
 
-    async function save(): Promise<void> {
-      if (state !== "idle") return;
-      state = "saving";
-      dialogs.showProgress({ title: "保存中", text: "请稍后..." });
+    async function renderPlan(): Promise<RenderResult> {
       const picture = await loadPicture(imgurl);
-      if (!ctx.alive || state !== "saving") return;
-      if (!picture) return fail(PLAN_ERROR);
+      if (!picture) return { ok: false, msg: PLAN_ERROR };
       const size = pin.placed ? pin : { width: picture.width, height: picture.height };
       canvas.resize(size.width, size.height);
       canvas.drawPicture(picture, 0, 0, size.width, size.height);
       if (pin.placed) {
         const marker = await loadPicture(pinPicture);
-        if (!ctx.alive || state !== "saving") return;
-        if (!marker) return fail(PLAN_ERROR);
+        if (!marker) return { ok: false, msg: PLAN_ERROR };
         canvas.drawPicture(marker, pin.left, pin.top, pin.pinWidth, pin.pinHeight);
       }
-      let base64 = "";
-      try {
-        base64 = canvas.toPngBase64();
-      } catch (e) {
-        console.warn("plan export failed", e);
-      }
-      const saved = await saveImagecase(base64);
-      if (!ctx.alive || state !== "saving") return;
-      if (!saved.ok) {
-        console.warn("plan save failed", saved.error);
-        return fail(SAVE_ERROR);
-      }
-      state = "done";
-      returnImage(ctx, type, saved.path);
-      ctx.setTimeout(() => {
-        dialogs.hideProgress();
-        ctx.closeWin();
-      }, CLOSE_DELAY);
+      return exportSurface(canvas);
     }
 
-    // The back key attaches the plan unmarked; after a save has handed its picture over, nothing more.
-    ctx.on("keyback", () => {
-      if (state !== "done") returnImage(ctx, type, src);
-      state = "done";
-      ctx.closeWin();
-    });
+    const save = () => handBack.save(renderPlan);
 
     // Drags pan a zoomed plan, a pinch zooms, a tap that did neither places the pin.
     let gesture: { id: number; x: number; y: number; tx: number; ty: number; moved: boolean } | null = null;

@@ -849,7 +849,7 @@ export const STARTUP_TABLES: readonly string[] = [
 ];
 
 /** The stored schema version as a number; missing, empty or unreadable counts as 1. */
-function storedVersion(host: SchemaHost): number {
+export function storedVersion(host: Pick<SchemaHost, "getStorage">): number {
   const raw = host.getStorage("version");
   if (raw === undefined || raw === null || String(raw).trim() === "") return 1;
   const value = Number(raw);
@@ -881,6 +881,31 @@ export async function deleteTable1(host: SchemaHost): Promise<void> {
 }
 
 /**
+ * Step 1 on an open database, for a version below 1.2: its branch, then the database closed,
+ * 1.2 stored and the restart 2000 ms later. `afterOlderBranch` runs after the branch for versions
+ * above 1 (the entry page's earlier copy also signs the user out there).
+ */
+export async function migrationStep1(
+  host: SchemaHost,
+  version: number,
+  afterOlderBranch?: () => void,
+): Promise<void> {
+  host.showProgress({ title: "本地数据库更新中...", text: "先喝杯茶...", modal: false });
+  if (version === 1) await deleteTable(host);
+  else {
+    await deleteTable1(host);
+    afterOlderBranch?.();
+  }
+  await container().db.close(DATABASE);
+  host.setStorage("version", "1.2");
+  host.toast({ msg: "更新成功！", duration: 1000, location: "bottom" });
+  host.setTimeout(() => {
+    host.hideProgress();
+    host.restart();
+  }, 2000);
+}
+
+/**
  * The start-up migration. Both steps test the version read at the start. Step 1 closes the
  * database and schedules the restart; step 2 then runs on the database opened again, so the
  * comment tables are emptied on the way from versions below 1.2 too.
@@ -891,16 +916,7 @@ export async function is_update(host: SchemaHost): Promise<void> {
   // Without an open database no step could do its work, so none is recorded as done.
   if (!(await db.open(DATABASE)).status) return;
   if (version < 1.2) {
-    host.showProgress({ title: "本地数据库更新中...", text: "先喝杯茶...", modal: false });
-    if (version === 1) await deleteTable(host);
-    else await deleteTable1(host);
-    await db.close(DATABASE);
-    host.setStorage("version", "1.2");
-    host.toast({ msg: "更新成功！", duration: 1000, location: "bottom" });
-    host.setTimeout(() => {
-      host.hideProgress();
-      host.restart();
-    }, 2000);
+    await migrationStep1(host, version);
     if (!(await db.open(DATABASE)).status) return;
   }
   if (version < 2) {

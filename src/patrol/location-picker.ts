@@ -8,11 +8,9 @@ import {
   collectTopEntries,
   idText,
   jumpsToMeasure,
-  listedChildren,
   MEASURE_FORM,
   noPackageToast,
   PATROL_FORM,
-  type PickerEntry,
   PickerTree,
   type PositionNode,
   pickerTemplate,
@@ -22,26 +20,16 @@ import {
 } from "../core/position-picker.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
+import { locationTaps } from "./location-taps.ts";
 import "./pickers.css";
 
 export const BUILD_DELAY_MS = 200;
 export const STAGE_PICKER_WIN = "checkStageselect";
 
-type Marks = Map<string, 0 | 1>;
-
-/** What a closing tap removes, by the level of the list it closes. */
-const REMOVED_ON_CLOSE: Record<number, number[]> = { 1: [1, 2, 3], 4: [1, 2, 3, 4], 2: [2, 3], 3: [3] };
-/** What an opening tap removes before it draws. */
-const REMOVED_ON_OPEN: Record<number, number[]> = { 1: [], 4: [], 2: [2, 3], 3: [3] };
-
 export default definePage({
   name: "projectMenu0/checkpointselect",
   setup(ctx) {
     const tree = new PickerTree();
-    const topclick: Marks = new Map();
-    const secclick: Marks = new Map();
-    const theclick: Marks = new Map();
-    let pointid = "";
     let treeFile: PositionNode[] | null = null;
 
     render(
@@ -54,42 +42,8 @@ export default definePage({
       ctx.root,
     );
     const host = ctx.root.querySelector<HTMLElement>('[data-testid="menu"]')!;
-    const draw = () => render(pickerTemplate(tree, showfloor), host);
-
-    function showfloor(entry: PickerEntry): void {
-      pointid = entry.key;
-      const list = readOptionList();
-      if (entry.level === 0) setStorage("checkpointbuild_id", entry.id);
-      const { children, passed } = listedChildren(list, entry.id);
-      selectfloor(entry, children, passed);
-    }
-
-    // The open-marks form: a pair (node, open) per tapped entry decides whether a tap opens or
-    // closes its list; opening one closes the marks of the others of its level and below.
-    function selectfloor(entry: PickerEntry, children: PositionNode[], passed: boolean): void {
-      let marks: Marks | null = null;
-      let level = 0;
-      if (entry.level === 0) [marks, level] = [topclick, passed ? 4 : 1];
-      else if (entry.level === 1 || entry.level === 4) [marks, level] = [secclick, 2];
-      else if (entry.level === 2) [marks, level] = [theclick, 3];
-      if (marks) {
-        for (const k of marks.keys()) if (k !== entry.key) marks.set(k, 0);
-        const below = entry.level === 0 ? [secclick, theclick] : marks === secclick ? [theclick] : [];
-        for (const m of below) for (const k of m.keys()) m.set(k, 0);
-        if (marks.get(entry.key) === 1) {
-          marks.set(entry.key, 0);
-          tree.removeLevels(REMOVED_ON_CLOSE[level] ?? []);
-        } else {
-          marks.set(entry.key, 1);
-          if (children.length > 0) {
-            tree.removeLevels(REMOVED_ON_OPEN[level] ?? []);
-            tree.draw(entry, children, level);
-          }
-        }
-      }
-      tree.highlight(entry);
-      draw();
-    }
+    const draw = () => render(pickerTemplate(tree, taps.showfloor), host);
+    const taps = locationTaps(tree, draw);
 
     // Closing back to the form closes a stage picker between as well.
     function closeBack(win: string): void {
@@ -105,6 +59,7 @@ export default definePage({
       setStorage("checkStageid", "");
       const measure = jumpsToMeasure();
       const form = measure ? MEASURE_FORM.win : PATROL_FORM.win;
+      const pointid = taps.pointid;
       if (pointid === "") {
         closeBack(form);
         return;

@@ -1,11 +1,19 @@
 // The stage picker: when the project is divided into stages, the user taps one and the location
 // picker lists only that stage's buildings.
 import { html, render } from "lit-html";
-import { repeat } from "lit-html/directives/repeat.js";
 import { definePage } from "../container/page.ts";
-import { idText, jumpsToMeasure, noPackageToast, readTreeFile } from "../core/position-picker.ts";
+import {
+  idText,
+  jumpsToMeasure,
+  noPackageToast,
+  PickerTree,
+  type PositionNode,
+  pickerTemplate,
+  readTreeFile,
+} from "../core/position-picker.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
+import { locationTaps } from "./location-taps.ts";
 import "./pickers.css";
 
 const BUILD_DELAY_MS = 200;
@@ -48,6 +56,25 @@ export default definePage({
 
     function getPointID(): void {}
 
+    // The stage rows are drawn like the location picker's entries; a row opens the location
+    // picker, so the location picker's tap routines, which the page carries, are never reached.
+    const tree = new PickerTree();
+    const draw = () =>
+      render(
+        pickerTemplate(tree, (entry) => gopointselect(entry.id)),
+        host,
+      );
+    const taps = locationTaps(tree, draw);
+    const rowOf = (id: unknown) => tree.top.find((e) => e.key === idText(id));
+    const showfloor = (id: unknown) => {
+      const entry = rowOf(id);
+      if (entry) taps.showfloor(entry);
+    };
+    const selectfloor = (id: unknown, children: PositionNode[] = [], passed = false) => {
+      const entry = rowOf(id);
+      if (entry) taps.selectfloor(entry, children, passed);
+    };
+
     function build(): void {
       setStorage("page", "point");
       if (!readTreeFile(ctx)) noPackageToast(ctx);
@@ -55,19 +82,8 @@ export default definePage({
       const stages = (Array.isArray(stored) ? stored : []).filter(
         (s): s is Stage => s !== null && typeof s === "object",
       );
-      render(
-        html`<ul class="pp-list">
-          ${repeat(
-            stages,
-            (s) =>
-              html`<li class="pp-entry" data-id=${idText(s.StagesCode)} data-level="0">
-                <button type="button" class="tm-link pp-row" data-testid="pp-row"
-                  @click=${() => gopointselect(s.StagesCode)}><span class="tm-link-text">${idText(s.StagesName)}</span></button>
-              </li>`,
-          )}
-        </ul>`,
-        host,
-      );
+      tree.setTop(stages.map((s) => ({ id: s.StagesCode, title: idText(s.StagesName) })));
+      draw();
       attachTreeMenu(ctx, host, "A", { getPointID, saveID });
     }
 
@@ -77,6 +93,6 @@ export default definePage({
     });
     ctx.setTimeout(build, BUILD_DELAY_MS);
 
-    return { getPointID, saveID };
+    return { getPointID, saveID, showfloor, selectfloor };
   },
 });

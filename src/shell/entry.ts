@@ -7,6 +7,7 @@ import { definePage } from "../container/page.ts";
 import type { PushNotification } from "../container/push.ts";
 import { settings } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
+import { is_update, showTables } from "./entry-older.ts";
 import "./entry.css";
 
 export const CHANGE_TAG_DELAY = 2000;
@@ -79,6 +80,9 @@ export default definePage({
     return {
       isLogin: () => isLogin(ctx),
       fnJpushini: () => fnJpushini(ctx),
+      // Older pieces the page never calls.
+      is_update: () => is_update(ctx),
+      showTables: () => showTables(ctx),
     };
   },
 });

@@ -290,6 +290,10 @@ export const projectindex = definePage({
       if (String(getStorage("menu")) === "1") showFiltter();
     }
 
+    // The older layout's daily-patrol and measurement tabs are the home tab's tiles now.
+    const switchPatrolTab = switchHome;
+    const switchMeasureTab = switchHome;
+
     // ——— load ———
 
     windows.setStatusBarStyle("dark");
@@ -333,6 +337,8 @@ export const projectindex = definePage({
       selectinfo,
       // No role level hides a tab of the current tab bar.
       dowithmenu: () => {},
+      switchPatrolTab,
+      switchMeasureTab,
     };
   },
 });
