@@ -28,7 +28,13 @@ import {
 } from "../core/schema.ts";
 import { clearStorage, getStorage, setStorage } from "../core/storage.ts";
 import { UPLOAD_KINDS } from "../core/sync/kinds.ts";
-import { CREATE_PENDING_SQL, clearPendingMarks, PENDING_TABLE } from "../core/sync/pending.ts";
+import {
+  CREATE_MERGED_SQL,
+  CREATE_PENDING_SQL,
+  clearPendingMarks,
+  MERGED_TABLE,
+  PENDING_TABLE,
+} from "../core/sync/pending.ts";
 
 export const LOGOUT_TOAST_MS = 1000;
 export const LOGOUT_RESTART_MS = 2000;
@@ -90,8 +96,10 @@ function ruleQuery(rule: UnsentRule): { sql: string; params: string[] } {
   }
   return {
     sql:
-      `SELECT count(*) AS n FROM ${rule.table} t WHERE ${later} OR EXISTS ` +
-      `(SELECT 1 FROM ${PENDING_TABLE} p WHERE p.kind = ? AND p.key = CAST(t.${rule.key} AS TEXT))`,
+      `SELECT count(*) AS n FROM ${rule.table} t WHERE (${later} AND NOT EXISTS ` +
+      `(SELECT 1 FROM ${MERGED_TABLE} m WHERE m.kind = ?2 AND m.key = CAST(t.${rule.key} AS TEXT) ` +
+      `AND m.time IS CAST(t.${rule.column} AS TEXT))) OR EXISTS ` +
+      `(SELECT 1 FROM ${PENDING_TABLE} p WHERE p.kind = ?2 AND p.key = CAST(t.${rule.key} AS TEXT))`,
     params: [stampText(rule.stamp), rule.table],
   };
 }
@@ -101,6 +109,7 @@ export async function countUnsentChanges(ctx: PageContext): Promise<number> {
   const { db } = ctx.services;
   if (!(await db.open(DATABASE)).status) return 0;
   await db.execute(DATABASE, CREATE_PENDING_SQL);
+  await db.execute(DATABASE, CREATE_MERGED_SQL);
   let total = 0;
   for (const rule of UNSENT_RULES) {
     const q = ruleQuery(rule);

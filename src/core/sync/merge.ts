@@ -11,9 +11,23 @@ import { container, type SqlValue, type Statement } from "../../container/index.
 import { DATABASE, MEASUREEX } from "../schema.ts";
 import { getStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
-import { cell, MERGE_KINDS, type MergeKind, type Source, type TableMergeKindName } from "./kinds.ts";
+import {
+  cell,
+  MERGE_KINDS,
+  type MergeKind,
+  type Source,
+  type TableMergeKindName,
+  UPLOAD_KINDS,
+} from "./kinds.ts";
 import { fnAddCheckRateNew } from "./older.ts";
-import { CREATE_PENDING_SQL, confirmedSince, downloadToken, PENDING_TABLE } from "./pending.ts";
+import {
+  CREATE_MERGED_SQL,
+  CREATE_PENDING_SQL,
+  confirmedSince,
+  downloadToken,
+  MERGED_TABLE,
+  PENDING_TABLE,
+} from "./pending.ts";
 import { fDownloadImags } from "./photos.ts";
 import { postAction } from "./requests.ts";
 
@@ -38,6 +52,34 @@ function fieldValue(row: Record<string, unknown>, source: Source): SqlValue {
   return "value" in source ? source.value : cell(row[source.field]);
 }
 
+/** Leaves out the rows with a pending mark (?2 the kind) and those confirmed meanwhile (?3). */
+function guardSql(table: string, key: string): string {
+  return (
+    `r.k NOT IN (SELECT p.key FROM ${PENDING_TABLE} p JOIN ${table} x ON x.${key} = p.key ` +
+    "WHERE p.kind = ?2 UNION ALL SELECT value FROM json_each(?3))"
+  );
+}
+
+/** The time column the upload pass selects a table's rows by. */
+const UPLOAD_TIME: ReadonlyMap<string, string> = new Map(
+  Object.values(UPLOAD_KINDS).map((k) => [k.table, k.timeColumn]),
+);
+
+/**
+ * Notes the rows a guarded upsert wrote with the time they came with, the same parameters bound,
+ * so that the upload pass does not send them back as if changed here.
+ */
+export function mergedSql(table: string, key: string, columns: readonly string[]): string | null {
+  const time = columns.indexOf(UPLOAD_TIME.get(table) ?? "");
+  const k = columns.indexOf(key);
+  if (time < 0 || k < 0) return null;
+  return (
+    `WITH r(b, k) AS MATERIALIZED (SELECT jsonb(value), CAST(value->>${k} AS TEXT) FROM json_each(?1)) ` +
+    `INSERT INTO ${MERGED_TABLE} (kind, key, time) SELECT ?2, r.k, CAST(r.b->>${time} AS TEXT) FROM r ` +
+    `WHERE ${guardSql(table, key)} ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`
+  );
+}
+
 /**
  * INSERT … SELECT … FROM json_each(?) … ON CONFLICT DO UPDATE of the given columns. Each row's
  * JSON is turned into its binary form once (the materialized CTE), so that picking its columns
@@ -48,10 +90,7 @@ export function upsertSql(table: string, key: string, columns: readonly string[]
   const picks = columns.map((_, i) => `r.b->>${i}`).join(", ");
   const k = columns.indexOf(key);
   if (k < 0) throw new Error(`the key ${key} of ${table} is not among the columns`);
-  const where = guarded
-    ? `r.k NOT IN (SELECT p.key FROM ${PENDING_TABLE} p JOIN ${table} x ON x.${key} = p.key ` +
-      "WHERE p.kind = ?2 UNION ALL SELECT value FROM json_each(?3))"
-    : "true";
+  const where = guarded ? guardSql(table, key) : "true";
   const updates = columns.filter((c) => c !== key).map((c) => `${c} = excluded.${c}`);
   const onConflict = updates.length ? `DO UPDATE SET ${updates.join(", ")}` : "DO NOTHING";
   return (
@@ -107,9 +146,11 @@ export function mergeStatements(
   const out: Statement[] = [];
   for (const g of groups.values()) {
     const sql = upsertSql(kind.table, kind.key, g.columns, kind.guarded);
+    const noted = kind.guarded ? mergedSql(kind.table, kind.key, g.columns) : null;
     for (let i = 0; i < g.rows.length; i += size) {
       const json = chunkJson(g.rows.slice(i, i + size));
       out.push({ sql, params: kind.guarded ? [json, kind.table, confirmed] : [json] });
+      if (noted) out.push({ sql: noted, params: [json, kind.table, confirmed] });
     }
   }
   return out;
@@ -119,7 +160,11 @@ async function runMerge(what: string, statements: readonly Statement[]): Promise
   if (statements.length === 0) return true;
   const db = container().db;
   await db.open(DATABASE);
-  const r = await db.transaction(DATABASE, [{ sql: CREATE_PENDING_SQL }, ...statements]);
+  const r = await db.transaction(DATABASE, [
+    { sql: CREATE_PENDING_SQL },
+    { sql: CREATE_MERGED_SQL },
+    ...statements,
+  ]);
   // the caller goes on with its next part and draws from the answer either way
   if (!r.status) console.warn(`merge: ${what} not stored: ${r.error}`);
   return r.status;

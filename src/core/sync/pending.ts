@@ -36,6 +36,17 @@ export const CREATE_PENDING_SQL =
   `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (kind TEXT NOT NULL, key TEXT NOT NULL, ` +
   "seq INTEGER NOT NULL, PRIMARY KEY (kind, key)) WITHOUT ROWID";
 
+/**
+ * Rows as the last download wrote them: kind, key and the row's time column. A downloaded row
+ * whose time is after the upload stamp would otherwise go back up with the next pass, and that
+ * echo could arrive after another phone's newer change of the row and undo it on the server.
+ */
+export const MERGED_TABLE = "qz_sync_merged";
+
+export const CREATE_MERGED_SQL =
+  `CREATE TABLE IF NOT EXISTS ${MERGED_TABLE} (kind TEXT NOT NULL, key TEXT NOT NULL, ` +
+  "time TEXT, PRIMARY KEY (kind, key)) WITHOUT ROWID";
+
 // The new number is above every number in the table, this row's included, so an upload that
 // remembered the old number can tell that the row changed again.
 const MARK_SQL =
@@ -158,7 +169,8 @@ export async function countUnsent(projectId?: string | number): Promise<number> 
   return total;
 }
 
-/** Empties the marks; the log-out runs it with the tables it drops. */
+/** Empties the marks and the record of downloaded rows; the log-out runs it with the tables it drops. */
 export async function clearPendingMarks(): Promise<void> {
   await container().db.execute(DATABASE, `DROP TABLE IF EXISTS ${PENDING_TABLE}`);
+  await container().db.execute(DATABASE, `DROP TABLE IF EXISTS ${MERGED_TABLE}`);
 }

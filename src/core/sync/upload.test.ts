@@ -3,6 +3,7 @@ import type { DevServer } from "../../../devserver/server.ts";
 import { type FormFields, type RequestOptions, type UploadRequest, withQuery } from "../../container/http.ts";
 import { definePage } from "../../container/page.ts";
 import { getStorage, setStorage } from "../storage.ts";
+import { mergeProgramAnswer, requestPage } from "./merge.ts";
 import { PENDING_TABLE } from "./pending.ts";
 import { SYNC_TIMEOUTS } from "./requests.ts";
 import {
@@ -276,6 +277,37 @@ describe("upload pass", () => {
     expect(onServer("program", mine.pid)[0]!.status).toBe("2");
     expect(onServer("measure_check", `${mine.ptId}_c`)[0]!.info).toBe("9_9");
     expect(await rows(app, `SELECT * FROM ${PENDING_TABLE}`)).toEqual([]);
+  });
+  it("sends back no row as a download wrote it, and a local change of one as any other", async () => {
+    app = await openPhone(server, { uid: 4, projectID: 101 });
+    setStorage("programUptime", 1);
+    const theirs = phoneId(5);
+    const later = String(Date.now() + 60_000);
+    server.store.upsert("program", [
+      { ...problem({ init_id: theirs, ownid: 101, authid: 5, update_time: later }), status: "0" },
+    ]);
+    const page = await requestPage({
+      page: 0,
+      count: 10,
+      type: "program",
+      filtr: JSON.stringify({ uid: "4", tids: "", proid: "101", level: "1", deviceId: "d", status: "" }),
+    });
+    await mergeProgramAnswer(page!.answer, { since: page!.since });
+    expect(await rows(app, `SELECT status FROM ${PROGRAM} WHERE init_id = ?`, [theirs])).toEqual([
+      { status: 0 },
+    ]);
+    // another phone's newer change lands meanwhile: the echo of the older row would undo it
+    server.store.upsert("program", [
+      { init_id: theirs, status: "2", update_time: String(Date.now() + 70_000) },
+    ]);
+    const seen = watch(app);
+    await updateData();
+    expect(seen.posts.filter((p) => String(p.values.jupData ?? "").includes(theirs))).toEqual([]);
+    expect(onServer("program", theirs)[0]!.status).toBe("2");
+
+    await save(PROGRAM, theirs, problem({ init_id: theirs, ownid: 101, status: 3, update_time: later }));
+    await updateData();
+    expect(onServer("program", theirs)[0]!.status).toBe("3");
   });
 });
 

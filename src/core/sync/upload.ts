@@ -20,7 +20,14 @@ import { getStorage, setStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
 import { UPLOAD_KINDS, type UploadKind, type UploadKindName } from "./kinds.ts";
 import { PassGuard } from "./pass-guard.ts";
-import { CREATE_PENDING_SQL, clearMarks, PENDING_TABLE, type SeenMark } from "./pending.ts";
+import {
+  CREATE_MERGED_SQL,
+  CREATE_PENDING_SQL,
+  clearMarks,
+  MERGED_TABLE,
+  PENDING_TABLE,
+  type SeenMark,
+} from "./pending.ts";
 import { isAnswer, postAction, postDirect, SYNC_TIMEOUTS } from "./requests.ts";
 
 export const NO_NETWORK_TOAST = "你现在没有网,数据将会在联网后进行上传";
@@ -53,18 +60,25 @@ async function prepared(): Promise<boolean> {
     return false;
   }
   await db.execute(DATABASE, CREATE_PENDING_SQL);
+  await db.execute(DATABASE, CREATE_MERGED_SQL);
   return true;
 }
 
-/** The kind's changed rows of the project: later than the stamp, or marked as changed. */
+/**
+ * The kind's changed rows of the project: later than the stamp, or marked as changed. A row still
+ * as a download wrote it is not a change of this phone.
+ */
 async function selectChanged(
   kind: UploadKind,
   project: string,
 ): Promise<{ rows: Row[]; marks: SeenMark[] } | null> {
+  const time = `t.${kind.timeColumn}`;
   const sql =
     `SELECT t.*, p.seq AS ${SEQ} FROM ${kind.table} t LEFT JOIN ${PENDING_TABLE} p ` +
-    `ON p.kind = ? AND p.key = t.${kind.key} ` +
-    `WHERE t.${kind.projectColumn} = ? AND (t.${kind.timeColumn} > ? OR p.seq IS NOT NULL)`;
+    `ON p.kind = ?1 AND p.key = t.${kind.key} ` +
+    `LEFT JOIN ${MERGED_TABLE} m ON m.kind = ?1 AND m.key = CAST(t.${kind.key} AS TEXT) ` +
+    `WHERE t.${kind.projectColumn} = ?2 AND ((${time} > ?3 AND m.time IS NOT CAST(${time} AS TEXT)) ` +
+    "OR p.seq IS NOT NULL)";
   const r = await container().db.select(DATABASE, sql, [kind.table, project, storedStamp(kind)]);
   if (!r.status) {
     console.warn(`sync: selecting ${kind.table} failed: ${r.error}`);

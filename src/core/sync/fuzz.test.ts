@@ -1,0 +1,381 @@
+// Three phones on one project against a development server that misbehaves, driven by a seeded mix
+// of what their users do: record problems with photos, rectify, review, close abnormally, go
+// offline and online, upload and pull the list. After a clean pass on every phone, every change
+// is on the server exactly once, every phone's list agrees with the server, and no photo is
+// missing or duplicated.
+//
+// The container is one per process, so the phones take turns: each step installs the phone it
+// runs on, over that phone's own storage, files and database, and runs to its end.
+// Replay a failing run with FUZZ_SEED=<seed>.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../../devserver/server.ts";
+import { pictureBytes } from "../../../test/pictures.ts";
+import type { SqlValue } from "../../container/index.ts";
+import { installTestContainer } from "../../container/node/index.ts";
+import type { NodeStorage } from "../../container/node/storage.ts";
+import type { SqliteEngine } from "../../container/sqlite-engine.ts";
+import { statusChangeStatements } from "../../patrol/detail-kit.ts";
+import { configureSettings } from "../settings.ts";
+import { setStorage } from "../storage.ts";
+import { answerHasRows, mergeProgramAnswer, requestPage } from "./merge.ts";
+import { PENDING_TABLE, saveWithMarks } from "./pending.ts";
+import { SYNC_TIMEOUTS } from "./requests.ts";
+import { BOARD, IMAGE, openPhone, type Phone, PROGRAM, problem, rows, startDevServer } from "./testing.ts";
+import { onlyUpload, updateData } from "./upload.ts";
+
+const OPERATIONS = 300;
+const MAX_DELAY = 40;
+const PROJECT = 101;
+// 3 and 6 once caught a phone sending a downloaded row back over a newer change
+const FIXED_SEEDS = [3, 6];
+
+interface Person {
+  name: string;
+  uid: number;
+  powerLevel: string;
+  groups: number[];
+}
+
+const PEOPLE: Person[] = [
+  { name: "inspector", uid: 4, powerLevel: "1", groups: [] },
+  { name: "supervisor", uid: 5, powerLevel: "2", groups: [401] },
+  { name: "contractor", uid: 6, powerLevel: "3", groups: [301] },
+];
+
+interface Device {
+  person: Person;
+  storage: NodeStorage;
+  filesDir: string;
+  dbEngine: SqliteEngine;
+  offline: boolean;
+}
+
+/** One version of a problem as a phone wrote it. */
+interface Version {
+  phone: string;
+  status: number;
+  update_time: string;
+}
+
+function rng(seed: number) {
+  let s = seed >>> 0 || 1;
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  return {
+    next,
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
+  };
+}
+
+let dev: Awaited<ReturnType<typeof startDevServer>>;
+let server: DevServer;
+let app: Phone | undefined;
+let jpeg: Uint8Array;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  server = dev.server;
+  jpeg = await pictureBytes(24, 16, "#cc6633", "jpeg");
+});
+afterAll(async () => {
+  app?.dispose();
+  Object.assign(SYNC_TIMEOUTS, { table: 20, pointItems: 20, photo: 30 });
+  await dev.close();
+});
+
+async function use(d: Device): Promise<Phone> {
+  app?.dispose();
+  app = await installTestContainer({
+    pages: {},
+    dataOptions: { storage: d.storage, filesDir: d.filesDir, dbEngine: d.dbEngine },
+  });
+  configureSettings({ serverBase: server.url });
+  app.data.device.connection = d.offline ? "none" : "wifi";
+  return app;
+}
+
+async function newDevice(person: Person): Promise<Device> {
+  app?.dispose();
+  app = await openPhone(
+    server,
+    { uid: person.uid, projectID: PROJECT, powerLevel: person.powerLevel, userGroup: person.groups },
+    {},
+  );
+  const d: Device = {
+    person,
+    storage: app.data.storage,
+    filesDir: app.data.files.dir,
+    dbEngine: app.data.db.engine,
+    offline: false,
+  };
+  await use(d);
+  return d;
+}
+
+const filtr = (p: Person) =>
+  JSON.stringify({
+    uid: String(p.uid),
+    tids: p.groups.join(","),
+    proid: String(PROJECT),
+    level: p.powerLevel,
+    deviceId: "d",
+    status: "",
+    build_id: "",
+    option_pid: "",
+  });
+
+/** The list's pages from the top, as a pull and the scroll below it fetch them. */
+async function pull(p: Person, pages: number): Promise<void> {
+  for (let page = 0; page < pages; page++) {
+    const got = await requestPage({ page, count: 10, type: "program", filtr: filtr(p) });
+    if (!got || !answerHasRows(got.answer)) return;
+    await mergeProgramAnswer(got.answer, { since: got.since });
+  }
+}
+
+const text = (v: SqlValue | unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** The problems of the project this person's list shows, on the server. */
+function visibleOnServer(p: Person) {
+  return server.store
+    .select("program", [
+      { col: "ownid", eq: String(PROJECT) },
+      { col: "type", eq: "0" },
+    ])
+    .filter(
+      (r) =>
+        p.powerLevel !== "3" ||
+        text(r.authid) === String(p.uid) ||
+        p.groups.map(String).includes(text(r.target_id)),
+    );
+}
+
+const timedOut = (warned: { mock: { calls: unknown[][] } }) =>
+  warned.mock.calls.filter((c) => String(c[0]).includes("timed out")).length;
+
+async function runFuzz(seed: number, warned: { mock: { calls: unknown[][] } }): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, { table: 0.03, pointItems: 0.03, photo: 0.03 });
+  const devices: Device[] = [];
+  for (const person of PEOPLE) devices.push(await newDevice(person));
+
+  let clock = Date.now();
+  const tick = () => {
+    clock = Math.max(clock + 1, Date.now());
+    return clock;
+  };
+  const versions = new Map<string, Version[]>();
+  const replies = new Set<string>();
+  const photos = new Set<string>();
+  const addPhotoFile = async (did: string) => {
+    const url = `cache://fuzz/${did}.jpg`;
+    const w = await app!.services.files.writeBytes(url, jpeg);
+    if (!w.ok) throw new Error(w.error);
+    photos.add(did);
+    return url;
+  };
+
+  async function record(d: Device): Promise<void> {
+    const now = String(tick());
+    const id = `${now}${d.person.uid}`;
+    const did = `${id}0`;
+    const url = await addPhotoFile(did);
+    const target = d.person.powerLevel === "3" ? d.person.groups[0]! : r.pick([301, 302]);
+    const row = problem({
+      init_id: id,
+      ownid: PROJECT,
+      authid: d.person.uid,
+      target_id: target,
+      status: 0,
+      create_time: now,
+      update_time: now,
+      info: `问题${id}`,
+    });
+    const cols = Object.keys(row);
+    const saved = await saveWithMarks(
+      [
+        {
+          sql: `INSERT INTO ${PROGRAM} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+          params: cols.map((c) => row[c] ?? null),
+        },
+        {
+          sql: `INSERT INTO ${IMAGE} (projectid, did, type, url, create_time, flag, proID, is_download) VALUES (?, ?, 'problem', ?, ?, 0, ?, 1)`,
+          params: [id, did, url, now, PROJECT],
+        },
+      ],
+      [[PROGRAM, id]],
+    );
+    if (!saved.status) throw new Error(saved.error);
+    versions.set(id, [{ phone: d.person.name, status: 0, update_time: now }]);
+  }
+
+  /** A status change on a problem this phone shows with one of the given statuses; false if none. */
+  async function change(d: Device, from: number, to: number, withPhoto: boolean, fromType?: string) {
+    const candidates = await rows(app!, `SELECT init_id FROM ${PROGRAM} WHERE ownid = ? AND status = ?`, [
+      PROJECT,
+      from,
+    ]);
+    if (candidates.length === 0) return false;
+    const id = text(r.pick(candidates).init_id);
+    const now = tick();
+    const photo = withPhoto ? await addPhotoFile(`${now}${d.person.uid}`) : "";
+    const c = statusChangeStatements({
+      problemId: id,
+      projectId: String(PROJECT),
+      content: `处理${now}`,
+      photo,
+      status: to,
+      uid: String(d.person.uid),
+      now,
+      fromType,
+    });
+    const saved = await saveWithMarks(c.statements, c.marks);
+    if (!saved.status) throw new Error(saved.error);
+    replies.add(c.replyId);
+    if (!withPhoto) photos.delete(`${now}${d.person.uid}`);
+    const list = versions.get(id) ?? [];
+    list.push({ phone: d.person.name, status: to, update_time: String(now) });
+    versions.set(id, list);
+    return true;
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["updata", "savePicture", "loaddateRT"],
+  });
+
+  let seenTimeouts = timedOut(warned);
+  for (let op = 0; op < OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await use(d);
+    const contractor = d.person.powerLevel === "3";
+    const roll = r.next();
+    if (roll < 0.2) {
+      await record(d);
+    } else if (roll < 0.45) {
+      if (contractor) await change(d, 0, 2, r.next() < 0.7);
+      else await change(d, 2, r.next() < 0.5 ? 0 : 1, r.next() < 0.3);
+    } else if (roll < 0.52) {
+      if (!contractor) await change(d, 0, 3, false, "更新");
+    } else if (roll < 0.6) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+      app!.data.device.connection = d.offline ? "none" : "wifi";
+    } else if (roll < 0.76) {
+      await updateData();
+    } else if (roll < 0.82) {
+      await onlyUpload();
+    } else if (roll < 0.94) {
+      if (!d.offline) await pull(d.person, 1 + Math.floor(r.next() * 2));
+    } else {
+      await Promise.all([updateData(), record(d)]);
+    }
+    await app!.settle();
+    // a request the phone gave up on may still be running on the server; let it land before the
+    // next step changes those rows again (the protocol carries no versions to order them)
+    const gaveUp = timedOut(warned);
+    if (gaveUp > seenTimeouts) await new Promise((res) => setTimeout(res, MAX_DELAY + 10));
+    seenTimeouts = gaveUp;
+  }
+
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, { table: 20, pointItems: 20, photo: 30 });
+  for (const d of devices) {
+    d.offline = false;
+    await use(d);
+    setStorage("online", 1);
+    await updateData();
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+    expect(
+      await rows(app!, `SELECT did FROM ${IMAGE} WHERE flag = 0`),
+      `${d.person.name}: photos left`,
+    ).toEqual([]);
+  }
+
+  // exactly once on the server, and each problem as one of the phones wrote it; one that a
+  // single phone changed holds that phone's last version
+  for (const [id, list] of versions) {
+    const onServer = server.store.select("program", [{ col: "init_id", eq: id }]);
+    expect(onServer, id).toHaveLength(1);
+    const got = { status: Number(onServer[0]!.status), update_time: text(onServer[0]!.update_time) };
+    const writers = new Set(list.map((v) => v.phone));
+    const last = list[list.length - 1]!;
+    if (writers.size === 1) expect(got, id).toEqual({ status: last.status, update_time: last.update_time });
+    else
+      expect(
+        list.map((v) => ({ status: v.status, update_time: v.update_time })),
+        id,
+      ).toContainEqual(got);
+  }
+  for (const id of replies) expect(server.store.select("board", [{ col: "id", eq: id }]), id).toHaveLength(1);
+  const stored = server.store.photos({ category: "program", project: String(PROJECT) }).map((p) => p.did);
+  for (const did of photos) expect(stored.filter((x) => x === did).length, did).toBe(1);
+
+  // every phone's list, its replies and its photos agree with the server
+  for (const d of devices) {
+    await use(d);
+    await pull(d.person, 1000);
+    await app!.settle();
+    const who = d.person.name;
+    const visible = visibleOnServer(d.person);
+    const local = await rows(
+      app!,
+      `SELECT init_id, status, update_time FROM ${PROGRAM} WHERE ownid = ? AND type = 0 ORDER BY init_id`,
+      [PROJECT],
+    );
+    const want = visible
+      .map((p) => ({ init_id: text(p.init_id), status: text(p.status), update_time: text(p.update_time) }))
+      .sort((a, b) => (a.init_id < b.init_id ? -1 : a.init_id > b.init_id ? 1 : 0));
+    expect(
+      local.map((p) => ({
+        init_id: text(p.init_id),
+        status: text(p.status),
+        update_time: text(p.update_time),
+      })),
+      `${who}: the list`,
+    ).toEqual(want);
+    const ids = visible.map((p) => text(p.init_id));
+    const serverReplies = server.store
+      .select("board", [{ col: "problem_id", in: ids }])
+      .map((b) => text(b.id))
+      .sort();
+    const localReplies = (await rows(app!, `SELECT id FROM ${BOARD} ORDER BY id`))
+      .map((b) => text(b.id))
+      .filter((id) => ids.includes(text(id)) || serverReplies.includes(id) || replies.has(id));
+    expect(localReplies.sort(), `${who}: the replies`).toEqual(serverReplies);
+    const localPhotos = (await rows(app!, `SELECT did FROM ${IMAGE}`)).map((p) => text(p.did));
+    expect(localPhotos.length, `${who}: a photo twice`).toBe(new Set(localPhotos).size);
+    const targets = new Set([...ids, ...serverReplies]);
+    const wanted = server.store
+      .photos({ category: "program", project: String(PROJECT) })
+      .filter((p) => targets.has(text(p.target_id)))
+      .map((p) => text(p.did ?? p.id));
+    for (const did of wanted) expect(localPhotos, `${who}: photo ${did}`).toContain(did);
+  }
+}
+
+describe("three phones against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...FIXED_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every change exactly once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runFuzz(seed, warned);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 60_000);
+  }
+});
