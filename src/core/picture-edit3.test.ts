@@ -7,7 +7,8 @@ import { definePage, type PageRegistry } from "../container/page.ts";
 import { SAVE_ERROR } from "./markup-surface.ts";
 import { setStorage } from "./storage.ts";
 
-type Handed = { frame: string | null; fn: string; path: string };
+// `at`: the (fake) time of the hand-back; waiting for it advances the fake clock by a varying amount
+type Handed = { frame: string | null; fn: string; path: string; at: number };
 const handed: Handed[] = [];
 
 const pages: PageRegistry = {
@@ -16,7 +17,8 @@ const pages: PageRegistry = {
     default: definePage({
       name: "recorder",
       setup(ctx) {
-        const note = (fn: string) => (path: string) => handed.push({ frame: ctx.frameName, fn, path });
+        const note = (fn: string) => (path: string) =>
+          handed.push({ frame: ctx.frameName, fn, path, at: Date.now() });
         return { fillImage: note("fillImage"), dowithImage: note("dowithImage") };
       },
     }),
@@ -103,9 +105,9 @@ describe("floor-plan marking page", () => {
     expect([px.width, px.height]).toEqual([300, 200]);
     expect(near(px.at(150, 95), GREEN)).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(1990);
+    await vi.advanceTimersByTimeAsync(handed[0]!.at + 1985 - Date.now());
     expect(m.a.windows.isOpen("pictureEdit3")).toBe(true);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(handed[0]!.at + 2010 - Date.now());
     expect(m.a.windows.isOpen("pictureEdit3")).toBe(false);
     expect(m.a.progress()).toBeNull();
   });
@@ -140,7 +142,7 @@ describe("floor-plan marking page", () => {
     let m = await openMarking({ type: "board" });
     m.a.backKey();
     await m.flush();
-    expect(handed).toEqual([{ frame: "problemcheckdetail_frame", fn: "dowithImage", path: PLAN }]);
+    expect(handed).toMatchObject([{ frame: "problemcheckdetail_frame", fn: "dowithImage", path: PLAN }]);
     expect(m.a.windows.isOpen("pictureEdit3")).toBe(false);
     m.a.dispose();
 

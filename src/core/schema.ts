@@ -622,9 +622,12 @@ const DECLARATIONS: Record<string, readonly string[]> = {
 };
 
 // Indexes added for the lookups the pages make on every screen: photos by their owner or by
-// picture id (drawings), replies, points and photos by problem. They change no table; dropping a
-// table drops them with it, and every create (re)issues them, so they follow the table's life.
+// picture id (drawings), replies, points and photos by problem, and the patrol list's local page
+// (a project's problems newest first, read in index order until the page is full). They change
+// no table; dropping a table drops them with it, and every create (re)issues them, so they follow
+// the table's life. An entry of several columns is one index over them.
 const INDEXES: Record<string, readonly string[]> = {
+  [PROGRAM]: ["ownid, type, create_time"],
   [IMAGE]: ["projectid", "did"],
   [BOARD]: ["problem_id"],
   [CHECK_IMAGE]: ["problem_id"],
@@ -652,8 +655,9 @@ function creator(table: string, dropFirst: boolean): CreateFn {
     const db = container().db;
     if (dropFirst) await db.execute(DATABASE, `DROP TABLE IF EXISTS ${table}`);
     const result = await db.execute(DATABASE, createStatement(table));
-    for (const column of INDEXES[table] ?? []) {
-      await db.execute(DATABASE, `CREATE INDEX IF NOT EXISTS ix_${table}_${column} ON ${table} (${column})`);
+    for (const columns of INDEXES[table] ?? []) {
+      const name = `ix_${table}_${columns.replace(/, /g, "_")}`;
+      await db.execute(DATABASE, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${columns})`);
     }
     completion?.(result);
     return result;
