@@ -7,7 +7,12 @@ import type { DbService, SqlValue, Statement } from "../src/container/db.ts";
 import { BOARD, createStatement, IMAGE, PROGRAM } from "../src/core/schema.ts";
 import { MERGE_KINDS, type Source } from "../src/core/sync/kinds.ts";
 import { mergeStatements } from "../src/core/sync/merge.ts";
-import { CREATE_PENDING_SQL, PENDING_TABLE } from "../src/core/sync/pending.ts";
+import {
+  CREATE_MERGED_SQL,
+  CREATE_PENDING_SQL,
+  MERGED_TABLE,
+  PENDING_TABLE,
+} from "../src/core/sync/pending.ts";
 import { type PhotoRecord, photoRow, photoRowStatements } from "../src/core/sync/photos.ts";
 
 export interface MergeBenchSizes {
@@ -75,10 +80,11 @@ async function must<T>(r: Promise<{ status: boolean; error?: string } & T>): Pro
 }
 
 async function freshTables(db: DbService): Promise<void> {
-  for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE])
+  for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE, MERGED_TABLE])
     await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
   for (const t of [PROGRAM, BOARD, IMAGE]) await must(db.execute(DB, createStatement(t)));
   await must(db.execute(DB, CREATE_PENDING_SQL));
+  await must(db.execute(DB, CREATE_MERGED_SQL));
   // a few local changes waiting for their upload, as a phone has them
   await must(
     db.execute(DB, `INSERT INTO ${PENDING_TABLE} (kind, key, seq) SELECT ?, value, key FROM json_each(?)`, [

@@ -1,13 +1,29 @@
-// `npm run bench`: the three ways of writing rows, on the Node engine and in headless Chromium
-// (worker, OPFS), each as rows per second and as a ratio to the per-row INSERT of the same run.
+// `npm run bench`: every timed figure against a baseline measured in the same run (these machines
+// are shared and noisy, so only ratios mean anything), then the targets and whether they are met.
+//   cold start       home-tile frame against a blank page, phone, CPU 4x slower
+//   initial JS       gzip of what the first screen loads, against 100 KB
+//   offline list     the patrol list's local page over 100,000 problems against 1,000
+//   merge            the download merge against a per-row prepared insert, Node and Chromium
+//   row writes       the database module's three ways of writing rows, Node and Chromium
 import { launchBrowser } from "../e2e/browser.ts";
 import { buildPages, servePages } from "../e2e/data-harness.ts";
 import { createNodeDb } from "../src/container/node/db.ts";
+import {
+  formatColdStart,
+  initialGzip,
+  JS_TARGET_KB,
+  median,
+  runColdStart,
+  START_TARGET,
+} from "./cold-start.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
+import { formatListResult, inChromiumList, LIST_TARGET, listRatio } from "./list.ts";
+import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
+const MERGE_TARGET = 3;
 
-async function inChromium(): Promise<BenchResult> {
+async function insertsInChromium(): Promise<BenchResult> {
   const server = await servePages(await buildPages());
   const browser = await launchBrowser();
   try {
@@ -22,10 +38,80 @@ async function inChromium(): Promise<BenchResult> {
   }
 }
 
+interface Target {
+  name: string;
+  figure: string;
+  goal: string;
+  met: boolean;
+}
+
+function section(title: string, body: string): void {
+  console.log(`\n== ${title}\n${body}`);
+}
+
 async function main(): Promise<void> {
-  console.log(formatResult("node", await runInsertBench(createNodeDb(), ROWS)));
-  console.log("");
-  console.log(formatResult("chromium", await inChromium()));
+  const targets: Target[] = [];
+
+  const start = await runColdStart();
+  section("cold start and initial JavaScript", formatColdStart(start));
+  const startRatio = median(start.app) / median(start.blank);
+  targets.push({
+    name: "cold start / blank page",
+    figure: `${startRatio.toFixed(2)}x`,
+    goal: `<= ${START_TARGET}x`,
+    met: startRatio <= START_TARGET,
+  });
+  const js = initialGzip(start) / 1024;
+  targets.push({
+    name: "initial JavaScript (gzip)",
+    figure: `${js.toFixed(1)} KB`,
+    goal: `<= ${JS_TARGET_KB} KB`,
+    met: js <= JS_TARGET_KB,
+  });
+
+  const list = await inChromiumList();
+  section("offline patrol list at scale", formatListResult("chromium", list));
+  const lr = listRatio(list);
+  targets.push({
+    name: "list 100,000 / 1,000 rows",
+    figure: `${lr.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: lr <= LIST_TARGET,
+  });
+
+  const mergeNode = await runMergeBench(createNodeDb());
+  const mergeWeb = await inChromiumMerge();
+  section(
+    "download merge",
+    `${formatMergeResult("node", mergeNode)}\n\n${formatMergeResult("chromium", mergeWeb)}`,
+  );
+  for (const [engine, r] of [
+    ["node", mergeNode],
+    ["chromium", mergeWeb],
+  ] as const) {
+    const ratio = r.perRowMs / r.mergeMs;
+    targets.push({
+      name: `merge / per-row insert, ${engine}`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: `>= ${MERGE_TARGET}x`,
+      met: ratio >= MERGE_TARGET,
+    });
+  }
+
+  section(
+    "row writes of the database module",
+    `${formatResult("node", await runInsertBench(createNodeDb(), ROWS))}\n\n${formatResult("chromium", await insertsInChromium())}`,
+  );
+
+  section(
+    "targets",
+    targets
+      .map(
+        (t) =>
+          `  ${t.name.padEnd(36)} ${t.figure.padStart(10)}   ${t.goal.padEnd(9)} ${t.met ? "met" : "NOT met"}`,
+      )
+      .join("\n"),
+  );
 }
 
 main().then(
