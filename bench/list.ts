@@ -1,10 +1,6 @@
 // `npm run bench`, the offline patrol list at scale: bench/list-cases.ts in headless Chromium on
 // the web database backend (worker, OPFS), and its report.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { launchBrowser } from "../e2e/browser.ts";
-import { ROOT, servePages } from "../e2e/data-harness.ts";
+import { inChromium } from "./in-chromium.ts";
 import type { ListBenchResult } from "./list-cases.ts";
 
 export const LIST_TARGET = 2;
@@ -15,40 +11,8 @@ declare global {
   }
 }
 
-export async function inChromiumList(): Promise<ListBenchResult> {
-  const { build } = await import("vite");
-  const outDir = mkdtempSync(join(tmpdir(), "marvique-list-bench-"));
-  try {
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: "warn",
-      mode: "production",
-      worker: { format: "es" },
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rollupOptions: { input: { list: join(ROOT, "bench/list-page.html") } },
-      },
-    });
-    const server = await servePages(outDir);
-    const browser = await launchBrowser();
-    try {
-      const page = await (await browser.newContext()).newPage();
-      page.on("pageerror", (e) => console.error("bench page error:", e));
-      page.on("console", (m) => process.env.BENCH_DEBUG && console.error("page:", m.text()));
-      await page.goto(`${server.url}/bench/list-page.html`);
-      await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 60_000 });
-      return await page.evaluate(() => window.runListBench());
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+export function inChromiumList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runListBench()));
 }
 
 /** The worst tab's 100,000-row time against its 1,000-row time. */

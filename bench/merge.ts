@@ -5,12 +5,8 @@
 //   console.log(formatMergeResult("node", await runMergeBench(createNodeDb())));
 //   console.log(formatMergeResult("chromium", await inChromiumMerge()));
 // Alone: node --import tsx bench/merge.ts
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { launchBrowser } from "../e2e/browser.ts";
-import { ROOT, servePages } from "../e2e/data-harness.ts";
 import { createNodeDb } from "../src/container/node/db.ts";
+import { inChromium } from "./in-chromium.ts";
 import {
   type MergeBenchResult,
   type MergeBenchSizes,
@@ -34,38 +30,8 @@ export function formatMergeResult(engine: string, r: MergeBenchResult): string {
 }
 
 /** The same run in headless Chromium on the web database backend (worker, OPFS). */
-export async function inChromiumMerge(sizes: MergeBenchSizes = PAGE_SET): Promise<MergeBenchResult> {
-  const { build } = await import("vite");
-  const outDir = mkdtempSync(join(tmpdir(), "marvique-merge-bench-"));
-  try {
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: "warn",
-      worker: { format: "es" },
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rollupOptions: { input: { merge: join(ROOT, "bench/merge-page.html") } },
-      },
-    });
-    const server = await servePages(outDir);
-    const browser = await launchBrowser();
-    try {
-      const page = await (await browser.newContext()).newPage();
-      page.on("pageerror", (e) => console.error("bench page error:", e));
-      await page.goto(`${server.url}/bench/merge-page.html`);
-      await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 60_000 });
-      return await page.evaluate((s) => window.runMergeBench(s), sizes);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+export function inChromiumMerge(sizes: MergeBenchSizes = PAGE_SET): Promise<MergeBenchResult> {
+  return inChromium("merge-page", (p) => p.evaluate((s) => window.runMergeBench(s), sizes));
 }
 
 // `node --import tsx bench/merge.ts` runs it alone.

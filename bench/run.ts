@@ -5,8 +5,6 @@
 //   offline list     the patrol list's local page over 100,000 problems against 1,000
 //   merge            the download merge against a per-row prepared insert, Node and Chromium
 //   row writes       the database module's three ways of writing rows, Node and Chromium
-import { launchBrowser } from "../e2e/browser.ts";
-import { buildPages, servePages } from "../e2e/data-harness.ts";
 import { createNodeDb } from "../src/container/node/db.ts";
 import {
   formatColdStart,
@@ -16,6 +14,7 @@ import {
   runColdStart,
   START_TARGET,
 } from "./cold-start.ts";
+import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
 import { formatListResult, inChromiumList, LIST_TARGET, listRatio } from "./list.ts";
 import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
@@ -23,19 +22,8 @@ import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const MERGE_TARGET = 3;
 
-async function insertsInChromium(): Promise<BenchResult> {
-  const server = await servePages(await buildPages());
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    page.on("pageerror", (e) => console.error("bench page error:", e));
-    await page.goto(`${server.url}/bench/page.html`);
-    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 60_000 });
-    return await page.evaluate((rows) => window.runBench(rows), ROWS);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+function insertsInChromium(): Promise<BenchResult> {
+  return inChromium("page", (p) => p.evaluate((rows) => window.runBench(rows), ROWS));
 }
 
 interface Target {

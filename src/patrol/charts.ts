@@ -11,7 +11,7 @@ type AnyConfig = RingConfig | PieConfig;
 export const EMPHASIS_OFFSET = 10;
 export const PIE_LABEL_COLOR = "#333";
 
-export interface RingSpec {
+export interface RingChart {
   /** Segment sizes, in segment order. */
   values: readonly number[];
   colors: readonly string[];
@@ -25,17 +25,17 @@ export interface RingSpec {
  * A ring between 60 % and 80 % of the chart's radius with its centre at 48 % of the width: the
  * right padding takes 4 % of the width. Names are not drawn; the page shows the emphasised one.
  */
-export function ringConfig(spec: RingSpec): RingConfig {
+export function ringConfig(chart: RingChart): RingConfig {
   return {
     type: "doughnut",
     data: {
-      labels: spec.values.map((_, i) => String(i)),
+      labels: chart.values.map((_, i) => String(i)),
       datasets: [
         {
-          data: [...spec.values],
-          backgroundColor: [...spec.colors],
+          data: [...chart.values],
+          backgroundColor: [...chart.colors],
           borderWidth: 0,
-          offset: spec.values.map((_, i) => (i === spec.emphasised ? EMPHASIS_OFFSET : 0)),
+          offset: chart.values.map((_, i) => (i === chart.emphasised ? EMPHASIS_OFFSET : 0)),
           hoverOffset: 0,
         },
       ],
@@ -49,13 +49,13 @@ export function ringConfig(spec: RingSpec): RingConfig {
       events: ["click"],
       onClick: (_e, elements) => {
         const hit = elements[0];
-        if (hit) spec.onTap(hit.index);
+        if (hit) chart.onTap(hit.index);
       },
     },
   };
 }
 
-export interface PieSpec {
+export interface PieChart {
   values: readonly number[];
   labels: readonly string[];
   /** An item past the palette has no colour. */
@@ -93,15 +93,15 @@ const sliceLabels: Plugin<"pie"> = {
 };
 
 /** A pie of radius 55 % with its centre at half the width and 40 % of the height. */
-export function pieConfig(spec: PieSpec): PieConfig {
+export function pieConfig(chart: PieChart): PieConfig {
   return {
     type: "pie",
     data: {
-      labels: [...spec.labels],
+      labels: [...chart.labels],
       datasets: [
         {
-          data: [...spec.values],
-          backgroundColor: spec.colors.map((c) => c ?? "transparent"),
+          data: [...chart.values],
+          backgroundColor: chart.colors.map((c) => c ?? "transparent"),
           borderColor: "#fff",
           borderWidth: 1,
         },

@@ -25,23 +25,36 @@ export const CLOSE_WIN = "closeReasonselect";
 export const CLOSE_PAGE = "projectMenu1/closeReasonselect";
 export const DAY_MS = 86_400_000;
 
-/** The detail window: a header over the frame that holds the detail page of one module. */
-export function detailWindow(name: string, framePage: string) {
+/**
+ * A window of a header over one frame, which gets the window's parameters. `backText`: an older
+ * page's back button that says "返回" rather than showing the arrow.
+ */
+export function barWindow(o: {
+  name: string;
+  title: string;
+  frame: string;
+  framePage: string;
+  backText?: boolean;
+}) {
   return definePage({
-    name,
+    name: o.name,
     setup(ctx) {
       render(
         html`<header class="bar">
-          <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-            @click=${() => ctx.closeWin()}></button>
-          <h1 class="bar-title">${DETAIL_TITLE}</h1>
+          ${
+            o.backText
+              ? html`<button type="button" class="bar-back" data-testid="back" @click=${() => ctx.closeWin()}>返回</button>`
+              : html`<button type="button" class="bar-back" aria-label="返回" data-testid="back"
+                  @click=${() => ctx.closeWin()}></button>`
+          }
+          <h1 class="bar-title">${o.title}</h1>
           <span class="bar-spacer"></span>
         </header>`,
         ctx.root,
       );
       void ctx.openFrame({
-        name: DETAIL_FRAME,
-        page: framePage,
+        name: o.frame,
+        page: o.framePage,
         params: { ...ctx.params },
         rect: { x: 0, marginTop: BAR_HEIGHT },
         bounces: false,
@@ -49,6 +62,11 @@ export function detailWindow(name: string, framePage: string) {
       return {};
     },
   });
+}
+
+/** The detail window: a header over the frame that holds the detail page of one module. */
+export function detailWindow(name: string, framePage: string) {
+  return barWindow({ name, title: DETAIL_TITLE, frame: DETAIL_FRAME, framePage });
 }
 
 /**

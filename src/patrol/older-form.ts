@@ -10,13 +10,13 @@
 import { html, render } from "lit-html";
 import type { SqlValue, Statement } from "../container/db.ts";
 import { definePage, type PageContext } from "../container/page.ts";
-import { BAR_HEIGHT } from "../container/windows.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { createPhotoAttach, PHOTO_CARRIERS } from "../core/photo-attach.ts";
 import { idText, type PositionNode, readOptionList, titleOf } from "../core/position-picker.ts";
 import { IMAGE, PROGRAM } from "../core/schema.ts";
 import { getStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
+import { barWindow } from "./detail-kit.ts";
 import { readProjectList } from "./labels.ts";
 import { BAD_DAYS_MSG, NO_POSITION_MSG, type PhotoRow, SAVE_FAILED_MSG } from "./problem-form.ts";
 import "./problem-form.css";
@@ -27,26 +27,12 @@ export const OLDER_FORM_FRAME = "./problemInfo_frm";
 export const INFO_HINT = "在这里填写你的补充说明";
 export const SAVED_MSG = "提交成功";
 
-export default definePage({
+export default barWindow({
   name: "projectMenu0/problemInfo_win",
-  setup(ctx) {
-    render(
-      html`<header class="bar">
-          <button type="button" class="bar-back" data-testid="back" @click=${() => ctx.closeWin()}>返回</button>
-          <h1 class="bar-title">问题详情</h1>
-          <span class="bar-spacer"></span>
-        </header>`,
-      ctx.root,
-    );
-    void ctx.openFrame({
-      name: OLDER_FORM_FRAME,
-      page: "projectMenu0/problemInfo_frm",
-      params: { ...ctx.params },
-      rect: { x: 0, marginTop: BAR_HEIGHT },
-      bounces: false,
-    });
-    return {};
-  },
+  title: "问题详情",
+  frame: OLDER_FORM_FRAME,
+  framePage: "projectMenu0/problemInfo_frm",
+  backText: true,
 });
 
 /** The row as the older form writes it: no category, type or building. */

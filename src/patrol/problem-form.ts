@@ -5,13 +5,13 @@
 import { html, nothing, render } from "lit-html";
 import type { Statement } from "../container/db.ts";
 import { definePage, type PageContext } from "../container/page.ts";
-import { BAR_HEIGHT } from "../container/windows.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { createPhotoAttach, PHOTO_CARRIERS } from "../core/photo-attach.ts";
 import { idText, type PositionNode, readOptionList, titleOf } from "../core/position-picker.ts";
 import { DATABASE, IMAGE, PROGRAM } from "../core/schema.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
+import { barWindow } from "./detail-kit.ts";
 import { type CheckItem, checkItemName, readProjectList } from "./labels.ts";
 import { PATROL_WIN } from "./patrol-window.ts";
 import "./problem-form.css";
@@ -29,27 +29,11 @@ export const NO_AXIS = "未填写";
 /** Characters of an item title per line of the item row. */
 export const ITEM_LINE_CHARS = 13;
 
-export default definePage({
+export default barWindow({
   name: "projectMenu0/problemdetail",
-  setup(ctx) {
-    render(
-      html`<header class="bar">
-          <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-            @click=${() => ctx.closeWin()}></button>
-          <h1 class="bar-title">问题详情</h1>
-          <span class="bar-spacer"></span>
-        </header>`,
-      ctx.root,
-    );
-    void ctx.openFrame({
-      name: FORM_FRAME,
-      page: "projectMenu0/problemdetail_frame",
-      params: { ...ctx.params },
-      rect: { x: 0, marginTop: BAR_HEIGHT },
-      bounces: false,
-    });
-    return {};
-  },
+  title: "问题详情",
+  frame: FORM_FRAME,
+  framePage: "projectMenu0/problemdetail_frame",
 });
 
 interface Category {
