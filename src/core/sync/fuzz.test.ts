@@ -26,8 +26,8 @@ import { onlyUpload, updateData } from "./upload.ts";
 const OPERATIONS = 300;
 const MAX_DELAY = 40;
 const PROJECT = 101;
-// 3 and 6 once caught a phone sending a downloaded row back over a newer change
-const FIXED_SEEDS = [3, 6];
+// 6, 8 and 10 caught a phone sending a downloaded row back over a newer change
+const FIXED_SEEDS = [6, 8, 10];
 
 interface Person {
   name: string;
@@ -74,9 +74,19 @@ let server: DevServer;
 let app: Phone | undefined;
 let jpeg: Uint8Array;
 
+let inFlight = 0;
+
+async function serverIdle(): Promise<void> {
+  for (let i = 0; i < 1000 && inFlight > 0; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
 beforeAll(async () => {
   dev = await startDevServer();
   server = dev.server;
+  server.app.server.on("request", (_req, res) => {
+    inFlight++;
+    res.once("close", () => inFlight--);
+  });
   jpeg = await pictureBytes(24, 16, "#cc6633", "jpeg");
 });
 afterAll(async () => {
@@ -152,10 +162,7 @@ function visibleOnServer(p: Person) {
     );
 }
 
-const timedOut = (warned: { mock: { calls: unknown[][] } }) =>
-  warned.mock.calls.filter((c) => String(c[0]).includes("timed out")).length;
-
-async function runFuzz(seed: number, warned: { mock: { calls: unknown[][] } }): Promise<void> {
+async function runFuzz(seed: number): Promise<void> {
   const r = rng(seed);
   Object.assign(SYNC_TIMEOUTS, { table: 0.03, pointItems: 0.03, photo: 0.03 });
   const devices: Device[] = [];
@@ -251,7 +258,6 @@ async function runFuzz(seed: number, warned: { mock: { calls: unknown[][] } }): 
     actions: ["updata", "savePicture", "loaddateRT"],
   });
 
-  let seenTimeouts = timedOut(warned);
   for (let op = 0; op < OPERATIONS; op++) {
     const d = r.pick(devices);
     await use(d);
@@ -280,9 +286,7 @@ async function runFuzz(seed: number, warned: { mock: { calls: unknown[][] } }): 
     await app!.settle();
     // a request the phone gave up on may still be running on the server; let it land before the
     // next step changes those rows again (the protocol carries no versions to order them)
-    const gaveUp = timedOut(warned);
-    if (gaveUp > seenTimeouts) await new Promise((res) => setTimeout(res, MAX_DELAY + 10));
-    seenTimeouts = gaveUp;
+    await serverIdle();
   }
 
   server.setFaults(null);
@@ -372,7 +376,7 @@ describe("three phones against a faulty server", () => {
     it(`keeps every change exactly once (FUZZ_SEED=${seed})`, async () => {
       const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
       try {
-        await runFuzz(seed, warned);
+        await runFuzz(seed);
       } finally {
         warned.mockRestore();
       }
