@@ -15,7 +15,7 @@ import { parsePath } from "../container/files.ts";
 import { pinch } from "../container/gestures.ts";
 import type { DrawingSurface, MediaService, Picture } from "../container/media.ts";
 import { definePage, type PageContext } from "../container/page.ts";
-import { BAR_HEIGHT } from "../container/windows.ts";
+import { barWindow } from "./bar-window.ts";
 import { createHandBack, exportSurface, type RenderResult } from "./markup-surface.ts";
 import { PIN_HEIGHT, PIN_WIDTH, PLAN_ERROR, VIEWER_DEFAULT_SIZE, ViewerGeometry } from "./picture-edit3.ts";
 import { getStorage } from "./storage.ts";
@@ -43,27 +43,7 @@ async function loadPicture(media: MediaService, source: string): Promise<Picture
 /** The window of a variant: "返回" closes it and hands nothing back; the frame fills the rest. */
 function variantWindow(name: VariantName) {
   const { frame, title } = VARIANTS[name];
-  return definePage({
-    name,
-    setup(ctx) {
-      render(
-        html`<header class="bar">
-          <button type="button" class="bar-back" data-testid="mv-return" @click=${() => ctx.closeWin()}>返回</button>
-          <h1 class="bar-title">${title}</h1>
-          <span class="bar-spacer"></span>
-        </header>`,
-        ctx.root,
-      );
-      void ctx.openFrame({
-        name: frame,
-        page: frame,
-        params: { ...ctx.params },
-        rect: { marginTop: BAR_HEIGHT },
-        bounces: false,
-      });
-      return {};
-    },
-  });
+  return barWindow(name, title, { name: frame, page: frame }, { backTestId: "mv-return" });
 }
 
 export const pictureEdit = variantWindow("pictureEdit");

@@ -1,12 +1,12 @@
 // What the patrol and the measured problem details share: the window shell, the reply timeline,
 // the reply input with its one photo, the action bar and the write of a status change. Each
 // detail brings its own rows, its bar table and its rules; the parts here know none of them.
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import type { Statement } from "../container/db.ts";
 import { longPress } from "../container/gestures.ts";
-import { definePage, type PageContext } from "../container/page.ts";
-import { BAR_HEIGHT } from "../container/windows.ts";
+import type { PageContext } from "../container/page.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { goMsg, openImageBrowser } from "../core/page-ops.ts";
 import { CAMERA_QUALITY, DELETED_MSG, NO_PICTURE_MSG, sourceTypes } from "../core/photo-attach.ts";
 import { idText } from "../core/position-picker.ts";
@@ -25,48 +25,9 @@ export const CLOSE_WIN = "closeReasonselect";
 export const CLOSE_PAGE = "projectMenu1/closeReasonselect";
 export const DAY_MS = 86_400_000;
 
-/**
- * A window of a header over one frame, which gets the window's parameters. `backText`: an older
- * page's back button that says "返回" rather than showing the arrow.
- */
-export function barWindow(o: {
-  name: string;
-  title: string;
-  frame: string;
-  framePage: string;
-  backText?: boolean;
-}) {
-  return definePage({
-    name: o.name,
-    setup(ctx) {
-      render(
-        html`<header class="bar">
-          ${
-            o.backText
-              ? html`<button type="button" class="bar-back" data-testid="back" @click=${() => ctx.closeWin()}>返回</button>`
-              : html`<button type="button" class="bar-back" aria-label="返回" data-testid="back"
-                  @click=${() => ctx.closeWin()}></button>`
-          }
-          <h1 class="bar-title">${o.title}</h1>
-          <span class="bar-spacer"></span>
-        </header>`,
-        ctx.root,
-      );
-      void ctx.openFrame({
-        name: o.frame,
-        page: o.framePage,
-        params: { ...ctx.params },
-        rect: { x: 0, marginTop: BAR_HEIGHT },
-        bounces: false,
-      });
-      return {};
-    },
-  });
-}
-
 /** The detail window: a header over the frame that holds the detail page of one module. */
 export function detailWindow(name: string, framePage: string) {
-  return barWindow({ name, title: DETAIL_TITLE, frame: DETAIL_FRAME, framePage });
+  return barWindow(name, DETAIL_TITLE, { name: DETAIL_FRAME, page: framePage }, { back: "arrow" });
 }
 
 /**

@@ -10,13 +10,13 @@
 import { html, render } from "lit-html";
 import type { SqlValue, Statement } from "../container/db.ts";
 import { definePage, type PageContext } from "../container/page.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { createPhotoAttach, PHOTO_CARRIERS } from "../core/photo-attach.ts";
 import { idText, type PositionNode, readOptionList, titleOf } from "../core/position-picker.ts";
 import { IMAGE, PROGRAM } from "../core/schema.ts";
 import { getStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
-import { barWindow } from "./detail-kit.ts";
 import { readProjectList } from "./labels.ts";
 import { BAD_DAYS_MSG, NO_POSITION_MSG, type PhotoRow, SAVE_FAILED_MSG } from "./problem-form.ts";
 import "./problem-form.css";
@@ -27,12 +27,9 @@ export const OLDER_FORM_FRAME = "./problemInfo_frm";
 export const INFO_HINT = "在这里填写你的补充说明";
 export const SAVED_MSG = "提交成功";
 
-export default barWindow({
-  name: "projectMenu0/problemInfo_win",
-  title: "问题详情",
-  frame: OLDER_FORM_FRAME,
-  framePage: "projectMenu0/problemInfo_frm",
-  backText: true,
+export default barWindow("projectMenu0/problemInfo_win", "问题详情", {
+  name: OLDER_FORM_FRAME,
+  page: "projectMenu0/problemInfo_frm",
 });
 
 /** The row as the older form writes it: no category, type or building. */

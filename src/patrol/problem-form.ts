@@ -5,13 +5,13 @@
 import { html, nothing, render } from "lit-html";
 import type { Statement } from "../container/db.ts";
 import { definePage, type PageContext } from "../container/page.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { createPhotoAttach, PHOTO_CARRIERS } from "../core/photo-attach.ts";
 import { idText, type PositionNode, readOptionList, titleOf } from "../core/position-picker.ts";
 import { DATABASE, IMAGE, PROGRAM } from "../core/schema.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
-import { barWindow } from "./detail-kit.ts";
 import { type CheckItem, checkItemName, readProjectList } from "./labels.ts";
 import { PATROL_WIN } from "./patrol-window.ts";
 import "./problem-form.css";
@@ -29,12 +29,12 @@ export const NO_AXIS = "未填写";
 /** Characters of an item title per line of the item row. */
 export const ITEM_LINE_CHARS = 13;
 
-export default barWindow({
-  name: "projectMenu0/problemdetail",
-  title: "问题详情",
-  frame: FORM_FRAME,
-  framePage: "projectMenu0/problemdetail_frame",
-});
+export default barWindow(
+  "projectMenu0/problemdetail",
+  "问题详情",
+  { name: FORM_FRAME, page: "projectMenu0/problemdetail_frame" },
+  { back: "arrow" },
+);
 
 interface Category {
   id?: unknown;

@@ -9,7 +9,7 @@ import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import richangPic from "../assets/patrol/richang.svg";
 import shicePic from "../assets/patrol/shice.svg";
-import type { Row, SqlValue } from "../container/db.ts";
+import type { DbService, Row, SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
 import { idText, readOptionList } from "../core/position-picker.ts";
 import { DATABASE, IMAGE, PROGRAM } from "../core/schema.ts";
@@ -111,6 +111,24 @@ export function localPageQuery(q: LocalQuery): { sql: string; params: SqlValue[]
   };
 }
 
+/** The first photo of each listed patrol problem, in table order; measured problems have none here. */
+export async function firstPhotos(db: DbService, list: readonly Row[]): Promise<Map<string, string>> {
+  const ids = [...new Set(list.filter((r) => Number(r.type) !== 1).map((r) => idText(r.init_id)))];
+  const out = new Map<string, string>();
+  if (ids.length === 0) return out;
+  const r = await db.select(
+    DATABASE,
+    `SELECT projectid, url FROM ${IMAGE} WHERE type = ? AND projectid IN (${marks(ids.length)}) ORDER BY id`,
+    ["problem", ...ids],
+  );
+  if (!r.status) return out;
+  for (const p of r.data) {
+    const owner = idText(p.projectid);
+    if (!out.has(owner) && typeof p.url === "string") out.set(owner, p.url);
+  }
+  return out;
+}
+
 /** The list's filter object, keys in the order the server has always read them. */
 export function listFilter(tab: unknown, deviceId: string): Record<string, string> {
   return {
@@ -195,28 +213,10 @@ export default definePage({
       ctx.on("scrolltobottom", fn, { threshold: SCROLL_THRESHOLD });
     }
 
-    /** Pictures of the listed patrol problems: the first photo of each, in table order. */
-    async function firstPhotos(list: readonly Row[]): Promise<Map<string, string>> {
-      const ids = [...new Set(list.filter((r) => Number(r.type) !== 1).map((r) => idText(r.init_id)))];
-      const out = new Map<string, string>();
-      if (ids.length === 0) return out;
-      const r = await db.select(
-        DATABASE,
-        `SELECT projectid, url FROM ${IMAGE} WHERE type = ? AND projectid IN (${marks(ids.length)}) ORDER BY id`,
-        ["problem", ...ids],
-      );
-      if (!r.status) return out;
-      for (const p of r.data) {
-        const owner = idText(p.projectid);
-        if (!out.has(owner) && typeof p.url === "string") out.set(owner, p.url);
-      }
-      return out;
-    }
-
     /** Appends rows below the ones drawn, in the order the pages were asked for. */
     function fnShowList(list: readonly Row[], forLoad: number): Promise<void> {
       drawing = drawing.then(async () => {
-        const photos = await firstPhotos(list);
+        const photos = await firstPhotos(db, list);
         if (!ctx.alive || forLoad !== load) return;
         const optionList = readOptionList();
         for (const row of list) {

@@ -7,7 +7,7 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
-import { BAR_HEIGHT } from "../container/windows.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { idText } from "../core/position-picker.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
@@ -74,29 +74,13 @@ export function detailPie(items: readonly DetailItem[], type: "rc" | "sc") {
   });
 }
 
-export const menu_detail_win = definePage({
-  name: "projectMenu4/menu_detail_win",
-  setup(ctx) {
-    render(
-      html`<header class="bar">
-        <button type="button" class="bar-back" data-testid="back" @click=${() => ctx.closeWin()}>返回</button>
-        <h1 class="bar-title">${TITLE}</h1>
-        <span class="bar-spacer"></span>
-      </header>`,
-      ctx.root,
-    );
-    void ctx.openFrame({
-      name: FRAME,
-      page: FRAME_PAGE,
-      params: { ...ctx.params },
-      rect: { x: 0, marginTop: BAR_HEIGHT },
-      bounces: false,
-      // a window opened again loads its list afresh
-      reload: true,
-    });
-    return {};
-  },
-});
+// a window opened again loads its list afresh
+export const menu_detail_win = barWindow(
+  "projectMenu4/menu_detail_win",
+  TITLE,
+  { name: FRAME, page: FRAME_PAGE },
+  { reload: true },
+);
 
 export const menu_detail_frm = definePage({
   name: FRAME_PAGE,

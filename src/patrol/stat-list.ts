@@ -12,16 +12,16 @@ import { repeat } from "lit-html/directives/repeat.js";
 import richangPic from "../assets/patrol/richang.svg";
 import type { Row, SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
-import { BAR_HEIGHT } from "../container/windows.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { idText, readOptionList } from "../core/position-picker.ts";
-import { DATABASE, IMAGE, PROGRAM } from "../core/schema.ts";
+import { DATABASE, PROGRAM } from "../core/schema.ts";
 import { getStorage } from "../core/storage.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
 import { downloadToken } from "../core/sync/pending.ts";
 import { postAction } from "../core/sync/requests.ts";
 import { updateData } from "../core/sync/upload.ts";
 import { positionTitle } from "./labels.ts";
-import { getOptionName, getTime } from "./problem-list.ts";
+import { firstPhotos, getOptionName, getTime } from "./problem-list.ts";
 import "./statistics.css";
 
 export const LIST_FRAME = "problem_list_frm";
@@ -142,29 +142,13 @@ export function noMoreRows(answer: unknown): boolean {
   return answer.count === 0 || answer.count === "0" || answer.data === undefined || answer.data === null;
 }
 
-export const problem_list_win = definePage({
-  name: "projectMenu4/problem_list_win",
-  setup(ctx) {
-    render(
-      html`<header class="bar">
-        <button type="button" class="bar-back" data-testid="back" @click=${() => ctx.closeWin()}>返回</button>
-        <h1 class="bar-title">${TITLE}</h1>
-        <span class="bar-spacer"></span>
-      </header>`,
-      ctx.root,
-    );
-    void ctx.openFrame({
-      name: LIST_FRAME,
-      page: LIST_FRAME_PAGE,
-      params: { ...ctx.params },
-      rect: { x: 0, marginTop: BAR_HEIGHT },
-      bounces: false,
-      // a window opened again loads its list afresh
-      reload: true,
-    });
-    return {};
-  },
-});
+// a window opened again loads its list afresh
+export const problem_list_win = barWindow(
+  "projectMenu4/problem_list_win",
+  TITLE,
+  { name: LIST_FRAME, page: LIST_FRAME_PAGE },
+  { reload: true },
+);
 
 interface Drawn {
   key: number;
@@ -304,28 +288,10 @@ export const problem_list_frm = definePage({
       });
     }
 
-    /** The first problem photo of each listed patrol problem. */
-    async function firstPhotos(list: readonly Row[]): Promise<Map<string, string>> {
-      const ids = [...new Set(list.filter((r) => Number(r.type) !== 1).map((r) => idText(r.init_id)))];
-      const out = new Map<string, string>();
-      if (ids.length === 0) return out;
-      const r = await db.select(
-        DATABASE,
-        `SELECT projectid, url FROM ${IMAGE} WHERE type = ? AND projectid IN (${marks(ids.length)}) ORDER BY id`,
-        ["problem", ...ids],
-      );
-      if (!r.status) return out;
-      for (const p of r.data) {
-        const owner = idText(p.projectid);
-        if (!out.has(owner) && typeof p.url === "string") out.set(owner, p.url);
-      }
-      return out;
-    }
-
     /** Appends rows below those drawn (`fnShowList`), pages in the order they were asked for. */
     function fnShowList(list: readonly Row[], forLoad: number): Promise<void> {
       drawing = drawing.then(async () => {
-        const photos = await firstPhotos(list);
+        const photos = await firstPhotos(db, list);
         if (!ctx.alive || forLoad !== load) return;
         const optionList = readOptionList();
         for (const row of list) {

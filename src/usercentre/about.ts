@@ -2,10 +2,10 @@
 import { html, render } from "lit-html";
 import logoUrl from "../assets/logo.svg";
 import { definePage } from "../container/page.ts";
-import { subWindow } from "./sub-window.ts";
+import { barWindow } from "../core/bar-window.ts";
 import "./user-centre.css";
 
-export const projectMenu2About_win = subWindow("projectMenu2/projectMenu2About_win", "关于", {
+export const projectMenu2About_win = barWindow("projectMenu2/projectMenu2About_win", "关于", {
   name: "projectMenu2About_frm",
   page: "projectMenu2/projectMenu2About_frm",
 });

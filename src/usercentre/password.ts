@@ -2,18 +2,18 @@
 // server; a changed password signs the user out and restarts at the login window.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
 import { getStorage, rmStorage } from "../core/storage.ts";
 import { restartLater } from "./logout.ts";
-import { subWindow } from "./sub-window.ts";
 import "./user-centre.css";
 
 export const PASSWORD_RESTART_MS = 2000;
 export const PASSWORD_LENGTH = 6;
 
-export const projectMenu2UserPwd_win = subWindow("projectMenu2/projectMenu2UserPwd_win", "修改密码", {
+export const projectMenu2UserPwd_win = barWindow("projectMenu2/projectMenu2UserPwd_win", "修改密码", {
   name: "projectMenu2UserPwd_frm",
   page: "projectMenu2/projectMenu2UserPwd_frm",
 });

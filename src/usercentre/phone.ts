@@ -2,16 +2,16 @@
 // and the profile show it.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
-import { subWindow } from "./sub-window.ts";
 import "./user-centre.css";
 
 export const PHONE_CLOSE_MS = 2000;
 
-export const projectMenu2UserTel_win = subWindow("projectMenu2/projectMenu2UserTel_win", "修改手机号码", {
+export const projectMenu2UserTel_win = barWindow("projectMenu2/projectMenu2UserTel_win", "修改手机号码", {
   name: "projectMenu2UserTel_frm",
   page: "projectMenu2/projectMenu2UserTel_frm",
 });

@@ -2,12 +2,12 @@
 import { html, render } from "lit-html";
 import arrowUrl from "../assets/arrow-right.svg";
 import { definePage } from "../container/page.ts";
+import { barWindow } from "../core/bar-window.ts";
 import { getStorage } from "../core/storage.ts";
 import { exitlog } from "./logout.ts";
-import { subWindow } from "./sub-window.ts";
 import "./user-centre.css";
 
-export const projectMenu2Info_win = subWindow("projectMenu2/projectMenu2Info_win", "个人信息", {
+export const projectMenu2Info_win = barWindow("projectMenu2/projectMenu2Info_win", "个人信息", {
   name: "projectMenu2Info_frm",
   page: "projectMenu2/projectMenu2Info_frm",
 });

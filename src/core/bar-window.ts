@@ -1,0 +1,49 @@
+// A window of a header (back button, centred title) over one frame right below it, which gets the
+// window's own page parameters: the shape of most windows that hold a single page.
+import { html, render } from "lit-html";
+import { definePage, type PageDefinition } from "../container/page.ts";
+import { BAR_HEIGHT } from "../container/windows.ts";
+
+export interface BarWindowOptions {
+  /** "arrow": the back button shows the arrow (labelled "返回") rather than the text "返回". */
+  back?: "text" | "arrow";
+  backTestId?: string;
+  /** Load the frame afresh each time the window opens again. */
+  reload?: boolean;
+}
+
+export function barWindow(
+  page: string,
+  title: string,
+  frame: { name: string; page: string },
+  opts: BarWindowOptions = {},
+): PageDefinition {
+  const testId = opts.backTestId ?? "back";
+  return definePage({
+    name: page,
+    setup(ctx) {
+      render(
+        html`<header class="bar">
+          ${
+            opts.back === "arrow"
+              ? html`<button type="button" class="bar-back" aria-label="返回" data-testid=${testId}
+                  @click=${() => ctx.closeWin()}></button>`
+              : html`<button type="button" class="bar-back" data-testid=${testId} @click=${() => ctx.closeWin()}>返回</button>`
+          }
+          <h1 class="bar-title">${title}</h1>
+          <span class="bar-spacer"></span>
+        </header>`,
+        ctx.root,
+      );
+      void ctx.openFrame({
+        name: frame.name,
+        page: frame.page,
+        params: { ...ctx.params },
+        rect: { marginTop: BAR_HEIGHT },
+        bounces: false,
+        reload: opts.reload,
+      });
+      return {};
+    },
+  });
+}
