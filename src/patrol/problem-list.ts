@@ -56,7 +56,8 @@ export function badgeOf(status: unknown, relabelled = false): { text: string; co
   return (relabelled ? RELABELS : BADGES)[idText(status)] ?? CLOSED_BADGE;
 }
 
-const groupIds = (v: unknown): string[] => (Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : []);
+export const groupIds = (v: unknown): string[] =>
+  Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : [];
 const listIds = (text: unknown): string[] =>
   idText(text)
     .split(",")
@@ -92,22 +93,35 @@ export function localPageQuery(q: LocalQuery): { sql: string; params: SqlValue[]
     where.push(`option_pid IN (${marks(items.length)})`);
     params.push(...items);
   }
-  where.push("type = 0", "ownid = ?");
-  params.push(idText(q.projectID));
+  where.push("type = 0");
+  return projectPage(where, params, q);
+}
+
+/**
+ * A local page of the project's problems under the given conditions, newest first: a contractor
+ * sees the problems it made and those of its construction units.
+ */
+export function projectPage(
+  where: readonly string[],
+  params: readonly SqlValue[],
+  q: Pick<LocalQuery, "projectID" | "powerLevel" | "uid" | "userGroup" | "page">,
+): { sql: string; params: SqlValue[] } {
+  const w = [...where, "ownid = ?"];
+  const p = [...params, idText(q.projectID)];
   if (idText(q.powerLevel) === "3") {
     const groups = groupIds(q.userGroup);
     if (groups.length) {
-      where.push(`(authid = ? OR target_id IN (${marks(groups.length)}))`);
-      params.push(idText(q.uid), ...groups);
+      w.push(`(authid = ? OR target_id IN (${marks(groups.length)}))`);
+      p.push(idText(q.uid), ...groups);
     } else {
-      where.push("authid = ?");
-      params.push(idText(q.uid));
+      w.push("authid = ?");
+      p.push(idText(q.uid));
     }
   }
-  params.push(LOCAL_PAGE, q.page * LOCAL_PAGE);
+  p.push(LOCAL_PAGE, q.page * LOCAL_PAGE);
   return {
-    sql: `SELECT * FROM ${PROGRAM} WHERE ${where.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
-    params,
+    sql: `SELECT * FROM ${PROGRAM} WHERE ${w.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
+    params: p,
   };
 }
 

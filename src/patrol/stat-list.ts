@@ -14,14 +14,14 @@ import type { Row, SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
 import { idText, readOptionList } from "../core/position-picker.ts";
-import { DATABASE, PROGRAM } from "../core/schema.ts";
+import { DATABASE } from "../core/schema.ts";
 import { getStorage } from "../core/storage.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
 import { downloadToken } from "../core/sync/pending.ts";
 import { postAction } from "../core/sync/requests.ts";
 import { updateData } from "../core/sync/upload.ts";
 import { positionTitle } from "./labels.ts";
-import { firstPhotos, getOptionName, getTime } from "./problem-list.ts";
+import { firstPhotos, getOptionName, getTime, groupIds, projectPage } from "./problem-list.ts";
 import "./statistics.css";
 
 export const LIST_FRAME = "problem_list_frm";
@@ -68,9 +68,6 @@ export interface StatQuery {
   midnight: number;
 }
 
-const groupIds = (v: unknown): string[] => (Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : []);
-const marks = (n: number) => Array(n).fill("?").join(", ");
-
 /** The condition of a key on the local table; a key it does not know reads the patrol problems. */
 export function keyCondition(key: unknown, midnight: number): { sql: string; params: SqlValue[] } | null {
   switch (idText(key)) {
@@ -99,23 +96,7 @@ export function statLocalQuery(q: StatQuery): { sql: string; params: SqlValue[] 
     where.push(cond.sql);
     params.push(...cond.params);
   }
-  where.push("ownid = ?");
-  params.push(idText(q.projectID));
-  if (idText(q.powerLevel) === "3") {
-    const groups = groupIds(q.userGroup);
-    if (groups.length) {
-      where.push(`(authid = ? OR target_id IN (${marks(groups.length)}))`);
-      params.push(idText(q.uid), ...groups);
-    } else {
-      where.push("authid = ?");
-      params.push(idText(q.uid));
-    }
-  }
-  params.push(LOCAL_PAGE, q.page * LOCAL_PAGE);
-  return {
-    sql: `SELECT * FROM ${PROGRAM} WHERE ${where.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
-    params,
-  };
+  return projectPage(where, params, q);
 }
 
 /** The request fields of one server page. */
