@@ -29,13 +29,19 @@ export default defineConfig({
         scope: ".",
         background_color: "#ffffff",
         theme_color: "#1e6fd9",
-        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        // drawn from src/assets/logo.svg by scripts/draw-icons.ts
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+        ],
       },
       workbox: {
         clientsClaim: true,
         skipWaiting: false,
         // The app shell, the SQLite wasm and the workers (the PDF worker is an .mjs file).
-        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,woff2,webmanifest}"],
+        globPatterns: ["**/*.{js,mjs,css,html,wasm,svg,png,ico,woff2,webmanifest}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/index\.php/, /^\/uploads\//, /^\/data\//],

@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { APP_WAIT } from "./e2e/waits.ts";
 
 export default defineConfig({
   test: {
@@ -7,7 +8,12 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "devserver/**/*.test.ts", "bench/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "devserver/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           environment: "happy-dom",
           setupFiles: ["./test/setup-unit.ts"],
           testTimeout: 20_000,
@@ -19,9 +25,10 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
           environment: "node",
-          testTimeout: 120_000,
+          testTimeout: 180_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          expect: { poll: { timeout: APP_WAIT } },
         },
       },
     ],

@@ -2,6 +2,7 @@
 // one prepared INSERT per row, multi-row REPLACE with every value bound, and multi-row REPLACE
 // over json_each of one bound JSON text per chunk. All run inside one transaction each.
 import { type DbService, type SqlValue, valuesChunkRows, valuesReplaceSql } from "../src/container/db.ts";
+import { PROGRAM_TABLE } from "../src/patrol/tables.ts";
 
 export interface BenchCase {
   name: string;
@@ -16,7 +17,9 @@ export interface BenchResult {
 
 const DB = "db_bench";
 const TABLE = "qz_bench";
+// a few of the problem table's columns, declared as there
 const COLUMNS = ["init_id", "name", "option_id", "project_ids", "info", "status", "create_time", "ownid"];
+const DECLARED = PROGRAM_TABLE.columns.filter((c) => COLUMNS.includes(c.split(" ", 1)[0]!));
 const CHUNK = 1000;
 const REPEATS = 3;
 
@@ -42,13 +45,7 @@ async function must<T>(r: Promise<{ status: boolean; error?: string } & T>): Pro
 
 async function freshTable(db: DbService): Promise<void> {
   await must(db.execute(DB, `DROP TABLE IF EXISTS ${TABLE}`));
-  await must(
-    db.execute(
-      DB,
-      `CREATE TABLE ${TABLE} (init_id VARCHAR(20) PRIMARY KEY, name VARCHAR(200), option_id INT,
-        project_ids VARCHAR(32), info VARCHAR(500), status INT, create_time VARCHAR(20), ownid INT)`,
-    ),
-  );
+  await must(db.execute(DB, `CREATE TABLE ${TABLE} (${DECLARED.join(", ")})`));
 }
 
 async function checksum(db: DbService): Promise<string> {

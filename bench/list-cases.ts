@@ -5,8 +5,11 @@
 // so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in Chromium.
 import type { Container } from "../src/container/index.ts";
 import { type DbResult, type DbService, installContainer, type SqlValue } from "../src/container/index.ts";
-import { DATABASE, fnCreateProgramTable, PROGRAM } from "../src/core/schema.ts";
-import { LOCAL_PAGE, type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
+import { DATABASE } from "../src/core/schema.ts";
+import { columnNames } from "../src/core/tables.ts";
+import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
+import { LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
+import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
 
 const MS = 1715000000000;
 
@@ -43,25 +46,7 @@ export const LIST_QUERY: Omit<LocalQuery, "tab" | "page"> = {
   userGroup: [301],
 };
 
-const COLUMNS = [
-  "init_id",
-  "name",
-  "option_id",
-  "option_pid",
-  "project_ids",
-  "build_id",
-  "info",
-  "status",
-  "limit_time",
-  "create_time",
-  "update_time",
-  "target_id",
-  "axis",
-  "ownid",
-  "authid",
-  "type",
-  "from_type",
-];
+const COLUMNS = columnNames(PROGRAM_TABLE);
 
 /**
  * A phone's problems as downloads and the form leave them: most of the current project, some of

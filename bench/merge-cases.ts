@@ -4,8 +4,9 @@
 // rows) against one INSERT OR REPLACE per row, each inside one transaction. Runs on any backend of
 // the database module; bench/merge.ts runs it in Node and in Chromium.
 import type { DbService, SqlValue, Statement } from "../src/container/db.ts";
-import { BOARD, createStatement, IMAGE, PROGRAM } from "../src/core/schema.ts";
-import { MERGE_KINDS, type Source } from "../src/core/sync/kinds.ts";
+import { IMAGE, IMAGE_TABLE } from "../src/core/picture-table.ts";
+import { createStatement } from "../src/core/schema.ts";
+import { type MergeKind, mergeKind, type Source } from "../src/core/sync/kinds.ts";
 import { mergeStatements } from "../src/core/sync/merge.ts";
 import {
   CREATE_MERGED_SQL,
@@ -14,6 +15,9 @@ import {
   PENDING_TABLE,
 } from "../src/core/sync/pending.ts";
 import { type PhotoRecord, photoRow, photoRowStatements } from "../src/core/sync/photos.ts";
+import { registerTables } from "../src/core/tables.ts";
+import { BOARD, BOARD_TABLE, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
+import { appTables } from "../src/tables.ts";
 
 export interface MergeBenchSizes {
   problems: number;
@@ -82,7 +86,7 @@ async function must<T>(r: Promise<{ status: boolean; error?: string } & T>): Pro
 async function freshTables(db: DbService): Promise<void> {
   for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE, MERGED_TABLE])
     await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
-  for (const t of [PROGRAM, BOARD, IMAGE]) await must(db.execute(DB, createStatement(t)));
+  for (const t of [PROGRAM_TABLE, BOARD_TABLE, IMAGE_TABLE]) await must(db.execute(DB, createStatement(t)));
   await must(db.execute(DB, CREATE_PENDING_SQL));
   await must(db.execute(DB, CREATE_MERGED_SQL));
   // a few local changes waiting for their upload, as a phone has them
@@ -109,7 +113,14 @@ async function checksum(db: DbService): Promise<string> {
 
 type Page = ReturnType<typeof pageSet>;
 
+// the merge reads the declared kinds as the app registers them
+function declared(): { program: MergeKind; board: MergeKind } {
+  registerTables(appTables);
+  return { program: mergeKind("program")!, board: mergeKind("board")! };
+}
+
 function mergeWrite(db: DbService, page: Page) {
+  const MERGE_KINDS = declared();
   const statements: Statement[] = [
     ...mergeStatements(MERGE_KINDS.program, page.problems),
     ...mergeStatements(MERGE_KINDS.board, page.replies),
@@ -119,6 +130,7 @@ function mergeWrite(db: DbService, page: Page) {
 }
 
 function perRowWrite(db: DbService, page: Page) {
+  const MERGE_KINDS = declared();
   const insert = (table: string, cols: readonly string[]) =>
     `INSERT OR REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
   const pCols = MERGE_KINDS.program.columns.map(([c]) => c);

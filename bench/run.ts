@@ -5,6 +5,7 @@
 //   offline list     the patrol list's local page over 100,000 problems against 1,000
 //   merge            the download merge against a per-row prepared insert, Node and Chromium
 //   row writes       the database module's three ways of writing rows, Node and Chromium
+//   log-out          the clears alone, with secure_delete, with VACUUM, Node and Chromium
 import { createNodeDb } from "../src/container/node/db.ts";
 import {
   formatColdStart,
@@ -17,6 +18,7 @@ import {
 import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
 import { formatListResult, inChromiumList, LIST_TARGET, listRatio } from "./list.ts";
+import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
 import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
@@ -89,6 +91,11 @@ async function main(): Promise<void> {
   section(
     "row writes of the database module",
     `${formatResult("node", await runInsertBench(createNodeDb(), ROWS))}\n\n${formatResult("chromium", await insertsInChromium())}`,
+  );
+
+  section(
+    "log-out: what the clears leave readable, and what it costs",
+    `${formatLogoutResult("node", await runLogoutBench(createNodeDb()))}\n\n${formatLogoutResult("chromium", await inChromiumLogout())}`,
   );
 
   section(

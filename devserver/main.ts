@@ -1,5 +1,6 @@
 // Entry of `npm start` (serves the built app with the API) and `npm run dev` (--vite: Vite's
 // development server for the app, with the API behind its proxy at the same origin).
+import os from "node:os";
 import path from "node:path";
 import { describeAccounts } from "./actions/shell.ts";
 import { startServer } from "./server.ts";
@@ -31,12 +32,12 @@ async function main(): Promise<void> {
     await dev.listen();
     stops.unshift(() => dev.close());
     shownUrl = `http://${settings.host === "0.0.0.0" ? "localhost" : settings.host}:${settings.port}`;
-    report(api, shownUrl, "Vite 开发服务器（接口经代理）");
+    report(api, shownUrl, "Vite 开发服务器（接口经代理）", settings.host, settings.port);
   } else {
     const server = await startServer(settings);
     stops.push(() => server.close());
     shownUrl = server.url;
-    report(server, shownUrl, server.settings.appDir ? "应用与接口" : "接口");
+    report(server, shownUrl, server.settings.appDir ? "应用与接口" : "接口", settings.host, server.port);
   }
 
   let stopping = false;
@@ -50,10 +51,28 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-function report(server: Awaited<ReturnType<typeof startServer>>, url: string, what: string): void {
+/** The machine's own network addresses, for a phone on the same network (HOST=0.0.0.0). */
+function networkUrls(host: string, port: number): string[] {
+  if (host !== "0.0.0.0" && host !== "::") return [];
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === "IPv4" && !a.internal)
+    .map((a) => `http://${a!.address}:${port}`);
+}
+
+function report(
+  server: Awaited<ReturnType<typeof startServer>>,
+  url: string,
+  what: string,
+  host: string,
+  port: number,
+): void {
+  const lan = networkUrls(host, port);
   const lines = [
     "",
     `开发服务器已启动（${what}）：${url}`,
+    ...(lan.length ? [`同一网络中的手机：${lan.join("  ")}（须为安全来源才能离线和存储，见 README）`] : []),
+    "仅供开发使用，不可用于生产环境。",
     `数据目录：${server.settings.dataDir}${server.generated.length ? `（已生成示例数据：${server.generated.join("、")}）` : ""}`,
     "",
     `示例账号（密码见 ${path.relative(process.cwd(), server.settings.accountsFile)}）：`,

@@ -10,7 +10,7 @@ import { noteModule } from "./actions/generic.ts";
 import { builtinModules } from "./actions/index.ts";
 import { actionUrl, postForm, postJson } from "./client.ts";
 import { type DevServer, parseRoute, startServer } from "./server.ts";
-import { defaultSettings } from "./settings.ts";
+import { defaultSettings, settingsFrom } from "./settings.ts";
 
 const accounts = loadAccounts(defaultSettings().accountsFile);
 const account = (name: string) => accounts.find((a) => a.account === name)!;
@@ -91,12 +91,25 @@ describe("login", () => {
     ["the account without project", "wx_wang", undefined, { status: "1", proInfo: null }],
     ["the disabled account", "ty_zheng", undefined, { status: "1", info: "" }],
     ["an unknown account", "nobody", "x", { status: "1", info: "" }],
-    ["a wrong password", "gc_zhang", "Yunqi#Gc5", { status: "0" }],
+    ["a wrong password", "gc_zhang", "gc0005", { status: "0" }],
     ["the disabled account with a wrong password", "ty_zheng", "nope", { status: "0" }],
   ])("answers %s as the app expects", async (_what, name, password, expected) => {
     const ans = await login(name, password ?? account(name).password);
     expect(ans).toMatchObject(expected);
     if (name === "wx_wang") expect(ans.info).toMatchObject({ uid: 10 });
+  });
+
+  it("has a sample account for every branch the app takes at login, each password fit for the password form", async () => {
+    // the password change takes exactly six characters, old and new
+    for (const a of accounts) expect(a.password, a.account).toHaveLength(6);
+    const signedIn = accounts.filter((a) => !a.disabled && (a.projects?.length || a.org));
+    expect(new Set(signedIn.map((a) => a.cate))).toEqual(new Set(["0", "1", "2", "4", "5"]));
+    expect(new Set(signedIn.map((a) => a.usertype))).toEqual(new Set([1, 2, 3, 4]));
+    expect(signedIn.some((a) => a.cate === "0" && a.isOnly)).toBe(true);
+    expect(signedIn.some((a) => a.cate === "0" && !a.isOnly)).toBe(true);
+    expect(signedIn.some((a) => a.usertype === 4 && (a.projects?.length ?? 0) > 1)).toBe(true);
+    expect(accounts.some((a) => a.disabled)).toBe(true);
+    expect(accounts.some((a) => !a.disabled && !a.org && !a.projects?.length)).toBe(true);
   });
 
   it("answers bad form input with the failure status", async () => {
@@ -573,6 +586,61 @@ describe("data folder", () => {
       });
       expect(again.status).toBe("1");
       await b.close();
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it("adds sample patrol problems in every state that reach the people of their buildings", async () => {
+    expect(settingsFrom({}, []).sampleProblems).toBe(true);
+    expect(settingsFrom({ SAMPLE_PROBLEMS: "0" }, []).sampleProblems).toBe(false);
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), "devserver-"));
+    try {
+      const a = await startServer({ port: 0, dataDir: other, sampleProblems: true });
+      expect(a.generated).toContain("problems");
+      const seen = async (uid: number, proid: number, level: string) => {
+        const filtr = { uid: String(uid), tids: "", proid: String(proid), level, status: "", build_id: "" };
+        const ans = (await postJson(a.url, "loaddateRT", {
+          page: 0,
+          count: 10,
+          type: "program",
+          filtr: JSON.stringify(filtr),
+        })) as {
+          data?: { status: string; build_id: string }[];
+          boarddata?: unknown[];
+          imagedata?: { path: string; type: string }[];
+        };
+        return {
+          states: [...new Set((ans.data ?? []).map((r) => r.status))].sort(),
+          buildings: [...new Set((ans.data ?? []).map((r) => r.build_id))].sort(),
+          replies: (ans.boarddata ?? []).length,
+          photos: (ans.imagedata ?? []).map((i) => i.type).sort(),
+          paths: (ans.imagedata ?? []).map((i) => i.path),
+        };
+      };
+      // the engineer and the supervisor see every state; each contractor the buildings of his firm
+      for (const [uid, level] of [
+        [4, "1"],
+        [5, "2"],
+      ] as const) {
+        expect((await seen(uid, 101, level)).states).toEqual(["0", "1", "2", "3"]);
+      }
+      expect((await seen(6, 101, "3")).buildings).toEqual(["10101", "10103"]);
+      const sun = await seen(7, 101, "3");
+      expect(sun).toMatchObject({
+        buildings: ["10102"],
+        replies: 2,
+        photos: ["board", "problem", "problem"],
+      });
+      for (const p of sun.paths)
+        expect((await fetch(`${a.url}${p}`)).headers.get("content-type")).toBe("image/jpeg");
+      expect((await seen(4, 102, "1")).states).toEqual(["0"]);
+      expect((await seen(12, 103, "1")).states).toEqual(["0"]);
+      // a measured-quantities problem for the detail's other branch, placed down to its floor
+      const measured = a.store.select("program", [{ col: "type", eq: "1" }]);
+      expect(measured).toHaveLength(1);
+      expect(String(measured[0]!.project_ids).split(",").filter(Boolean)).toHaveLength(3);
+      await a.close();
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
     }

@@ -19,6 +19,7 @@ import {
   type UploadedFile,
 } from "./registry.ts";
 import { runSample } from "./sample/generate.ts";
+import { sampleProblemsModule } from "./sample/problems.ts";
 import { defaultSettings, type Settings } from "./settings.ts";
 import { RowError, Store } from "./store.ts";
 
@@ -148,8 +149,9 @@ function makeRequest(
 }
 
 export async function startServer(options: StartOptions = {}): Promise<DevServer> {
-  const { modules = builtinModules, ...rest } = options;
+  const { modules: given = builtinModules, ...rest } = options;
   const settings: Settings = { ...defaultSettings(), ...rest };
+  const modules = settings.sampleProblems ? [...given, sampleProblemsModule] : given;
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const accounts = loadAccounts(settings.accountsFile);
   const store = new Store(settings.dataDir);

@@ -15,6 +15,8 @@ export interface Settings {
   publicUrl: string | null;
   /** Seed of the sample project. */
   seed: number;
+  /** Sample patrol problems in every state (on for `npm start`; tests count their own rows). */
+  sampleProblems: boolean;
   /** One access line per request (method, action, status, time); never bodies. */
   log: boolean;
   faults: Faults;
@@ -36,6 +38,7 @@ export function defaultSettings(): Settings {
     accountsFile: path.join(devserverDir, "accounts.json"),
     publicUrl: null,
     seed: 20240301,
+    sampleProblems: false,
     log: false,
     faults: {},
     bodyLimit: 64 * 1024 * 1024,
@@ -61,7 +64,7 @@ function faultsText(value: string, name: string): Faults {
 
 /** Settings from the environment (PORT, HOST, DATA_DIR, ...) and `--name=value` arguments. */
 export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[]): Settings & { vite: boolean } {
-  const s = { ...defaultSettings(), log: true, vite: false };
+  const s = { ...defaultSettings(), log: true, sampleProblems: true, vite: false };
   const apply = (name: string, value: string, source: string): void => {
     switch (name) {
       case "port":
@@ -91,6 +94,9 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       case "log":
         s.log = value !== "0" && value !== "false";
         break;
+      case "sample-problems":
+        s.sampleProblems = value !== "0" && value !== "false";
+        break;
       default:
         throw new Error(`unknown setting ${source}`);
     }
@@ -103,6 +109,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     ACCOUNTS_FILE: "accounts",
     PUBLIC_URL: "public-url",
     SAMPLE_SEED: "seed",
+    SAMPLE_PROBLEMS: "sample-problems",
     DEVSERVER_FAULTS: "faults",
     DEVSERVER_LOG: "log",
   };

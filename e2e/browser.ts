@@ -13,6 +13,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import { APP_WAIT } from "./waits.ts";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DIST = join(ROOT, "dist");
@@ -71,12 +72,49 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * A fresh phone (its own storage); its taps and waits give the app as long as expect.poll does,
+ * and each of its pages keeps a log of the toasts it shows (see toastsShown).
+ */
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = phone(),
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.setDefaultTimeout(APP_WAIT);
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    let last: string | null = null;
+    (window as unknown as { toastsShown: string[] }).toastsShown = shown;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="toast"]')?.textContent?.trim() ?? null;
+      if (now !== null && now !== last) shown.push(now);
+      last = now;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return context;
+}
+
+/**
+ * The toasts the page has shown since it loaded, in order: a toast that comes and goes between two
+ * looks of a busy test is in it all the same. The same text again while the first still shows
+ * counts once.
+ */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { toastsShown?: string[] }).toastsShown ?? [])]);
+}
+
+/** The toasts shown after the first `since` of them. */
+export async function toastsSince(page: Page, since: number): Promise<string[]> {
+  return (await toastsShown(page)).slice(since);
+}
+
 export async function openPhone(
   browser: Browser,
   url: string,
   size?: { width: number; height: number },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(phone(size));
+  const context = await newPhone(browser, phone(size));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(String(err)));
@@ -98,7 +136,9 @@ const newestChange = (path: string): number => {
 /** Builds dist/ when it is missing or older than the app's sources. */
 export async function ensureBuilt(): Promise<void> {
   const index = join(DIST, "index.html");
-  const sources = Math.max(newestChange(join(ROOT, "src")), newestChange(join(ROOT, "index.html")));
+  const sources = Math.max(
+    ...["src", "public", "index.html", "vite.config.ts"].map((p) => newestChange(join(ROOT, p))),
+  );
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   const { build } = await import("vite");
   // The test runner's NODE_ENV=test would make a development build (lit's dev mode among others).

@@ -3,7 +3,8 @@ import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { OUTPUT, openPhone, phone } from "./browser.ts";
+import { newPhone, OUTPUT, openPhone } from "./browser.ts";
+import { answerDrawings } from "./patrol-browser.ts";
 
 const app = useApp("main");
 let server: DevServer;
@@ -84,12 +85,12 @@ describe("main window in the browser", () => {
       await signIn(page, "gc_zhang");
 
       // The first start restarts the app for the migration 2 s in; no second login is needed.
+      await expect.poll(() => page.evaluate(() => Number(sessionStorage.getItem("loads")))).toBe(2);
       await expect
-        .poll(() => page.evaluate(() => Number(sessionStorage.getItem("loads"))), { timeout: 20_000 })
-        .toBe(2);
-      await expect
-        .poll(() => frames(page), { timeout: 20_000 })
+        .poll(() => frames(page))
         .toEqual(["projectMenu0", "projectMessage", "projectAddr_frm", "projectMenu2"]);
+      // After the package the drawings' question; the drawings are another test's subject.
+      await answerDrawings(page, "取消");
       expect(await page.evaluate(() => localStorage.getItem("version"))).toBe("str-2.1");
       expect(await page.locator('[data-win="login"]').count()).toBe(0);
       const overlay = JSON.parse((await page.evaluate(() => sessionStorage.getItem("overlay"))) ?? "[]");
@@ -130,7 +131,7 @@ describe("main window in the browser", () => {
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await context.setOffline(true);
       await page.reload();
-      await expect.poll(() => frames(page), { timeout: 10_000 }).toHaveLength(4);
+      await expect.poll(() => frames(page)).toHaveLength(4);
       await expect.poll(() => page.getByTestId("toast").textContent()).toBe("您现在处于离线状态");
       expect(await main(page).getByTestId("net-icon").getAttribute("data-online")).toBe("0");
       expect(await page.evaluate(() => localStorage.getItem("checkUid"))).toBe("str-0");
@@ -142,8 +143,75 @@ describe("main window in the browser", () => {
     }
   });
 
+  // What a first login shows, in order, across the migration's restart: each start of the page, each
+  // overlay title as it comes up, each toast and each question.
+  const FIRST_LOGIN = [
+    "start",
+    "overlay 登录中",
+    "toast 登录成功！",
+    "overlay 本地数据库更新中...",
+    "toast 更新成功！",
+    "start",
+    "overlay 加载项目信息...",
+    "toast 加载项目信息成功,可同步任务相关信息",
+    "question 确认下载",
+    "overlay 图片加载中",
+    "overlay 下载图片...",
+  ];
+
+  it.each([1, 2, 3, 4])(
+    "first login %i on an empty phone: the same overlays, toasts and the drawings' question, in the same order",
+    async () => {
+      const drawings = server.store.photos({ category: "drawing", project: "101" }).length;
+      const context = await newPhone(browser);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (err) => errors.push(String(err)));
+      try {
+        await context.addInitScript(() => {
+          const seen: string[] = JSON.parse(sessionStorage.getItem("shown") ?? "[]");
+          const note = (what: string) => {
+            seen.push(what);
+            sessionStorage.setItem("shown", JSON.stringify(seen));
+          };
+          note("start");
+          let overlay: string | null = null;
+          let toast: string | null = null;
+          const questions = new WeakSet<Element>();
+          const read = (el: Element | null, id: string) =>
+            el?.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? null;
+          new MutationObserver(() => {
+            const o = document.querySelector('[data-testid="progress"]');
+            const title = o ? (read(o, "progress-title") ?? "") : null;
+            if (title !== overlay && title !== null) note(`overlay ${title}`);
+            overlay = title;
+            const t = document.querySelector('[data-testid="toast"]')?.textContent?.trim() ?? null;
+            if (t !== toast && t !== null) note(`toast ${t}`);
+            toast = t;
+            for (const d of document.querySelectorAll('[data-testid="dialog"]')) {
+              if (questions.has(d)) continue;
+              questions.add(d);
+              note(`question ${read(d, "dialog-title")}`);
+            }
+          }).observe(document, { subtree: true, childList: true, characterData: true });
+        });
+        await page.goto(server.url);
+        await signIn(page, "gc_zhang");
+        await answerDrawings(page, "继续");
+        await expect
+          .poll(() => page.getByTestId("toast").textContent())
+          .toBe(`下载图片完成${drawings},下载失败0`);
+        const shown = JSON.parse((await page.evaluate(() => sessionStorage.getItem("shown"))) ?? "[]");
+        expect(shown).toEqual([...FIRST_LOGIN, `toast 下载图片完成${drawings},下载失败0`]);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it("a package download that does not finish in 40 s is given up, and the tabs open 2000 ms later", async () => {
-    const context = await browser.newContext(phone());
+    const context = await newPhone(browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (err) => errors.push(String(err)));
@@ -151,7 +219,7 @@ describe("main window in the browser", () => {
       await page.clock.install();
       await page.goto(server.url);
       await signIn(page, "gc_zhang");
-      await expect.poll(() => frames(page), { timeout: 20_000 }).toHaveLength(4);
+      await expect.poll(() => frames(page)).toHaveLength(4);
       await expect.poll(() => page.evaluate(() => localStorage.getItem("version"))).toBe("str-2.1");
       const before = await storedValue(page, "optionList");
 
@@ -160,9 +228,9 @@ describe("main window in the browser", () => {
       await page.evaluate(() => localStorage.removeItem("uid"));
       await page.reload();
       await signIn(page, "gc_zhang");
-      await expect
-        .poll(() => page.getByTestId("progress-title").textContent(), { timeout: 10_000 })
-        .toBe("加载项目信息...");
+      await expect.poll(() => page.getByTestId("progress-title").textContent()).toBe("加载项目信息...");
+      // The phone's clock held from here: only the test moves it.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
       await page.clock.fastForward(40_000);
       await expect
         .poll(() => page.getByTestId("toast").textContent())
@@ -170,6 +238,7 @@ describe("main window in the browser", () => {
       expect(await page.getByTestId("progress").count()).toBe(0);
       expect(await frames(page)).toEqual([]);
       await page.clock.fastForward(2000);
+      await page.clock.resume();
       await expect.poll(() => frames(page)).toHaveLength(4);
       expect(await storedValue(page, "optionList")).toEqual(before);
       expect(errors).toEqual([]);

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
 import { OUTPUT, openPhone } from "./browser.ts";
+import { answerDrawings } from "./patrol-browser.ts";
 
 const app = useApp("offline");
 let server: DevServer | undefined;
@@ -21,7 +22,8 @@ describe("offline start", () => {
       await page.locator('[data-win="login"] input[name="username"]').fill(acc.account);
       await page.locator('input[name="password"]').fill(acc.password);
       await page.getByTestId("login-button").tap();
-      await expect.poll(() => page.locator('[data-win="projectindex"]').count(), { timeout: 10_000 }).toBe(1);
+      // The whole first start (its restart, the package), which ends with the drawings' question.
+      await answerDrawings(page, "取消");
 
       // The worker has cached the shell once it controls the page.
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -32,7 +34,7 @@ describe("offline start", () => {
       server = undefined;
       await page.reload();
 
-      await expect.poll(() => page.locator('[data-win="projectindex"]').count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => page.locator('[data-win="projectindex"]').count()).toBe(1);
       expect(await page.locator('[data-win="login"]').count()).toBe(0);
       await expect.poll(() => page.getByTestId("project-name").textContent()).toBeTruthy();
       expect(await page.evaluate(() => localStorage.getItem("online"))).toBe("str-0");

@@ -4,6 +4,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
+import { toastsShown } from "./browser.ts";
 
 export function account(server: DevServer, name: string) {
   const acc = server.accounts.find((a) => a.account === name);
@@ -11,33 +12,28 @@ export function account(server: DevServer, name: string) {
   return acc;
 }
 
-/** Login, the first start's restart and the project package; ends on the home tiles. */
+/**
+ * A first login on a fresh phone, as far as the home tiles with the drawings fetched: the login, the
+ * first start's restart, the package, then the drawings' question, which a first login always
+ * asks (after the restart, the last step of the start), answered with 继续.
+ */
 export async function signIn(page: Page, server: DevServer, name: string): Promise<void> {
   const acc = account(server, name);
   await page.locator('[data-win="login"] input[name="username"]').fill(acc.account);
   await page.locator('input[name="password"]').fill(acc.password);
-  const restarted = page.waitForEvent("load", { timeout: 20_000 });
   await page.getByTestId("login-button").tap();
-  await restarted;
-  const home = page.locator('[data-win="projectindex"] .home');
-  await expect.poll(() => home.count(), { timeout: 15_000 }).toBe(1);
-  // the main window loads the package by itself after the sign-in
+  await answerDrawings(page, "继续");
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("projectList") !== null), { timeout: 15_000 })
-    .toBe(true);
-  await expect.poll(() => page.getByTestId("progress").count(), { timeout: 15_000 }).toBe(0);
-  // After the package the main window offers to download the drawings (floor plans among them).
+    .poll(() => toastsShown(page))
+    .toContainEqual(expect.stringMatching(/^下载图片完成\d+,下载失败0$/));
+}
+
+/** Waits for the drawings' question "确认下载" and answers it. */
+export async function answerDrawings(page: Page, button: "继续" | "取消"): Promise<void> {
   const dialog = page.getByTestId("dialog");
-  try {
-    await dialog.getByTestId("dialog-title").filter({ hasText: "确认下载" }).waitFor({ timeout: 5000 });
-  } catch {
-    return;
-  }
-  await dialog.getByRole("button", { name: "继续" }).tap();
-  await expect
-    .poll(() => page.getByTestId("toast").textContent(), { timeout: 20_000 })
-    .toMatch(/^下载图片完成\d+,下载失败0$/);
-  await expect.poll(() => page.getByTestId("progress").count()).toBe(0);
+  await expect.poll(() => dialog.getByTestId("dialog-title").textContent()).toBe("确认下载");
+  expect(await dialog.getByTestId("dialog-msg").textContent()).toBe("确认开启图片数据自动下载?");
+  await dialog.getByRole("button", { name: button }).tap();
 }
 
 export const patrolWin = (page: Page) => page.locator('[data-win="projectRCWin"]');
@@ -48,9 +44,6 @@ export async function openPatrol(page: Page): Promise<void> {
   await expect.poll(() => patrolWin(page).isVisible()).toBe(true);
   await expect.poll(() => list(page).locator(".pl-tabs").count()).toBe(1);
 }
-
-export const idleOverlay = (page: Page) =>
-  expect.poll(() => page.getByTestId("progress").count(), { timeout: 15_000 }).toBe(0);
 
 /** The rows the list shows: "# day" for a header, else position | item | info | badge. */
 export function shown(page: Page): Promise<string[]> {
@@ -118,19 +111,21 @@ export async function feedPicture(page: Page, scope: Locator, source: "拍照" |
   await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: file });
 }
 
-/** On the mark-up page: one stroke across the photo, then 确认; waits until the page has closed. */
+/**
+ * On the mark-up page: once 确认 shows itself available (the photo is drawn; a stroke before would
+ * lie under it), one stroke across the photo, then 确认; waits until the page has closed.
+ */
 export async function markUp(page: Page): Promise<void> {
   const win = page.locator('[data-win="imageEdit"]');
-  await expect.poll(() => win.isVisible(), { timeout: 10_000 }).toBe(true);
-  const stage = win.getByTestId("markup-stage");
-  await expect.poll(() => page.getByTestId("progress").count(), { timeout: 10_000 }).toBe(0);
-  const box = (await stage.boundingBox())!;
+  const confirm = win.getByTestId("markup-confirm");
+  await expect.poll(() => confirm.getAttribute("aria-disabled")).toBe("false");
+  const box = (await win.getByTestId("markup-stage").boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5, { steps: 6 });
   await page.mouse.up();
-  await win.getByTestId("markup-confirm").tap();
-  await expect.poll(() => win.count(), { timeout: 10_000 }).toBe(0);
+  await confirm.tap();
+  await expect.poll(() => win.count()).toBe(0);
 }
 
 /** Today on the phone's clock, as the day headers write it. */
@@ -139,4 +134,53 @@ export function today(page: Page): Promise<string> {
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
   });
+}
+
+/**
+ * From the patrol window: + → 土建工程 → 1#楼-1单元-1层-101, 混凝土结构 蜂窝麻面, one marked-up
+ * camera photo and the text; saved, back on the list.
+ */
+/** From the form's position row: stage 一期, then each level by its exact title, then 确定. */
+export async function pickPosition(page: Page, form: Locator, steps: readonly string[]): Promise<void> {
+  await form.getByTestId("row-position").tap();
+  await page.locator('[data-win="checkStageselect"]').getByTestId("pp-row").filter({ hasText: "一期" }).tap();
+  const picker = page.locator('[data-win="checkpointselect"]');
+  for (const step of steps) {
+    await picker
+      .getByTestId("pp-row")
+      .filter({ hasText: new RegExp(`^${step}$`) })
+      .first()
+      .tap();
+  }
+  await picker.getByTestId("confirm").tap();
+}
+
+export async function recordProblem(page: Page, info: string): Promise<void> {
+  await patrolWin(page).getByTestId("create").tap();
+  await page
+    .locator('[data-win="checkoptionindex"]')
+    .getByTestId("cg-card")
+    .filter({ hasText: "土建工程" })
+    .tap();
+  const form = page.locator('[data-win="problemdetail"] [data-frame="problemdetail_frame"]');
+  await expect.poll(() => form.getByTestId("submit").isVisible(), { timeout: 10_000 }).toBe(true);
+  await pickPosition(page, form, ["1#楼", "1单元", "1层", "101"]);
+  await form.getByTestId("item").tap();
+  const items = page.locator('[data-win="checkoptionselect"]');
+  await items.getByTestId("ci-item").filter({ hasText: "混凝土结构" }).tap();
+  await items.getByTestId("ci-item").filter({ hasText: "蜂窝麻面" }).tap();
+  await expect.poll(() => form.getByTestId("item").textContent()).toContain("土建工程 混凝土结构");
+  await feedPicture(page, form, "拍照", await jpeg(640, 480, "#2a8"));
+  await markUp(page);
+  await expect.poll(() => form.locator(".photo-tile").count()).toBe(1);
+  await form.getByTestId("info").fill(info);
+  await form.getByTestId("submit").tap();
+  const dialog = page.getByTestId("dialog");
+  await expect.poll(() => dialog.getByTestId("dialog-title").textContent()).toBe("是否创建");
+  await dialog.getByRole("button", { name: "继续" }).tap();
+  await expect.poll(() => dialog.getByTestId("dialog-title").textContent()).toBe("继续创建");
+  await dialog.getByRole("button", { name: "返回列表" }).tap();
+  await expect
+    .poll(() => page.locator('[data-win="problemdetail"], [data-win="checkoptionindex"]').count())
+    .toBe(0);
 }

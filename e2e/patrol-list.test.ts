@@ -3,17 +3,8 @@ import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { OUTPUT, openPhone } from "./browser.ts";
-import {
-  idleOverlay,
-  list,
-  openPatrol,
-  patrolWin,
-  rowIds,
-  scrollToEnd,
-  shown,
-  signIn,
-} from "./patrol-browser.ts";
+import { OUTPUT, openPhone, toastsShown, toastsSince } from "./browser.ts";
+import { list, openPatrol, patrolWin, rowIds, scrollToEnd, shown, signIn } from "./patrol-browser.ts";
 
 const app = useApp("patrol-list");
 let server: DevServer;
@@ -77,7 +68,12 @@ function seed(): Seed[] {
   return mine.sort((a, b) => b.t - a.t);
 }
 
-const toast = (page: Page) => page.getByTestId("toast").textContent();
+/** Runs `step` and waits for the toast it brings; shown for a second or so, it is read off the log. */
+async function toastAfter(page: Page, step: () => Promise<unknown>, msg: string): Promise<void> {
+  const since = (await toastsShown(page)).length;
+  await step();
+  await expect.poll(() => toastsSince(page, since)).toContain(msg);
+}
 
 async function filterBy(page: Page, buildings: string[]): Promise<void> {
   await list(page).getByTestId("filter-open").tap();
@@ -96,29 +92,24 @@ describe("patrol list in the browser", () => {
     try {
       await signIn(page, server, "cb_liu");
       await openPatrol(page);
-      await idleOverlay(page);
-      await expect.poll(() => rowIds(page), { timeout: 15_000 }).toEqual(ids.slice(0, 10));
+      await expect.poll(() => rowIds(page)).toEqual(ids.slice(0, 10));
       await scrollToEnd(page);
       await expect.poll(() => rowIds(page)).toEqual(ids);
-      await scrollToEnd(page);
-      await expect.poll(() => toast(page)).toBe("没有更多数据了");
+      await toastAfter(page, () => scrollToEnd(page), "没有更多数据了");
 
       // online filter: 1#楼 only; after 确认 the next scroll asks for the next page
       await filterBy(page, ["10101"]);
-      await idleOverlay(page);
       const group = mine.filter((p) => p.build === 10101).map((p) => p.id);
       await expect.poll(() => rowIds(page)).toEqual(group.slice(0, 10));
       await scrollToEnd(page);
       await expect.poll(() => rowIds(page)).toEqual(group);
       await filterBy(page, []);
-      await idleOverlay(page);
       await expect.poll(() => rowIds(page)).toEqual(ids.slice(0, 10));
 
       // offline: the phone's tables, 7 a page, one header per day across the pages
       await context.setOffline(true);
       await expect.poll(() => page.evaluate(() => localStorage.getItem("online"))).toBe("str-0");
-      await list(page).getByRole("tab", { name: "全部" }).tap();
-      await expect.poll(() => toast(page)).toBe("您现在处于离线状态");
+      await toastAfter(page, () => list(page).getByRole("tab", { name: "全部" }).tap(), "您现在处于离线状态");
       await expect.poll(() => rowIds(page)).toEqual(ids.slice(0, 7));
       await scrollToEnd(page);
       await expect.poll(() => rowIds(page)).toEqual(ids.slice(0, 14));
@@ -142,14 +133,17 @@ describe("patrol list in the browser", () => {
 
       // offline filter: after 确认 and after 取消 the next scroll reloads the tab (its offline
       // toast again) from the first page
-      const reloadsAtScroll = async () => {
+      const reloads = async (step: () => Promise<unknown>) => {
+        // The toast seen before has gone, so that the reload's own is a new one.
         await page.getByTestId("toast").waitFor({ state: "detached" });
-        await scrollToEnd(page);
-        await expect.poll(() => toast(page)).toBe("您现在处于离线状态");
+        await toastAfter(page, step, "您现在处于离线状态");
+      };
+      const reloadsAtScroll = async () => {
+        await reloads(() => scrollToEnd(page));
         await expect.poll(async () => (await rowIds(page)).slice(0, 7)).toEqual(group.slice(0, 7));
         expect(new Set(await rowIds(page)).size).toBe((await rowIds(page)).length);
       };
-      await filterBy(page, ["10101"]);
+      await reloads(() => filterBy(page, ["10101"]));
       await expect.poll(() => rowIds(page)).toEqual(group.slice(0, 7));
       await reloadsAtScroll();
       await list(page).getByTestId("filter-open").tap();

@@ -4,8 +4,8 @@ import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { OUTPUT, openPhone, PHONES } from "./browser.ts";
-import { signIn as signInHome } from "./patrol-browser.ts";
+import { newPhone, OUTPUT, openPhone, PHONES, phone } from "./browser.ts";
+import { pickPosition, signIn as signInHome } from "./patrol-browser.ts";
 
 const app = useApp("review");
 let server: DevServer;
@@ -24,7 +24,7 @@ const dialog = (page: Page) => page.getByTestId("dialog");
 async function signIn(page: Page, account: string): Promise<void> {
   await signInHome(page, server, account);
   await page.locator('[data-win="projectindex"] [data-tile="rcxc"]').tap();
-  await expect.poll(() => list(page).getByTestId("problem-list").count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => list(page).getByTestId("problem-list").count()).toBe(1);
 }
 
 /** A finger pulling the list down far enough and letting go. */
@@ -44,12 +44,23 @@ async function pull(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** A phone whose clock the test can hold; it runs as any clock until then. */
+async function openClocked(url: string, size: { width: number; height: number }) {
+  const context = await newPhone(browser, phone(size));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.clock.install();
+  await page.goto(url);
+  return { context, page, errors };
+}
+
 const row = (page: Page) => list(page).getByTestId("problem-row").first();
 const badge = (page: Page) => row(page).getByTestId("badge");
 
 async function openFirst(page: Page): Promise<void> {
   await row(page).tap();
-  await expect.poll(() => detail(page).getByTestId("row-status").count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => detail(page).getByTestId("row-status").count()).toBe(1);
 }
 
 const bar = (page: Page) => detail(page).getByTestId("action-bar");
@@ -76,13 +87,13 @@ async function jpeg(): Promise<Buffer> {
 
 async function closedAfterChange(page: Page): Promise<void> {
   await expect.poll(() => toast(page).textContent()).toContain("更改成功");
-  await expect.poll(() => win(page, "problemcheckdetail").count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => win(page, "problemcheckdetail").count()).toBe(0);
 }
 
 describe("patrol review on two phones", () => {
   it("carries a problem through rectification, rejection and approval", async () => {
     const inspector = await openPhone(browser, server.url, PHONES.small);
-    const contractor = await openPhone(browser, server.url, PHONES.large);
+    const contractor = await openClocked(server.url, PHONES.large);
     const a = inspector.page;
     const b = contractor.page;
     try {
@@ -91,16 +102,7 @@ describe("patrol review on two phones", () => {
       await win(a, "projectRCWin").getByTestId("create").tap();
       await win(a, "checkoptionindex").getByTestId("cg-card").filter({ hasText: "土建工程" }).tap();
       const form = win(a, "problemdetail");
-      await form.getByTestId("row-position").tap();
-      await win(a, "checkStageselect").getByTestId("pp-row").filter({ hasText: "一期" }).tap();
-      const picker = win(a, "checkpointselect");
-      for (const title of ["1#楼", "1单元", "1层"]) {
-        await picker
-          .getByTestId("pp-row")
-          .filter({ hasText: new RegExp(`^${title}$`) })
-          .tap();
-      }
-      await picker.getByTestId("confirm").tap();
+      await pickPosition(a, form, ["1#楼", "1单元", "1层"]);
       await expect.poll(() => form.getByTestId("position").textContent()).toContain("1#楼-1单元-1层");
       await form.getByTestId("item").tap();
       const items = win(a, "checkoptionselect");
@@ -115,29 +117,40 @@ describe("patrol review on two phones", () => {
         .toBe("新增问题成功，是否继续新增问题?");
       await dialog(a).getByRole("button", { name: "返回列表" }).tap();
       await expect
-        .poll(() => server.store.db.prepare("SELECT count(*) AS n FROM k_program").get(), { timeout: 10_000 })
+        .poll(() => server.store.db.prepare("SELECT count(*) AS n FROM k_program").get())
         .toEqual({ n: 1 });
 
       // ---- the contractor rectifies with a marked-up photo ----
       await signIn(b, "cb_liu");
-      await expect.poll(() => badge(b).textContent(), { timeout: 10_000 }).toBe("待整改");
+      await expect.poll(() => badge(b).textContent()).toBe("待整改");
       await openFirst(b);
       expect(await bar(b).textContent()).toContain("已整改，点击提交审核");
       await detail(b).getByTestId("reply-text").fill("已凿除松散部分并修补");
       await detail(b).getByTestId("photo-slot").tap();
       const chooser = b.waitForEvent("filechooser");
       await b.getByTestId("actionsheet").getByRole("button", { name: "拍照" }).tap();
+      // The phone's clock held: the photo comes in, and its drawing waits for the page's 500 ms.
+      await b.clock.pauseAt(await b.evaluate(() => Date.now() + 10));
       await (await chooser).setFiles({ name: "IMG_0002.jpg", mimeType: "image/jpeg", buffer: await jpeg() });
-      const stage = win(b, "imageEdit").getByTestId("markup-stage");
-      await expect.poll(() => stage.locator("canvas").count(), { timeout: 10_000 }).toBe(1);
-      await expect.poll(() => b.getByTestId("progress").count(), { timeout: 10_000 }).toBe(0);
-      const s = (await stage.boundingBox())!;
+      const markup = win(b, "imageEdit");
+      const confirm = markup.getByTestId("markup-confirm");
+      await expect.poll(() => b.getByTestId("progress").count()).toBe(1);
+      expect(await confirm.getAttribute("aria-disabled")).toBe("true");
+      expect(Number(await confirm.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+      // The overlay keeps a finger off it; a tap that got through would be dropped all the same.
+      await confirm.dispatchEvent("click");
+      expect(await b.getByTestId("progress-title").count()).toBe(0);
+      await b.clock.resume();
+      await expect.poll(() => confirm.getAttribute("aria-disabled")).toBe("false");
+      expect(await b.getByTestId("progress").count()).toBe(0);
+      expect(await confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+      const s = (await markup.getByTestId("markup-stage").boundingBox())!;
       await b.mouse.move(s.x + 60, s.y + s.height / 2);
       await b.mouse.down();
       await b.mouse.move(s.x + 200, s.y + s.height / 2 + 30, { steps: 8 });
       await b.mouse.up();
-      await win(b, "imageEdit").getByTestId("markup-confirm").tap();
-      await expect.poll(() => win(b, "imageEdit").count(), { timeout: 10_000 }).toBe(0);
+      await confirm.tap();
+      await expect.poll(() => markup.count()).toBe(0);
       const slot = detail(b).getByTestId("photo-slot");
       await expect.poll(() => slot.getAttribute("data-photo")).toMatch(/^cache:\/\/.+\.png$/);
       await expect.poll(() => slot.locator("img").count()).toBe(1);
@@ -148,14 +161,12 @@ describe("patrol review on two phones", () => {
       expect(await badge(b).getAttribute("style")).toContain("#add9ff");
       await closedAfterChange(b);
       await expect
-        .poll(() => server.store.photos({ category: "program" }).filter((p) => p.type === "board").length, {
-          timeout: 10_000,
-        })
+        .poll(() => server.store.photos({ category: "program" }).filter((p) => p.type === "board").length)
         .toBe(1);
 
       // ---- the inspector sees it under review, refuses an empty rejection, then rejects ----
       await pull(a);
-      await expect.poll(() => badge(a).textContent(), { timeout: 10_000 }).toBe("审核中");
+      await expect.poll(() => badge(a).textContent()).toBe("审核中");
       await openFirst(a);
       await a.screenshot({ path: path.join(OUTPUT, "patrol-review-360x740.png") });
       await barButton(a, "不合格").tap();
@@ -166,7 +177,7 @@ describe("patrol review on two phones", () => {
 
       // ---- the contractor rectifies again ----
       await pull(b);
-      await expect.poll(() => badge(b).textContent(), { timeout: 10_000 }).toBe("待整改");
+      await expect.poll(() => badge(b).textContent()).toBe("待整改");
       await openFirst(b);
       await detail(b).getByTestId("reply-text").fill("已重新抹平");
       await barButton(b, "已整改，点击提交审核").tap();
@@ -174,12 +185,12 @@ describe("patrol review on two phones", () => {
 
       // ---- the inspector approves with nothing typed ----
       await pull(a);
-      await expect.poll(() => badge(a).textContent(), { timeout: 10_000 }).toBe("审核中");
+      await expect.poll(() => badge(a).textContent()).toBe("审核中");
       await openFirst(a);
       await barButton(a, "合格").tap();
       await closedAfterChange(a);
       await expect
-        .poll(() => server.store.db.prepare("SELECT status FROM k_program").get(), { timeout: 10_000 })
+        .poll(() => server.store.db.prepare("SELECT status FROM k_program").get())
         .toEqual({ status: "1" });
 
       // ---- both timelines hold every reply, oldest first ----
@@ -192,9 +203,9 @@ describe("patrol review on two phones", () => {
       ];
       for (const page of [a, b]) {
         await pull(page);
-        await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe("已合格");
+        await expect.poll(() => badge(page).textContent()).toBe("已合格");
         await openFirst(page);
-        await expect.poll(() => timeline(page), { timeout: 10_000 }).toEqual(want);
+        await expect.poll(() => timeline(page)).toEqual(want);
         expect(await bar(page).textContent()).toContain("已合格");
         // The rectification photo is on both phones.
         await expect.poll(() => detail(page).getByTestId("thumb").nth(1).locator("img").count()).toBe(1);

@@ -6,7 +6,6 @@ import { useApp } from "./app.ts";
 import { OUTPUT, openPhone } from "./browser.ts";
 import {
   feedPicture,
-  idleOverlay,
   jpeg,
   list,
   markUp,
@@ -41,7 +40,7 @@ describe("daily patrol road in the browser", () => {
       const grid = page.locator('[data-win="checkoptionindex"]');
       await grid.getByTestId("cg-card").filter({ hasText: "土建工程" }).tap();
       const form = page.locator('[data-win="problemdetail"] [data-frame="problemdetail_frame"]');
-      await expect.poll(() => form.getByTestId("submit").isVisible(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => form.getByTestId("submit").isVisible()).toBe(true);
 
       // two stages: the stage picker first, then the position
       await form.getByTestId("row-position").tap();
@@ -112,8 +111,7 @@ describe("daily patrol road in the browser", () => {
       await context.setOffline(false);
       await expect.poll(() => page.evaluate(() => localStorage.getItem("online"))).toBe("str-1");
       await pull(page);
-      await idleOverlay(page);
-      await expect.poll(() => server.store.select("program", []).length, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => server.store.select("program", []).length).toBe(1);
       const [problem] = server.store.select("program", []);
       expect(problem).toMatchObject({ axis: "A轴交5轴", limit_time: "2", target_id: "301", status: "0" });
       await expect
@@ -130,10 +128,7 @@ describe("daily patrol road in the browser", () => {
     try {
       await signIn(liu.page, server, "cb_liu");
       await openPatrol(liu.page);
-      await idleOverlay(liu.page);
-      await expect
-        .poll(() => shown(liu.page), { timeout: 15_000 })
-        .toEqual([`# ${await today(liu.page)}`, ROW]);
+      await expect.poll(() => shown(liu.page)).toEqual([`# ${await today(liu.page)}`, ROW]);
       await liu.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
       await liu.page.screenshot({ path: path.join(OUTPUT, "patrol-list-contractor-360x740.png") });
       expect(liu.errors).toEqual([]);

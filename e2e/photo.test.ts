@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, OUTPUT, phone } from "./browser.ts";
+import { launchBrowser, newPhone, OUTPUT, toastsShown } from "./browser.ts";
 import { type PageServer, ROOT, servePages } from "./data-harness.ts";
 
 let outDir: string;
@@ -70,7 +70,7 @@ const fields = (page: Page) =>
 
 describe("photo attachment in the browser", () => {
   it("takes camera photos into today's folder at half size, keeps three, deletes on a long press", async () => {
-    const context = await browser.newContext(phone());
+    const context = await newPhone(browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
@@ -111,17 +111,16 @@ describe("photo attachment in the browser", () => {
         [400, 300],
       ]);
 
-      // A long press on the middle photo, then 确定.
+      // A long press on the middle photo: held until the question comes, then 确定.
       const box = (await page.locator(".photo-tile").nth(1).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
       const dialog = page.getByTestId("dialog");
       await expect.poll(() => dialog.getByTestId("dialog-msg").textContent()).toBe("您确定要删除该图片吗？");
+      await page.mouse.up();
       await dialog.getByRole("button", { name: "确定" }).tap();
       await expect.poll(() => thumbs(page).count()).toBe(2);
-      await expect.poll(() => page.getByTestId("toast").textContent()).toContain("删除成功！");
+      await expect.poll(() => toastsShown(page)).toContainEqual(expect.stringContaining("删除成功！"));
       expect(await fields(page)).toEqual([three[0], three[2]]);
       expect(await page.getByTestId("addpic").isVisible()).toBe(true);
       // No viewer opened by the press itself.

@@ -1,11 +1,11 @@
 import * as path from "node:path";
-import type { Browser, Locator } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { otherProject, serverRows, statProblems } from "../src/patrol/stat-fixture.ts";
 import { useApp } from "./app.ts";
 import { OUTPUT, openPhone } from "./browser.ts";
-import { idleOverlay, openPatrol, patrolWin, signIn } from "./patrol-browser.ts";
+import { openPatrol, patrolWin, signIn } from "./patrol-browser.ts";
 
 const app = useApp("statistics");
 let server: DevServer;
@@ -47,6 +47,24 @@ function colours(canvas: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * What the user sees has come to rest: no window sliding, and the chart's canvas, when given,
+ * showing the same picture twice running (chart.js has ended its animation).
+ */
+async function settled(page: Page, canvas?: Locator): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  if (!canvas) return;
+  let last = "";
+  await expect
+    .poll(async () => {
+      const now = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
 describe("patrol statistics in the browser", () => {
   it("draws the ring with 按时已完成 emphasised, moves the emphasis on a tap, drills down, and draws the pie", async () => {
     const { context, page, errors } = await openPhone(browser, server.url);
@@ -55,10 +73,7 @@ describe("patrol statistics in the browser", () => {
       await openPatrol(page);
       await patrolWin(page).getByTestId("tab-1").tap();
       const tab = page.locator('[data-win="projectRCWin"] [data-frame="projectMenu4"]');
-      await expect
-        .poll(() => tab.getByTestId("figure-totalProblemNum").textContent(), { timeout: 15_000 })
-        .toBe("16");
-      await idleOverlay(page);
+      await expect.poll(() => tab.getByTestId("figure-totalProblemNum").textContent()).toBe("16");
       expect(await tab.getByTestId("figure-rcwaitNum").textContent()).toBe("3");
       await page.screenshot({ path: path.join(OUTPUT, "statistics-overview-360x740.png") });
 
@@ -83,9 +98,7 @@ describe("patrol statistics in the browser", () => {
         }
         return out;
       };
-      await expect
-        .poll(ringColours, { timeout: 10_000 })
-        .toEqual(["#FFD900", "#564215", "#FF5858", "#75E3AB"]);
+      await expect.poll(ringColours).toEqual(["#FFD900", "#564215", "#FF5858", "#75E3AB"]);
       const centre = tab.getByTestId("ring-centre");
       expect(await centre.innerText()).toBe("33.33%\n按时已完成");
       expect(await tab.getByTestId("bucket-percent").allTextContents()).toEqual([
@@ -94,9 +107,7 @@ describe("patrol statistics in the browser", () => {
         "33.33%",
         "16.67%",
       ]);
-      // the pictures once the window and chart animations are over
-      const settled = () => page.waitForTimeout(1200);
-      await settled();
+      await settled(page, canvas);
       await page.screenshot({ path: path.join(OUTPUT, "statistics-ring-360x740.png") });
 
       const b = await box();
@@ -108,38 +119,32 @@ describe("patrol statistics in the browser", () => {
       await tab.getByTestId("bucket-no_over").tap();
       const drill = page.locator('[data-win="problem_list_win"] [data-frame="problem_list_frm"]');
       await expect
-        .poll(
-          () =>
-            drill
-              .getByTestId("problem-row")
-              .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id)),
-          { timeout: 15_000 },
+        .poll(() =>
+          drill
+            .getByTestId("problem-row")
+            .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id)),
         )
         .toEqual(["p11", "p12"]);
-      await settled();
+      await settled(page);
       await page.screenshot({ path: path.join(OUTPUT, "statistics-list-360x740.png") });
       await page.locator('[data-win="problem_list_win"]').getByTestId("back").tap();
 
       await tab.getByTestId("tab-overview").tap();
       await tab.getByTestId("card-sc").tap();
       const detail = page.locator('[data-win="menu_detail_win"] [data-frame="menu_detail_frm"]');
-      await expect.poll(() => detail.getByTestId("item").count(), { timeout: 15_000 }).toBe(3);
+      await expect.poll(() => detail.getByTestId("item").count()).toBe(3);
       // two waiting measured problems divide: 1 of 2 is 50 %
       expect(
         await detail.getByTestId("bar").evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width)),
       ).toEqual(["50%", "100%", "50%"]);
       await expect
-        .poll(
-          async () =>
-            (await colours(detail.locator("canvas")))
-              .filter((c) => ["#f8bf50", "#f25d68", "#1098e6"].includes(c))
-              .sort(),
-          {
-            timeout: 10_000,
-          },
+        .poll(async () =>
+          (await colours(detail.locator("canvas")))
+            .filter((c) => ["#f8bf50", "#f25d68", "#1098e6"].includes(c))
+            .sort(),
         )
         .toEqual(["#1098e6", "#f25d68", "#f8bf50"]);
-      await settled();
+      await settled(page, detail.locator("canvas"));
       await page.screenshot({ path: path.join(OUTPUT, "statistics-detail-360x740.png") });
       expect(errors).toEqual([]);
     } finally {

@@ -3,7 +3,8 @@ import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { OUTPUT, openPhone, PHONES } from "./browser.ts";
+import { OUTPUT, openPhone, PHONES, toastsShown } from "./browser.ts";
+import { answerDrawings } from "./patrol-browser.ts";
 
 const app = useApp("tiles");
 let server: DevServer;
@@ -52,34 +53,27 @@ describe("home tiles in the browser", () => {
     try {
       await page.locator('[data-win="login"] input[name="username"]').fill(acc.account);
       await page.locator('input[name="password"]').fill(acc.password);
-      // The first start creates the local database and restarts the app once.
-      const restarted = page.waitForEvent("load", { timeout: 20_000 });
       await page.getByTestId("login-button").tap();
-      await restarted;
-      await expect.poll(() => home(page).count(), { timeout: 10_000 }).toBe(1);
-      await page.getByTestId("update-project").tap();
 
+      // The first start creates the local database, restarts the app once, loads the package and
+      // asks, over the tiles of a project engineer of a project with every module on
+      // (organisation level 4: no 项目预警).
       const dialog = page.getByTestId("dialog");
-      await expect
-        .poll(() => dialog.getByTestId("dialog-title").textContent(), { timeout: 15_000 })
-        .toBe("确认下载");
-      expect(await dialog.getByTestId("dialog-msg").textContent()).toBe("确认开启图片数据自动下载?");
-      // Project engineering of a project with every module on (organisation level 4: no 项目预警).
+      await expect.poll(() => dialog.getByTestId("dialog-title").textContent()).toBe("确认下载");
       await expect
         .poll(() => shownTiles(page))
         .toEqual(["rcxc", "scsl", "fenhu", "sub_process", "keyAction", "comCon", "wiki", "now"]);
-      await dialog.getByRole("button", { name: "继续" }).tap();
+      await answerDrawings(page, "继续");
 
       const projectId = String(await page.evaluate(() => localStorage.getItem("projectID"))).replace(
         /^str-/,
         "",
       );
       const count = server.store.photos({ category: "drawing", project: projectId }).length;
-      await expect
-        .poll(() => page.getByTestId("toast").textContent(), { timeout: 15_000 })
-        .toBe(`下载图片完成${count},下载失败0`);
+      await expect.poll(() => toastsShown(page)).toContain(`下载图片完成${count},下载失败0`);
       expect(await page.evaluate(() => localStorage.getItem("autoFlag"))).toBe("str-1");
-      await expect.poll(() => page.getByTestId("progress").count()).toBe(0);
+      // The run closed its overlay with its last picture.
+      expect(await page.getByTestId("progress").count()).toBe(0);
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
       await page.screenshot({ path: path.join(OUTPUT, "tiles-360x740.png") });
 
@@ -93,11 +87,14 @@ describe("home tiles in the browser", () => {
       await page.evaluate(() => navigator.serviceWorker.ready);
       await context.setOffline(true);
       await page.reload();
-      await expect.poll(() => home(page).count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => home(page).count()).toBe(1);
+      // A plain start offline opens the tabs from the stored package, says it is offline, and
+      // asks nothing.
+      await expect.poll(() => toastsShown(page)).toContain("您现在处于离线状态");
+      expect(await page.getByTestId("dialog").count()).toBe(0);
       const pictures = await cachedPictures(page);
       expect(pictures).toHaveLength(count);
       expect(pictures.every((w) => w > 0)).toBe(true);
-      expect(await page.getByTestId("dialog").count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -5,28 +5,26 @@ import * as os from "node:os";
 import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadAccounts } from "../devserver/accounts.ts";
 import { type DevServer, startServer } from "../devserver/server.ts";
+import { defaultSettings } from "../devserver/settings.ts";
 import { DIST, ensureBuilt, launchBrowser, OUTPUT, openPhone, PHONES } from "./browser.ts";
+import { answerDrawings } from "./patrol-browser.ts";
 
-const OLD_PASSWORD = "ab12cd";
 const NEW_PASSWORD = "zx9c8v";
 
 let server: DevServer;
 let browser: Browser;
 let dataDir: string;
-let account: { account: string; username: string; department: string; mobile: string };
+// The sample account as a newcomer finds it: its password already fits the password form.
+const account = loadAccounts(defaultSettings().accountsFile).find((a) => a.account === "gc_zhang")!;
+const OLD_PASSWORD = account.password;
 
 beforeAll(async () => {
   await ensureBuilt();
   fs.mkdirSync(OUTPUT, { recursive: true });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-e2e-uc-"));
-  // the password form takes six characters only
-  const sample = JSON.parse(fs.readFileSync(path.join("devserver", "accounts.json"), "utf8"));
-  account = sample.accounts.find((a: { account: string }) => a.account === "gc_zhang");
-  (account as unknown as { password: string }).password = OLD_PASSWORD;
-  const accountsFile = path.join(dataDir, "accounts.json");
-  fs.writeFileSync(accountsFile, JSON.stringify(sample));
-  server = await startServer({ port: 0, dataDir: path.join(dataDir, "data"), appDir: DIST, accountsFile });
+  server = await startServer({ port: 0, dataDir, appDir: DIST });
   browser = await launchBrowser();
 });
 
@@ -55,36 +53,18 @@ async function settled(page: Page) {
   );
 }
 
-/** The drawings' consent question after the first package load is not this test's subject. */
-async function declineDrawings(page: Page) {
-  const dialog = page.getByTestId("dialog");
-  for (let i = 0; i < 30; i++) {
-    if (await dialog.isVisible().catch(() => false)) {
-      await dialog.locator('button[data-index="2"]').tap();
-      return;
-    }
-    if ((await page.getByTestId("progress").count()) === 0 && i >= 10) return;
-    await page.waitForTimeout(200);
-  }
-}
-
 describe("user centre in the browser", () => {
   it("shows the user, changes the phone, and changes the password with its three outcomes", async () => {
     const { context, page, errors } = await openPhone(browser, server.url, PHONES.small);
     try {
-      // The first start creates the local database and restarts the app once.
-      const restarted = page.waitForEvent("load", { timeout: 20_000 });
+      // The first start restarts the app once, loads the package and asks about the drawings,
+      // which are not this test's subject.
       await signIn(page, OLD_PASSWORD);
-      await restarted;
-      const tab = win(page, "projectindex").getByTestId("tab-3");
-      await tab.waitFor({ timeout: 15_000 });
-      await declineDrawings(page);
-      await tab.tap();
+      await answerDrawings(page, "取消");
+      await win(page, "projectindex").getByTestId("tab-3").tap();
 
       const card = win(page, "projectindex").getByTestId("uc-card");
-      await expect
-        .poll(() => card.getByTestId("uc-name").textContent(), { timeout: 10_000 })
-        .toBe(account.username);
+      await expect.poll(() => card.getByTestId("uc-name").textContent()).toBe(account.username);
       expect(await card.getByTestId("uc-dept").textContent()).toBe(`部门：${account.department}`);
       await page.screenshot({ path: path.join(OUTPUT, "user-centre-360x740.png") });
       await win(page, "projectindex").getByTestId("uc-qr").tap();
@@ -109,7 +89,7 @@ describe("user centre in the browser", () => {
       await expect.poll(() => toast(page).textContent()).toBe("修改手机号码成功");
       expect(JSON.parse(String(await stored(page, "uinfo")).slice(4)).mobile).toBe("13912345678");
       await expect.poll(() => profile.getByTestId("pf-mobile-value").textContent()).toBe("13912345678");
-      await expect.poll(() => tel.count(), { timeout: 5000 }).toBe(0);
+      await expect.poll(() => tel.count()).toBe(0);
 
       // password: a wrong old one, two different new ones, then the change
       await profile.getByTestId("pf-password").tap();
@@ -124,12 +104,12 @@ describe("user centre in the browser", () => {
       await expect.poll(() => toast(page).textContent()).toBe("原密码错误");
       await submit(OLD_PASSWORD, NEW_PASSWORD, "zx9c8w");
       await expect.poll(() => toast(page).textContent()).toBe("两次输入的密码不相同，请重新输入");
-      const restartedAgain = page.waitForEvent("load", { timeout: 10_000 });
+      const restarted = page.waitForEvent("load");
       await submit(OLD_PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
       await expect.poll(() => toast(page).textContent()).toBe("修改密码成功，请重新登陆");
       expect(await stored(page, "uid")).toBeNull();
-      await restartedAgain;
-      await win(page, "login").waitFor({ timeout: 10_000 });
+      await restarted;
+      await win(page, "login").waitFor();
       expect(await stored(page, "projectID")).toBe("str-101");
 
       // the new password signs in

@@ -3,7 +3,6 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { vi } from "vitest";
 import { buildPackage } from "../devserver/package.ts";
 import { userByAccount } from "../devserver/people.ts";
 import { type DevServer, startServer } from "../devserver/server.ts";
@@ -13,9 +12,9 @@ import { installTestContainer, type TestContainer } from "../src/container/node/
 import { createNodeStorage, type NodeStorage } from "../src/container/node/storage.ts";
 import { definePage } from "../src/container/page.ts";
 import { FLOOR_LOG } from "../src/core/position-picker.ts";
-import { DATABASE, fnInitDatabase, STARTUP_CREATES } from "../src/core/schema.ts";
+import { DATABASE, fnInitDatabase, startupCreates } from "../src/core/schema.ts";
 import { configureSettings } from "../src/core/settings.ts";
-import { SYNC_STAMPS } from "../src/core/stamps.ts";
+import { syncStamps } from "../src/core/stamps.ts";
 import { setStorage } from "../src/core/storage.ts";
 import { fnCreatePendingTable } from "../src/core/sync/pending.ts";
 import { pages } from "../src/pages.ts";
@@ -72,11 +71,11 @@ export async function signedIn(server: DevServer, opts: SignIn): Promise<App> {
     online: opts.online === false ? 0 : 1,
     ...pkg,
   };
-  if (!opts.storage) for (const k of SYNC_STAMPS) keys[k] = 0;
+  if (!opts.storage) for (const k of syncStamps()) keys[k] = 0;
   for (const [k, v] of Object.entries(keys)) setStorage(k, v);
   await app.data.files.writeText(FLOOR_LOG, JSON.stringify(pkg.optionTree));
   await fnInitDatabase(async () => {
-    for (const create of STARTUP_CREATES) await create();
+    for (const create of startupCreates()) await create();
     await fnCreatePendingTable();
   });
   await app.windows.openWin({ name: "root", page: "root" });
@@ -117,24 +116,33 @@ export function shownList(app: App): string[] {
   return out;
 }
 
+// Taken before a test can fake the clock: the waits below pass real time, and move a faked clock
+// only as the container's settle does (a deferred call at a time), never by the app's delays.
+const realTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((r) => realTimeout(r, ms));
+
 /**
  * Waits until the container is idle and the screen has stopped changing (database calls and
  * picture addresses answer outside the container's own bookkeeping), or until `until` holds.
  */
 export async function idle(app: App, until?: () => boolean): Promise<void> {
   if (until) {
-    await vi.waitFor(
-      async () => {
-        await app.settle();
-        if (!until()) throw new Error("not yet");
-      },
-      { timeout: 10_000, interval: 10 },
-    );
+    for (let round = 0; ; round++) {
+      await app.settle();
+      let why: unknown = null;
+      try {
+        if (until()) break;
+      } catch (err) {
+        why = err;
+      }
+      if (round === 1000) throw why ?? new Error(`not there within 10 s: ${until}`);
+      await pause(10);
+    }
   }
   let last = "";
   for (let still = 0, round = 0; still < 3 && round < 500; round++) {
     await app.settle();
-    await new Promise((r) => setTimeout(r, 2));
+    await pause(2);
     const now = app.host.innerHTML + JSON.stringify(app.progress());
     still = now === last ? still + 1 : 0;
     last = now;

@@ -6,9 +6,6 @@ import { BadInput, paging, type ServerModule } from "../registry.ts";
 import { SAMPLE_TIME, type SampleContext } from "../sample/generate.ts";
 import { listOf, type Store } from "../store.ts";
 
-/** `module` of a notification: 0 daily patrol, 1 measured quantities, 2 household acceptance. */
-export const MESSAGE_MODULES = ["0", "1", "2"] as const;
-
 const MESSAGE_COLUMNS = [
   "mid",
   "pro_id",

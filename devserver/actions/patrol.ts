@@ -1,90 +1,12 @@
 // Daily patrol and measured quantities: the uploads of problems, replies, measuring points,
 // readings and point items (`updata`, `updataRT`), the photo upload (`savePicture`) and the paged
 // downloads of `loaddateRT` ("program", "measuredProgram", "inspect").
+import { MEASURECHECK_TABLE, MEASUREDATA_TABLE, MEASUREPOINT_TABLE } from "../../src/measure/tables.ts";
+import { BOARD_TABLE, PROGRAM_TABLE } from "../../src/patrol/tables.ts";
 import { activeUser, canSee, groupsOf, roleLevel, type User } from "../people.ts";
 import { type ActionRequest, BadInput, paging, type ServerModule } from "../registry.ts";
 import { type Cond, type Kind, listOf, type PhotoRow, type Row, Store } from "../store.ts";
-
-export const PROGRAM_COLUMNS = [
-  "init_id",
-  "name",
-  "option_id",
-  "option_pid",
-  "project_ids",
-  "build_id",
-  "info",
-  "status",
-  "limit_time",
-  "create_time",
-  "update_time",
-  "target_id",
-  "axis",
-  "ownid",
-  "authid",
-  "type",
-  "from_type",
-] as const;
-
-export const BOARD_COLUMNS = [
-  "id",
-  "content",
-  "problem_id",
-  "status",
-  "create_time",
-  "userid",
-  "proID",
-] as const;
-
-export const POINT_COLUMNS = [
-  "id",
-  "pro_id",
-  "postion",
-  "status",
-  "seqid",
-  "userid",
-  "create_time",
-  "update_time",
-  "build",
-  "unit",
-  "floor",
-  "type",
-  "imgid",
-  "sort",
-] as const;
-
-export const CHECK_COLUMNS = [
-  "id",
-  "pro_id",
-  "point_id",
-  "option_id",
-  "inspect",
-  "info",
-  "status",
-  "userid",
-  "create_time",
-  "update_time",
-  "finished",
-  "level",
-  "totalnum",
-  "floor",
-  "build",
-] as const;
-
-export const DATA_COLUMNS = [
-  "id",
-  "pro_id",
-  "point_id",
-  "inspect",
-  "status",
-  "sort",
-  "userid",
-  "create_time",
-  "update_time",
-  "totalnum",
-  "imgid",
-  "build",
-  "type",
-] as const;
+import { declaredKind, declaredUpload } from "./declared.ts";
 
 /** Problem and reply photos are kept under this category; a picture is unique by its `did`. */
 export const PHOTO_CATEGORY = "program";
@@ -314,25 +236,20 @@ export const patrolModule: ServerModule = {
   name: "patrol",
   register(r) {
     const created = { desc: true, numeric: true, col: "create_time" } as const;
+    // each kind as the app declares its table (columns, key, project), under the server's own name
     const k: Kinds = {
-      program: r.kind({
-        name: "program",
-        columns: PROGRAM_COLUMNS,
-        key: ["init_id"],
-        project: "ownid",
-        order: [created],
-      }),
-      board: r.kind({ name: "board", columns: BOARD_COLUMNS, key: ["id"], project: "proID" }),
-      point: r.kind({ name: "measure_point", columns: POINT_COLUMNS, key: ["id"], project: "pro_id" }),
-      check: r.kind({ name: "measure_check", columns: CHECK_COLUMNS, key: ["id"], project: "pro_id" }),
-      data: r.kind({ name: "measure_data", columns: DATA_COLUMNS, key: ["id"], project: "pro_id" }),
+      program: r.kind(declaredKind("program", PROGRAM_TABLE, [created])),
+      board: r.kind(declaredKind("board", BOARD_TABLE)),
+      point: r.kind(declaredKind("measure_point", MEASUREPOINT_TABLE)),
+      check: r.kind(declaredKind("measure_check", MEASURECHECK_TABLE)),
+      data: r.kind(declaredKind("measure_data", MEASUREDATA_TABLE)),
     };
 
-    r.upload("updata", "program", { kind: k.program });
-    r.upload("updata", "board", { kind: k.board });
-    r.upload("updataRT", "inspect", { kind: k.point });
-    r.upload("updataRT", "check", { kind: k.check });
-    r.upload("updataRT", "measure", { kind: k.data });
+    declaredUpload(r, k.program, PROGRAM_TABLE);
+    declaredUpload(r, k.board, BOARD_TABLE);
+    declaredUpload(r, k.point, MEASUREPOINT_TABLE);
+    declaredUpload(r, k.check, MEASURECHECK_TABLE);
+    declaredUpload(r, k.data, MEASUREDATA_TABLE);
 
     r.byType("loaddateRT", "program", (req) => problemPage(req, k, "0"), { fail: emptyPage });
     r.byType("loaddateRT", "measuredProgram", (req) => problemPage(req, k, "1"), { fail: emptyPage });

@@ -296,3 +296,49 @@ export function drawSitePlan(name: string, buildings: readonly string[], rng: Rn
     ctx.fillText("北", W - 60, 112);
   });
 }
+
+/** A site photo of a problem or its rectification, 640 × 480 JPEG: a wall with the spot marked. */
+export function drawSitePhoto(caption: string, fixed: boolean, rng: Rng): Buffer {
+  const W = 640;
+  const H = 480;
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext("2d");
+  const base = rng.int(150, 190);
+  ctx.fillStyle = `rgb(${base}, ${base - 6}, ${base - 14})`;
+  ctx.fillRect(0, 0, W, H);
+  // formwork joints and a little grain, so that it reads as concrete
+  ctx.strokeStyle = "rgba(60, 55, 50, 0.35)";
+  ctx.lineWidth = 2;
+  for (let y = 120; y < H; y += 120) {
+    ctx.beginPath();
+    ctx.moveTo(0, y);
+    ctx.lineTo(W, y);
+    ctx.stroke();
+  }
+  for (let i = 0; i < 400; i++) {
+    ctx.fillStyle = `rgba(40, 35, 30, ${rng.int(5, 25) / 100})`;
+    ctx.fillRect(rng.int(0, W), rng.int(0, H), 3, 3);
+  }
+  const cx = rng.int(220, 420);
+  const cy = rng.int(160, 300);
+  if (!fixed) {
+    ctx.fillStyle = "rgba(70, 60, 50, 0.55)";
+    for (let i = 0; i < 60; i++) ctx.fillRect(cx + rng.int(-60, 60), cy + rng.int(-40, 40), 6, 6);
+  }
+  ctx.strokeStyle = fixed ? "#2fa84f" : "#ff1717";
+  ctx.lineWidth = 5;
+  ctx.beginPath();
+  ctx.ellipse(cx, cy, 90, 65, 0, 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.fillStyle = "rgba(0, 0, 0, 0.55)";
+  ctx.fillRect(0, H - 48, W, 48);
+  ctx.fillStyle = "#ffffff";
+  ctx.font = `22px ${FONT}`;
+  ctx.textAlign = "left";
+  ctx.textBaseline = "middle";
+  ctx.fillText(caption, 16, H - 24);
+  return (canvas as unknown as { toBuffer(type: "image/jpeg", quality: number): Buffer }).toBuffer(
+    "image/jpeg",
+    80,
+  );
+}

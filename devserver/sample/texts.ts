@@ -376,6 +376,24 @@ export const CHECK_ITEMS: readonly CheckItemDef[] = [
           },
         ],
       },
+      {
+        // long titles: the item row of the form and the detail grows to two and three lines
+        id: 43,
+        title: "脚手架、模板支撑体系及高处作业临边洞口安全防护",
+        info: "外脚手架、模板支撑与高处作业。",
+        children: [
+          {
+            id: 431,
+            title: "外脚手架剪刀撑未连续设置或搭接长度不足",
+            info: guide("剪刀撑沿架体外侧全高连续设置，搭接长度不小于1m", "JGJ 130-2011 第6.6节"),
+          },
+          {
+            id: 432,
+            title: "外脚手架连墙件间距超过规范要求且部分连墙件与主体结构连接不可靠",
+            info: guide("连墙件按规定间距设置，与主体结构可靠连接", "JGJ 130-2011 第6.4节"),
+          },
+        ],
+      },
     ],
   },
   { id: 5, title: "其他问题", info: "不属于以上类别的问题，请在描述中写明部位与情况。" },

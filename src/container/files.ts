@@ -84,12 +84,6 @@ export function baseName(path: string): string {
   return cut.slice(cut.lastIndexOf("/") + 1);
 }
 
-export function parentPath(path: string): string | null {
-  const p = parsePath(path);
-  if (!p || p.parts.length === 0) return null;
-  return formatPath({ root: p.root, parts: p.parts.slice(0, -1) });
-}
-
 /** Text files the synchronous read serves. */
 export function isTextName(path: string): boolean {
   return /\.(log|json|txt)$/i.test(path);

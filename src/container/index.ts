@@ -25,6 +25,7 @@ export type { PageContext, PageDefinition, PageRegistry } from "./page.ts";
 export { definePage } from "./page.ts";
 export type { PdfService } from "./pdf.ts";
 export type { PushNotification, PushService } from "./push.ts";
+export { randomBytes } from "./random.ts";
 export type { ShareService } from "./share.ts";
 export type { StorageService } from "./storage.ts";
 export type { WindowService } from "./windows.ts";

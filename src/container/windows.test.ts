@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoPages } from "../../test/window-demo/pages.ts";
 import { installTestContainer, type TestContainer } from "./node/index.ts";
 import {
   definePage,
@@ -99,6 +100,34 @@ describe("windows", () => {
     // An index the group does not have changes nothing.
     app.windows.setFrameGroupIndex("main", "group", 7);
     expect(app.windows.frameGroupIndex("main", "group")).toBe(1);
+  });
+
+  it("drives a window with a tab group and its own back key by taps, through an explicit registry", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    t = await installTestContainer({ pages: demoPages, data: {} });
+    const app = t;
+    await app.windows.openWin({ name: "root", page: "demo" });
+    app.host.querySelector<HTMLElement>('[data-testid="open-tabs"]')!.click();
+    await app.settle();
+    expect(app.windows.windowNames()).toEqual(["root", "demoTabs"]);
+    app.host.querySelector<HTMLElement>('[data-testid="tab-2"]')!.click();
+    await app.settle();
+    expect(app.windows.frameGroupIndex("demoTabs", "demoGroup")).toBe(2);
+    expect(app.page("demoTabs", "demoTab2")?.ctx.root.textContent).toContain("设置");
+    expect(app.host.querySelector('[data-testid="title"]')?.textContent).toBe("设置");
+
+    // The window's own back key: a first press warns, and again once two seconds have passed;
+    // a second press within them closes the window, never the root.
+    for (const wait of [2000, 0]) {
+      app.backKey();
+      await app.settle();
+      expect(app.toast()?.msg).toBe("再按一次关闭");
+      expect(app.windows.windowNames()).toEqual(["root", "demoTabs"]);
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    app.backKey();
+    await app.settle();
+    expect(app.windows.windowNames()).toEqual(["root"]);
   });
 
   it("runs a named function in a frame of another window, after the caller's step, with copies", async () => {
@@ -509,28 +538,5 @@ describe("lists", () => {
     app.windows.execScript({ win: "root", fn: "done" });
     await app.settle();
     expect(header.dataset.state).toBe("idle");
-  });
-});
-
-describe("the app's pages", () => {
-  it("registers every page under the name its module defines", async () => {
-    const { pages } = await import("../pages.ts");
-    for (const [name, load] of Object.entries(pages)) {
-      expect((await load()).default.name, name).toBe(name);
-    }
-  });
-
-  it("opens the start page's window with its tabs through the app's own registry", async () => {
-    t = await installTestContainer({ data: {} });
-    const app = t;
-    await app.windows.openWin({ name: "root", page: "demo" });
-    app.host.querySelector<HTMLElement>('[data-testid="open-tabs"]')!.click();
-    await app.settle();
-    expect(app.windows.windowNames()).toEqual(["root", "demoTabs"]);
-    app.host.querySelector<HTMLElement>('[data-testid="tab-2"]')!.click();
-    await app.settle();
-    expect(app.windows.frameGroupIndex("demoTabs", "demoGroup")).toBe(2);
-    expect(app.page("demoTabs", "demoTab2")?.ctx.root.textContent).toContain("设置");
-    expect(app.host.querySelector('[data-testid="title"]')?.textContent).toBe("设置");
   });
 });

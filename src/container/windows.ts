@@ -141,8 +141,11 @@ export interface WindowService {
   execScript(call: ScriptCall): void;
   setStatusBarStyle(style: StatusBarStyle, color?: string): void;
   setScreenOrientation(orientation: OrientationName): void;
-  /** Restarts the app (the document loads again). */
-  rebootApp(): void;
+  /**
+   * Restarts the app (the document loads again), after `afterMs` when given. The wait is not a
+   * page's: closing every window in the meantime does not call the restart off.
+   */
+  rebootApp(afterMs?: number): void;
   /** Closes the app. */
   closeWidget(): void;
   /** Names of the open windows, bottom first. */
@@ -746,13 +749,13 @@ export class DomWindows implements WindowService {
   openFrameGroup(winName: string, opts: OpenFrameGroupOptions): Promise<boolean> {
     const win = this.wins.get(winName);
     const name = opts?.name;
-    const specs = Array.isArray(opts?.frames) ? opts.frames : [];
-    if (!win || !isName(name) || specs.length === 0) {
+    const frameOpts = Array.isArray(opts?.frames) ? opts.frames : [];
+    if (!win || !isName(name) || frameOpts.length === 0) {
       console.warn(`openFrameGroup ${String(name)}: no window ${winName}, no name or no frames`);
       return Promise.resolve(false);
     }
     const frames: Array<Omit<GroupFrame, "slot" | "loaded">> = [];
-    for (const f of specs) {
+    for (const f of frameOpts) {
       const page = f?.page ?? f?.name;
       if (!isName(f?.name) || !this.known(page, `openFrameGroup ${name}`)) return Promise.resolve(false);
       const params = this.copyParams(f.params, `openFrameGroup ${name}`);
@@ -795,7 +798,7 @@ export class DomWindows implements WindowService {
         fel.dataset.frame = f.name;
         el.append(fel);
         const slot = new Slot(this, fel, winName, f.name);
-        slot.setBounces(specs[i]?.bounces ?? true);
+        slot.setBounces(frameOpts[i]?.bounces ?? true);
         return { ...f, slot, loaded: false };
       }),
     };
@@ -955,8 +958,9 @@ export class DomWindows implements WindowService {
     this.platform.orientation(orientation);
   }
 
-  rebootApp(): void {
-    this.platform.reboot();
+  rebootApp(afterMs?: number): void {
+    if (afterMs === undefined) this.platform.reboot();
+    else globalThis.setTimeout(() => this.platform.reboot(), afterMs);
   }
 
   closeWidget(): void {

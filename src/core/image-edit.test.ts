@@ -5,6 +5,13 @@ import { installTestContainer, type TestContainer } from "../container/node/inde
 import { definePage, type PageRegistry } from "../container/page.ts";
 import { LOAD_ERROR } from "./image-edit.ts";
 import { fitToWidth, SAVE_ERROR } from "./markup-surface.ts";
+import { registerMarkupReturns } from "./page-settings.ts";
+
+// The pages the mark-up hands back to, as the patrol module registers them.
+registerMarkupReturns({
+  board: { win: "problemcheckdetail", frame: "problemcheckdetail_frame", fn: "dowithImage" },
+  "": { win: "problemdetail", frame: "problemdetail_frame", fn: "fillImage" },
+});
 
 type Handed = { win: string; frame: string | null; fn: string; path: string };
 const handed: Handed[] = [];
@@ -147,6 +154,46 @@ describe("photo mark-up page", () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(m.a.windows.isOpen("imageEdit")).toBe(false);
     expect(m.a.progress()).toBeNull();
+    expect(handed).toHaveLength(1);
+  });
+
+  it("shows 确认 unavailable until the photo is drawn; a tap before does nothing, one after hands the marked photo back and closes", async () => {
+    const m = await openMarkup({ type: "board" }, { w: 300, h: 150 });
+    const confirm = () => m.root.querySelector<HTMLElement>('[data-testid="markup-confirm"]')!;
+    const unavailable = () => confirm().getAttribute("aria-disabled");
+
+    // While the photo loads, and while the overlay stands before it is drawn.
+    expect(unavailable()).toBe("true");
+    m.button("markup-confirm");
+    await vi.waitFor(() => expect(m.a.progress()).not.toBeNull(), { interval: 1 });
+    expect(unavailable()).toBe("true");
+    m.stroke([
+      [10, 300],
+      [200, 300],
+    ]);
+    m.button("markup-confirm");
+    await m.flush();
+    expect(m.a.progress()).toMatchObject({ title: "", text: "" });
+    expect(handed).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(500);
+    expect(m.a.progress()).toBeNull();
+    expect(unavailable()).toBe("false");
+    m.stroke([
+      [10, 350],
+      [200, 350],
+    ]);
+    m.button("markup-confirm");
+    expect(unavailable()).toBe("true");
+    expect(m.a.progress()).toMatchObject({ title: "保存中" });
+    await vi.waitFor(() => expect(handed).toHaveLength(1), { interval: 1 });
+    expect(handed[0]).toMatchObject({ frame: "problemcheckdetail_frame", fn: "dowithImage" });
+    const px = await readPixels(m.a.data.files, handed[0]!.path);
+    expect(near(px.at(200, 700), [255, 0, 0], 10)).toBe(true);
+    // The stroke drawn before the photo was is under it.
+    expect(near(px.at(200, 600), GREEN)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(m.a.windows.isOpen("imageEdit")).toBe(false);
     expect(handed).toHaveLength(1);
   });
 

@@ -42,6 +42,14 @@ export const imageEditFrame = definePage({
     // loading → ready ⇄ saving → done; failed when the photo cannot be read.
     let state: "loading" | "ready" | "saving" | "done" | "failed" = "loading";
     let selected = 1;
+    // 确认 shows whether it would do anything: a tap before the photo is drawn is dropped, and a
+    // finger should see that rather than wait for a save that never comes.
+    const setState = (next: typeof state) => {
+      state = next;
+      draw();
+    };
+    // The back key may have ended the save meanwhile.
+    const stillSaving = () => ctx.alive && state === "saving";
 
     const chooseColor = (i: number) => {
       const c = MARK_COLORS[i];
@@ -59,7 +67,7 @@ export const imageEditFrame = definePage({
         return;
       }
       if (state !== "ready") return;
-      state = "saving";
+      setState("saving");
       dialogs.showProgress({ title: "保存中", text: "请稍后..." });
       let base64 = "";
       try {
@@ -68,22 +76,22 @@ export const imageEditFrame = definePage({
         console.warn("mark-up export failed", e);
       }
       const saved = await saveImagecase(base64);
-      if (!ctx.alive || state !== "saving") return;
+      if (!stillSaving()) return;
       if (!saved.ok) {
         console.warn("mark-up save failed", saved.error);
         dialogs.hideProgress();
-        state = "ready";
+        setState("ready");
         void dialogs.alert({ msg: SAVE_ERROR });
         return;
       }
       const path = await imgCompress(saved.path, 1, 1, "png");
-      if (!ctx.alive || state !== "saving") return;
+      if (!stillSaving()) return;
       if (!path) {
         dialogs.hideProgress();
-        state = "ready";
+        setState("ready");
         return;
       }
-      state = "done";
+      setState("done");
       returnImage(ctx, type, path);
       ctx.setTimeout(() => {
         dialogs.hideProgress();
@@ -94,7 +102,7 @@ export const imageEditFrame = definePage({
     // Leaving keeps the photo as it was; once a marked copy went back, nothing more goes.
     ctx.on("keyback", () => {
       if (state !== "done" && state !== "failed") returnImage(ctx, type, src);
-      state = "done";
+      setState("done");
       ctx.closeWin();
     });
 
@@ -112,6 +120,7 @@ export const imageEditFrame = definePage({
           <div class="ie-actions">
             <button type="button" class="ie-action" data-testid="markup-clear" @click=${fnClear}>清空</button>
             <button type="button" class="ie-action ie-confirm" data-testid="markup-confirm"
+              aria-disabled=${state === "ready" || state === "failed" ? "false" : "true"}
               @click=${() => void fnSave()}>确认</button>
           </div>`,
         ctx.root,
@@ -126,7 +135,7 @@ export const imageEditFrame = definePage({
       if (!ctx.alive) return;
       if (!r.ok) {
         console.warn("mark-up picture not readable", src, r.error);
-        state = "failed";
+        setState("failed");
         void dialogs.alert({ msg: LOAD_ERROR });
         return;
       }
@@ -134,7 +143,7 @@ export const imageEditFrame = definePage({
       ctx.setTimeout(() => {
         surface.drawPicture(r.picture);
         dialogs.hideProgress();
-        if (state === "loading") state = "ready";
+        if (state === "loading") setState("ready");
       }, DRAW_DELAY);
     });
     return {};

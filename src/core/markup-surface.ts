@@ -6,6 +6,7 @@ import { container } from "../container/index.ts";
 import type { DrawingSurface, MediaService, Picture, SaveRecord } from "../container/media.ts";
 import type { PageContext } from "../container/page.ts";
 import { datedFolder } from "./img-compress.ts";
+import { returnTarget } from "./page-settings.ts";
 
 export const MARK_COLORS = [
   { label: "蓝色", color: "#0000FF" },
@@ -184,15 +185,12 @@ export async function saveImagecase(base64: string): Promise<SaveRecord> {
 
 export const SAVE_ERROR = "保存出错，请重新尝试";
 
-/** The page a mark-up page hands its picture to, by the opener's `type`. */
-export function returnTarget(type: unknown): { win: string; frame: string; fn: "dowithImage" | "fillImage" } {
-  return type === "board"
-    ? { win: "problemcheckdetail", frame: "problemcheckdetail_frame", fn: "dowithImage" }
-    : { win: "problemdetail", frame: "problemdetail_frame", fn: "fillImage" };
-}
-
 export function returnImage(ctx: PageContext, type: unknown, path: string): void {
   const t = returnTarget(type);
+  if (!t) {
+    console.warn(`mark-up: no page takes the picture back for type ${String(type)}`);
+    return;
+  }
   ctx.execScript({ win: t.win, frame: t.frame, fn: t.fn, args: [path] });
 }
 

@@ -7,10 +7,18 @@ import {
   createPhotoAttach,
   LIMIT_MSG,
   NO_PICTURE_MSG,
-  PHOTO_CARRIERS,
   type PhotoAttach,
   type PhotoAttachSettings,
 } from "./photo-attach.ts";
+
+// The forms' settings as their modules register them.
+const PHOTO_CARRIERS = {
+  camera: {},
+  "projectMenu0/problemInfo_frm": { route: "compress", album: "remaining", silent: true },
+  "projectMenu0/problemdetail_frame": { route: "markup", album: 1, markupWin: "imageEdit" },
+  "projectMenu3/problemAdd_frm1": { route: "compress-markup", album: 1 },
+  "projectSubWin/subcheckAdd_frm": { route: "compress", album: 3, ext: "png" },
+} as const satisfies Record<string, PhotoAttachSettings>;
 
 const opened: Record<string, unknown>[] = [];
 const pages: PageRegistry = {
@@ -132,8 +140,14 @@ describe("photo attachment", () => {
     expect(f.a.toast()?.msg).toBe(LIMIT_MSG);
 
     const [first, second, third] = f.photos.paths();
+    // A press held for 500 ms asks.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     press(f.tiles()[1]!, "pointerdown");
-    await vi.waitFor(() => expect(f.a.dialog()?.kind).toBe("confirm"), { timeout: 2000 });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(f.a.dialog()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(f.a.dialog()?.kind).toBe("confirm"));
     expect(f.a.dialog()).toMatchObject({
       title: "温馨提示",
       msg: "您确定要删除该图片吗？",

@@ -7,7 +7,8 @@ import { repeat } from "lit-html/directives/repeat.js";
 import { longPress } from "../container/gestures.ts";
 import type { PageContext } from "../container/page.ts";
 import { imgCompress } from "./img-compress.ts";
-import { getExt, goMsg, openImageBrowser } from "./page-ops.ts";
+import { getExt, goMsg, openImageBrowser, openMarkup } from "./page-ops.ts";
+import type { PhotoAttachSettings, PhotoRoute } from "./page-settings.ts";
 import "./photo-attach.css";
 
 export const MAX_PHOTOS = 3;
@@ -23,43 +24,8 @@ export const DELETED_MSG = "删除成功！";
 /** The two picture sources, by the chosen button less one. */
 export const sourceTypes = ["camera", "album"] as const;
 
-/**
- * How a picked picture reaches the list:
- * - "compress": compressed and attached;
- * - "markup": the picture as taken goes to the mark-up window, which hands the marked copy back
- *   through the form's `fillImage`;
- * - "compress-markup": compressed first, then to the mark-up window.
- */
-export type PhotoRoute = "compress" | "markup" | "compress-markup";
-
-export interface PhotoAttachSettings {
-  route?: PhotoRoute;
-  /** Album pictures one pick may bring: a number, or "remaining" (the limit less those attached). */
-  album?: number | "remaining";
-  /** At most this many photos (3). */
-  max?: number;
-  /** Extension of the compressed copy; the picture's own unless given ("png" writes PNG). */
-  ext?: string;
-  /** A failed compression shows nothing. */
-  silent?: boolean;
-  /** The mark-up window of the markup routes, and its page (the window's name unless given). */
-  markupWin?: string;
-  markupPage?: string;
-}
-
-/** The settings of each form that carries the attachment, by the form's page. */
-export const PHOTO_CARRIERS = {
-  /** The older measurement record pages. */
-  camera: { route: "compress", album: "remaining" },
-  "projectMenu0/problemInfo_frm": { route: "compress", album: "remaining", silent: true },
-  "projectMenu0/problemdetail_frame": { route: "markup", album: 1, markupWin: "imageEdit" },
-  /** The acceptance and handover forms pass their module's own mark-up window as `markupWin`. */
-  "projectMenu3/problemAdd_frm0": { route: "markup", album: 1 },
-  "projectNowWin/nowProblemAdd_frm0": { route: "markup", album: 1 },
-  "projectMenu3/problemAdd_frm1": { route: "compress-markup", album: 1 },
-  "projectSubWin/subcheckAdd_frm": { route: "compress", album: 3, ext: "png" },
-  "projectComWin/comDetailOption": { route: "compress", album: 3 },
-} as const satisfies Record<string, PhotoAttachSettings>;
+export type { PhotoAttachSettings, PhotoRoute } from "./page-settings.ts";
+export { photoCarrier } from "./page-settings.ts";
 
 interface Thumb {
   key: number;
@@ -169,22 +135,13 @@ export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSetting
     presses.set(key, { el: tile, remove: longPress(tile, () => void askDelete(key)) });
   }
 
-  const openMarkup = (path: string) => {
-    const name = settings.markupWin ?? "imageEdit";
-    void ctx.openWin({
-      name,
-      page: settings.markupPage ?? name,
-      params: { ImagesSrc: path },
-      reload: true,
-      bounces: false,
-      slidBackEnabled: false,
-    });
-  };
+  const markup = (path: string) =>
+    openMarkup(ctx, path, { win: settings.markupWin, page: settings.markupPage });
 
   /** One picked picture on its way to the list; its compression counts toward the limit. */
   async function take(path: string): Promise<void> {
     if (route === "markup") {
-      openMarkup(path);
+      markup(path);
       return;
     }
     pending++;
@@ -197,7 +154,7 @@ export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSetting
       pending--;
     }
     if (!copy || !ctx.alive) return;
-    if (route === "compress-markup") openMarkup(copy);
+    if (route === "compress-markup") markup(copy);
     else attach(copy);
   }
 

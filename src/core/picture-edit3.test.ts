@@ -5,7 +5,14 @@ import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
 import { SAVE_ERROR } from "./markup-surface.ts";
+import { registerMarkupReturns } from "./page-settings.ts";
 import { setStorage } from "./storage.ts";
+
+// The pages the mark-up hands back to, as the patrol module registers them.
+registerMarkupReturns({
+  board: { win: "problemcheckdetail", frame: "problemcheckdetail_frame", fn: "dowithImage" },
+  "": { win: "problemdetail", frame: "problemdetail_frame", fn: "fillImage" },
+});
 
 // `at`: the (fake) time of the hand-back; waiting for it advances the fake clock by a varying amount
 type Handed = { frame: string | null; fn: string; path: string; at: number };

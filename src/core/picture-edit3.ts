@@ -8,8 +8,8 @@ import { pinch } from "../container/gestures.ts";
 import type { Picture } from "../container/media.ts";
 import { definePage } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
+import { kv } from "./keys.ts";
 import { createHandBack, exportSurface, type RenderResult } from "./markup-surface.ts";
-import { getStorage } from "./storage.ts";
 import "./picture-edit3.css";
 
 export const CLOSE_DELAY = 2000;
@@ -161,7 +161,7 @@ export const pictureEditFrame3 = definePage({
     const { media, device, files } = ctx.services;
     const src = typeof ctx.params.ImagesSrc === "string" ? ctx.params.ImagesSrc : "";
     const type = ctx.params.type;
-    const stored = getStorage("imgurl");
+    const stored = kv.imgurl.get();
     const imgurl = typeof stored === "string" ? stored : "";
     const body = device.frameSize(ctx.root);
     const canvas = media.createSurface(body.width, body.height);

@@ -4,6 +4,7 @@ import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
 import { type FormCall, formStandIns, OPTION_LIST, OPTION_TREE } from "../patrol/picker-fixture.ts";
+import { registerPointForms } from "./page-settings.ts";
 import {
   buildingOf,
   childrenOf,
@@ -15,6 +16,12 @@ import {
 } from "./position-picker.ts";
 import { getStorage, setStorage } from "./storage.ts";
 import { SLIDE_MS } from "./tree-menu.ts";
+
+// The forms the picker hands the position to, as the patrol module registers them.
+registerPointForms({
+  "": { win: "problemdetail", frame: "problemdetail_frame", args: [0], backTo: "optionselect" },
+  "3": { win: "measureselect_win1", frame: "measureselect_frm1" },
+});
 
 const ids = (nodes: Array<{ id?: unknown }>) => nodes.map((n) => n.id);
 

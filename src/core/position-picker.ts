@@ -1,15 +1,16 @@
 // Choosing a position of the project's position tree (building, unit, floor, room): the rules
 // every position picker shares, the drawn tree they show, and the reference picker script that
 // opens the tree level by level under the tapped entry and hands the chosen node to the form
-// that asked (`jump` "3": the older measured-quantity task form; any other value: the patrol
-// problem form).
+// that asked (by the stored `jump`; the modules whose forms ask register them).
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { APP_FILES } from "../container/files.ts";
 import type { PageContext } from "../container/page.ts";
-import { getStorage, setStorage } from "./storage.ts";
+import { type JsonKey, kv } from "./keys.ts";
+import { pointForm } from "./page-settings.ts";
 import { attachTreeMenu } from "./tree-menu.ts";
+import { idText } from "./values.ts";
 import "./position-picker.css";
 
 /** The position tree file in the app's file area (the stored `optionTree` as JSON text). */
@@ -17,10 +18,6 @@ export const FLOOR_LOG = `${APP_FILES}floor.log`;
 
 export const NO_PACKAGE_MSG = "请先更新项目信息";
 export const NO_PACKAGE_MS = 1500;
-
-/** The patrol problem form, and the older measured-quantity task form (`jump` "3"). */
-export const PATROL_FORM = { win: "problemdetail", frame: "problemdetail_frame" } as const;
-export const MEASURE_FORM = { win: "measureselect_win1", frame: "measureselect_frm1" } as const;
 
 export interface PositionNode {
   id?: unknown;
@@ -37,7 +34,6 @@ export interface PositionNode {
 /** The node table: every position node keyed by its id. */
 export type OptionList = Record<string, PositionNode>;
 
-export const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 export const titleOf = (n: PositionNode): string => idText(n.title);
 const isNode = (v: unknown): v is PositionNode => v !== null && typeof v === "object" && !Array.isArray(v);
 const kidsOf = (n: PositionNode): unknown[] => (Array.isArray(n._) ? n._ : []);
@@ -67,13 +63,13 @@ export function readTreeFile(ctx: PageContext): PositionNode[] | null {
   return r.ok ? parseTree(r.data) : null;
 }
 
-export function readStoredTree(key: string): PositionNode[] | null {
-  const tree = getStorage(key);
+export function readStoredTree(key: JsonKey): PositionNode[] | null {
+  const tree = key.get();
   return Array.isArray(tree) ? (tree.filter(isNode) as PositionNode[]) : null;
 }
 
 export function readOptionList(): OptionList | undefined {
-  const list = getStorage("optionList");
+  const list = kv.optionList.get();
   return isNode(list) ? (list as OptionList) : undefined;
 }
 
@@ -171,12 +167,19 @@ export function pointArg(id: string): number | string {
   return id !== "" && Number.isSafeInteger(n) && String(n) === id ? n : id;
 }
 
-export const jumpsToMeasure = (): boolean => idText(getStorage("jump")) === "3";
-
-/** Hands the chosen node to the form that asked: the patrol form takes a second argument 0. */
+/** Hands the chosen node to the form that asked. */
 export function sendPoint(ctx: PageContext, id: string): void {
-  if (jumpsToMeasure()) ctx.execScript({ ...MEASURE_FORM, fn: "getPointInfo", args: [pointArg(id)] });
-  else ctx.execScript({ ...PATROL_FORM, fn: "getPointInfo", args: [pointArg(id), 0] });
+  const form = pointForm();
+  if (!form) {
+    console.warn("position picker: no form takes the chosen position");
+    return;
+  }
+  ctx.execScript({
+    win: form.win,
+    frame: form.frame,
+    fn: "getPointInfo",
+    args: [pointArg(id), ...(form.args ?? [])],
+  });
 }
 
 // ---- The drawn tree: top-level rows, and under a tapped entry the list of its children. ----
@@ -302,8 +305,8 @@ export function positionPickerScript(ctx: PageContext, host: HTMLElement): Posit
     },
     tree,
     load() {
-      setStorage("page", "point");
-      const stored = readStoredTree("optionTree");
+      kv.page.set("point");
+      const stored = readStoredTree(kv.optionTree);
       if (!stored) noPackageToast(ctx);
       tree.setTop(
         sortByTitle(collectTopEntries(stored ?? [])).map((e) => ({ id: e.node.id, title: e.title })),
@@ -328,9 +331,9 @@ export function positionPickerScript(ctx: PageContext, host: HTMLElement): Posit
       draw();
     },
     saveID() {
-      const measure = jumpsToMeasure();
+      const backTo = pointForm()?.backTo;
       if (pointid !== "") sendPoint(ctx, pointid);
-      if (!measure) setStorage("page", "optionselect");
+      if (backTo !== undefined) kv.page.set(backTo);
       ctx.closeWin();
     },
     getPointID() {},
@@ -338,7 +341,7 @@ export function positionPickerScript(ctx: PageContext, host: HTMLElement): Posit
       ctx.on("keyback", () => script.closePage());
     },
     closePage() {
-      setStorage("page", "optionselect");
+      kv.page.set("optionselect");
       ctx.closeWin();
     },
   };

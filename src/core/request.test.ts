@@ -1,6 +1,6 @@
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { get, post } from "./request.ts";
@@ -10,6 +10,8 @@ import { getStorage, setStorage } from "./storage.ts";
 let server: http.Server;
 let base = "";
 const seen: Array<{ method: string; body: string }> = [];
+// Answers of /held wait here: a request on a dead link that fails only at its time-out.
+const held: http.ServerResponse[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -25,6 +27,7 @@ beforeAll(async () => {
       else if (path.startsWith("/empty")) res.end("");
       else if (path.startsWith("/zero")) res.end("0");
       else if (path.startsWith("/broken")) res.end("{not json");
+      else if (path.startsWith("/held")) held.push(res);
       else {
         res.statusCode = 500;
         res.end("boom");
@@ -98,6 +101,26 @@ describe("request wrappers", () => {
     await app.settle();
     expect(called).toBe(0);
     expect(heard).toEqual(failing.map(() => ({ online: 0 })));
+  });
+
+  it("take a failure of a request sent before the network came back as stale: online stays 1", async () => {
+    const { app, heard } = await start();
+    setStorage("online", 0);
+    const stale = post(`${base}/held`, {}, () => {});
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    app.raise("online");
+    await app.settle();
+    setStorage("online", 1);
+    app.services.dialogs.showProgress({ title: "加载中" });
+    held.shift()!.writeHead(500).end("timed out");
+    await stale;
+    expect(getStorage("online")).toBe("1");
+    expect(app.progress()).toBeNull();
+    // one sent after it fails as ever
+    await get(`${base}/fail`);
+    expect(getStorage("online")).toBe("0");
+    await app.settle();
+    expect(heard).toEqual([{ online: 0 }]);
   });
 
   it("skip the handler of a page closed before the answer, yet keep the flag", async () => {

@@ -3,7 +3,7 @@
 // call the handler (callers that must act on failure use the container's HTTP client directly).
 import type { FormFields, HttpRecord } from "../container/http.ts";
 import { container } from "../container/index.ts";
-import { setStorage } from "./storage.ts";
+import { kv } from "./keys.ts";
 
 export const REQUEST_TIMEOUT = 20;
 
@@ -21,24 +21,52 @@ function present(r: HttpRecord): boolean {
   return !(b === null || b === undefined || b === false || b === 0 || b === "");
 }
 
+const reconnects = new WeakMap<object, { count: number }>();
+
+/**
+ * How often the network has come back in this run. A request sent on a dead link fails only at its
+ * time-out, which can come after the network is back: that failure says nothing of the network now.
+ */
+export function reconnectCount(): number {
+  const { events } = container();
+  let seen = reconnects.get(events);
+  if (!seen) {
+    const fresh = { count: 0 };
+    events.addEventListener("online", () => {
+      fresh.count++;
+    });
+    reconnects.set(events, fresh);
+    seen = fresh;
+  }
+  return seen.count;
+}
+
+/** The failure of a request sent at `sentAt` (a `reconnectCount()`): offline, unless it is stale. */
+export function failedOffline(sentAt: number): boolean {
+  return sentAt === reconnectCount();
+}
+
 function settle(
   what: string,
   url: string,
   r: HttpRecord,
   handler: AnswerHandler | undefined,
   owner: RequestOwner | undefined,
+  sentAt: number,
 ): void {
   const { events, dialogs } = container();
   if (present(r)) {
     events.sendEvent({ name: "myOnlineCheckEvent", extra: { online: 1 } });
-    setStorage("online", 1);
+    kv.online.set(1);
     if (owner && !owner.alive) return;
     handler?.(r.body);
     return;
   }
-  events.sendEvent({ name: "myOnlineCheckEvent", extra: { online: 0 } });
   console.warn(`${what} ${url} failed: ${r.error ?? "empty answer"}`);
-  setStorage("online", 0);
+  if (failedOffline(sentAt)) {
+    events.sendEvent({ name: "myOnlineCheckEvent", extra: { online: 0 } });
+    kv.online.set(0);
+  }
   dialogs.hideProgress();
 }
 
@@ -56,9 +84,10 @@ export function post(
   owner?: RequestOwner,
 ): Promise<void> {
   const dataType = answerType(type, "json") === "text" ? "text" : "json";
+  const sentAt = reconnectCount();
   return container()
     .http.post(url, body ?? {}, { timeout: REQUEST_TIMEOUT, dataType })
-    .then((r) => settle("post", url, r, handler, owner));
+    .then((r) => settle("post", url, r, handler, owner, sentAt));
 }
 
 /** GET without a body. Answers text unless the type is "json". */
@@ -69,7 +98,8 @@ export function get(
   owner?: RequestOwner,
 ): Promise<void> {
   const dataType = answerType(type, "text") === "json" ? "json" : "text";
+  const sentAt = reconnectCount();
   return container()
     .http.get(url, { timeout: REQUEST_TIMEOUT, dataType })
-    .then((r) => settle("get", url, r, handler, owner));
+    .then((r) => settle("get", url, r, handler, owner, sentAt));
 }

@@ -82,9 +82,3 @@ export function getsite(): string {
 export function apiUrl(action: string): string {
   return `${getsite()}${API_PATH}${action}`;
 }
-
-/** The URL scheme of the sharing plugin, "" without a key. */
-export function shareUrlScheme(): string {
-  const key = settings().shareApiKey;
-  return key ? `tencent${key}` : "";
-}

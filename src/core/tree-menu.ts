@@ -10,7 +10,7 @@
 // owns it from then on).
 import arrowUrl from "../assets/arrow-right.svg";
 import type { PageContext } from "../container/page.ts";
-import { getStorage } from "./storage.ts";
+import { kv } from "./keys.ts";
 import "./tree-menu.css";
 
 export type MenuVariant = "A" | "B" | "C";
@@ -36,7 +36,7 @@ const slides = new WeakMap<HTMLElement, number>();
 
 /** The stored mode of the menus: "point", or any other value (the choosing mode). */
 export function isPointMode(): boolean {
-  return String(getStorage("page") ?? "") === "point";
+  return String(kv.page.get() ?? "") === "point";
 }
 
 function isList(el: Element | null | undefined): el is HTMLElement {

@@ -12,9 +12,11 @@ import p08 from "../assets/patrol/project08.svg";
 import p09 from "../assets/patrol/project09.svg";
 import p010 from "../assets/patrol/project010.svg";
 import { definePage } from "../container/page.ts";
-import { idText, noPackageToast, takesPart } from "../core/position-picker.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
+import { noPackageToast, takesPart } from "../core/position-picker.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
+import { idText } from "../core/values.ts";
+import { openProblemForm } from "./open.ts";
 import "./pickers.css";
 
 /** The n-th category's picture, n from 1 to 10; later categories have none. */
@@ -31,8 +33,8 @@ interface Card {
 export default definePage({
   name: "projectMenu0/checkoptionindex",
   setup(ctx) {
-    setStorage("page", "optionindex");
-    const tree = getStorage("projectTree");
+    kv.page.set("optionindex");
+    const tree = kv.projectTree.get();
     if (!Array.isArray(tree)) noPackageToast(ctx);
     const cards: Card[] = [];
     (Array.isArray(tree) ? tree : []).forEach((n: { id?: unknown; title?: unknown } | null, i) => {
@@ -42,15 +44,8 @@ export default definePage({
 
     function saveID(id: string): void {
       const card = cards.find((c) => c.key === id);
-      setStorage("optinindexid", id);
-      // Reloaded: a second tap before the form shows must not leave it on the first category.
-      void ctx.openWin({
-        name: "problemdetail",
-        page: "projectMenu0/problemdetail",
-        params: { optionid: card ? card.id : id },
-        delay: OPEN_FORM_DELAY_MS,
-        reload: true,
-      });
+      kv.optinindexid.set(id);
+      openProblemForm(ctx, card ? card.id : id, OPEN_FORM_DELAY_MS);
     }
 
     function getPointID(): void {}

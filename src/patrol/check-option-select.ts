@@ -2,9 +2,11 @@
 // leaf goes back to the patrol problem form as its check item.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { definePage } from "../container/page.ts";
-import { idText, noPackageToast, PATROL_FORM, takesPart } from "../core/position-picker.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
+import { noPackageToast, takesPart } from "../core/position-picker.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
+import { idText } from "../core/values.ts";
+import { PATROL_FORM } from "./forms.ts";
 import "./pickers.css";
 
 /** A node of the check-item tree: children under `_`, to any depth. */
@@ -24,9 +26,9 @@ function partOf(nodes: unknown): ItemNode[] {
 export default definePage({
   name: "projectMenu0/checkoptionselect",
   setup(ctx) {
-    setStorage("page", "optionselect");
-    const tree = getStorage("projectTree");
-    const category = idText(getStorage("optinindexid"));
+    kv.page.set("optionselect");
+    const tree = kv.projectTree.get();
+    const category = idText(kv.optinindexid.get());
     if (!Array.isArray(tree)) noPackageToast(ctx);
     const ids = new Map<string, unknown>();
 

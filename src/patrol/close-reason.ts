@@ -7,10 +7,11 @@
 // The button locks from the tap, so two quick taps write one reply.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
+import { kv } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
-import { idText } from "../core/position-picker.ts";
-import { getStorage } from "../core/storage.ts";
-import { CLOSE_PAGE, DETAIL_WIN, saveStatusChange } from "./detail-kit.ts";
+import { idText } from "../core/values.ts";
+import { saveStatusChange } from "./detail-kit.ts";
+import { CLOSE_PAGE, DETAIL_WIN } from "./open.ts";
 import { closeRoute, runCalls, storedRoute } from "./refresh-routes.ts";
 import "./close-reason.css";
 
@@ -31,8 +32,8 @@ export default definePage({
   name: CLOSE_PAGE,
   setup(ctx) {
     const proid = idText(ctx.params.proid);
-    const uid = idText(getStorage("uid"));
-    const projectID = idText(getStorage("projectID"));
+    const uid = idText(kv.uid.get());
+    const projectID = idText(kv.projectID.get());
     let chosen: (typeof REASONS)[number] = REASONS[0];
     let locked = false;
 

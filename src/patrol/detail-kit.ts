@@ -7,22 +7,19 @@ import type { Statement } from "../container/db.ts";
 import { longPress } from "../container/gestures.ts";
 import type { PageContext } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
-import { goMsg, openImageBrowser } from "../core/page-ops.ts";
+import { kv } from "../core/keys.ts";
+import { goMsg, openImageBrowser, openMarkup } from "../core/page-ops.ts";
 import { CAMERA_QUALITY, DELETED_MSG, NO_PICTURE_MSG, sourceTypes } from "../core/photo-attach.ts";
-import { idText } from "../core/position-picker.ts";
-import { BOARD, DATABASE, IMAGE, PROGRAM } from "../core/schema.ts";
-import { getStorage } from "../core/storage.ts";
+import { IMAGE } from "../core/picture-table.ts";
+import { DATABASE } from "../core/schema.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { padleft0 } from "../core/time.ts";
+import { idText } from "../core/values.ts";
+import { DETAIL_FRAME } from "./open.ts";
+import { BOARD, PROGRAM } from "./tables.ts";
 import "./detail-kit.css";
 
-export const DETAIL_WIN = "problemcheckdetail";
-export const DETAIL_FRAME = "problemcheckdetail_frame";
 export const DETAIL_TITLE = "问题详情";
-export const MARKUP_WIN = "imageEdit";
-/** The abnormal-close window, which both details open, and its page. */
-export const CLOSE_WIN = "closeReasonselect";
-export const CLOSE_PAGE = "projectMenu1/closeReasonselect";
 export const DAY_MS = 86_400_000;
 
 /** The detail window: a header over the frame that holds the detail page of one module. */
@@ -48,7 +45,7 @@ export function detailDateTime(createTime: unknown, days: unknown = 0): string {
 
 /** A person's name from the project's people; "" for someone the list does not hold. */
 export function userName(uid: unknown): string {
-  const list = getStorage("userList");
+  const list = kv.userList.get();
   if (!Array.isArray(list)) return "";
   const who = list.find(
     (u) => u && typeof u === "object" && idText((u as { uid?: unknown }).uid) === idText(uid),
@@ -119,6 +116,8 @@ export interface TimelineEntry {
   /** The entry's photos (the first is shown; a tap opens all), or what stands in for none. */
   photos: readonly string[];
   placeholder: TemplateResult | string;
+  /** The thumbnail button's name, a text the page shows elsewhere ("问题照片", "回复图片"). */
+  label: string;
   head: string;
   body: string;
   /** Drawn as an end point of the line. */
@@ -136,7 +135,7 @@ export function timelineTemplate(
     const src = first ? urlOf(first) : null;
     const stand =
       typeof e.placeholder === "string" ? html`<img src=${e.placeholder} alt="" />` : e.placeholder;
-    return html`<button type="button" class="dk-thumb" data-testid="thumb" data-count=${e.photos.length}
+    return html`<button type="button" class="dk-thumb" data-testid="thumb" data-count=${e.photos.length} aria-label=${e.label}
       @click=${() => openImageBrowser(e.photos)}>${src ? html`<img src=${src} alt="" />` : stand}</button>`;
   };
   return html`<ol class="dk-timeline" data-testid="timeline">
@@ -181,16 +180,7 @@ export function createReplyInput(
   let unpress: (() => void) | null = null;
   ctx.onDispose(() => unpress?.());
 
-  function openMarkup(path: string): void {
-    void ctx.openWin({
-      name: MARKUP_WIN,
-      page: MARKUP_WIN,
-      params: { ImagesSrc: path, type: "board" },
-      reload: true,
-      bounces: false,
-      slidBackEnabled: false,
-    });
-  }
+  const markup = (path: string) => openMarkup(ctx, path, { type: "board" });
 
   async function getdesPhoto(): Promise<void> {
     const choice = await dialogs.actionSheet({ title: "选择图片来源", buttons: ["拍照", "本地相册"] });
@@ -200,13 +190,13 @@ export function createReplyInput(
       const r = await media.getPicture({ source: "camera", quality: CAMERA_QUALITY, saveToAlbum: true });
       if (!ctx.alive) return;
       if (!r.ok) goMsg(NO_PICTURE_MSG);
-      else openMarkup(r.path);
+      else markup(r.path);
     } else if (source === "album") {
       const r = await media.pickMultiple({ max: 1 });
       if (!ctx.alive) return;
       if (!r.ok) {
         if (!r.cancelled) goMsg(NO_PICTURE_MSG);
-      } else if (r.paths[0]) openMarkup(r.paths[0]);
+      } else if (r.paths[0]) markup(r.paths[0]);
       else goMsg(NO_PICTURE_MSG);
     }
   }
@@ -250,11 +240,11 @@ export function createReplyInput(
     template() {
       const src = photo ? opts.urlOf(photo) : null;
       return html`<div class="dk-reply">
-        <button type="button" class="dk-slot" data-testid="photo-slot" data-photo=${photo}
+        <button type="button" class="dk-slot" data-testid="photo-slot" data-photo=${photo} aria-label="回复图片"
           ${ref(bindSlot)} @click=${() => void getdesPhoto()}>
           ${photo ? (src ? html`<img src=${src} alt="回复图片" />` : nothing) : removed ? addPicture : cameraPicture}
         </button>
-        <textarea class="dk-area" data-testid="reply-text" placeholder=${opts.placeholder ?? ""} .value=${text}
+        <textarea class="dk-area" data-testid="reply-text" placeholder=${opts.placeholder ?? ""} aria-label=${opts.placeholder || "回复信息"} .value=${text}
           ${ref((el) => {
             area = (el as HTMLTextAreaElement | undefined) ?? null;
           })}

@@ -1,7 +1,9 @@
 // How a patrol problem names its check item and its position, from the project information
 // package: the same words on the form that records the problem and in the lists that show it.
-import { idText, type OptionList, readOptionList } from "../core/position-picker.ts";
-import { getStorage } from "../core/storage.ts";
+
+import { kv } from "../core/keys.ts";
+import { type OptionList, readOptionList } from "../core/position-picker.ts";
+import { idText, isRecord } from "../core/values.ts";
 
 export interface CheckItem {
   id?: unknown;
@@ -12,12 +14,9 @@ export interface CheckItem {
 
 export type CheckItems = Record<string, CheckItem>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
-
 /** The patrol check items keyed by id (`projectList`), when the package is on the phone. */
 export function readProjectList(): CheckItems | undefined {
-  const list = getStorage("projectList");
+  const list = kv.projectList.get();
   return isRecord(list) ? (list as CheckItems) : undefined;
 }
 

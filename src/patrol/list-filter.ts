@@ -4,8 +4,9 @@
 // next scroll to the bottom reload the list's tab from its first page.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
-import { idText, type PositionNode, readTreeFile } from "../core/position-picker.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
+import { type PositionNode, readTreeFile } from "../core/position-picker.ts";
+import { idText } from "../core/values.ts";
 import { readProjectList } from "./labels.ts";
 
 export const NO_TREE_MSG = "请先更新项目信息";
@@ -71,7 +72,7 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
       return;
     }
     const button = (n: PositionNode): Mark => ({ id: idText(n.id), title: idText(n.title), marked: false });
-    const stages = getStorage("stageInfos");
+    const stages = kv.stageInfos.get();
     if (Array.isArray(stages)) {
       for (const s of stages as Array<{ StagesCode?: unknown; StagesName?: unknown } | null>) {
         if (s === null || typeof s !== "object") continue;
@@ -82,7 +83,7 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
       }
       return;
     }
-    groups.push({ heading: idText(getStorage("projectName")), buttons: tree.map(button) });
+    groups.push({ heading: idText(kv.projectName.get()), buttons: tree.map(button) });
   }
 
   function showinspectinfo(): void {
@@ -148,8 +149,8 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
   function fgoSubmit(): void {
     const builds = groups.map((g) => joinMarked(g.buttons)).filter((t) => t !== "");
     applied = { items: joinMarked(items), builds: builds.join(",") };
-    setStorage("floorinfo", applied.builds);
-    setStorage("inspectinfo", applied.items);
+    kv.floorinfo.set(applied.builds);
+    kv.inspectinfo.set(applied.items);
     host.clearList();
     // The reload first: offline it registers its paging handler at once, which the closing then
     // replaces, so the first scroll reloads; online its handler comes with the upload's end.

@@ -3,14 +3,11 @@
 // in the stage picker. One building, unit and floor open at a time; a second tap closes.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
+import { kv } from "../core/keys.ts";
 import {
   buildingOf,
   collectTopEntries,
-  idText,
-  jumpsToMeasure,
-  MEASURE_FORM,
   noPackageToast,
-  PATROL_FORM,
   PickerTree,
   type PositionNode,
   pickerTemplate,
@@ -18,8 +15,9 @@ import {
   readTreeFile,
   sendPoint,
 } from "../core/position-picker.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
+import { idText } from "../core/values.ts";
+import { jumpsToMeasure, MEASURE_FORM, PATROL_FORM } from "./forms.ts";
 import { locationTaps } from "./location-taps.ts";
 import "./pickers.css";
 
@@ -56,7 +54,7 @@ export default definePage({
     }
 
     function saveID(): void {
-      setStorage("checkStageid", "");
+      kv.checkStageid.set("");
       const measure = jumpsToMeasure();
       const form = measure ? MEASURE_FORM.win : PATROL_FORM.win;
       const pointid = taps.pointid;
@@ -67,20 +65,20 @@ export default definePage({
       // The building the problem is filed under is the one above the chosen node, whichever
       // top-level row was tapped last.
       const building = buildingOf(readOptionList(), pointid, treeFile);
-      if (building !== undefined) setStorage("checkpointbuild_id", building);
+      if (building !== undefined) kv.checkpointbuild_id.set(building);
       sendPoint(ctx, pointid);
-      if (!measure) setStorage("page", "optionselect");
+      if (!measure) kv.page.set("optionselect");
       closeBack(form);
     }
 
     function build(): void {
-      setStorage("page", "point");
+      kv.page.set("point");
       treeFile = readTreeFile(ctx);
       if (!treeFile) noPackageToast(ctx);
-      const stages = getStorage("stageInfos");
+      const stages = kv.stageInfos.get();
       const n = Array.isArray(stages) ? stages.length : 1;
-      const stage = idText(getStorage("checkStageid"));
-      setStorage("checkStageid", "");
+      const stage = idText(kv.checkStageid.get());
+      kv.checkStageid.set("");
       const entries = collectTopEntries(treeFile ?? []).filter((e) => n === 1 || idText(e.stage) === stage);
       tree.setTop(entries.map((e) => ({ id: e.node.id, title: e.title })));
       draw();
@@ -90,7 +88,7 @@ export default definePage({
     function getPointID(): void {}
 
     ctx.on("keyback", () => {
-      setStorage("page", "optionselect");
+      kv.page.set("optionselect");
       ctx.closeWin();
     });
     ctx.setTimeout(build, BUILD_DELAY_MS);

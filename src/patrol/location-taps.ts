@@ -1,6 +1,8 @@
 // The location picker's tap and drawing routines over a drawn tree: one building, unit and floor
 // open at a time, a second tap closes. The stage picker carries them as well, though none of its
 // rows reaches them.
+
+import { kv } from "../core/keys.ts";
 import {
   listedChildren,
   type PickerEntry,
@@ -8,7 +10,6 @@ import {
   type PositionNode,
   readOptionList,
 } from "../core/position-picker.ts";
-import { setStorage } from "../core/storage.ts";
 
 type Marks = Map<string, 0 | 1>;
 
@@ -34,7 +35,7 @@ export function locationTaps(tree: PickerTree, draw: () => void): LocationTaps {
   function showfloor(entry: PickerEntry): void {
     pointid = entry.key;
     const list = readOptionList();
-    if (entry.level === 0) setStorage("checkpointbuild_id", entry.id);
+    if (entry.level === 0) kv.checkpointbuild_id.set(entry.id);
     const { children, passed } = listedChildren(list, entry.id);
     selectfloor(entry, children, passed);
   }

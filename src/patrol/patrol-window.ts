@@ -7,9 +7,10 @@ import type { OpenFrameOptions } from "../container/windows.ts";
 import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { uploadHostApi } from "../core/sync/upload.ts";
+import { openOptionIndex, PATROL_WINDOW } from "./open.ts";
 import "./patrol.css";
 
-export const PATROL_WIN = "projectRCWin";
+export const PATROL_WIN = PATROL_WINDOW.name;
 export const LIST_FRAME = "projectMenu1";
 export const STATS_FRAME = "projectMenu4";
 export const CREATE_DELAY_MS = 200;
@@ -47,13 +48,7 @@ export default definePage({
     }
 
     function create(): void {
-      void ctx.openWin({
-        name: "checkoptionindex",
-        page: "projectMenu0/checkoptionindex",
-        bounces: false,
-        delay: CREATE_DELAY_MS,
-        reload: true,
-      });
+      openOptionIndex(ctx, CREATE_DELAY_MS);
     }
 
     function randomSwitchBtn(index: number): void {

@@ -57,12 +57,22 @@ async function start(
           (b) =>
             `${b.closest("li")!.dataset.level ?? ""}:${b.textContent!.trim()}${b.classList.contains("pp-on") ? "*" : ""}`,
         ),
-    async tap(title: string, nth = 0, testid = "pp-row") {
+    /** `atTap` looks right after the tap, before any of the pages' delays has run. */
+    async tap(title: string, nth = 0, testid = "pp-row", atTap?: () => void) {
       const hits = [...root().querySelectorAll<HTMLElement>(`[data-testid="${testid}"]`)].filter(
         (b) => visible(b) && b.textContent!.trim() === title,
       );
       hits[nth]!.click();
+      atTap?.();
       await vi.advanceTimersByTimeAsync(SLIDE_MS);
+      await a.settle();
+    },
+    /** A stage row opens the location picker at once: no slide to wait for before it builds. */
+    async openStage(title: string) {
+      const hit = [...root().querySelectorAll<HTMLElement>('[data-testid="pp-row"]')].find(
+        (b) => visible(b) && b.textContent!.trim() === title,
+      );
+      hit!.click();
       await a.settle();
     },
     async header(testid: "back" | "confirm") {
@@ -82,7 +92,7 @@ describe("stage and location pickers", () => {
     expect(getStorage("page")).toBe("point");
     expect(p.rows()).toEqual(["0:一期", "0:二期"]);
 
-    await p.tap("二期");
+    await p.openStage("二期");
     expect(getStorage("checkStageid")).toBe("S2");
     await vi.advanceTimersByTimeAsync(200);
     expect(p.a.windows.windowNames()).toEqual([

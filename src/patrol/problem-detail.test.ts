@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
 import {
   type App,
@@ -13,8 +13,10 @@ import { writePicture } from "../../test/pictures.ts";
 import { installTestContainer } from "../container/node/index.ts";
 import { DATABASE } from "../core/schema.ts";
 import { setStorage } from "../core/storage.ts";
-import { barSummary, CLOSE_PAGE, DETAIL_FRAME, DETAIL_WIN, detailDateTime } from "./detail-kit.ts";
-import { DETAIL_PAGE, optionName, patrolActionBar } from "./problem-detail.ts";
+import { BACK_DELAY } from "./close-reason.ts";
+import { barSummary, detailDateTime } from "./detail-kit.ts";
+import { CLOSE_PAGE, DETAIL_FRAME, DETAIL_PAGE, DETAIL_WIN } from "./open.ts";
+import { CLOSE_DELAY, optionName, patrolActionBar } from "./problem-detail.ts";
 import { closeRoute, patrolDetailRoute } from "./refresh-routes.ts";
 
 describe("action bar by role level and status", () => {
@@ -156,9 +158,15 @@ beforeAll(async () => {
 afterAll(() => stop());
 
 let app: App | undefined;
+// The pages' delays (the closing 2000 ms after a change, the long press) run on a fake clock; the
+// server, the database and the files answer in real time.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
 afterEach(() => {
   app?.dispose();
   app = undefined;
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -226,8 +234,16 @@ const problem = async (a: App, id: string) =>
   (await rows(a, "SELECT * FROM qz_program WHERE init_id = ?", [id]))[0]!;
 const marks = (a: App, kind: string, key: string) =>
   rows(a, "SELECT key FROM qz_sync_pending WHERE kind = ? AND key = ?", [kind, key]);
-const closed = (a: App, win: string) =>
-  vi.waitFor(() => expect(a.windows.isOpen(win)).toBe(false), { timeout: 5000, interval: 50 });
+/** The window is still there, and gone once its delay has passed. */
+async function closesAfter(a: App, win: string, ms: number): Promise<void> {
+  expect(a.windows.isOpen(win), `${win} before ${ms} ms`).toBe(true);
+  await vi.advanceTimersByTimeAsync(ms);
+  await a.settle();
+  expect(a.windows.isOpen(win), `${win} after ${ms} ms`).toBe(false);
+}
+
+/** The time of a long press. */
+const LONG_PRESS_MS = 500;
 
 describe("patrol problem detail", () => {
   it("takes the contractor's rectification with a marked-up photo, relabels the list and closes", async () => {
@@ -320,7 +336,7 @@ describe("patrol problem detail", () => {
     await idle(a, () => badge().textContent?.trim() === "待审核");
     expect(badge().getAttribute("style")).toContain("#add9ff");
     expect(barTexts(a)).toEqual(["提交审核中"]);
-    await closed(a, DETAIL_WIN);
+    await closesAfter(a, DETAIL_WIN, CLOSE_DELAY);
     await vi.waitFor(
       () => {
         const onServer = server.store.db
@@ -358,7 +374,7 @@ describe("patrol problem detail", () => {
     await idle(a, () => a.toast()?.msg === "更改成功");
     expect(await problem(a, id)).toMatchObject({ status: 0 });
     expect((await replies(a, id)).map((r) => r.content)).toEqual(["  "]);
-    await closed(a, DETAIL_WIN);
+    await closesAfter(a, DETAIL_WIN, CLOSE_DELAY);
 
     await a.data.db.execute(DATABASE, "UPDATE qz_program SET status = 2 WHERE init_id = ?", [id]);
     await openDetail(a, id);
@@ -367,7 +383,7 @@ describe("patrol problem detail", () => {
     expect(await problem(a, id)).toMatchObject({ status: 1 });
     expect((await replies(a, id)).map((r) => r.content)).toEqual(["  ", "已合格"]);
     expect(await marks(a, "qz_program", id)).toEqual([{ key: id }]);
-    await closed(a, DETAIL_WIN);
+    await closesAfter(a, DETAIL_WIN, CLOSE_DELAY);
 
     // Opened again: the timeline ends at the approval, the line does not go on to the input.
     await openDetail(a, id);
@@ -472,7 +488,7 @@ describe("abnormal close", () => {
       () =>
         listRoot(a).querySelector(`[data-testid="badge"][data-id="${id}"]`)?.textContent?.trim() === "已关闭",
     );
-    await closed(a, "closeReasonselect");
+    await closesAfter(a, "closeReasonselect", BACK_DELAY);
     expect(a.windows.windowNames().at(-1)).toBe("projectRCWin");
     expect(a.windows.isOpen(DETAIL_WIN)).toBe(false);
     await vi.waitFor(
@@ -501,7 +517,8 @@ describe("abnormal close", () => {
     await idle(a, () => a.toast()?.msg === "更改成功！");
     expect((await replies(a, id)).map((r) => r.content)).toEqual(["线下已整改并通过复查"]);
     expect(await problem(a, id)).toMatchObject({ status: 3 });
-    await new Promise((r) => setTimeout(r, 2300));
+    await vi.advanceTimersByTimeAsync(BACK_DELAY + 300);
+    await a.settle();
     expect(a.windows.windowNames().slice(-2)).toEqual([DETAIL_WIN, "closeReasonselect"]);
   });
 
@@ -513,7 +530,7 @@ describe("abnormal close", () => {
     a.page("closeReasonselect")!.ctx.root.querySelector<HTMLElement>('[data-testid="sure"]')!.click();
     await idle(a);
     expect(a.toast()?.msg).toBe("加载失败");
-    await closed(a, "closeReasonselect");
+    await closesAfter(a, "closeReasonselect", BACK_DELAY);
     expect(await rows(a, "SELECT * FROM qz_program_board")).toEqual([]);
   });
 });
@@ -532,6 +549,7 @@ describe("reply photo", () => {
     expect(slot.dataset.photo).toBe("cache://picks/two.png");
 
     slot.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 1, isPrimary: true, bubbles: true }));
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
     await idle(a, () => a.dialog() !== null);
     expect(a.dialog()).toMatchObject({
       title: "温馨提示",

@@ -11,15 +11,13 @@ import richangPic from "../assets/patrol/richang.svg";
 import shicePic from "../assets/patrol/shice.svg";
 import type { Row } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
+import { kv } from "../core/keys.ts";
 import { goMsg, openImageBrowser } from "../core/page-ops.ts";
-import { idText } from "../core/position-picker.ts";
-import { BOARD, DATABASE, PROGRAM } from "../core/schema.ts";
-import { getStorage } from "../core/storage.ts";
+import { DATABASE } from "../core/schema.ts";
+import { idText } from "../core/values.ts";
 import {
   type Bar,
   barTemplate,
-  CLOSE_PAGE,
-  CLOSE_WIN,
   createReplyInput,
   detailDateTime,
   detailWindow,
@@ -32,10 +30,10 @@ import {
   userName,
 } from "./detail-kit.ts";
 import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
+import { DETAIL_FRAME_PAGE, DETAIL_PAGE, openCloseReason } from "./open.ts";
 import { patrolDetailRoute, runCalls, storedRoute } from "./refresh-routes.ts";
+import { BOARD, PROGRAM } from "./tables.ts";
 
-export const DETAIL_PAGE = "projectMenu1/problemcheckdetail";
-export const DETAIL_FRAME_PAGE = "projectMenu1/problemcheckdetail_frame";
 export const CLOSE_DELAY = 2000;
 export const CLOSE_OPEN_DELAY = 200;
 /** Characters of a check-item name per line of its row. */
@@ -90,7 +88,7 @@ export function patrolActionBar(status: unknown, powerLevel: unknown): Bar<Patro
 /** The check item as the detail names it: patrol items from `projectList`, others from `surveyList`. */
 export function optionName(optionId: unknown, type: unknown): string {
   if (Number(type) === 0) return checkItemName(readProjectList(), optionId, "其他") || "其它";
-  const list = getStorage<Record<string, { title?: unknown }>>("surveyList");
+  const list = kv.surveyList.get() as Record<string, { title?: unknown }> | undefined;
   const item = list && typeof list === "object" ? list[idText(optionId)] : undefined;
   if (!item) return "其他";
   return idText(item.title) || "其它";
@@ -191,7 +189,7 @@ export const problemcheckdetailFrame = definePage({
         content,
         photo,
         status,
-        uid: idText(getStorage("uid")),
+        uid: idText(kv.uid.get()),
         now: Date.now(),
       });
       if (!ctx.alive) return;
@@ -207,14 +205,7 @@ export const problemcheckdetailFrame = definePage({
     }
 
     function closethis(): void {
-      void ctx.openWin({
-        name: CLOSE_WIN,
-        page: CLOSE_PAGE,
-        params: { proid: initId },
-        bounces: false,
-        delay: CLOSE_OPEN_DELAY,
-        reload: true,
-      });
+      openCloseReason(ctx, initId, CLOSE_OPEN_DELAY);
     }
 
     // ---- drawing ----
@@ -228,6 +219,7 @@ export const problemcheckdetailFrame = definePage({
           key: `p${initId}`,
           photos: patrol ? problemPhotos : [],
           placeholder: patrol ? richangPic : shicePic,
+          label: "问题照片",
           head: patrol ? `${when}（${userName(problem.authid)}）` : when,
           body: idText(problem.info),
         });
@@ -238,6 +230,7 @@ export const problemcheckdetailFrame = definePage({
           key: `b${id}`,
           photos: replyPhotos.get(id) ?? [],
           placeholder: replyPlaceholder,
+          label: "回复图片",
           head: `${detailDateTime(b.create_time)}（${userName(b.userid)}）`,
           body: idText(b.content),
           end: idText(b.content) === APPROVED,
@@ -275,7 +268,7 @@ export const problemcheckdetailFrame = definePage({
 
     function template() {
       const p = problem;
-      const bar = p ? patrolActionBar(p.status, getStorage("powerLevel")) : null;
+      const bar = p ? patrolActionBar(p.status, kv.powerLevel.get()) : null;
       return html`<div class="dk-page ${bar ? "dk-with-bar" : ""}">
         ${p ? rows(p) : nothing}
         ${timelineTemplate(timeline(), urlOf, input.template(), !p || idText(p.status).trim() !== "1")}

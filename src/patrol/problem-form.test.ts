@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { DevServer } from "../../devserver/server.ts";
 import { type App, openPatrol, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
 import { writePicture } from "../../test/pictures.ts";
-import { DATABASE, fnCreateImageTable } from "../core/schema.ts";
+import { fnCreateImageTable } from "../core/picture-table.ts";
+import { DATABASE } from "../core/schema.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { PENDING_TABLE } from "../core/sync/pending.ts";
 import {

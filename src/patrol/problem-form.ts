@@ -3,17 +3,20 @@
 // asked to upload. The window holds only a header; the whole form runs in its frame, which the
 // pickers and the mark-up pages address by name.
 import { html, nothing, render } from "lit-html";
-import type { Statement } from "../container/db.ts";
+import type { SqlValue, Statement } from "../container/db.ts";
 import { definePage, type PageContext } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
-import { goMsg } from "../core/page-ops.ts";
-import { createPhotoAttach, PHOTO_CARRIERS } from "../core/photo-attach.ts";
-import { idText, type PositionNode, readOptionList, titleOf } from "../core/position-picker.ts";
-import { DATABASE, IMAGE, PROGRAM } from "../core/schema.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
+import { goMsg, openPlanMarking } from "../core/page-ops.ts";
+import { createPhotoAttach, photoCarrier } from "../core/photo-attach.ts";
+import { IMAGE } from "../core/picture-table.ts";
+import { type PositionNode, readOptionList, titleOf } from "../core/position-picker.ts";
+import { DATABASE } from "../core/schema.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
+import { idText } from "../core/values.ts";
 import { type CheckItem, checkItemName, readProjectList } from "./labels.ts";
 import { PATROL_WIN } from "./patrol-window.ts";
+import { PROGRAM, type ProgramColumn } from "./tables.ts";
 import "./problem-form.css";
 
 export const FORM_WIN = "problemdetail";
@@ -66,23 +69,8 @@ async function planOf(ctx: PageContext, imgid: unknown): Promise<string | null> 
   return typeof url === "string" && url !== "" ? url : null;
 }
 
-export interface ProblemRow {
-  init_id: string;
-  option_id: string;
-  option_pid: string;
-  project_ids: string;
-  info: string;
-  status: number;
-  limit_time: number;
-  create_time: string;
-  update_time: string;
-  target_id: string;
-  axis: string;
-  authid: string;
-  ownid: string;
-  type: number;
-  build_id: string;
-}
+/** A problem as the form writes it: every declared column but the two that downloads set. */
+export type ProblemRow = Record<Exclude<ProgramColumn, "name" | "from_type">, SqlValue> & { init_id: string };
 
 export interface PhotoRow {
   projectid: string;
@@ -119,7 +107,7 @@ export const problemdetailFrame = definePage({
   name: "projectMenu0/problemdetail_frame",
   setup(ctx) {
     const { dialogs } = ctx.services;
-    const photos = createPhotoAttach(ctx, PHOTO_CARRIERS["projectMenu0/problemdetail_frame"]);
+    const photos = createPhotoAttach(ctx, photoCarrier("projectMenu0/problemdetail_frame"));
 
     // What the rows show, and beside each the value kept for saving.
     let positionText = "";
@@ -138,13 +126,13 @@ export const problemdetailFrame = definePage({
     let saving = false;
     let pointSeq = 0;
 
-    const category = () => idText(getStorage("optinindexid"));
+    const category = () => idText(kv.optinindexid.get());
 
     function getFloorImage(url: string): void {
       planPath = url;
       planShown = true;
       planSrc = "";
-      setStorage("imgurl", url);
+      kv.imgurl.set(url);
       void ctx.services.files.url(url).then((r) => {
         if (!ctx.alive || planPath !== url) return;
         planSrc = r.ok ? r.data : url;
@@ -224,10 +212,10 @@ export const problemdetailFrame = definePage({
         openPicker(ctx, pageName);
         return;
       }
-      const stages = getStorage("stageInfos");
+      const stages = kv.stageInfos.get();
       const n = Array.isArray(stages) ? stages.length : 1;
       if (n === 0) return;
-      setStorage("jump", "2");
+      kv.jump.set("2");
       openPicker(ctx, n > 1 ? "checkStageselect" : "checkpointselect");
     }
 
@@ -246,14 +234,7 @@ export const problemdetailFrame = definePage({
 
     function goPictureEdit(): void {
       if (!planPath) return;
-      void ctx.openWin({
-        name: "pictureEdit3",
-        page: "pictureEdit3",
-        params: { ImagesSrc: planPath },
-        reload: true,
-        bounces: false,
-        slidBackEnabled: false,
-      });
+      openPlanMarking(ctx, planPath);
     }
 
     /** The first failing check's message, in the order the form has always checked. */
@@ -296,8 +277,8 @@ export const problemdetailFrame = definePage({
     }
 
     async function fnAddProblem(t: number): Promise<boolean> {
-      const uid = idText(getStorage("uid"));
-      const project = idText(getStorage("projectID"));
+      const uid = idText(kv.uid.get());
+      const project = idText(kv.projectID.get());
       const id = `${t}${uid}`;
       const problem: ProblemRow = {
         init_id: id,
@@ -314,7 +295,7 @@ export const problemdetailFrame = definePage({
         authid: uid,
         ownid: project,
         type: 0,
-        build_id: idText(getStorage("checkpointbuild_id")),
+        build_id: idText(kv.checkpointbuild_id.get()),
       };
       const paths = photos.paths();
       const rows: PhotoRow[] = paths.map((url, i) => ({
@@ -402,7 +383,7 @@ export const problemdetailFrame = definePage({
               <span class="pf-days">
                 <button type="button" class="pf-step" aria-label="减少" data-testid="days-minus"
                   @click=${() => changenum(-1)}>–</button>
-                <input class="pf-days-input" name="days" data-testid="days" type="text" inputmode="numeric"
+                <input class="pf-days-input" name="days" data-testid="days" type="text" inputmode="numeric" aria-label="整改期限"
                   .value=${days} @input=${(e: Event) => {
                     days = (e.target as HTMLInputElement).value;
                   }} />
@@ -417,7 +398,7 @@ export const problemdetailFrame = definePage({
               <p class="pf-hint">长按图片删除</p>
             </div>
             <div class="field pf-desc">
-              <textarea name="info" data-testid="info" placeholder="补充描述(200字以内)" .value=${info}
+              <textarea name="info" data-testid="info" placeholder="补充描述(200字以内)" aria-label="补充描述(200字以内)" .value=${info}
                 @input=${(e: Event) => {
                   info = (e.target as HTMLTextAreaElement).value;
                   infoTouched = true;
@@ -436,7 +417,7 @@ export const problemdetailFrame = definePage({
     draw();
 
     // A category without children is itself the check item.
-    const tree = getStorage("projectTree");
+    const tree = kv.projectTree.get();
     const chosen = (Array.isArray(tree) ? (tree as Category[]) : []).find(
       (c) => c !== null && typeof c === "object" && idText(c.id) === category(),
     );

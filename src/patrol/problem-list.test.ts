@@ -15,7 +15,7 @@ import { DATABASE } from "../core/schema.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { type ProblemRow, problemStatements } from "./problem-form.ts";
-import { getTime, localPageQuery } from "./problem-list.ts";
+import { localPageQuery } from "./problem-list.ts";
 
 let server: DevServer;
 let stop: () => Promise<void>;
@@ -127,11 +127,6 @@ describe("local page query", () => {
     });
     expect(hostile.sql).not.toContain("1=1");
     expect(hostile.params).toEqual(["1) OR (1=1", "101", 7, 0]);
-  });
-
-  it("reads a 10-digit time as seconds for the day", () => {
-    expect(getTime(String(NOON))).toBe("2024-05-20");
-    expect(getTime(String(Math.floor(NOON / 1000)))).toBe("2024-05-20");
   });
 });
 
@@ -390,13 +385,25 @@ describe("patrol list online", () => {
     for (let i = 0; i < 12; i++) list.push({ id: `t${i}`, t: NOON - i * 1000, status: i < 3 ? 2 : 0 });
     serverProblems(list);
     const a = await onlineList();
+    let asked = 0;
+    let answered = 0;
+    const http = a.services.http;
+    const post = http.post.bind(http);
+    vi.spyOn(http, "post").mockImplementation((url, body, opts) => {
+      const sent = post(url, body, opts);
+      if (url.endsWith("loaddateRT")) {
+        asked++;
+        void sent.finally(() => answered++);
+      }
+      return sent;
+    });
     server.setFaults({ delayMs: 400, actions: ["loaddateRT"] });
     listRoot(a).querySelector<HTMLElement>('[data-testid="tab-check"]')!.click();
     await vi.waitFor(() => expect(a.progress()?.title).toBe("加载问题信息..."));
     server.setFaults({ delayMs: 50, actions: ["loaddateRT"] });
     listRoot(a).querySelector<HTMLElement>('[data-testid="tab-all"]')!.click();
-    await idle(a, () => ids(a).length > 0 && a.progress() === null);
-    await new Promise((r) => setTimeout(r, 500));
+    // Both tabs' answers are in, the replaced one's last.
+    await idle(a, () => ids(a).length > 0 && a.progress() === null && asked === 2 && answered === 2);
     await idle(a);
     expect(ids(a)).toEqual(list.slice(0, 10).map((p) => p.id));
   });

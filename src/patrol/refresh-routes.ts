@@ -2,10 +2,11 @@
 // the detail stored its route in `pageName` and `list_where`; each page reads it only after its
 // write has gone through.
 import type { PageContext } from "../container/page.ts";
-import { idText } from "../core/position-picker.ts";
-import { getStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
+import { idText } from "../core/values.ts";
+import { PATROL_WINDOW } from "./open.ts";
 
-export const PATROL_WIN = "projectRCWin";
+export const PATROL_WIN = PATROL_WINDOW.name;
 export const PATROL_LIST = "projectMenu1";
 export const MEASURE_WIN = "projectSCWin";
 export const MEASURE_LIST = "projectMenu5";
@@ -28,7 +29,7 @@ export interface RouteKeys {
 
 /** The stored route as texts; a key never written reads as empty. */
 export function storedRoute(): RouteKeys {
-  return { pageName: idText(getStorage("pageName")), listWhere: idText(getStorage("list_where")) };
+  return { pageName: idText(kv.pageName.get()), listWhere: idText(kv.list_where.get()) };
 }
 
 const upload = (win: string): RouteCall => ({ win, fn: "fonlyUpload" });

@@ -2,17 +2,17 @@
 // picker lists only that stage's buildings.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
+import { kv } from "../core/keys.ts";
 import {
-  idText,
-  jumpsToMeasure,
   noPackageToast,
   PickerTree,
   type PositionNode,
   pickerTemplate,
   readTreeFile,
 } from "../core/position-picker.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
+import { idText } from "../core/values.ts";
+import { jumpsToMeasure } from "./forms.ts";
 import { locationTaps } from "./location-taps.ts";
 import "./pickers.css";
 
@@ -38,7 +38,7 @@ export default definePage({
     const host = ctx.root.querySelector<HTMLElement>('[data-testid="menu"]')!;
 
     function gopointselect(code: unknown): void {
-      setStorage("checkStageid", idText(code));
+      kv.checkStageid.set(idText(code));
       void ctx.openWin({
         name: "checkpointselect",
         page: "projectMenu0/checkpointselect",
@@ -50,7 +50,7 @@ export default definePage({
 
     // No position is chosen here: the return only closes, and resets the mode for the patrol form.
     function saveID(): void {
-      if (!jumpsToMeasure()) setStorage("page", "optionselect");
+      if (!jumpsToMeasure()) kv.page.set("optionselect");
       ctx.closeWin();
     }
 
@@ -76,9 +76,9 @@ export default definePage({
     };
 
     function build(): void {
-      setStorage("page", "point");
+      kv.page.set("point");
       if (!readTreeFile(ctx)) noPackageToast(ctx);
-      const stored = getStorage("stageInfos");
+      const stored = kv.stageInfos.get();
       const stages = (Array.isArray(stored) ? stored : []).filter(
         (s): s is Stage => s !== null && typeof s === "object",
       );
@@ -88,7 +88,7 @@ export default definePage({
     }
 
     ctx.on("keyback", () => {
-      setStorage("page", "optionselect");
+      kv.page.set("optionselect");
       ctx.closeWin();
     });
     ctx.setTimeout(build, BUILD_DELAY_MS);

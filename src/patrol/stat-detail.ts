@@ -8,10 +8,10 @@ import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
-import { idText } from "../core/position-picker.ts";
+import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
-import { getStorage } from "../core/storage.ts";
+import { idText, isRecord } from "../core/values.ts";
 import { type ChartHandle, drawChart, pieConfig } from "./charts.ts";
 import "./statistics.css";
 
@@ -35,9 +35,6 @@ export interface DetailItem {
   color: string | undefined;
   lasttree: { title: string; count: string }[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** `count` ÷ `num` × 100 to two decimals; "0.00" when that is no finite number. */
 export function itemPercent(count: unknown, num: unknown): string {
@@ -107,7 +104,7 @@ export const menu_detail_frm = definePage({
       dialogs.showProgress(LOADING);
       void post(
         apiUrl("getStatisticsDetail"),
-        { values: { proID: idText(getStorage("projectID")), type } },
+        { values: { proID: idText(kv.projectID.get()), type } },
         (answer) => {
           dialogs.hideProgress();
           if (!isRecord(answer) || !(answer.status === 0 || answer.status === "0")) {

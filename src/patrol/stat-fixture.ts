@@ -1,23 +1,11 @@
 // Problems of the sample project 101 for the statistics tests, dated from `now`: twelve patrol
 // problems in the four follow-up buckets (3, 3, 4, 2) and four measured problems, on four days.
+import type { ProgramColumn } from "./tables.ts";
+
 export const DAY = 86_400_000;
 
-export type StatProblem = {
-  init_id: string;
-  option_id: string;
-  option_pid: string;
-  project_ids: string;
-  build_id: string;
-  info: string;
-  status: string;
-  limit_time: string;
-  create_time: string;
-  update_time: string;
-  target_id: string;
-  axis: string;
-  ownid: string;
-  authid: string;
-  type: string;
+/** A problem as the server answers it: every declared column but those a download sets, as text. */
+export type StatProblem = Record<Exclude<ProgramColumn, "name" | "from_type">, string> & {
   /** The follow-up bucket the server should sort it into (patrol problems only). */
   bucket?: "no_wait" | "yes_wait" | "yes_over" | "no_over";
 };

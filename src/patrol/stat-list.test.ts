@@ -1,20 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
 import { type App, idle, openPatrol, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { getTime } from "../core/paged-list.ts";
 import { DATABASE } from "../core/schema.ts";
 import { setStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { positionTitle } from "./labels.ts";
-import { getTime } from "./problem-list.ts";
+import { DETAIL_PAGE, MEASURED_DETAIL_PAGE } from "./open.ts";
+import { NO_MORE_MSG, OFFLINE_MSG } from "./problem-rows.ts";
 import { DAY, otherProject, type StatProblem, serverRows, statProblems } from "./stat-fixture.ts";
-import {
-  MEASURED_DETAIL_PAGE,
-  NO_MORE_MSG,
-  OFFLINE_MSG,
-  PATROL_DETAIL_PAGE,
-  statLocalQuery,
-  todayMidnight,
-} from "./stat-list.ts";
+import { statLocalQuery, todayMidnight } from "./stat-list.ts";
 
 let server: DevServer;
 let stop: () => Promise<void>;
@@ -38,15 +33,21 @@ const WIN = "problem_list_win";
 const FRAME = "problem_list_frm";
 const root = (a: App) => a.page(WIN, FRAME)!.ctx.root;
 
+/** `getRCDetail` pages answered (or failed) since the last recordPages. */
+let pagesAnswered = 0;
+
 function recordPages(a: App): Array<Record<string, unknown>> {
   const asked: Array<Record<string, unknown>> = [];
   const http = a.services.http;
   const real = http.post.bind(http);
+  pagesAnswered = 0;
   vi.spyOn(http, "post").mockImplementation((url, body, opts) => {
     const action = url.split("/").pop()!;
     if (action === "getRCDetail") asked.push(body.values as Record<string, unknown>);
     if (action === "updata") asked.push({ upload: true });
-    return real(url, body, opts);
+    const sent = real(url, body, opts);
+    if (action === "getRCDetail") void sent.finally(() => pagesAnswered++);
+    return sent;
   });
   return asked;
 }
@@ -157,7 +158,7 @@ describe("drill-down list online", () => {
     await openList(a, "status0");
     expect(ids(a)).toEqual(["p01", "p02", "m01", "m04", "p04"]);
     for (const [id, page, params] of [
-      ["p01", PATROL_DETAIL_PAGE, { init_id: "p01" }],
+      ["p01", DETAIL_PAGE, { init_id: "p01" }],
       ["m01", MEASURED_DETAIL_PAGE, { init_id: "m01", option_id: "10111" }],
     ] as const) {
       root(a).querySelector<HTMLElement>(`[data-id="${id}"]`)!.click();
@@ -211,8 +212,8 @@ describe("drill-down list online", () => {
       interval: 5,
     });
     a.windows.execScript({ win: WIN, frame: FRAME, fn: "loadData" });
-    await idle(a, () => ids(a).length > 0);
-    await new Promise((r) => setTimeout(r, 400));
+    // Both loads' answers are in, the replaced one's too.
+    await idle(a, () => ids(a).length > 0 && pagesAnswered === asked.filter((v) => v.page === 0).length);
     await idle(a);
     expect(asked.filter((v) => v.page === 0)).toHaveLength(2);
     expect(ids(a)).toHaveLength(10);

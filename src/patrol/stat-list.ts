@@ -3,40 +3,39 @@
 // then pages through the server's rows for the counter's key, stores each page and draws it once
 // its photos are in; offline it pages through the local table with the key's own condition.
 //
-// Mended: an answer that belongs to an earlier load (a pull, or `loadData()` from a detail) is
-// dropped; a page request that got no answer steps the page counter back, so no page is skipped;
-// when the window that should run the upload pass is not open, the list runs the same pass
-// itself instead of waiting for an end event that would never come.
+// The paging, its load token and its upload first are the shared paged list's.
+//
+// Mended: when the window that should run the upload pass is not open, the list runs the same
+// pass itself instead of waiting for an end event that would never come.
 import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import richangPic from "../assets/patrol/richang.svg";
 import type { Row, SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
-import { idText, readOptionList } from "../core/position-picker.ts";
-import { DATABASE } from "../core/schema.ts";
-import { getStorage } from "../core/storage.ts";
-import { mergeProgramAnswer } from "../core/sync/merge.ts";
+import { kv } from "../core/keys.ts";
+import { createPagedList, type ListItem } from "../core/paged-list.ts";
 import { downloadToken } from "../core/sync/pending.ts";
 import { postAction } from "../core/sync/requests.ts";
 import { updateData } from "../core/sync/upload.ts";
-import { positionTitle } from "./labels.ts";
-import { firstPhotos, getOptionName, getTime, groupIds, projectPage } from "./problem-list.ts";
+import { idText } from "../core/values.ts";
+import { MEASURED_DETAIL_PAGE, openMeasuredProblemDetail, openProblemDetail } from "./open.ts";
+import {
+  groupIds,
+  isMeasured,
+  type ProblemLabels,
+  type ProjectPageQuery,
+  problemLabels,
+  problemListSettings,
+  projectPage,
+  SERVER_PAGE,
+  storedWho,
+} from "./problem-rows.ts";
 import "./statistics.css";
 
 export const LIST_FRAME = "problem_list_frm";
 export const LIST_FRAME_PAGE = "projectMenu4/problem_list_frm";
 export const TITLE = "问题列表";
-export const LOCAL_PAGE = 7;
-export const SERVER_PAGE = 10;
-export const SCROLL_THRESHOLD = 40;
-export const OFFLINE_MSG = "您现在处于离线状态";
-export const NO_MORE_MSG = "没有更多数据了";
 export const LOADING = { title: "加载问题信息...", text: "请稍后..." };
-export const DETAIL_WIN = "problemcheckdetail";
-/** The patrol problem detail and the measured-problem detail share the window name. */
-export const PATROL_DETAIL_PAGE = "projectMenu1/problemcheckdetail";
-export const MEASURED_DETAIL_PAGE = "projectMenu5/problemcheckdetail";
 
 export const BADGES: Record<string, { text: string; color: string | null }> = {
   "0": { text: "待整改", color: "#ff1717" },
@@ -57,13 +56,8 @@ export function todayMidnight(now: number = Date.now()): number {
   return d.getTime();
 }
 
-export interface StatQuery {
+export interface StatQuery extends ProjectPageQuery {
   key: unknown;
-  projectID: unknown;
-  powerLevel: unknown;
-  uid: unknown;
-  userGroup: unknown;
-  page: number;
   /** Today's local midnight in ms, for the key "new". */
   midnight: number;
 }
@@ -102,25 +96,16 @@ export function statLocalQuery(q: StatQuery): { sql: string; params: SqlValue[] 
 /** The request fields of one server page. */
 export function pageFields(key: unknown, page: number): Record<string, string | number> {
   return {
-    proID: idText(getStorage("projectID")),
+    proID: idText(kv.projectID.get()),
     page,
     count: SERVER_PAGE,
     type: idText(key),
     filtr: JSON.stringify({
-      uid: idText(getStorage("uid")),
-      tids: groupIds(getStorage("userGroup")).join("','"),
-      level: idText(getStorage("powerLevel")),
+      uid: idText(kv.uid.get()),
+      tids: groupIds(kv.userGroup.get()).join("','"),
+      level: idText(kv.powerLevel.get()),
     }),
   };
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** No more rows: `count` 0 (number or text) or no `data`. */
-export function noMoreRows(answer: unknown): boolean {
-  if (!isRecord(answer)) return true;
-  return answer.count === 0 || answer.count === "0" || answer.data === undefined || answer.data === null;
 }
 
 // a window opened again loads its list afresh
@@ -131,207 +116,51 @@ export const problem_list_win = barWindow(
   { reload: true },
 );
 
-interface Drawn {
-  key: number;
-  row: Row;
-  header: string;
-  position: string;
-  item: string;
-  measured: boolean;
-  src: string;
-  broken: boolean;
-}
-
 export const problem_list_frm = definePage({
   name: LIST_FRAME_PAGE,
   setup(ctx) {
-    const { dialogs, db, windows, files } = ctx.services;
+    const { db, windows } = ctx.services;
     let key = "";
-    let page = 0;
-    let lastDay = "";
-    let shown: Drawn[] = [];
-    let seq = 0;
-    // Each load from the start is a new load; what an older one asked for is dropped.
-    let load = 0;
-    let drawing: Promise<void> = Promise.resolve();
-    // Rows of answers whose photos are still coming, drawn in the order the pages came.
-    let waiting: Row[] = [];
 
-    const toast = (msg: string, duration: number) => dialogs.toast({ msg, duration, location: "bottom" });
-    const overlay = () => dialogs.showProgress(LOADING);
-
-    function reset(): void {
-      shown = [];
-      lastDay = "";
-      page = 0;
-      waiting = [];
-      draw();
-    }
+    const list = createPagedList<ProblemLabels>(ctx, {
+      name: "drill-down list",
+      ...problemListSettings(db, null),
+      uploadOverlay: LOADING,
+      pageOverlay: LOADING,
+      clearOnline: "start",
+      closeOverlayOnAnswer: true,
+      upload() {
+        const win = idText(kv.pageName.get()) === "checkoptionindex" ? "projectRCWin" : "projectSCWin";
+        if (windows.isOpen(win)) ctx.execScript({ win, fn: "updateAndUpload" });
+        // the same pass both windows run; it ends with myUploadEvent like theirs
+        else void updateData();
+      },
+      localQuery: (page) => statLocalQuery({ ...storedWho(page), key, midnight: todayMidnight() }),
+      async serverPage(page) {
+        const since = downloadToken();
+        const answer = await postAction("getRCDetail", pageFields(key, page));
+        return answer === undefined ? null : { answer, since };
+      },
+      describe: problemLabels,
+      redraw: () => draw(),
+    });
 
     /** Load from the start (`changeTypeNew`). */
     function loadData(): void {
-      key = idText(getStorage("list_where"));
-      if (idText(getStorage("online")) === "0") {
-        toast(OFFLINE_MSG, 1500);
-        changeType();
-        return;
-      }
-      const current = ++load;
-      ctx.off("scrolltobottom");
-      reset();
-      ctx.off("myUploadEvent");
-      ctx.off("myDownLoadImageEvent");
-      const remove = ctx.on("myUploadEvent", () => {
-        remove();
-        if (current !== load) return;
-        ctx.on(
-          "scrolltobottom",
-          () => {
-            overlay();
-            rtinit(current);
-          },
-          { threshold: SCROLL_THRESHOLD },
-        );
-        rtinit(current);
-      });
-      overlay();
-      const win = idText(getStorage("pageName")) === "checkoptionindex" ? "projectRCWin" : "projectSCWin";
-      if (windows.isOpen(win)) ctx.execScript({ win, fn: "updateAndUpload" });
-      // the same pass both windows run; it ends with myUploadEvent like theirs
-      else void updateData();
-    }
-
-    /** The offline load (`changeType`, then `ini` page by page). */
-    function changeType(): void {
-      const current = ++load;
-      ctx.off("myUploadEvent");
-      ctx.off("myDownLoadImageEvent");
-      reset();
-      ctx.on(
-        "scrolltobottom",
-        () => {
-          page++;
-          void ini(current, page);
-        },
-        { threshold: SCROLL_THRESHOLD },
-      );
-      void ini(current, 0);
-    }
-
-    async function ini(forLoad: number, n: number): Promise<void> {
-      const q = statLocalQuery({
-        key,
-        projectID: getStorage("projectID"),
-        powerLevel: getStorage("powerLevel"),
-        uid: getStorage("uid"),
-        userGroup: getStorage("userGroup"),
-        page: n,
-        midnight: todayMidnight(),
-      });
-      const r = await db.select(DATABASE, q.sql, q.params);
-      if (!ctx.alive || forLoad !== load) return;
-      if (!r.status) {
-        console.warn("drill-down list: local page not read", r.error);
-        return;
-      }
-      await fnShowList(r.data, forLoad);
-    }
-
-    /** One server page (`rtinit`); the counter moves on at once. */
-    function rtinit(forLoad: number): void {
-      const asked = page;
-      page++;
-      const since = downloadToken();
-      void postAction("getRCDetail", pageFields(key, asked)).then((answer) => {
-        if (!ctx.alive || forLoad !== load) return;
-        // no answer: the overlay is closed and the app is offline; this page is asked again
-        if (answer === undefined) {
-          page--;
-          return;
-        }
-        dialogs.hideProgress();
-        if (noMoreRows(answer) || !isRecord(answer) || !Array.isArray(answer.data)) {
-          toast(NO_MORE_MSG, 1000);
-          page--;
-          return;
-        }
-        waiting.push(...(answer.data as Row[]));
-        ctx.off("myDownLoadImageEvent");
-        const remove = ctx.on("myDownLoadImageEvent", () => {
-          remove();
-          if (forLoad !== load) return;
-          const list = waiting;
-          waiting = [];
-          void fnShowList(list, forLoad);
-        });
-        // problems, replies, then the photos, which end with myDownLoadImageEvent
-        void mergeProgramAnswer(answer, { since });
-      });
-    }
-
-    /** Appends rows below those drawn (`fnShowList`), pages in the order they were asked for. */
-    function fnShowList(list: readonly Row[], forLoad: number): Promise<void> {
-      drawing = drawing.then(async () => {
-        const photos = await firstPhotos(db, list);
-        if (!ctx.alive || forLoad !== load) return;
-        const optionList = readOptionList();
-        for (const row of list) {
-          // is_exit_time: a header when the day differs from the row before, across pages
-          const day = getTime(row.create_time);
-          const header = lastDay === "" || lastDay !== day ? day : "";
-          lastDay = day;
-          const measured = Number(row.type) === 1;
-          const d: Drawn = {
-            key: ++seq,
-            row,
-            header,
-            position: positionTitle(row.project_ids, optionList),
-            item: getOptionName(row.option_id, row.type),
-            measured,
-            src: "",
-            broken: false,
-          };
-          if (!measured) {
-            const path = photos.get(idText(row.init_id));
-            if (path) showFile(d, path);
-            else d.src = richangPic;
-          }
-          shown.push(d);
-        }
-        dialogs.hideProgress();
-        draw();
-      });
-      return drawing;
-    }
-
-    function showFile(d: Drawn, path: string): void {
-      void files.url(path).then((r) => {
-        if (!ctx.alive) return;
-        if (r.ok) d.src = r.data;
-        else d.broken = true;
-        draw();
-      });
+      key = idText(kv.list_where.get());
+      list.load();
     }
 
     function goDetail(row: Row): void {
-      const measured = Number(row.type) === 1;
-      void ctx.openWin({
-        name: DETAIL_WIN,
-        page: measured ? MEASURED_DETAIL_PAGE : PATROL_DETAIL_PAGE,
-        params: measured
-          ? { init_id: idText(row.init_id), option_id: idText(row.option_id) }
-          : { init_id: idText(row.init_id) },
-        bounces: false,
-      });
+      // The patrol problem detail and the measured-problem detail share the window name.
+      if (isMeasured(row)) openMeasuredProblemDetail(ctx, row.init_id, row.option_id);
+      else openProblemDetail(ctx, row.init_id);
     }
 
-    const picture = (d: Drawn) => {
-      if (d.measured) return nothing;
+    const picture = (d: ListItem<ProblemLabels>) => {
+      if (!d.pic) return nothing;
       if (d.broken) return html`<span class="row-pic sl-pic-empty" data-testid="row-pic">图片为空</span>`;
-      return html`<img class="row-pic" data-testid="row-pic" src=${d.src} alt="" @error=${() => {
-        d.broken = true;
-        draw();
-      }} />`;
+      return html`<img class="row-pic" data-testid="row-pic" src=${d.src} alt="" @error=${() => list.broken(d)} />`;
     };
 
     function draw(): void {
@@ -339,7 +168,7 @@ export const problem_list_frm = definePage({
       render(
         html`<ul class="list sl-list" data-testid="problem-list">
           ${repeat(
-            shown,
+            list.items,
             (d) => d.key,
             (d) => {
               const b = badgeOf(d.row.status);
@@ -348,8 +177,8 @@ export const problem_list_frm = definePage({
                   @click=${() => goDetail(d.row)}>
                   ${picture(d)}
                   <div class="row-body">
-                    <div class="row-title" data-testid="row-position">${d.position}</div>
-                    <div class="row-sub" data-testid="row-item">${d.item}</div>
+                    <div class="row-title" data-testid="row-position">${d.view.position}</div>
+                    <div class="row-sub" data-testid="row-item">${d.view.item}</div>
                     <div class="row-text"><span data-testid="row-info">${idText(d.row.info)}</span>
                       <span class="badge" style=${b.color ? `--badge:${b.color}` : ""} data-testid="badge">${b.text}</span></div>
                   </div>

@@ -8,11 +8,12 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
-import { idText } from "../core/position-picker.ts";
+import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { idText, isRecord } from "../core/values.ts";
 import { type ChartHandle, drawChart, ringConfig } from "./charts.ts";
+import { openStatDetail, openStatList } from "./open.ts";
 import "./statistics.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态,请联网查看统计数据";
@@ -20,10 +21,6 @@ export const FAIL_MSG = "数据查询失败！";
 export const NO_PACKAGE_MSG = "请先更新项目信息";
 export const LOADING = { title: "数据统计中...", text: "请稍后..." };
 export const CHART_HEIGHT = 400;
-export const LIST_WIN = "problem_list_win";
-export const LIST_WIN_PAGE = "projectMenu4/problem_list_win";
-export const DETAIL_WIN = "menu_detail_win";
-export const DETAIL_WIN_PAGE = "projectMenu4/menu_detail_win";
 
 /** The eleven counters of `getStatistics`, by where they show. */
 export const OVERVIEW_FIELDS = [
@@ -83,9 +80,6 @@ export interface BucketRow {
   width: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 /** `count` ÷ `total` × 100 to two decimals, or null when that is not a finite number. */
 export function sharePercent(count: unknown, total: unknown): string | null {
   const v = (Number(count) / Number(total)) * 100;
@@ -138,26 +132,20 @@ export default definePage({
     const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
 
     function goList(key: string): void {
-      setStorage("list_where", key);
-      void ctx.openWin({ name: LIST_WIN, page: LIST_WIN_PAGE, bounces: false, reload: true });
+      kv.list_where.set(key);
+      openStatList(ctx);
     }
 
     function goDetail(type: "rc" | "sc"): void {
       const num = type === "rc" ? rcwait : scwait;
-      void ctx.openWin({
-        name: DETAIL_WIN,
-        page: DETAIL_WIN_PAGE,
-        params: { type, num: idText(num) === "" ? 0 : num },
-        bounces: false,
-        reload: true,
-      });
+      openStatDetail(ctx, type, idText(num) === "" ? 0 : num);
     }
 
     function getStatistics(): void {
       dialogs.showProgress(LOADING);
       void post(
         apiUrl("getStatistics"),
-        { values: { proID: idText(getStorage("projectID")), type: "general" } },
+        { values: { proID: idText(kv.projectID.get()), type: "general" } },
         (answer) => {
           dialogs.hideProgress();
           if (!isOk(answer)) {
@@ -179,7 +167,7 @@ export default definePage({
       dialogs.showProgress(LOADING);
       void post(
         apiUrl("getRCDetail"),
-        { values: { proID: idText(getStorage("projectID")) } },
+        { values: { proID: idText(kv.projectID.get()) } },
         (answer) => {
           dialogs.hideProgress();
           if (!isOk(answer)) {
@@ -322,18 +310,18 @@ export default definePage({
     }
 
     // As the page is built.
-    const surveyTree = getStorage("surveyTree");
-    setStorage("page", "areanselect");
+    const surveyTree = kv.surveyTree.get();
+    kv.page.set("areanselect");
     if (!Array.isArray(surveyTree) || surveyTree.length === 0) toast(NO_PACKAGE_MSG);
     chartWidth = Math.round(device.windowSize().width * 0.9);
     draw();
 
     // When the container is ready.
-    if (idText(getStorage("online")) === "0") {
+    if (idText(kv.online.get()) === "0") {
       toast(OFFLINE_MSG);
       return {};
     }
-    setStorage("list_where", "");
+    kv.list_where.set("");
     getStatistics();
     getRCDetail();
     ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#555" }, () => {

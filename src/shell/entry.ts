@@ -5,16 +5,17 @@ import logoUrl from "../assets/logo.svg";
 import type { PageContext } from "../container/page.ts";
 import { definePage } from "../container/page.ts";
 import type { PushNotification } from "../container/push.ts";
+import { kv } from "../core/keys.ts";
 import { settings } from "../core/settings.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
-import { is_update, showTables } from "./entry-older.ts";
+import { is_update, showTables } from "./older/entry-older.ts";
+import { ACCEPTANCE_WINDOW } from "./open.ts";
 import "./entry.css";
 
 export const CHANGE_TAG_DELAY = 2000;
 export const NETWORK_TOAST_MS = 2000;
 
 export function isLogin(ctx: PageContext): void {
-  const uid = Number(getStorage("uid"));
+  const uid = Number(kv.uid.get());
   const name = uid > 0 ? "projectindex" : "login";
   void ctx.openWin({ name, bounces: false, slidBackEnabled: false });
 }
@@ -28,13 +29,12 @@ export async function routeNotification(ctx: PageContext, n: PushNotification): 
     ctx.setFrameGroupIndex({ win: "projectindex", name: "projectgroup", index });
   } else if (extra.type === "acprogram") {
     void ctx.openWin({
-      name: "checkMain_win1",
-      page: "projectMenu3/checkMain_win1",
+      ...ACCEPTANCE_WINDOW,
       bounces: false,
       params: { target: "problem" },
     });
     ctx.setTimeout(
-      () => ctx.execScript({ win: "checkMain_win1", fn: "changeTag", args: [1] }),
+      () => ctx.execScript({ win: ACCEPTANCE_WINDOW.name, fn: "changeTag", args: [1] }),
       CHANGE_TAG_DELAY,
     );
   }
@@ -65,15 +65,15 @@ export default definePage({
     );
     // A phone that starts without any network is offline from the first page on, not only after
     // its first request has failed.
-    setStorage("online", device.connectionType() === "none" ? 0 : 1);
+    kv.online.set(device.connectionType() === "none" ? 0 : 1);
     windows.setScreenOrientation("auto_portrait");
     ctx.on("offline", () => {
       dialogs.toast({ msg: "断网了", duration: NETWORK_TOAST_MS, location: "bottom" });
-      setStorage("online", 0);
+      kv.online.set(0);
     });
     ctx.on("online", () => {
       dialogs.toast({ msg: "网络已连接", duration: NETWORK_TOAST_MS, location: "bottom" });
-      setStorage("online", 1);
+      kv.online.set(1);
     });
     fnJpushini(ctx);
     isLogin(ctx);

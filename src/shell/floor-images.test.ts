@@ -6,10 +6,12 @@ import { type DevServer, startServer } from "../../devserver/server.ts";
 import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
-import { DATABASE, fnCreateImageTable, fnInitDatabase, IMAGE } from "../core/schema.ts";
+import { floorMarkKey } from "../core/keys.ts";
+import { fnCreateImageTable, IMAGE } from "../core/picture-table.ts";
+import { DATABASE, fnInitDatabase } from "../core/schema.ts";
 import { configureSettings } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
-import { type FloorImagesApi, floorImages, markKeyOf, pictureUrl, TILES_RUN } from "./floor-images.ts";
+import { type FloorImagesApi, floorImages, pictureUrl, TILES_RUN } from "./floor-images.ts";
 
 let server: DevServer;
 let dataDir: string;
@@ -35,7 +37,7 @@ const pages: PageRegistry = {
   projectindex: async () => ({
     default: definePage({ name: "projectindex", setup: (ctx) => floorImages(ctx) }),
   }),
-  projectBg: () => import("./project-bg.ts"),
+  projectBg: () => import("./older/project-bg.ts"),
   projectMenu0: async () => ({
     default: definePage({ name: "projectMenu0", setup: (ctx) => floorImages(ctx, TILES_RUN) }),
   }),
@@ -46,8 +48,20 @@ afterEach(() => {
   app?.dispose();
   app = undefined;
   server.setFaults(null);
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** Waits on real time for the network and the database, a faked clock standing still meanwhile. */
+async function until(check: () => unknown, what: string): Promise<void> {
+  const end = performance.now() + 10_000;
+  for (;;) {
+    await vi.advanceTimersByTimeAsync(0);
+    if (check()) return;
+    if (performance.now() > end) throw new Error(`${what}: not met in 10 s`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
 
 async function openMain() {
   app = await installTestContainer({ pages });
@@ -121,7 +135,7 @@ describe("floor-plan picture download", () => {
       });
       expect((await a.services.files.readBytes(String(row.url))).ok).toBe(true);
     }
-    const mark = Number(getStorage(markKeyOf("101")));
+    const mark = Number(getStorage(floorMarkKey("101").name));
     expect(mark).toBeGreaterThanOrEqual(before - 50);
     // Every fetch finished: the overlay closed at 100.00%.
     expect(a.progress()).toBeNull();
@@ -139,7 +153,7 @@ describe("floor-plan picture download", () => {
       `DELETE FROM ${IMAGE} WHERE type IN ('local', 'house') AND proID = ?`,
       ["101"],
     );
-    setStorage(markKeyOf("101"), 0);
+    setStorage(floorMarkKey("101").name, 0);
     await api.fautoLoadImages();
     expect(lasttimes()[2]).toBe("0");
     expect(a.toast()?.msg).toBe("下载图片完成12,下载失败0");
@@ -157,21 +171,26 @@ describe("floor-plan picture download", () => {
     }
     expect(a.toast()?.msg).toBe("下载图片完成12,下载失败2");
     expect(await rows()).toHaveLength(10);
-    expect(getStorage(markKeyOf("101"))).toBeUndefined();
+    expect(getStorage(floorMarkKey("101").name)).toBeUndefined();
 
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await api.fautoLoadImages();
     expect(lasttimes()).toEqual([0, 0]);
     expect(a.toast()?.msg).toBe("下载图片完成12,下载失败0");
-    // Ten were present: two fetches of twelve pictures leave the overlay at 16.67% until the event's timer.
+    // Ten were present: two fetches of twelve pictures leave the overlay at 16.67% until the event's
+    // timer, 1500 ms on.
+    await vi.advanceTimersByTimeAsync(1499);
     expect(a.progress()).toEqual({ title: "下载图片...", text: "16.67%", modal: true });
-    await vi.waitFor(() => expect(a.progress()).toBeNull(), { timeout: 3000 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.progress()).toBeNull();
+    vi.useRealTimers();
     const dids = (await rows()).map((r) => String(r.did));
     expect(dids).toHaveLength(12);
     expect(new Set(dids).size).toBe(12);
-    expect(getStorage(markKeyOf("101"))).toMatch(/^\d{13}$/);
+    expect(getStorage(floorMarkKey("101").name)).toMatch(/^\d{13}$/);
 
     // Everything present: no fetch, the short toast, still the event.
-    setStorage(markKeyOf("101"), 0);
+    setStorage(floorMarkKey("101").name, 0);
     await api.fautoLoadImages();
     await a.settle();
     expect(a.toast()?.msg).toBe("下载图片完成");
@@ -180,11 +199,11 @@ describe("floor-plan picture download", () => {
 
   it("keeps the mark when the request gets no answer, and shows nothing", async () => {
     const { a, api, bgEvents } = await openMain();
-    setStorage(markKeyOf("101"), "1700000000000");
+    setStorage(floorMarkKey("101").name, "1700000000000");
     server.setFaults({ failRate: 1, actions: ["loaddateRT"] });
     const r = await api.fautoLoadImages();
     expect(r).toMatchObject({ answered: false, marked: false });
-    expect(getStorage(markKeyOf("101"))).toBe("1700000000000");
+    expect(getStorage(floorMarkKey("101").name)).toBe("1700000000000");
     expect([a.toast(), a.progress(), bgEvents(), getStorage("online")]).toEqual([null, null, 0, "0"]);
   });
 
@@ -193,11 +212,16 @@ describe("floor-plan picture download", () => {
     await a.windows.openFrame("projectindex", { name: "projectMenu0" });
     await a.settle();
     const old = a.page("projectindex", "projectMenu0")!.api as FloorImagesApi;
-    setStorage(markKeyOf("101"), "1700000000000");
+    setStorage(floorMarkKey("101").name, "1700000000000");
     const posts = vi.spyOn(a.services.http, "post");
     const started = Date.now();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const run = old.downloadImage();
     expect(Number(getStorage("imagesloadUptime"))).toBeGreaterThanOrEqual(started);
+    // The request goes 500 ms on.
+    await vi.advanceTimersByTimeAsync(499);
+    expect(posts).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(
       JSON.parse(String((posts.mock.calls[0]![1].values as Record<string, string>).filtr)).lasttime,
@@ -211,18 +235,21 @@ describe("floor-plan picture download", () => {
     const { a, bgEvents } = await openMain();
     const posts = vi.spyOn(a.services.http, "post");
     const answered = vi.spyOn(a.services.http, "imageCache");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await a.windows.openFrame("projectindex", { name: "projectBg" });
     expect(a.progress()).toMatchObject({ title: "加载中", text: "请稍候.." });
-    await vi.waitFor(() => expect(answered).toHaveBeenCalledTimes(12));
+    await until(() => answered.mock.calls.length === 12, "the twelve fetches");
     expect(Number(getStorage("imagesloadUptime"))).toBeGreaterThan(0);
     expect(
       JSON.parse(String((posts.mock.calls[0]![1].values as Record<string, string>).filtr)).lasttime,
     ).toBe(0);
-    await vi.waitFor(() => expect(bgEvents()).toBe(1));
+    await until(() => bgEvents() === 1, "the event");
     expect(a.progress()).toBeNull();
-    await vi.waitFor(() => expect(a.windows.isOpen("projectindex", "projectBg")).toBe(false), {
-      timeout: 3000,
-    });
+    // It goes 1500 ms after its own event.
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(a.windows.isOpen("projectindex", "projectBg")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.windows.isOpen("projectindex", "projectBg")).toBe(false);
   });
 
   it("keeps every picture address on the server's host", () => {

@@ -4,18 +4,14 @@
 // The main window carries the live download; the home tiles and the `projectBg` frame carry older
 // copies that differ only in the run's style (overlay, delay, time mark, toast, event).
 import type { PageContext } from "../container/page.ts";
+import { floorMarkKey, kv, OLD_FLOOR_MARK, type TextKey } from "../core/keys.ts";
+import { IMAGE } from "../core/picture-table.ts";
 import { post } from "../core/request.ts";
-import { DATABASE, IMAGE } from "../core/schema.ts";
+import { DATABASE } from "../core/schema.ts";
 import { apiUrl, getsite } from "../core/settings.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
 
 export const BG_EVENT = "myBGImageEvent";
 export const IMAGE_TYPE = "local_images";
-
-/** The project's picture time mark. */
-export const markKeyOf = (projectId: unknown): string => `imagesloadUptime_pro_${String(projectId ?? "")}`;
-/** The single mark the older copies keep. */
-export const OLD_MARK_KEY = "imagesloadUptime";
 
 export interface RunStyle {
   /** Overlay shown when the run starts; none for the older home-tiles copy. */
@@ -24,7 +20,7 @@ export interface RunStyle {
   delay: number;
   /** "mark": send the project's time mark; "zero": always ask for every picture. */
   lasttime: "mark" | "zero";
-  markKey(projectId: unknown): string;
+  markKey(projectId: unknown): TextKey;
   /**
    * When the run start becomes the mark: "complete" only after an answered run fetched every
    * picture it listed (so a failed picture is asked for again), "request" before the request,
@@ -44,7 +40,7 @@ export const MAIN_RUN: RunStyle = {
   overlay: { title: "图片加载中", text: "请稍候.." },
   delay: 0,
   lasttime: "mark",
-  markKey: markKeyOf,
+  markKey: floorMarkKey,
   markAt: "complete",
   toast: "always",
   event: true,
@@ -55,7 +51,7 @@ export const TILES_RUN: RunStyle = {
   overlay: null,
   delay: 500,
   lasttime: "zero",
-  markKey: () => OLD_MARK_KEY,
+  markKey: () => OLD_FLOOR_MARK,
   markAt: "request",
   toast: "last-fetched",
   event: false,
@@ -66,7 +62,7 @@ export const BG_RUN: RunStyle = {
   overlay: { title: "加载中", text: "请稍候.." },
   delay: 0,
   lasttime: "zero",
-  markKey: () => OLD_MARK_KEY,
+  markKey: () => OLD_FLOOR_MARK,
   markAt: "answer",
   toast: "always",
   event: true,
@@ -256,12 +252,12 @@ export function floorImages(ctx: PageContext, style: RunStyle = MAIN_RUN): Floor
     }
     const start = Date.now();
     if (style.overlay) showing(style.overlay.title, style.overlay.text);
-    const projectId = getStorage("projectID");
+    const projectId = kv.projectID.get();
     const markKey = style.markKey(projectId);
-    const lasttime = style.lasttime === "mark" ? lasttimeOf(getStorage(markKey)) : 0;
+    const lasttime = style.lasttime === "mark" ? lasttimeOf(markKey.get()) : 0;
     let marked = false;
     const moveMark = () => {
-      setStorage(markKey, String(start));
+      markKey.set(String(start));
       marked = true;
     };
     if (style.markAt === "request") moveMark();
@@ -274,7 +270,7 @@ export function floorImages(ctx: PageContext, style: RunStyle = MAIN_RUN): Floor
       {
         values: {
           filtr: JSON.stringify({
-            uid: getStorage("uid"),
+            uid: kv.uid.get(),
             proid: projectId,
             deviceId: ctx.services.device.deviceId,
             lasttime,
@@ -322,7 +318,7 @@ export function floorImages(ctx: PageContext, style: RunStyle = MAIN_RUN): Floor
   }
 
   async function fopenImageFrame(): Promise<void> {
-    if (String(getStorage("autoFlag") ?? "") === "1") {
+    if (String(kv.autoFlag.get() ?? "") === "1") {
       await fautoLoadImages();
       return;
     }
@@ -332,10 +328,10 @@ export function floorImages(ctx: PageContext, style: RunStyle = MAIN_RUN): Floor
       buttons: ["继续", "取消"],
     });
     if (chosen === 1) {
-      setStorage("autoFlag", 1);
+      kv.autoFlag.set(1);
       await fautoLoadImages();
     } else {
-      setStorage("autoFlag", 0);
+      kv.autoFlag.set(0);
     }
   }
 

@@ -11,8 +11,11 @@ import tbysIcon from "../assets/home/tbys.svg";
 import updateIcon from "../assets/home/update.svg";
 import yjIcon from "../assets/home/yj.svg";
 import { definePage, type PageContext } from "../container/page.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
+import { PATROL_WINDOW } from "../patrol/open.ts";
 import { floorImages, TILES_RUN } from "./floor-images.ts";
+import { type OpenModule, olderTileOps } from "./older/home-tiles-older.ts";
+import { ACCEPTANCE_WINDOW, MEASURE_WINDOW } from "./open.ts";
 import "./home-tiles.css";
 
 export type TileKey =
@@ -120,9 +123,9 @@ export const TILES: readonly Tile[] = [
 
 /** The windows the tiles open: name → page. */
 export const TILE_WINDOWS = {
-  projectRCWin: "projectRCWin",
-  projectSCWin: "projectSCWin",
-  checkMain_win1: "projectMenu3/checkMain_win1",
+  projectRCWin: PATROL_WINDOW.page,
+  projectSCWin: MEASURE_WINDOW.page,
+  checkMain_win1: ACCEPTANCE_WINDOW.page,
   projectSubWin: "projectSubWin",
   projectKeyWin: "projectKeyWin",
   projectComWin: "projectComWin",
@@ -134,26 +137,30 @@ export const TILE_WINDOWS = {
 /** Every module window opens the same way: no bounce, after 200 ms, loaded afresh if open. */
 export const OPEN_DELAY = 200;
 
-function openModule(ctx: PageContext, name: string, page: string): Promise<boolean> {
-  return ctx.openWin({ name, page, bounces: false, delay: OPEN_DELAY, reload: true });
+function openModule(
+  ctx: PageContext,
+  name: string,
+  page: string,
+  extra: { slidBackEnabled?: boolean } = {},
+): Promise<boolean> {
+  return ctx.openWin({ name, page, bounces: false, delay: OPEN_DELAY, reload: true, ...extra });
 }
 
 export default definePage({
   name: "projectMenu0",
   setup(ctx) {
     // Read once: the load gating and both gatings' isOnly keep these values while the page lives.
-    const loadLevel = getStorage("powerLevel");
-    const isOnly = getStorage("isOnly");
+    const loadLevel = kv.powerLevel.get();
+    const isOnly = kv.isOnly.get();
     let check: TileInputs["check"] = null;
 
     const goPage = (pageName: string) => {
-      setStorage("pageName", pageName);
-      if (pageName === "checkoptionindex") return openModule(ctx, "projectRCWin", TILE_WINDOWS.projectRCWin);
-      if (pageName === "measureselect_win1")
-        return openModule(ctx, "projectSCWin", TILE_WINDOWS.projectSCWin);
+      kv.pageName.set(pageName);
+      if (pageName === "checkoptionindex") return openModule(ctx, PATROL_WINDOW.name, PATROL_WINDOW.page);
+      if (pageName === "measureselect_win1") return openModule(ctx, MEASURE_WINDOW.name, MEASURE_WINDOW.page);
       return Promise.resolve(false);
     };
-    const goCheck = () => openModule(ctx, "checkMain_win1", TILE_WINDOWS.checkMain_win1);
+    const goCheck = () => openModule(ctx, ACCEPTANCE_WINDOW.name, ACCEPTANCE_WINDOW.page);
     const goSub = () => openModule(ctx, "projectSubWin", TILE_WINDOWS.projectSubWin);
     const goKey = () => openModule(ctx, "projectKeyWin", TILE_WINDOWS.projectKeyWin);
     const goCom = () => openModule(ctx, "projectComWin", TILE_WINDOWS.projectComWin);
@@ -206,31 +213,23 @@ export default definePage({
 
     function is_check(): void {
       check = {
-        level: getStorage("powerLevel"),
-        usertype: getStorage("usertype"),
-        is_check: getStorage("is_check"),
-        is_sub: getStorage("is_sub"),
-        is_now: getStorage("is_now"),
-        is_com: getStorage("is_com"),
-        is_key: getStorage("is_key"),
+        level: kv.powerLevel.get(),
+        usertype: kv.usertype.get(),
+        is_check: kv.is_check.get(),
+        is_sub: kv.is_sub.get(),
+        is_now: kv.is_now.get(),
+        is_com: kv.is_com.get(),
+        is_key: kv.is_key.get(),
       };
       draw();
     }
 
     function fnSetOption(name: unknown, id: unknown): void {
-      setStorage("projectID", id);
-      setStorage("projectName", name);
+      kv.projectID.set(id);
+      kv.projectName.set(name);
     }
 
-    // Operations no tile offers; kept for the pages that used to call them.
-    const open = (name: string, page: string, extra: { slidBackEnabled?: boolean } = {}) =>
-      ctx.openWin({ name, page, bounces: false, delay: OPEN_DELAY, reload: true, ...extra });
-    const goExcit = () => open("projectSpecWin", "projectSpecWin/projectSpecWin");
-    const goExam = () => open("projectExamWin", "projectExamWin");
-    const goAddr = () => open("projectAddrWin", "projectAddrWin");
-    const fnOpenOptionSelector = () => open("selectPro", "selectPro", { slidBackEnabled: false });
-    const goimage = () => open("demo", "pyq/index");
-    const change = () => ctx.execScript({ win: "projectindex", fn: "showAndHidden", args: [0] });
+    const open: OpenModule = (name, page, extra) => openModule(ctx, name, page, extra);
 
     draw();
     return {
@@ -245,12 +244,8 @@ export default definePage({
       goWiki,
       goPro,
       goNow,
-      goExcit,
-      goExam,
-      goAddr,
-      fnOpenOptionSelector,
-      goimage,
-      change,
+      // Operations no tile offers.
+      ...olderTileOps(ctx, open),
       ...floorImages(ctx, TILES_RUN),
     };
   },

@@ -8,7 +8,7 @@ import { installTestContainer, type TestContainer } from "../container/node/inde
 import { createNodeStorage } from "../container/node/storage.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
 import { configureSettings } from "../core/settings.ts";
-import { SYNC_STAMPS } from "../core/stamps.ts";
+import { syncStamps } from "../core/stamps.ts";
 import { getStorage } from "../core/storage.ts";
 import { parseLoginAnswer } from "./login.ts";
 
@@ -150,7 +150,7 @@ describe("login window", () => {
     for (const [name, powerLevel, isOnly] of roles) {
       const acc = account(name);
       const stamps = Object.fromEntries(
-        [...SYNC_STAMPS, "measureCheckUptime"].map((k) => [k, "str-2024-01-01 00:00:00"]),
+        [...syncStamps(), "measureCheckUptime"].map((k) => [k, "str-2024-01-01 00:00:00"]),
       );
       const a = await openLogin(stamps);
       // The entry page starts the push client; without it there is no registration id to bind.
@@ -170,7 +170,7 @@ describe("login window", () => {
       if (acc.projects) expect(getStorage("projectID")).toBe(String(acc.projects[0]));
       else expect(getStorage("projectID")).toMatch(/^\d+$/);
       expect(getStorage("projectName")).toBeTruthy();
-      for (const k of [...SYNC_STAMPS, "measureCheckUptime"]) expect(getStorage(k), k).toBe("0");
+      for (const k of [...syncStamps(), "measureCheckUptime"]) expect(getStorage(k), k).toBe("0");
       // The password is nowhere: not stored, not left in the form, not logged.
       for (const k of a.data.storage.keys()) expect(a.data.storage.getItem(k)).not.toContain(acc.password);
       expect(input(a, "password").value).toBe("");

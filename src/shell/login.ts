@@ -5,11 +5,11 @@ import logoUrl from "../assets/logo.svg";
 import type { PageContext } from "../container/page.ts";
 import { definePage } from "../container/page.ts";
 import { fnInitEvent } from "../core/back-key.ts";
+import { kv, writeStamp } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { post } from "../core/request.ts";
 import { apiUrl, settings } from "../core/settings.ts";
-import { set_project_time } from "../core/stamps.ts";
-import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
+import { ownLoginStamps, set_project_time } from "../core/stamps.ts";
 import "./login.css";
 
 export const OPEN_MAIN_DELAY = 2000;
@@ -84,15 +84,15 @@ export function dowithlogin(ctx: PageContext, info: unknown, cate: unknown, proI
   void push.getRegistrationId().then((id) => {
     if (id) fnSaveEquipment(uid, id);
   });
-  setStorage("uid", uid);
-  setStorage("uinfo", info);
-  setStorage("powerLevel", String(cate) === "0" ? "3" : cate);
-  if (String(getStorage("projectID")) !== String(project.id)) rmStorage("surveyList");
-  setStorage("projectID", project.id);
+  kv.uid.set(uid);
+  kv.uinfo.set(info);
+  kv.powerLevel.set(String(cate) === "0" ? "3" : cate);
+  if (String(kv.projectID.get()) !== String(project.id)) kv.surveyList.remove();
+  kv.projectID.set(project.id);
   set_project_time(project.id);
   // Role readings are uploaded by their own stamp; a new login must send them afresh as well.
-  setStorage("measureCheckUptime", 0);
-  setStorage("projectName", project.name);
+  for (const key of ownLoginStamps()) writeStamp(key, 0);
+  kv.projectName.set(project.name);
   dialogs.hideProgress();
   goMsg("登录成功！");
   ctx.setTimeout(() => {
@@ -131,7 +131,7 @@ export default definePage({
         goMsg("账号不存在或被禁用");
         return;
       }
-      setStorage("isOnly", a.isOnly === true || String(a.isOnly) === "1" ? 1 : 0);
+      kv.isOnly.set(a.isOnly === true || String(a.isOnly) === "1" ? 1 : 0);
       if (a.proInfo !== null && a.proInfo !== undefined && typeof a.proInfo === "object") {
         // The typed password has done its work; it does not stay in the page under the main window.
         input("password").value = "";
@@ -187,9 +187,9 @@ export default definePage({
                 </label>`,
               )}
             </div>
-            <input class="login-input" name="username" type="text" placeholder="账号" autocapitalize="off"
+            <input class="login-input" name="username" type="text" placeholder="账号" aria-label="账号" autocapitalize="off"
               autocomplete="username" autocorrect="off" spellcheck="false" />
-            <input class="login-input" name="password" type="password" placeholder="密码"
+            <input class="login-input" name="password" type="password" placeholder="密码" aria-label="密码"
               autocomplete="current-password" />
             <button class="btn btn-primary btn-block login-btn" type="submit" data-testid="login-button">登&nbsp;录</button>
           </form>

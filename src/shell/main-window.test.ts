@@ -12,10 +12,12 @@ import { installTestContainer, type TestContainer } from "../container/node/inde
 import { createNodeStorage, type NodeStorage } from "../container/node/storage.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
 import type { SqliteEngine } from "../container/sqlite-engine.ts";
-import { DATABASE, fnSubCheckTable, STARTUP_CREATES } from "../core/schema.ts";
+import { DATABASE, startupCreates } from "../core/schema.ts";
 import { configureSettings } from "../core/settings.ts";
 import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
 import { fnCreatePendingTable, PENDING_TABLE } from "../core/sync/pending.ts";
+import { fnCreateProgramTable } from "../patrol/tables.ts";
+import { fnSubCheckTable } from "../process/tables.ts";
 import { isFailingStatus, shortName } from "./main-window.ts";
 import { FLOOR_LOG, PACKAGE_KEYS, packageFile } from "./project-package.ts";
 
@@ -29,7 +31,7 @@ const pages: PageRegistry = {
   "projectAddrWin/projectAddr_frm": () =>
     import("./tab-stubs.ts").then((m) => ({ default: m.projectAddr_frm })),
   projectMenu2: () => import("./tab-stubs.ts").then((m) => ({ default: m.projectMenu2 })),
-  selectPro: () => import("./project-package.ts").then((m) => ({ default: m.selectPro })),
+  selectPro: () => import("./older/select-pro.ts"),
 };
 
 // A site of our own for answers the development server never gives: a captive portal's page, a
@@ -224,53 +226,76 @@ function watchRequests(a: TestContainer<NodeDataServices>): string[] {
 const ACTION = (a: string) => (u: string) => u.endsWith(` ${a}`);
 
 describe("main window start-up against the development server", () => {
-  it("after login on a new phone: migrates, downloads the package with progress, fills the keys and floor.log, opens the four tabs", async () => {
+  it("after login on a new phone: migrates and restarts, then downloads the package with progress, fills the keys and floor.log, opens the four tabs and asks about the drawings", async () => {
     const { version: _none, is_check: _switch, ...loggedIn } = SIGNED_IN;
     let overlay: string[] = [];
+    let requests: string[] = [];
     const a = await openMain({
       stored: loggedIn,
       params: { isSyncUpdate: true },
       before: (x) => {
         overlay = watchOverlay(x);
+        requests = watchRequests(x);
       },
     });
     expect(a.statusBar?.style).toBe("dark");
-    await until(() => groupIndex() === 0, "the tabs");
-    expect(overlay[0]).toBe("本地数据库更新中.../先喝杯茶...");
-    expect(overlay).toContain("加载项目信息.../请稍后...");
-    expect(overlay.some((s) => /^加载项目信息\.\.\.\/\d+%$/.test(s))).toBe(true);
-    expect(overlay.at(-1)).toBe("加载项目信息.../写入项目信息...");
-    expect(a.progress()).toBeNull();
-    expect(a.toast()?.msg).toBe("加载项目信息成功,可同步任务相关信息");
-
-    expect(getStorage("version")).toBe("2.1");
-    expect(getStorage("checkUid")).toBe("1");
+    await until(() => getStorage("version") === "2.1", "the migration and the creation pass");
     expect(await tables()).toEqual(
       expect.arrayContaining(["qz_program", "qz_images", "qz_comlist_detail", PENDING_TABLE]),
     );
+    // The restart comes 2000 ms after the migration began: the project step waits for it, so
+    // that nothing of it is cut off half-way.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(requests).toEqual(["post check_user_status"]);
+    expect(overlay).toEqual(["本地数据库更新中.../先喝杯茶..."]);
+    expect(a.dialog()).toBeNull();
+    expect(groupIndex()).toBe(-1);
+    expect(a.reboots).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.reboots).toBe(1);
+    expect(a.progress()).toBeNull();
+
+    // Restarted, the entry page opens the window without parameters; no package is on the phone.
+    const b = await openMain({
+      phone: phoneOf(a),
+      before: (x) => {
+        overlay = watchOverlay(x);
+        requests = watchRequests(x);
+      },
+    });
+    await until(() => groupIndex() === 0, "the tabs");
+    expect(requests.filter(ACTION("infozip"))).toHaveLength(1);
+    expect(overlay[0]).toBe("加载项目信息.../请稍后...");
+    expect(overlay.some((s) => /^加载项目信息\.\.\.\/\d+%$/.test(s))).toBe(true);
+    expect(overlay.at(-1)).toBe("加载项目信息.../写入项目信息...");
+    expect(b.progress()).toBeNull();
+    expect(b.toast()?.msg).toBe("加载项目信息成功,可同步任务相关信息");
+    expect(getStorage("checkUid")).toBe("1");
 
     for (const key of PACKAGE_KEYS) expect(getStorage(key), key).not.toBeUndefined();
     expect((getStorage<{ id: number }[]>("projectInfos") ?? []).map((p) => p.id)).toEqual([101, 102]);
     expect(getStorage("usertype")).toBe("4");
-    const floor = a.data.files.readTextSync(FLOOR_LOG);
+    const floor = b.data.files.readTextSync(FLOOR_LOG);
     expect(floor.ok && JSON.parse(floor.data)).toEqual(getStorage("optionTree"));
-    expect((getStorage<{ title: string }[]>("optionTree") ?? []).map((b) => b.title)).toContain("1#楼");
+    expect((getStorage<{ title: string }[]>("optionTree") ?? []).map((p) => p.title)).toContain("1#楼");
 
     expect(groupFrames()).toEqual(["projectMenu0", "projectMessage", "projectAddr_frm", "projectMenu2"]);
     expect(tabLabels()).toEqual(["首页", "通知", "通讯录", "设置"]);
-    await a.settle();
+    await b.settle();
     for (const frame of ["projectMenu0", "projectMessage", "projectAddr_frm", "projectMenu2"])
-      expect(a.page("projectindex", frame), frame).not.toBeNull();
+      expect(b.page("projectindex", frame), frame).not.toBeNull();
     expect(text("project-name")).toBe("杭州云栖雅苑");
     expect(q("net-icon")?.dataset.online).toBe("1");
     expect(text("change-project")).toBe("项目切换");
+    await until(() => b.dialog() !== null, "the drawings' question");
+    expect(b.dialog()).toMatchObject({ kind: "confirm", title: "确认下载", buttons: ["继续", "取消"] });
 
     // The switches 1000 ms later, then the home frame redraws its tiles.
-    const isCheck = vi.spyOn(a.page("projectindex", "projectMenu0")!.api, "is_check" as never);
+    const isCheck = vi.spyOn(b.page("projectindex", "projectMenu0")!.api, "is_check" as never);
     await vi.advanceTimersByTimeAsync(999);
     expect(getStorage("is_check")).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => isCheck.mock.calls.length === 1, "is_check in the home frame");
+    await until(() => getStorage("is_key") !== undefined, "the switches");
     expect(["is_check", "is_sub", "is_now", "is_com", "is_key"].map((k) => getStorage(k))).toEqual([
       "1",
       "1",
@@ -278,29 +303,26 @@ describe("main window start-up against the development server", () => {
       "1",
       "1",
     ]);
-
-    // The migration's restart 2000 ms after it began; the watchdog's time after a success adds nothing.
-    expect(a.reboots).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(a.reboots).toBe(1);
+    // No second restart; the watchdog's time after a success adds nothing.
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(a.toast()).toBeNull();
+    expect(b.reboots).toBe(0);
+    expect(b.toast()).toBeNull();
 
-    // Restarted, the entry page opens the window without parameters: the stored package serves.
-    let requests: string[] = [];
+    // A plain start: the stored package serves.
     await openMain({
-      phone: phoneOf(a),
+      phone: phoneOf(b),
       before: (x) => {
         requests = watchRequests(x);
       },
     });
-    await until(() => groupIndex() === 0, "the tabs after the restart");
+    await until(() => groupIndex() === 0, "the tabs of a plain start");
     expect(requests).toEqual(["post check_user_status"]);
+    expect(app!.dialog()).toBeNull();
 
-    // A restart that cut in before the switches were stored: the next start asks for them.
+    // A start cut short before the switches were stored: the next start asks for them.
     rmStorage("is_check");
     await openMain({
-      phone: phoneOf(a),
+      phone: phoneOf(b),
       before: (x) => {
         requests = watchRequests(x);
       },
@@ -495,7 +517,7 @@ describe("account check", () => {
   async function seedTables(a: TestContainer<NodeDataServices>) {
     const db = a.services.db;
     await db.open(DATABASE);
-    await Promise.all([...STARTUP_CREATES.map((c) => c()), fnSubCheckTable(), fnCreatePendingTable()]);
+    await Promise.all([...startupCreates().map((c) => c()), fnSubCheckTable(), fnCreatePendingTable()]);
     for (const sql of [
       "INSERT INTO qz_program (init_id, ownid) VALUES ('17000000000004', 101)",
       "INSERT INTO qz_check_tasks (id, pro_id, name, create_time, update_time) VALUES ('t1', 101, '1#楼', '1', '1')",
@@ -589,6 +611,8 @@ describe("account check", () => {
     a.raise("online");
     await until(() => getStorage("checkUid") === "1", "the check after coming online");
     expect(getStorage("online")).toBe("1");
+    // the account check says nothing of the network to the icon: the event itself does
+    expect(q("net-icon")?.dataset.online).toBe("1");
     a.raise("online");
     await a.settle();
     expect(requests.filter(ACTION("check_user_status"))).toHaveLength(1);
@@ -653,7 +677,7 @@ describe("package answers the development server does not give", () => {
     ]);
   });
 
-  it("refuses an archive with an entry outside its folder, and a package file that is not a JSON object", async () => {
+  it("refuses an archive with an entry outside its folder, and a package file that is not a JSON object: one message, the tabs at once, no time-out after", async () => {
     const cases: Array<[string, Record<string, string>]> = [
       ["entry outside", { "4_101.log": JSON.stringify(PACKAGE), "../evil.log": "x" }],
       ["not an object", { "4_101.log": "[1,2]" }],
@@ -662,13 +686,26 @@ describe("package answers the development server does not give", () => {
     for (const [name, entries] of cases) {
       siteAnswers.clear();
       serve(entries);
-      const a = await openMain({ stored: { ...SIGNED_IN, userGroup: [7] }, params: { isSyncUpdate: true } });
+      const shown: unknown[] = [];
+      const a = await openMain({
+        stored: { ...SIGNED_IN, userGroup: [7] },
+        params: { isSyncUpdate: true },
+        before: (x) => {
+          const toast = x.services.dialogs.toast.bind(x.services.dialogs);
+          vi.spyOn(x.services.dialogs, "toast").mockImplementation((o) => {
+            shown.push(o.msg);
+            return toast(o);
+          });
+        },
+      });
       await until(() => a.toast()?.msg === "读取项目信息失败", `${name}: the refusal`);
       expect(a.toast()?.location, name).toBe("middle");
       expect(a.progress(), name).toBeNull();
+      expect(groupIndex(), name).toBe(0);
       expect(getStorage("userGroup"), name).toEqual([7]);
       expect(a.data.files.readTextSync("cache://evil.log").ok, name).toBe(false);
       await vi.advanceTimersByTimeAsync(42_000);
+      expect(shown, name).toEqual(["读取项目信息失败"]);
       expect(groupIndex(), name).toBe(0);
     }
   });
@@ -727,7 +764,7 @@ describe("older loaders and the older project list", () => {
       },
       before: async (x) => {
         await x.services.db.open(DATABASE);
-        await STARTUP_CREATES[0]!();
+        await fnCreateProgramTable();
         await x.services.db.execute(DATABASE, "INSERT INTO qz_program (init_id, ownid) VALUES ('1', 101)");
         // A problem made on the phone and not yet confirmed by the server.
         await x.services.db.execute(DATABASE, "INSERT INTO qz_program (init_id, ownid) VALUES ('2', 101)");

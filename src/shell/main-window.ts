@@ -5,13 +5,20 @@
 import { html, render, svg } from "lit-html";
 import { definePage, type PageContext } from "../container/page.ts";
 import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
+import { wipeAccount } from "../core/account-wipe.ts";
 import { fnInitEvent } from "../core/back-key.ts";
-import { get } from "../core/request.ts";
-import { clearTablesOnForcedLogout, type SchemaHost, schemaStartup } from "../core/schema.ts";
-import { apiUrl, getsite } from "../core/settings.ts";
-import { clearStorage, getStorage, setStorage } from "../core/storage.ts";
-import { clearPendingMarks, fnCreatePendingTable } from "../core/sync/pending.ts";
+import { byName, kv } from "../core/keys.ts";
+import { type SchemaHost, schemaStartup } from "../core/schema.ts";
+import { apiUrl } from "../core/settings.ts";
+import { fnCreatePendingTable } from "../core/sync/pending.ts";
+import {
+  ADDRESS_BOOK_TAB,
+  NOTIFICATIONS_TAB,
+  openProjectSwitch,
+  USER_CENTRE_TAB,
+} from "../usercentre/open.ts";
 import { floorImages } from "./floor-images.ts";
+import { olderMainRoutines } from "./older/main-window-older.ts";
 import { createProjectPackage } from "./project-package.ts";
 import "./main-window.css";
 
@@ -19,15 +26,14 @@ export const GROUP = "projectgroup";
 
 export const TABS = [
   { frame: "projectMenu0", page: "projectMenu0", label: "首页", title: "" },
-  { frame: "projectMessage", page: "projectMessage", label: "通知", title: "通知" },
-  { frame: "projectAddr_frm", page: "projectAddrWin/projectAddr_frm", label: "通讯录", title: "通讯录" },
-  { frame: "projectMenu2", page: "projectMenu2", label: "设置", title: "设置" },
+  { ...NOTIFICATIONS_TAB, label: "通知", title: "通知" },
+  { ...ADDRESS_BOOK_TAB, label: "通讯录", title: "通讯录" },
+  { ...USER_CENTRE_TAB, label: "设置", title: "设置" },
 ] as const;
 
 /** Seconds. */
 export const CHECK_TIMEOUT = 10;
 export const FORCED_LOGOUT_RESTART_MS = 1500;
-export const UPLOAD_DONE_TOAST_MS = 1000;
 
 /** A project name longer than 8 characters shows its first 7 and "...". */
 export function shortName(name: unknown): string {
@@ -83,11 +89,15 @@ export const projectindex = definePage({
     const openIndex = windows.frameGroupIndex(ctx.winName, GROUP);
     let active = Math.max(openIndex, 0);
     let groupOpened = false;
-    let netOnline = String(getStorage("online")) !== "0";
+    let netOnline = String(kv.online.get()) !== "0";
     let filterOpen = false;
     let loggingOut = false;
+    // From the first start's migration to its restart: no tiles, no taps (what they began would go).
+    let restartPending = false;
     const reloadMarks = new Set<number>();
     let startupChain: Promise<void> = Promise.resolve();
+    // Set once the migration has the app restarting, 2000 ms on.
+    let restarting = false;
     const pictures = pictureSteps(ctx);
 
     // ——— drawing ———
@@ -95,7 +105,7 @@ export const projectindex = definePage({
     const homeHeader = () =>
       html`<header class="bar pi-header" data-testid="home-header">
         <svg class="pi-loc" viewBox="0 0 24 24" aria-hidden="true">${LOCATION_ICON}</svg>
-        <span class="pi-project" data-testid="project-name">${shortName(getStorage("projectName"))}</span>
+        <span class="pi-project" data-testid="project-name">${shortName(kv.projectName.get())}</span>
         <svg class="pi-net" viewBox="0 0 24 24" role="img" data-testid="net-icon"
           data-online=${netOnline ? "1" : "0"} aria-label=${netOnline ? "在线" : "离线"}>${netOnline ? ONLINE_ICON : OFFLINE_ICON}</svg>
         <span class="pi-fill"></span>
@@ -118,7 +128,7 @@ export const projectindex = definePage({
 
     const draw = () =>
       render(
-        html`<div class="pi">
+        html`<div class="pi" ?inert=${restartPending} data-held=${restartPending ? "1" : "0"}>
           ${active === 0 ? homeHeader() : sideHeader(active)}
           <nav class="tabbar pi-tabbar" data-testid="tabbar">
             ${TABS.map(
@@ -144,7 +154,8 @@ export const projectindex = definePage({
     // ——— tabs ———
 
     function funIniGroup(): void {
-      if (groupOpened) return;
+      // The start after the restart opens them.
+      if (groupOpened || restartPending) return;
       groupOpened = true;
       const open = windows.frameGroupIndex(ctx.winName, GROUP) >= 0;
       if (!open && active !== 0) {
@@ -166,7 +177,7 @@ export const projectindex = definePage({
       const index = Number(entry);
       if (!Number.isInteger(index) || !TABS[index] || index === active) return;
       active = index;
-      if (index === 0) netOnline = String(getStorage("online")) !== "0";
+      if (index === 0) netOnline = String(kv.online.get()) !== "0";
       const reload = reloadMarks.delete(index);
       draw();
       ctx.setFrameGroupIndex({ name: GROUP, index, reload });
@@ -185,7 +196,7 @@ export const projectindex = definePage({
     function showFiltter(): void {
       filterOpen = true;
       draw();
-      ctx.execScript({ frame: "projectMessage", fn: "showbg" });
+      ctx.execScript({ frame: NOTIFICATIONS_TAB.frame, fn: "showbg" });
     }
 
     function changebg(): void {
@@ -194,12 +205,11 @@ export const projectindex = definePage({
     }
 
     function changeProject(): void {
-      const uinfo = getStorage("uinfo");
-      void ctx.openWin({
-        name: "areanselect",
-        page: "projectMenu2/areanselect",
-        params: uinfo !== null && typeof uinfo === "object" ? (uinfo as Record<string, unknown>) : {},
-      });
+      const uinfo = kv.uinfo.get();
+      openProjectSwitch(
+        ctx,
+        uinfo !== null && typeof uinfo === "object" ? (uinfo as Record<string, unknown>) : {},
+      );
     }
 
     // ——— start-up ———
@@ -212,21 +222,28 @@ export const projectindex = definePage({
     });
 
     const schemaHost: SchemaHost = {
-      getStorage,
-      setStorage,
+      ...byName,
       showProgress: (o) => dialogs.showProgress(o),
       hideProgress: () => dialogs.hideProgress(),
       toast: (o) => dialogs.toast(o),
       setTimeout: (fn, ms) => ctx.setTimeout(fn, ms),
       restart: () => windows.rebootApp(),
+      holdUntilRestart: () => {
+        restartPending = true;
+        draw();
+      },
     };
 
     async function runStartup(): Promise<void> {
       if (!ctx.alive || loggingOut) return;
-      await schemaStartup(schemaHost, () => {
+      await schemaStartup(schemaHost, (restarts) => {
+        restarting ||= restarts;
         // The sync engine's local-change marks sit beside the module tables; made at every start.
         void fnCreatePendingTable();
-        void pkg.updateinfo();
+        // The restart would cut the project step off wherever it had got to (the package half
+        // stored, its drawings' question shown and gone with the page, the switches asked or
+        // not), and the restarted start could only guess how far it came. It does the step whole.
+        if (!restarting) void pkg.updateinfo();
       });
       if (ctx.alive) fnInitEvent(ctx);
     }
@@ -251,7 +268,7 @@ export const projectindex = definePage({
         await startup();
         return;
       }
-      setStorage("checkUid", 1);
+      kv.checkUid.set(1);
       if (isFailingStatus(answer.status)) {
         await exitlog();
         return;
@@ -261,38 +278,9 @@ export const projectindex = definePage({
 
     async function exitlog(): Promise<void> {
       loggingOut = true;
-      clearStorage();
-      await clearTablesOnForcedLogout({ setStorage });
-      // Every table that carries marks has just been dropped: marks left behind would hold back
-      // the same rows when the next user downloads them.
-      await clearPendingMarks();
+      await wipeAccount("forced");
       ctx.setTimeout(() => windows.rebootApp(), FORCED_LOGOUT_RESTART_MS);
     }
-
-    // ——— functions nothing in the app runs ———
-
-    function fcheckOnline(): void {
-      void get(`${getsite()}/index.php?s=/app/RoVivudarUveRid/testOnline`, () => {}, "text", ctx);
-    }
-
-    function updateAndDown(): void {
-      ctx.off("myUploadEvent");
-      const off = ctx.on("myUploadEvent", () => {
-        off();
-        dialogs.hideProgress();
-        dialogs.toast({ msg: "上传完成", duration: UPLOAD_DONE_TOAST_MS, location: "bottom" });
-      });
-      dialogs.showProgress({ title: "上传中...", text: "请稍后..." });
-      ctx.execScript({ frame: "projectMenu2", fn: "updateAndUpload" });
-    }
-
-    function selectinfo(): void {
-      if (String(getStorage("menu")) === "1") showFiltter();
-    }
-
-    // The older layout's daily-patrol and measurement tabs are the home tab's tiles now.
-    const switchPatrolTab = switchHome;
-    const switchMeasureTab = switchHome;
 
     // ——— load ———
 
@@ -302,13 +290,21 @@ export const projectindex = definePage({
       netOnline = Number((extra as { online?: unknown } | null)?.online) === 1;
       if (active === 0) draw();
     });
-    setStorage("checkUid", 0);
-    if (device.connectionType() !== "none") void checkStatus(getStorage("uid"));
+    kv.checkUid.set(0);
+    if (device.connectionType() !== "none") void checkStatus(kv.uid.get());
     else void startup();
+    // The icon follows the network itself too, not only the answers of requests: after an offline
+    // start no request may come to say it is back.
+    const showNet = (online: boolean) => {
+      netOnline = online;
+      if (active === 0) draw();
+    };
     ctx.on("online", () => {
-      setStorage("online", 1);
-      if (String(getStorage("checkUid")) === "0") void checkStatus(getStorage("uid"));
+      kv.online.set(1);
+      showNet(true);
+      if (String(kv.checkUid.get()) === "0") void checkStatus(kv.uid.get());
     });
+    ctx.on("offline", () => showNet(false));
 
     return {
       updateinfo: (flag?: unknown) => pkg.updateinfo(flag),
@@ -330,15 +326,8 @@ export const projectindex = definePage({
       readFile: (uid: unknown, projectId: unknown, path: string) => pkg.readFile(uid, projectId, path),
       updateinfo1: () => pkg.updateinfo1(),
       getProjectMessageFromServer: (projectId: unknown) => pkg.getProjectMessageFromServer(projectId),
-      fcheckOnline,
-      updateAndDown,
-      backMenu0: switchHome,
-      fnGetListInMenu4: () => {},
-      selectinfo,
-      // No role level hides a tab of the current tab bar.
-      dowithmenu: () => {},
-      switchPatrolTab,
-      switchMeasureTab,
+      // Routines nothing in the app runs.
+      ...olderMainRoutines(ctx, { switchHome, showFiltter }),
     };
   },
 });

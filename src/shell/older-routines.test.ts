@@ -6,10 +6,12 @@ import { type DevServer, startServer } from "../../devserver/server.ts";
 import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
-import { DATABASE, fnCreateProgramTable, fnMeasureimgTable, fnMeasureTable } from "../core/schema.ts";
+import { DATABASE } from "../core/schema.ts";
 import { configureSettings } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
+import { fnMeasureimgTable, fnMeasureTable } from "../measure/tables.ts";
 import { pages as appPages } from "../pages.ts";
+import { fnCreateProgramTable } from "../patrol/tables.ts";
 
 let server: DevServer;
 let dataDir: string;

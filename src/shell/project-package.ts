@@ -1,17 +1,15 @@
 // The project information package: fetched as a zip, unpacked in the cache folder and spread over
 // twelve stored keys and the position tree file; after a project switch the unpacked file of that
-// project is read again. Also the module switches, and two older loaders and an older project list
-// that nothing in the app opens any more.
-import { html, render, svg } from "lit-html";
+// project is read again. Also the module switches, and two older loaders that nothing in the app
+// runs any more.
 import { APP_FILES, CACHE, joinPath } from "../container/files.ts";
-import { definePage, type PageContext } from "../container/page.ts";
+import type { PageContext } from "../container/page.ts";
 import { centralDirectory, unsafeEntryName } from "../container/zip.ts";
+import { kv, type PackageName, type SwitchName } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { get, post } from "../core/request.ts";
-import { BOARD, DATABASE, MEASURE, PROGRAM } from "../core/schema.ts";
 import { apiUrl, getsite } from "../core/settings.ts";
-import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
-import { CREATE_PENDING_SQL, PENDING_TABLE } from "../core/sync/pending.ts";
+import { isRecord } from "../core/values.ts";
 import "./main-window.css";
 
 /** The twelve members of a package, in the order step by step they are stored. */
@@ -28,7 +26,7 @@ export const PACKAGE_KEYS = [
   "userGroup",
   "surveyTree",
   "surveyList",
-] as const;
+] as const satisfies readonly PackageName[];
 
 /** What the older `info` answer carries: the package without `stageInfos` and `usertype`. */
 export const INFO_KEYS = [
@@ -42,7 +40,7 @@ export const INFO_KEYS = [
   "userGroup",
   "surveyTree",
   "surveyList",
-] as const;
+] as const satisfies readonly PackageName[];
 
 /** The position tree as JSON, read synchronously by the pickers and the floor pages. */
 export const FLOOR_LOG = `${APP_FILES}floor.log`;
@@ -60,7 +58,7 @@ export const MODULE_SWITCHES = [
   ["isnow", "is_now"],
   ["iscom", "is_com"],
   ["iskey", "is_key"],
-] as const;
+] as const satisfies readonly (readonly [string, SwitchName])[];
 
 // Ids come from the server and end up in addresses and file names: encoded, they can only ever
 // name one path segment.
@@ -82,8 +80,6 @@ export function infozipUrl(uid: unknown, projectId: unknown): string {
 
 type Json = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Json => v !== null && typeof v === "object" && !Array.isArray(v);
-
 /** The package file's text as a package: a JSON object, else null. */
 export function parsePackage(text: string): Json | null {
   try {
@@ -95,13 +91,13 @@ export function parsePackage(text: string): Json | null {
 }
 
 /** An `info` answer worth storing: an object that carries the package (not a failure record). */
-function isInfoAnswer(v: unknown): v is Json {
+export function isInfoAnswer(v: unknown): v is Json {
   return isRecord(v) && Array.isArray(v.projectInfos);
 }
 
 /** The older loaders' ten members; they leave the position tree file alone. */
-function storeInfo(answer: Json): void {
-  for (const key of INFO_KEYS) if (answer[key] !== undefined) setStorage(key, answer[key]);
+export function storeInfo(answer: Json): void {
+  for (const key of INFO_KEYS) if (answer[key] !== undefined) kv[key].set(answer[key]);
 }
 
 /** 1 where the answer field equals 1 (number or text), else 0; every switch is written. */
@@ -109,7 +105,7 @@ export function storeSwitches(answer: unknown): void {
   const a = isRecord(answer) ? answer : {};
   for (const [field, key] of MODULE_SWITCHES) {
     const v = a[field];
-    setStorage(key, v === 1 || v === "1" ? 1 : 0);
+    kv[key].set(v === 1 || v === "1" ? 1 : 0);
   }
 }
 
@@ -160,7 +156,7 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
   function storePackage(pkg: Json): void {
     for (const key of PACKAGE_KEYS) {
       // A member the package lacks keeps what is stored, rather than becoming the text "undefined".
-      if (pkg[key] !== undefined) setStorage(key, pkg[key]);
+      if (pkg[key] !== undefined) kv[key].set(pkg[key]);
       if (key === "usertype") writeFloorLog(pkg);
     }
   }
@@ -216,9 +212,11 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
     const gen = ++started;
     let zipUrl: string | null = null;
     let gaveUp = false;
+    // A package the server sent but that cannot be read has had its one message: no time-out after.
+    let refused = false;
     dialogs.showProgress({ title: "加载项目信息...", text: "请稍后..." });
     ctx.setTimeout(() => {
-      if (loadedUpTo >= gen) return;
+      if (refused || loadedUpTo >= gen) return;
       gaveUp = true;
       if (zipUrl) http.cancelDownload(zipUrl);
       dialogs.hideProgress();
@@ -254,8 +252,11 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
       if (!ctx.alive || gaveUp) return;
       const pkg = read?.ok ? parsePackage(read.data) : null;
       if (!pkg) {
+        refused = true;
         dialogs.toast({ msg: "读取项目信息失败", location: "middle" });
         dialogs.hideProgress();
+        // The stored keys keep the previous package; the app goes on with it.
+        shell.funIniGroup();
         return;
       }
       loadedUpTo = Math.max(loadedUpTo, gen);
@@ -297,15 +298,15 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
   }
 
   async function updateinfo(flag?: unknown): Promise<void> {
-    if (String(getStorage("online")) === "0") {
+    if (String(kv.online.get()) === "0") {
       dialogs.toast({ msg: "您现在处于离线状态", duration: 1500, location: "bottom" });
-      const projectId = getStorage("projectID");
+      const projectId = kv.projectID.get();
       ctx.setTimeout(() => fnIsCheck(projectId), SWITCHES_DELAY_MS);
       shell.funIniGroup();
       return;
     }
-    const uid = getStorage("uid");
-    const projectId = getStorage("projectID");
+    const uid = kv.uid.get();
+    const projectId = kv.projectID.get();
     const wanted = flag !== undefined ? Boolean(flag) : ctx.params.isSyncUpdate === true;
     if (wanted) {
       updateZip(uid, projectId);
@@ -315,8 +316,8 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
       await readFile(uid, projectId, packageFile(uid, projectId));
       return;
     }
-    // No package of this user and project on the phone (a first start cut short by the migration's
-    // restart): the stored keys would describe nothing, so fetch it now.
+    // No package of this user and project on the phone (a first login, whose download waits for
+    // the migration's restart, or a start cut short): the stored keys would describe nothing.
     if (!(await files.exists(packageFile(uid, projectId)))) {
       if (ctx.alive) updateZip(uid, projectId);
       return;
@@ -324,9 +325,9 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
     if (!ctx.alive) return;
     ctx.sendEvent("myDownLoadProEvent");
     dialogs.hideProgress();
-    // A first start's migration restart can cut in after the package was stored but before its
-    // switches were asked for and its drawings offered: finish those steps now.
-    const interrupted = getStorage("is_check") === undefined;
+    // A start cut short (the app closed) after the package was stored but before its switches
+    // were asked for and its drawings offered: finish those steps now.
+    const interrupted = kv.is_check.get() === undefined;
     if (interrupted) ctx.setTimeout(() => fnIsCheck(projectId), SWITCHES_DELAY_MS);
     else ctx.setTimeout(runIsCheckInHome, IS_CHECK_DELAY_MS);
     shell.funIniGroup();
@@ -338,7 +339,7 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
     void http
       .post(
         apiUrl("info"),
-        { values: { uid: String(getStorage("uid") ?? ""), proid: String(projectId ?? "") } },
+        { values: { uid: String(kv.uid.get() ?? ""), proid: String(projectId ?? "") } },
         { dataType: "json", tag },
       )
       .then((r) => {
@@ -369,7 +370,7 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
   }
 
   function updateinfo1(): void {
-    loadInfo(getStorage("projectID"), true, () =>
+    loadInfo(kv.projectID.get(), true, () =>
       dialogs.toast({ msg: "网络加载异常，进入离线模式,请重试", duration: 1500, location: "bottom" }),
     );
   }
@@ -387,132 +388,3 @@ export function createProjectPackage(shell: PackageShell): ProjectPackage {
 
   return { updateinfo, updateZip, readFile, updateinfo1, getProjectMessageFromServer, fnIsCheck };
 }
-
-// ——— the older project list ———
-
-interface ProjectCard {
-  id?: unknown;
-  name?: unknown;
-}
-
-const CARD_COLOURS = ["#3d8bfd", "#26b07a", "#f29a2e", "#9a6cf0"] as const;
-
-/** One of four pictures, by the card's position in the list. */
-function cardPicture(index: number) {
-  const c = CARD_COLOURS[index % CARD_COLOURS.length];
-  return html`<svg class="sp-pic" viewBox="0 0 120 80" aria-hidden="true">
-    <rect width="120" height="80" fill=${c!} opacity="0.18"></rect>
-    ${svg`<rect x="18" y="26" width="26" height="46" fill=${c!}></rect>
-      <rect x="50" y="12" width="30" height="60" fill=${c!} opacity="0.8"></rect>
-      <rect x="86" y="34" width="18" height="38" fill=${c!} opacity="0.6"></rect>
-      <rect x="0" y="72" width="120" height="8" fill=${c!} opacity="0.4"></rect>`}
-  </svg>`;
-}
-
-const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
-
-/**
- * The older list empties the patrol problems, their replies and the legacy measuring tasks before
- * it loads another project. Only rows the server has are removed: a problem or reply with a
- * local change not yet confirmed, and a measuring task changed since its last upload (`updatetime`
- * after the stamp read before the reset), stay and go up with the next pass.
- */
-async function deleteConfirmedRows(ctx: PageContext, measureStamp: string): Promise<void> {
-  const { db } = ctx.services;
-  if (!(await db.open(DATABASE)).status) return;
-  await db.execute(DATABASE, CREATE_PENDING_SQL);
-  const statements = [
-    {
-      sql: `DELETE FROM ${MEASURE} WHERE NOT (CAST(updatetime AS TEXT) > ?)`,
-      params: [measureStamp],
-    },
-    ...[
-      [PROGRAM, "init_id"],
-      [BOARD, "id"],
-    ].map(([table, key]) => ({
-      sql: `DELETE FROM ${table} WHERE CAST(${key} AS TEXT) NOT IN (SELECT key FROM ${PENDING_TABLE} WHERE kind = ?)`,
-      params: [table!],
-    })),
-  ];
-  // A table that is not there holds nothing to remove.
-  for (const st of statements) {
-    const r = await db.execute(DATABASE, st.sql, st.params);
-    if (!r.status) console.warn(`selectPro: ${st.sql} failed: ${r.error}`);
-  }
-}
-
-export const selectPro = definePage({
-  name: "selectPro",
-  setup(ctx) {
-    const { dialogs, http } = ctx.services;
-    const list = getStorage<unknown>("proArray");
-    const projects: ProjectCard[] = Array.isArray(list) ? list.filter(isRecord) : [];
-    let seq = 0;
-
-    async function choose(project: ProjectCard): Promise<void> {
-      const measureStamp = idText(getStorage("measureUptime") ?? 0) || "0";
-      for (const key of ["programUptime", "boardUptime", "imageseUptime", "measureUptime"])
-        setStorage(key, 0);
-      await deleteConfirmedRows(ctx, measureStamp);
-      if (!ctx.alive) return;
-      dialogs.showProgress({ title: "加载项目信息...", text: "请稍后..." });
-      const tag = `selectPro-${++seq}`;
-      let answered = false;
-      ctx.setTimeout(() => {
-        if (answered) return;
-        http.cancel(tag);
-        dialogs.hideProgress();
-        goMsg("网络加载异常，请重试");
-      }, SELECT_PRO_WATCHDOG_MS);
-      void http
-        .post(
-          apiUrl("info"),
-          { values: { uid: String(getStorage("uid") ?? ""), proid: String(project.id ?? "") } },
-          { dataType: "json", tag },
-        )
-        .then((r) => {
-          if (!ctx.alive) return;
-          if (!r.ok || !isInfoAnswer(r.body)) {
-            console.warn(`info failed: ${r.error ?? "not a package"}`);
-            return;
-          }
-          answered = true;
-          const pkg = r.body;
-          for (const key of ["programUptime", "boardUptime", "imageseUptime"]) rmStorage(key);
-          storeInfo(pkg);
-          dialogs.hideProgress();
-          ctx.execScript({
-            win: "projectindex",
-            frame: "projectMenu0",
-            fn: "fnSetOption",
-            args: [String(project.name ?? ""), String(project.id ?? "")],
-          });
-          ctx.closeWin();
-        });
-    }
-
-    render(
-      html`<header class="bar">
-          <button type="button" class="bar-back" aria-label="返回" data-testid="back" @click=${() => ctx.closeWin()}></button>
-          <h1 class="bar-title">项目选择</h1>
-          <span class="bar-spacer"></span>
-        </header>
-        ${
-          projects.length === 0
-            ? html`<p class="empty" data-testid="no-project">所选区域暂无项目，请到个人中心“切换项目区域”重新选择项目区域</p>`
-            : html`<div class="sp-grid">
-                ${projects.map(
-                  (p, i) => html`<button type="button" class="sp-card" data-testid="project-card"
-                    data-id=${String(p.id ?? "")} @click=${() => void choose(p)}>
-                    ${cardPicture(i)}<span class="sp-name">${String(p.name ?? "")}</span>
-                  </button>`,
-                )}
-              </div>`
-        }`,
-      ctx.root,
-    );
-    return {};
-  },
-});
-
-export default selectPro;

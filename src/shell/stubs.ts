@@ -3,14 +3,14 @@
 // entry page's and login's roads can be followed to their end.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
-import { getStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
 
 export const projectindex = definePage({
   name: "projectindex",
   setup(ctx) {
     render(
       html`<header class="bar"><span class="bar-spacer"></span>
-          <h1 class="bar-title" data-testid="stand-in-title">${String(getStorage("projectName") ?? "")}</h1>
+          <h1 class="bar-title" data-testid="stand-in-title">${String(kv.projectName.get() ?? "")}</h1>
           <span class="bar-spacer"></span></header>
         <section class="stack" data-testid="stand-in" data-window=${ctx.winName}>
           <p>主窗口（待建）</p>

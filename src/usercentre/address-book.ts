@@ -5,7 +5,7 @@ import { html, nothing, render } from "lit-html";
 import { definePage } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
-import { getStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
 import "./address-book.css";
 
 export interface Person {
@@ -147,6 +147,21 @@ export function Contacts({ el, data }: ContactsOptions): void {
     if (s) s.scrollTop = top;
   }
 
+  // The index entries' tap areas overlap (each is twice the step between letters), so a finger
+  // gets the entry whose middle is nearest; a key press, which has no position, its own entry.
+  function indexTap(e: MouseEvent, own: number): void {
+    let entry = own;
+    if (e.detail > 0) {
+      let best = Number.POSITIVE_INFINITY;
+      el.querySelectorAll(".addr-index button").forEach((b, i) => {
+        const r = b.getBoundingClientRect();
+        const d = Math.abs(r.top + r.height / 2 - e.clientY);
+        if (d < best) [best, entry] = [d, i];
+      });
+    }
+    jumpTo(entry === 0 ? 0 : (headerPositions()[entry - 1] ?? 0));
+  }
+
   function commit(): void {
     const typed = (input()?.value ?? "").trim();
     searching = typed !== "";
@@ -180,7 +195,7 @@ export function Contacts({ el, data }: ContactsOptions): void {
       html`<div class="addr">
         <div class="addr-scroll" @scroll=${onScroll}>
           <div class="addr-search">
-            <input type="search" class="addr-search-input" placeholder="搜索" enterkeyhint="search"
+            <input type="search" class="addr-search-input" placeholder="搜索" aria-label="搜索" enterkeyhint="search"
               data-testid="addr-search" @focus=${onFocus} @blur=${onBlur} @change=${commit}
               @keydown=${(e: KeyboardEvent) => e.key === "Enter" && commit()}>
             <span class="addr-search-label" ?hidden=${labelHidden} aria-hidden="true">${searchIcon}<span>搜</span><span>索</span></span>
@@ -196,11 +211,11 @@ export function Contacts({ el, data }: ContactsOptions): void {
         </div>
         <div class="addr-pinned" data-testid="addr-pinned" ?hidden=${pinnedLetter === undefined}>${pinnedLetter ?? ""}</div>
         <nav class="addr-index" data-testid="addr-index" ?hidden=${searching}>
-          <button type="button" class="addr-index-search" aria-label="搜索" @click=${() => jumpTo(0)}>${searchIcon}</button>
+          <button type="button" class="addr-index-search" aria-label="搜索" @click=${(e: MouseEvent) => indexTap(e, 0)}>${searchIcon}</button>
           ${buckets.map(
             (b, i) =>
               html`<button type="button" data-letter=${b.letter}
-                @click=${() => jumpTo(headerPositions()[i] ?? 0)}>${b.letter}</button>`,
+                @click=${(e: MouseEvent) => indexTap(e, i + 1)}>${b.letter}</button>`,
           )}
         </nav>
       </div>`,
@@ -216,7 +231,7 @@ export function Contacts({ el, data }: ContactsOptions): void {
 export const projectAddr_frm = definePage({
   name: "projectAddrWin/projectAddr_frm",
   setup(ctx) {
-    Contacts({ el: ctx.root, data: getStorage("userList") });
+    Contacts({ el: ctx.root, data: kv.userList.get() });
     return {};
   },
 });

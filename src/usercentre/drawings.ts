@@ -3,24 +3,25 @@
 // download looks for pictures already present, so that an update that cannot reach the server
 // leaves the drawings the phone has.
 import type { PageContext } from "../container/page.ts";
+import { floorMarkKey, kv } from "../core/keys.ts";
+import { IMAGE } from "../core/picture-table.ts";
 import { post } from "../core/request.ts";
-import { DATABASE, IMAGE } from "../core/schema.ts";
+import { DATABASE } from "../core/schema.ts";
 import { apiUrl } from "../core/settings.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
-import { BG_EVENT, floorImages, IMAGE_TYPE, markKeyOf } from "../shell/floor-images.ts";
+import { BG_EVENT, floorImages, IMAGE_TYPE } from "../shell/open.ts";
 
 export const OFFLINE_DRAWINGS_MSG = "您现在处于离线状态，请联网后再更新图纸";
 
 /** Resolves once the run has ended (or was refused offline). */
 export async function update_local_img(ctx: PageContext): Promise<void> {
   const { dialogs, db, device } = ctx.services;
-  if (String(getStorage("online") ?? "") === "0") {
+  if (String(kv.online.get() ?? "") === "0") {
     dialogs.toast({ msg: OFFLINE_DRAWINGS_MSG, duration: 1500, location: "bottom" });
     return;
   }
-  const projectId = getStorage("projectID");
-  const markKey = markKeyOf(projectId);
-  setStorage(markKey, 0);
+  const projectId = kv.projectID.get();
+  const markKey = floorMarkKey(projectId);
+  markKey.set(0);
   const start = Date.now();
   const hide = () => {
     if (ctx.alive) dialogs.hideProgress();
@@ -34,7 +35,7 @@ export async function update_local_img(ctx: PageContext): Promise<void> {
     {
       values: {
         filtr: JSON.stringify({
-          uid: getStorage("uid"),
+          uid: kv.uid.get(),
           proid: projectId,
           deviceId: device.deviceId,
           lasttime: "0",
@@ -70,7 +71,7 @@ export async function update_local_img(ctx: PageContext): Promise<void> {
 
   if (a.data.length === 0) {
     ctx.setTimeout(hide, 500);
-    setStorage(markKey, String(start));
+    markKey.set(String(start));
     return;
   }
   const remove = ctx.on(BG_EVENT, () => {
@@ -79,5 +80,5 @@ export async function update_local_img(ctx: PageContext): Promise<void> {
   });
   const result = await floorImages(ctx).fDownloadImags(a.data);
   // A picture that failed keeps the mark at 0, so the next automatic run asks for it again.
-  if (result.failed === 0) setStorage(markKey, String(start));
+  if (result.failed === 0) markKey.set(String(start));
 }

@@ -1,40 +1,13 @@
-// Log-out from the profile: the stored keys, the local tables of the log-out sets and the
-// version go, then the app restarts at the login window. Changes the server has not confirmed
+// Log-out from the profile: the account's keys, tables and files go (core/account-wipe.ts), then
+// the app restarts at the login window. Changes the server has not confirmed
 // are counted first, and the user is asked before they are wiped.
 import type { PageContext } from "../container/page.ts";
 import type { WindowService } from "../container/windows.ts";
-import {
-  CHECK_BOARD,
-  CHECK_BOARD_EXT,
-  CHECK_IMAGE,
-  CHECK_PROBLEM,
-  COM_ETX,
-  clearTablesOnLogout,
-  DATABASE,
-  IMAGE,
-  KEY_IMAGE,
-  NOW_BOARD,
-  NOW_BOARD_EXT,
-  NOW_IMAGE,
-  NOW_PROBLEM,
-  NOW_REPORT_EXT,
-  qz_keyaction,
-  SPEC_ETX,
-  SPEC_IMAGE,
-  SubCheck,
-  SubCheckDetail,
-  SubCheckEtx,
-  SubCheckInfo,
-} from "../core/schema.ts";
-import { clearStorage, getStorage, setStorage } from "../core/storage.ts";
-import { UPLOAD_KINDS } from "../core/sync/kinds.ts";
-import {
-  CREATE_MERGED_SQL,
-  CREATE_PENDING_SQL,
-  clearPendingMarks,
-  MERGED_TABLE,
-  PENDING_TABLE,
-} from "../core/sync/pending.ts";
+import { wipeAccount } from "../core/account-wipe.ts";
+import { readStamp } from "../core/keys.ts";
+import { DATABASE } from "../core/schema.ts";
+import { CREATE_MERGED_SQL, CREATE_PENDING_SQL, MERGED_TABLE, PENDING_TABLE } from "../core/sync/pending.ts";
+import { declaredTables } from "../core/tables.ts";
 
 export const LOGOUT_TOAST_MS = 1000;
 export const LOGOUT_RESTART_MS = 2000;
@@ -47,38 +20,19 @@ export type UnsentRule =
   | { table: string; column: string; stamp: string; key?: string; marks?: boolean }
   | { table: string; photo: "flag0" | "not1" };
 
-/** Problems, replies and photos of every module, as each module's upload selects them. */
-export const UNSENT_RULES: readonly UnsentRule[] = [
-  ...Object.values(UPLOAD_KINDS).map((k) => ({
-    table: k.table,
-    column: k.timeColumn,
-    stamp: k.stamp,
-    key: k.key,
-    marks: true,
-  })),
-  { table: IMAGE, photo: "flag0" },
-  { table: CHECK_PROBLEM, column: "last_modify_time", stamp: "check_programUptime" },
-  { table: CHECK_BOARD, column: "update_time", stamp: "commentUptime" },
-  { table: CHECK_IMAGE, photo: "flag0" },
-  { table: CHECK_BOARD_EXT, photo: "flag0" },
-  { table: NOW_PROBLEM, column: "last_modify_time", stamp: "now_programUptime" },
-  { table: NOW_BOARD, column: "update_time", stamp: "nowcommentUptime" },
-  { table: NOW_IMAGE, photo: "flag0" },
-  { table: NOW_BOARD_EXT, photo: "not1" },
-  { table: NOW_REPORT_EXT, photo: "flag0" },
-  { table: SubCheck, column: "update_time", stamp: "subcheckUptime" },
-  { table: SubCheckDetail, column: "update_time", stamp: "subcheckdetailUptime" },
-  { table: SubCheckInfo, column: "update_time", stamp: "subcheckinfoUptime" },
-  { table: SubCheckEtx, photo: "flag0" },
-  { table: COM_ETX, column: "update_time", stamp: "com_etxUptime" },
-  { table: qz_keyaction, column: "update_time", stamp: "key_actionUptime" },
-  { table: KEY_IMAGE, photo: "flag0" },
-  { table: SPEC_ETX, column: "update_time", stamp: "spec_etxUptime" },
-  { table: SPEC_IMAGE, photo: "flag0" },
-];
+/** Problems, replies and photos of every module, as each table's declaration says it counts. */
+export function unsentRules(): UnsentRule[] {
+  return declaredTables().flatMap((t): UnsentRule[] => {
+    const how = t.sync?.unsent;
+    if (how === "flag0" || how === "not1") return [{ table: t.name, photo: how }];
+    const stamp = t.sync?.stamp?.key;
+    if (how !== "changed" || !stamp || !t.time) return [];
+    return [{ table: t.name, column: t.time, stamp, ...(t.sync?.marks ? { key: t.key, marks: true } : {}) }];
+  });
+}
 
 function stampText(key: string): string {
-  const v = getStorage(key);
+  const v = readStamp(key);
   return v === undefined || v === null || v === "" || typeof v === "object" ? "0" : String(v);
 }
 
@@ -111,7 +65,7 @@ export async function countUnsentChanges(ctx: PageContext): Promise<number> {
   await db.execute(DATABASE, CREATE_PENDING_SQL);
   await db.execute(DATABASE, CREATE_MERGED_SQL);
   let total = 0;
-  for (const rule of UNSENT_RULES) {
+  for (const rule of unsentRules()) {
     const q = ruleQuery(rule);
     const r = await db.select(DATABASE, q.sql, q.params);
     // a table that is not there holds no change
@@ -135,16 +89,13 @@ export async function confirmLogout(ctx: PageContext, count: number): Promise<bo
  * the meantime must not leave a signed-out app running.
  */
 export function restartLater(windows: WindowService, ms: number): void {
-  globalThis.setTimeout(() => windows.rebootApp(), ms);
+  windows.rebootApp(ms);
 }
 
-/** The log-out itself, once decided: keys, tables, version, message, restart. */
+/** The log-out itself, once decided: keys, tables, files, version, message, restart. */
 export async function wipeAndRestart(ctx: PageContext): Promise<void> {
   const { dialogs, windows } = ctx.services;
-  clearStorage();
-  // The marks name rows of tables that go now; the version comes back last.
-  if ((await ctx.services.db.open(DATABASE)).status) await clearPendingMarks();
-  await clearTablesOnLogout({ setStorage });
+  await wipeAccount("user");
   dialogs.toast({ msg: "退出成功！", duration: LOGOUT_TOAST_MS, location: "bottom" });
   restartLater(windows, LOGOUT_RESTART_MS);
 }

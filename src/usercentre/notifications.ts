@@ -4,10 +4,12 @@
 import { html, nothing, render } from "lit-html";
 import type { PageContext } from "../container/page.ts";
 import { definePage } from "../container/page.ts";
+import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
-import { getStorage } from "../core/storage.ts";
 import { padleft0 } from "../core/time.ts";
+import { PATROL_WINDOW } from "../patrol/open.ts";
+import { ACCEPTANCE_WINDOW, MAIN_WINDOW, MEASURE_WINDOW } from "../shell/open.ts";
 import "./notifications.css";
 
 export const MESSAGE_COUNT = 100;
@@ -67,13 +69,13 @@ export function moduleFilter(marked: ReadonlySet<string>, powerLevel: unknown): 
 
 /** The filter the page loads with: nothing marked, the signed-in user and project from storage. */
 export function initialFilter(): MessageFilter {
-  const powerLevel = getStorage("powerLevel") ?? "";
-  const groups = getStorage("userGroup");
+  const powerLevel = kv.powerLevel.get() ?? "";
+  const groups = kv.userGroup.get();
   return {
     md: moduleFilter(new Set(), powerLevel),
     st: "",
-    uid: getStorage("uid") ?? "",
-    proId: getStorage("projectID") ?? "",
+    uid: kv.uid.get() ?? "",
+    proId: kv.projectID.get() ?? "",
     powerLevel,
     userGroup: Array.isArray(groups) ? groups.join("','") : "",
   };
@@ -116,9 +118,9 @@ const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 /** The module window a notification about a module's problems opens. */
 function moduleWindow(module: unknown): { name: string; page: string; problemTab: boolean } {
   const m = String(module);
-  if (m === "0") return { name: "projectRCWin", page: "projectRCWin", problemTab: false };
-  if (m === "1") return { name: "projectSCWin", page: "projectSCWin", problemTab: true };
-  return { name: "checkMain_win1", page: "projectMenu3/checkMain_win1", problemTab: true };
+  if (m === "0") return { ...PATROL_WINDOW, problemTab: false };
+  if (m === "1") return { ...MEASURE_WINDOW, problemTab: true };
+  return { ...ACCEPTANCE_WINDOW, problemTab: true };
 }
 
 function rowsOf(answer: unknown): MessageRow[] {
@@ -198,7 +200,7 @@ export default definePage({
     }
 
     function tap(row: MessageRow): void {
-      void post(apiUrl("messageRead"), { values: { uid: getStorage("uid") ?? "", mid: text(row.mid) } });
+      void post(apiUrl("messageRead"), { values: { uid: kv.uid.get() ?? "", mid: text(row.mid) } });
       if (String(row.cate) !== "0") return;
       const target = moduleWindow(row.module);
       if (target.problemTab) {
@@ -222,7 +224,7 @@ export default definePage({
     function closeDialog(apply: boolean): void {
       if (!dialogOpen) return;
       dialogOpen = false;
-      ctx.execScript({ win: "projectindex", fn: "changebg" });
+      ctx.execScript({ win: MAIN_WINDOW.name, fn: "changebg" });
       if (apply) {
         filter.md = moduleFilter(modules, powerLevel);
         filter.st = markedIds(STATE_BUTTONS, states);

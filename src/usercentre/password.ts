@@ -3,10 +3,10 @@
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
+import { kv } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
-import { getStorage, rmStorage } from "../core/storage.ts";
 import { restartLater } from "./logout.ts";
 import "./user-centre.css";
 
@@ -46,13 +46,13 @@ export const projectMenu2UserPwd_frm = definePage({
       dialogs.showProgress();
       void post(
         apiUrl("updataPwd"),
-        { values: { old: oldPwd, new: newPwd, uid: getStorage("uid") } },
+        { values: { old: oldPwd, new: newPwd, uid: kv.uid.get() } },
         (answer) => {
           dialogs.hideProgress();
           if (String(field(answer, "status")) === "1") {
             for (const name of ["old", "new", "confirm"]) input(name).value = "";
             goMsg("修改密码成功，请重新登陆");
-            rmStorage("uid");
+            kv.uid.remove();
             restartLater(windows, PASSWORD_RESTART_MS);
             return;
           }

@@ -3,10 +3,10 @@
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
+import { kv } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
 import "./user-centre.css";
 
 export const PHONE_CLOSE_MS = 2000;
@@ -20,7 +20,7 @@ const field = (answer: unknown, name: string): unknown =>
   answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>)[name] : undefined;
 
 function storedUser(): Record<string, unknown> {
-  const u = getStorage("uinfo");
+  const u = kv.uinfo.get();
   return u !== null && typeof u === "object" && !Array.isArray(u) ? (u as Record<string, unknown>) : {};
 }
 
@@ -41,11 +41,11 @@ export const projectMenu2UserTel_frm = definePage({
       dialogs.showProgress();
       void post(
         apiUrl("updatePhone"),
-        { values: { uid: getStorage("uid"), phone } },
+        { values: { uid: kv.uid.get(), phone } },
         (answer) => {
           dialogs.hideProgress();
           if (String(field(answer, "status")) === "1") {
-            setStorage("uinfo", { ...storedUser(), mobile: phone });
+            kv.uinfo.set({ ...storedUser(), mobile: phone });
             ctx.execScript({ win: "projectMenu2Info_win", frame: "projectMenu2Info_frm", fn: "fnini" });
             ctx.setTimeout(() => ctx.closeWin(), PHONE_CLOSE_MS);
           }

@@ -3,7 +3,7 @@ import { html, render } from "lit-html";
 import arrowUrl from "../assets/arrow-right.svg";
 import { definePage } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
-import { getStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
 import { exitlog } from "./logout.ts";
 import "./user-centre.css";
 
@@ -29,7 +29,7 @@ export const projectMenu2Info_frm = definePage({
     }
 
     function fnini(): void {
-      const u = getStorage<Record<string, unknown>>("uinfo");
+      const u = kv.uinfo.get() as Record<string, unknown> | undefined;
       const info = u !== null && typeof u === "object" ? u : {};
       render(
         html`<div class="pf">

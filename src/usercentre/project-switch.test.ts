@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { createNodeStorage } from "../container/node/storage.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
-import { SYNC_STAMPS } from "../core/stamps.ts";
+import { projectStamps, syncStamps } from "../core/stamps.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { pages as appPages } from "../pages.ts";
-import { PROJECT_STAMPS } from "./project-switch.ts";
+import { LIST_DELAY_MS } from "./project-switch.ts";
 
 const mainOpens: unknown[] = [];
 const pages: PageRegistry = {
@@ -58,10 +58,15 @@ const PROJECTS = [
 ];
 
 let app: TestContainer<NodeDataServices> | undefined;
+// The list's 200 ms before it is built runs on a fake clock.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
 afterEach(() => {
   app?.dispose();
   app = undefined;
   mainOpens.length = 0;
+  vi.useRealTimers();
 });
 
 async function start(stored: Record<string, unknown> = {}) {
@@ -76,7 +81,10 @@ async function openSwitch(a: TestContainer<NodeDataServices>) {
   setStorage("page", "point");
   await a.windows.openWin({ name: "areanselect", page: "projectMenu2/areanselect" });
   await a.settle();
-  await vi.waitFor(() => expect(getStorage("page")).toBe("areanselect"));
+  await vi.advanceTimersByTimeAsync(LIST_DELAY_MS - 1);
+  expect(getStorage("page")).toBe("point");
+  await vi.advanceTimersByTimeAsync(1);
+  expect(getStorage("page")).toBe("areanselect");
 }
 
 const entries = (a: TestContainer<NodeDataServices>) => [
@@ -95,10 +103,10 @@ async function confirm(a: TestContainer<NodeDataServices>) {
   await a.settle();
 }
 
-const stampsNow = () => Object.fromEntries(PROJECT_STAMPS.map((k) => [k, getStorage(k)]));
+const stampsNow = () => Object.fromEntries(projectStamps().map((k) => [k, getStorage(k)]));
 
 function setStamps(prefix: string) {
-  for (const [i, k] of PROJECT_STAMPS.entries()) setStorage(k, `${prefix}${i}`);
+  for (const [i, k] of projectStamps().entries()) setStorage(k, `${prefix}${i}`);
 }
 
 /** Switches by tapping an entry and waits for the main window to open on the new project. */
@@ -174,7 +182,7 @@ describe("project switch", () => {
     await switchBy(a, ["华东区域", "苏州城市公司"]);
     const fileA = await a.services.files.readText("cache://101_time.log");
     expect(fileA.ok && JSON.parse(fileA.data)).toEqual(
-      Object.fromEntries(PROJECT_STAMPS.map((k, i) => [k, `a${i}`])),
+      Object.fromEntries(projectStamps().map((k, i) => [k, `a${i}`])),
     );
     expect(Object.values(stampsNow()).every((v) => v === "0")).toBe(true);
     setStamps("b");
@@ -187,16 +195,16 @@ describe("project switch", () => {
     await switchBy(a, ["华东区域", "苏州城市公司"]);
     setStamps("b");
     await switchBy(a, ["华东区域", "杭州城市公司"], true);
-    expect(stampsNow()).toEqual(Object.fromEntries(PROJECT_STAMPS.map((k, i) => [k, `a${i}`])));
+    expect(stampsNow()).toEqual(Object.fromEntries(projectStamps().map((k, i) => [k, `a${i}`])));
 
     // switching to the current project keeps its stamps
     await switchBy(a, ["华东区域", "杭州城市公司"], true);
-    expect(stampsNow()).toEqual(Object.fromEntries(PROJECT_STAMPS.map((k, i) => [k, `a${i}`])));
+    expect(stampsNow()).toEqual(Object.fromEntries(projectStamps().map((k, i) => [k, `a${i}`])));
   });
 
   it("restores a time file written before the role-readings stamp travelled, and ignores a bad one", async () => {
     const a = await start({ projectID: "102", is_update_101: 1 });
-    const old = Object.fromEntries(SYNC_STAMPS.map((k) => [k, "1700000000000"]));
+    const old = Object.fromEntries(syncStamps().map((k) => [k, "1700000000000"]));
     await a.services.files.writeText("cache://101_time.log", JSON.stringify(old));
     setStorage("measureCheckUptime", "2024-01-01 00:00:00");
     await switchBy(a, ["华东区域", "杭州城市公司"], true);

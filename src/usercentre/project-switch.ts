@@ -5,13 +5,12 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { CACHE } from "../container/files.ts";
 import { definePage, type PageContext } from "../container/page.ts";
-import { SYNC_STAMPS } from "../core/stamps.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { isUpdateKey, kv, readStamp, writeStamp } from "../core/keys.ts";
+import { projectStamps } from "../core/stamps.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
+import { isRecord } from "../core/values.ts";
+import { openMainWindow } from "../shell/open.ts";
 import "./user-centre.css";
-
-/** The stamps that travel with a project: the fourteen, and the role readings' own stamp. */
-export const PROJECT_STAMPS: readonly string[] = [...SYNC_STAMPS, "measureCheckUptime"];
 
 export const LIST_DELAY_MS = 200;
 
@@ -29,8 +28,7 @@ export interface ProjectInfo {
   [k: string]: unknown;
 }
 
-const record = (v: unknown): Record<string, unknown> | null =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+const record = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 function projectsOf(stored: unknown): ProjectInfo[] {
   return Array.isArray(stored) ? (stored.filter((p) => record(p) !== null) as ProjectInfo[]) : [];
@@ -76,8 +74,8 @@ export function timeFileOf(projectId: unknown): string | null {
 /** The stamps as stored, 0 for a missing or empty one. */
 export function stampObject(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of PROJECT_STAMPS) {
-    const v = getStorage(key);
+  for (const key of projectStamps()) {
+    const v = readStamp(key);
     out[key] = v === undefined || v === null || v === "" ? 0 : v;
   }
   return out;
@@ -98,21 +96,21 @@ function parseTimeFile(text: string): Record<string, unknown> | null {
  */
 export async function swapStamps(ctx: PageContext, target: unknown): Promise<void> {
   const { files } = ctx.services;
-  const own = timeFileOf(getStorage("projectID"));
+  const own = timeFileOf(kv.projectID.get());
   if (own) {
     const w = await files.writeText(own, JSON.stringify(stampObject()));
     if (!w.ok) console.warn(`project switch: ${own} not written: ${w.error}`);
   }
   const file = timeFileOf(target);
   let saved: Record<string, unknown> | null = null;
-  if (file && String(getStorage(`is_update_${String(target)}`) ?? "") === "1") {
+  if (file && String(isUpdateKey(target).get() ?? "") === "1") {
     const r = await files.readText(file);
     saved = r.ok ? parseTimeFile(r.data) : null;
   }
-  for (const key of PROJECT_STAMPS) {
+  for (const key of projectStamps()) {
     const v = saved?.[key];
     const usable = typeof v === "string" ? v !== "" : typeof v === "number" && Number.isFinite(v);
-    setStorage(key, usable ? v : 0);
+    writeStamp(key, usable ? (v as string | number) : 0);
   }
 }
 
@@ -147,15 +145,15 @@ export default definePage({
     const host = ctx.root.querySelector<HTMLElement>('[data-testid="as-menu"]')!;
 
     function mark(id: string): void {
-      setStorage("defaultAreanID", id);
+      kv.defaultAreanID.set(id);
       for (const link of host.querySelectorAll<HTMLElement>(".as-link"))
         link.classList.toggle("is-active", link.dataset.id === id);
     }
 
     function build(): void {
-      setStorage("page", "areanselect");
-      const tree = getStorage("nodeTree");
-      projects = projectsOf(getStorage("projectInfos"));
+      kv.page.set("areanselect");
+      const tree = kv.nodeTree.get();
+      projects = projectsOf(kv.projectInfos.get());
       if (!Array.isArray(tree) || tree.length === 0) {
         dialogs.toast({ msg: "请先更新项目信息", duration: 1500, location: "bottom" });
         return;
@@ -166,7 +164,7 @@ export default definePage({
 
     async function choose(): Promise<void> {
       if (switching) return;
-      const stored = getStorage("defaultAreanID");
+      const stored = kv.defaultAreanID.get();
       const nodeId = stored === undefined || stored === null ? "" : String(stored);
       const owned = nodeId === "" ? [] : projectsOfNode(projects, nodeId);
       const first = owned[0];
@@ -174,7 +172,7 @@ export default definePage({
         await dialogs.alert({ msg: "请选择具体项目" });
         return;
       }
-      setStorage("proArray", owned);
+      kv.proArray.set(owned);
       await switchTo(first.id, first.name);
     }
 
@@ -183,16 +181,9 @@ export default definePage({
       dialogs.showProgress({ title: "项目切换", text: "项目切换中...", modal: true });
       try {
         await swapStamps(ctx, id);
-        setStorage("projectID", String(id));
-        setStorage("projectName", String(name ?? ""));
-        void ctx.openWin({
-          name: "projectindex",
-          page: "projectindex",
-          reload: true,
-          bounces: false,
-          slidBackEnabled: false,
-          params: { switchProject: true },
-        });
+        kv.projectID.set(String(id));
+        kv.projectName.set(String(name ?? ""));
+        openMainWindow(ctx, { switchProject: true });
       } finally {
         dialogs.hideProgress();
         switching = false;

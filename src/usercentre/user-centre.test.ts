@@ -2,27 +2,24 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadAccounts } from "../../devserver/accounts.ts";
 import { type DevServer, startServer } from "../../devserver/server.ts";
+import { defaultSettings } from "../../devserver/settings.ts";
 import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { createNodeStorage, type NodeStorage } from "../container/node/storage.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
-import {
-  DATABASE,
-  IMAGE,
-  LOGOUT_DROP,
-  LOGOUT_EMPTY,
-  NowCheckTask,
-  PROGRAM,
-  qz_keyaction,
-  RATE,
-  TABLES,
-} from "../core/schema.ts";
+import { floorMarkKey } from "../core/keys.ts";
+import { IMAGE } from "../core/picture-table.ts";
+import { allTables, DATABASE, logoutDrops, logoutEmpties } from "../core/schema.ts";
 import { apiUrl, configureSettings } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { CREATE_PENDING_SQL } from "../core/sync/pending.ts";
+import { NowCheckTask } from "../handover/tables.ts";
+import { qz_keyaction } from "../keyaction/tables.ts";
+import { RATE } from "../measure/tables.ts";
 import { pages as appPages } from "../pages.ts";
-import { markKeyOf } from "../shell/floor-images.ts";
+import { PROGRAM } from "../patrol/tables.ts";
 import { OFFLINE_DRAWINGS_MSG } from "./drawings.ts";
 import { countUnsentChanges } from "./logout.ts";
 
@@ -45,31 +42,18 @@ const pages: PageRegistry = {
   }),
 };
 
+// The sample account's own password fits the password form's six characters.
+const user = loadAccounts(defaultSettings().accountsFile).find((a) => a.account === "gc_zhang")!;
 const NEW_PASSWORD = "zx9c8v";
-const OLD_PASSWORD = "ab12cd";
+const OLD_PASSWORD = user.password;
 
 let server: DevServer;
 let dataDir: string;
-let user: {
-  uid: number;
-  account: string;
-  username: string;
-  nickname?: string;
-  mobile: string;
-  department: string;
-};
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-uc-"));
-  // One sample account with a six-character password, as the app's password form requires.
-  const sample = JSON.parse(fs.readFileSync("devserver/accounts.json", "utf8"));
-  const mine = sample.accounts.find((a: { account: string }) => a.account === "gc_zhang");
-  mine.password = OLD_PASSWORD;
-  const accountsFile = path.join(dataDir, "accounts.json");
-  fs.writeFileSync(accountsFile, JSON.stringify(sample));
-  server = await startServer({ port: 0, dataDir: path.join(dataDir, "data"), appDir: null, accountsFile });
+  server = await startServer({ port: 0, dataDir, appDir: null });
   configureSettings({ serverBase: server.url });
-  user = mine;
 });
 afterAll(async () => {
   await server?.close();
@@ -140,18 +124,23 @@ async function signIn(a: TestContainer<NodeDataServices>, password: string) {
   return (r.ok ? r.body : {}) as { status?: string; info?: unknown };
 }
 
-/** Waits on real turns of the event loop, so that faked timers stand still meanwhile. */
-async function until(check: () => unknown, turns = 2000) {
-  for (let i = 0; i < turns; i++) {
+/**
+ * Waits on real time for what the network and the database do, with a faked clock standing still
+ * meanwhile (only calls due now run), so the test alone moves it past the app's delays.
+ */
+async function until(check: () => unknown, what = "the condition") {
+  const end = performance.now() + 10_000;
+  for (;;) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     if (check()) return;
+    if (performance.now() > end) throw new Error(`${what}: not met in 10 s`);
     await new Promise((r) => setImmediate(r));
   }
-  throw new Error("condition not met");
 }
 
 async function createAllTables(a: TestContainer<NodeDataServices>) {
   await a.services.db.open(DATABASE);
-  for (const t of TABLES) await t.create();
+  for (const t of allTables()) await t.create();
 }
 
 describe("user-centre tab", () => {
@@ -242,7 +231,7 @@ describe("drawing update", () => {
       DATABASE,
       `INSERT INTO ${IMAGE} (projectid, did, type, url, flag, proID, is_download) VALUES ('p1', 'ph1', 'problem', 'cache://p.jpg', 0, 101, 1)`,
     );
-    setStorage(markKeyOf("101"), String(Date.now()));
+    setStorage(floorMarkKey("101").name, String(Date.now()));
     return { a, listed: listed.filter((p) => p.type === "local" || p.type === "house") };
   }
 
@@ -258,7 +247,7 @@ describe("drawing update", () => {
     expect(now.map((r) => r.did)).toEqual(listed.map((p) => String(p.id)).sort());
     expect(now.every((r) => r.url !== "cache://old.jpg")).toBe(true);
     expect(await rows(a, `SELECT did FROM ${IMAGE} WHERE type = 'problem'`)).toHaveLength(1);
-    expect(Number(getStorage(markKeyOf("101")))).toBeGreaterThan(0);
+    expect(Number(getStorage(floorMarkKey("101").name))).toBeGreaterThan(0);
     await vi.waitFor(() => expect(a.progress()).toBeNull(), { timeout: 5000 });
   });
 
@@ -277,7 +266,7 @@ describe("drawing update", () => {
     expect(a.progress()).toBeNull();
     expect(await drawingRows(a)).toEqual(before);
     // the next automatic run asks for every drawing
-    expect(getStorage(markKeyOf("101"))).toBe("0");
+    expect(getStorage(floorMarkKey("101").name)).toBe("0");
   });
 });
 
@@ -329,19 +318,17 @@ describe("password and phone", () => {
     await createAllTables(a);
     await a.services.db.execute(DATABASE, `INSERT INTO ${RATE} (id, name) VALUES (1, 'r')`);
     fill(root, { old: OLD_PASSWORD, new: NEW_PASSWORD, confirm: NEW_PASSWORD });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     root.querySelector<HTMLElement>('[data-testid="pw-submit"]')!.click();
-    // The server in this process needs real timers; the restart's delay is read on the clock.
-    await vi.waitFor(() => expect(a.toast()?.msg).toBe("修改密码成功，请重新登陆"), {
-      timeout: 10_000,
-      interval: 5,
-    });
-    const shown = Date.now();
+    await until(() => a.toast()?.msg === "修改密码成功，请重新登陆", "the change");
     expect(getStorage("uid")).toBeUndefined();
     expect(getStorage("projectID")).toBe("101");
     expect(await rows(a, `SELECT id FROM ${RATE}`)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(a.reboots).toBe(0);
-    await vi.waitFor(() => expect(a.reboots).toBe(1), { timeout: 5000, interval: 5 });
-    expect(Date.now() - shown).toBeGreaterThanOrEqual(1950);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.reboots).toBe(1);
+    vi.useRealTimers();
 
     const login = async (password: string) => (await signIn(a, password)).status;
     expect(await login(NEW_PASSWORD)).toBe("1");
@@ -362,8 +349,9 @@ describe("password and phone", () => {
     expect(post).not.toHaveBeenCalled();
 
     input.value = "13912345678";
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     root.querySelector<HTMLElement>('[data-testid="ph-submit"]')!.click();
-    await vi.waitFor(() => expect(a.toast()?.msg).toBe("修改手机号码成功"), { timeout: 10_000 });
+    await until(() => a.toast()?.msg === "修改手机号码成功", "the change");
     await a.settle();
     expect(getStorage<Record<string, unknown>>("uinfo")).toMatchObject({
       username: user.username,
@@ -372,9 +360,12 @@ describe("password and phone", () => {
     expect($(a, "projectMenu2Info_win", "projectMenu2Info_frm", "pf-mobile-value")?.textContent).toBe(
       "13912345678",
     );
-    await vi.waitFor(() => expect(a.windows.isOpen("projectMenu2UserTel_win")).toBe(false), {
-      timeout: 5000,
-    });
+    // The form closes 2000 ms after the change.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(a.windows.isOpen("projectMenu2UserTel_win")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.windows.isOpen("projectMenu2UserTel_win")).toBe(false);
+    vi.useRealTimers();
     expect((await signIn(a, NEW_PASSWORD)).info).toMatchObject({ mobile: "13912345678" });
   });
 });
@@ -431,7 +422,7 @@ describe("log-out", () => {
 
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     logout();
-    await until(() => a.dialog()?.kind === "confirm");
+    await until(() => a.dialog()?.kind === "confirm", "the question");
     a.answer(2);
     await until(() => a.toast()?.msg === "退出成功！");
     expect(a.toast()?.location).toBe("bottom");
@@ -442,13 +433,15 @@ describe("log-out", () => {
 
     await a.services.db.open(DATABASE);
     const names = await tableNames(a);
-    for (const t of LOGOUT_DROP) expect(names, t).not.toContain(t);
-    for (const t of LOGOUT_EMPTY)
+    for (const t of logoutDrops()) expect(names, t).not.toContain(t);
+    for (const t of logoutEmpties())
       expect(await rows(a, `SELECT count(*) AS n FROM ${t}`), t).toEqual([{ n: 0 }]);
     for (const t of [NowCheckTask, qz_keyaction, RATE])
       expect(await rows(a, `SELECT count(*) AS n FROM ${t}`), t).toEqual([{ n: 1 }]);
-    const dropped = new Set([...LOGOUT_DROP, "qz_sync_pending"]);
-    const kept = TABLES.map((t) => t.table).filter((t) => !dropped.has(t));
+    const dropped = new Set([...logoutDrops(), "qz_sync_pending"]);
+    const kept = allTables()
+      .map((t) => t.table)
+      .filter((t) => !dropped.has(t));
     expect(names.filter((n) => n.startsWith("qz_")).sort()).toEqual(kept.sort());
 
     await vi.advanceTimersByTimeAsync(1999);

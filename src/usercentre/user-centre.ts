@@ -4,7 +4,9 @@
 import { html, nothing, render } from "lit-html";
 import arrowUrl from "../assets/arrow-right.svg";
 import { definePage, type PageContext } from "../container/page.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
+import { kv } from "../core/keys.ts";
+import { isRecord } from "../core/values.ts";
+import { MAIN_WINDOW } from "../shell/open.ts";
 import { update_local_img } from "./drawings.ts";
 import "./user-centre.css";
 
@@ -12,14 +14,13 @@ export const OPEN_DELAY_MS = 100;
 /** A department longer than this is drawn smaller. */
 export const DEPARTMENT_FULL_SIZE = 13;
 
-const record = (v: unknown): Record<string, unknown> | null =>
-  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+const record = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
 /** The stored user record as page parameters (the opened pages do not read them). */
 export function userParams(): Record<string, unknown> {
-  return { ...(record(getStorage("uinfo")) ?? {}) };
+  return { ...(record(kv.uinfo.get()) ?? {}) };
 }
 
 /** Missing, empty or null: the project information package has not been loaded. */
@@ -46,13 +47,13 @@ const MENU_ICONS: Record<string, string> = {
 export default definePage({
   name: "projectMenu2",
   setup(ctx) {
-    setStorage("isclick", 1);
-    const uinfo = record(getStorage("uinfo")) ?? {};
+    kv.isclick.set(1);
+    const uinfo = record(kv.uinfo.get()) ?? {};
     const department = text(uinfo.department);
     const small = Array.from(department).length > DEPARTMENT_FULL_SIZE;
-    const powerLevel = text(getStorage("powerLevel"));
+    const powerLevel = text(kv.powerLevel.get());
 
-    const updateinfo = () => ctx.execScript({ win: "projectindex", fn: "updateinfo", args: [1] });
+    const updateinfo = () => ctx.execScript({ win: MAIN_WINDOW.name, fn: "updateinfo", args: [1] });
 
     const entry = (id: string, label: string, icon: string, tap: () => void) =>
       html`<button type="button" class="uc-entry" data-testid=${`uc-${id}`} @click=${tap}>
@@ -93,7 +94,7 @@ export default definePage({
     );
 
     // The package is not loaded yet: the main window loads it as its own parameters decide.
-    if (isEmptyValue(getStorage("surveyList"))) ctx.execScript({ win: "projectindex", fn: "updateinfo" });
+    if (isEmptyValue(kv.surveyList.get())) ctx.execScript({ win: MAIN_WINDOW.name, fn: "updateinfo" });
 
     return {};
   },

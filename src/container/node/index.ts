@@ -2,7 +2,6 @@
 // the container. Tests drive what a user or the platform would do (back key, pulls, system events)
 // and read the screen through the same DOM the browser shows.
 import { vi } from "vitest";
-import { pages as appPages } from "../../pages.ts";
 import { type DialogProbe, probeDialogs } from "../dialogs.ts";
 import type { SystemEvent } from "../events.ts";
 import { type Container, installContainer } from "../index.ts";
@@ -17,7 +16,7 @@ import {
 } from "./data.ts";
 
 export interface TestContainerOptions<D> {
-  /** The page registry (the app's own unless given). */
+  /** The page registry; none unless given, since the container knows no page of its own. */
   pages?: PageRegistry;
   /** Data services to use instead of the node backends, which are then not started at all. */
   data?: D;
@@ -65,7 +64,7 @@ export async function installTestContainer<D extends Partial<DataServices> = Nod
   let services: Container & D;
   const ui = createUi({
     host,
-    pages: opts.pages ?? appPages,
+    pages: opts.pages ?? {},
     services: () => services,
     platform: {
       reboot: () => {

@@ -1,7 +1,7 @@
 // The browser composition: the UI services on the page's document, the web data backends, and the
 // browser's own events turned into the container's system events.
 import { html, render } from "lit-html";
-import { pages as appPages } from "../../pages.ts";
+import { DB_LOCKED_MESSAGE } from "../db.ts";
 import { type Container, installContainer } from "../index.ts";
 import type { PageRegistry } from "../page.ts";
 import { createUi } from "../ui.ts";
@@ -11,7 +11,8 @@ import { createWebDataServices, type DataServices } from "./data.ts";
 export interface WebContainerOptions {
   /** The element the app lives in (#app, or a new one in the body). */
   host?: HTMLElement;
-  pages?: PageRegistry;
+  /** The app's page registry: the container knows no page of its own. */
+  pages: PageRegistry;
 }
 
 const ORIENTATIONS: Record<OrientationName, string> = {
@@ -66,7 +67,36 @@ function withoutData(ui: Pick<Container, "windows" | "events" | "dialogs">, err:
   });
 }
 
-export async function startWebContainer(opts: WebContainerOptions = {}): Promise<Container> {
+const APP_LOCK = "marvique-app";
+// A reload starts before the page it replaces has quite let go: wait for that a while.
+const APP_LOCK_WAIT_MS = 5000;
+
+/** Holds the app-wide lock for as long as this page lives; false when another window has it. */
+async function holdAppLock(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return true;
+  const take = (options: LockOptions) =>
+    new Promise<boolean>((resolve) => {
+      locks
+        .request(APP_LOCK, options, (lock) => {
+          resolve(lock !== null);
+          return lock ? new Promise<void>(() => {}) : undefined;
+        })
+        // given up waiting
+        .catch(() => resolve(false));
+    });
+  return (await take({ ifAvailable: true })) || take({ signal: AbortSignal.timeout(APP_LOCK_WAIT_MS) });
+}
+
+/**
+ * Starts the container. In a window opened while another holds the app, it says so and never
+ * resolves: no page of the app runs there, so it writes no key and sends no request.
+ */
+export async function startWebContainer(opts: WebContainerOptions): Promise<Container> {
+  if (!(await holdAppLock())) {
+    showBlockingMessage(DB_LOCKED_MESSAGE);
+    return new Promise<Container>(() => {});
+  }
   const host =
     opts.host ??
     document.getElementById("app") ??
@@ -75,13 +105,18 @@ export async function startWebContainer(opts: WebContainerOptions = {}): Promise
   let services: Container | undefined;
   const ui = createUi({
     host,
-    pages: opts.pages ?? appPages,
+    pages: opts.pages,
     platform: webPlatform(host),
     services: () => {
       if (!services) throw new Error("container not installed");
       return services;
     },
   });
+
+  // Bound before anything is awaited: the network may come back while the app starts.
+  const { events } = ui;
+  window.addEventListener("online", () => events.raise("online", {}));
+  window.addEventListener("offline", () => events.raise("offline", {}));
 
   let data: DataServices | null = null;
   let failure: unknown;
@@ -95,9 +130,6 @@ export async function startWebContainer(opts: WebContainerOptions = {}): Promise
   services = data ? { ...data, ...uiServices } : withoutData(uiServices, failure);
   installContainer(services);
 
-  const { events } = ui;
-  window.addEventListener("online", () => events.raise("online", {}));
-  window.addEventListener("offline", () => events.raise("offline", {}));
   document.addEventListener("visibilitychange", () =>
     events.raise(document.visibilityState === "hidden" ? "pause" : "resume", {}),
   );

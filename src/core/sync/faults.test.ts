@@ -3,6 +3,9 @@
 // everything made on the phone reaches the server exactly once and no download overwrites it.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
+import { MEASURECHECK, MEASUREPOINT } from "../../measure/tables.ts";
+import { BOARD, PROGRAM } from "../../patrol/tables.ts";
+import { IMAGE } from "../picture-table.ts";
 import { setStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
 import { answerHasRows, mergeInspectAnswer, mergeProgramAnswer, requestPage } from "./merge.ts";
@@ -10,13 +13,8 @@ import { PENDING_TABLE } from "./pending.ts";
 import { SYNC_TIMEOUTS } from "./requests.ts";
 import {
   addPhoto,
-  BOARD,
-  IMAGE,
-  MEASURECHECK,
-  MEASUREPOINT,
   openPhone,
   type Phone,
-  PROGRAM,
   phoneId,
   point,
   problem,

@@ -15,12 +15,14 @@ import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
 import type { SqliteEngine } from "../../container/sqlite-engine.ts";
 import { statusChangeStatements } from "../../patrol/detail-kit.ts";
+import { BOARD, PROGRAM } from "../../patrol/tables.ts";
+import { IMAGE } from "../picture-table.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
 import { answerHasRows, mergeProgramAnswer, requestPage } from "./merge.ts";
 import { PENDING_TABLE, saveWithMarks } from "./pending.ts";
 import { SYNC_TIMEOUTS } from "./requests.ts";
-import { BOARD, IMAGE, openPhone, type Phone, PROGRAM, problem, rows, startDevServer } from "./testing.ts";
+import { openPhone, type Phone, problem, rows, startDevServer } from "./testing.ts";
 import { onlyUpload, updateData } from "./upload.ts";
 
 const OPERATIONS = 300;

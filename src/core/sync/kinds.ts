@@ -1,204 +1,120 @@
-// What the patrol and measurement sync moves: per kind its table, key, the column its stamp
-// filters, the project column, the upload envelope and action, and the download field mapping.
+// What the sync engine moves, read from the registered table declarations: per upload kind its
+// table, key, the column its stamp filters, the project column, the envelope and action; per
+// download kind its table, key and field mapping; the photo steps; and each module's pass order.
 import type { SqlValue } from "../../container/db.ts";
-import { BOARD, MEASURECHECK, MEASUREDATA, MEASUREPOINT, PROGRAM } from "../schema.ts";
+import {
+  type ColumnSource,
+  type DownloadDecl,
+  declaredTables,
+  type PhotoUploadDecl,
+  type StampFormat,
+  type TableDecl,
+  tableModules,
+} from "../tables.ts";
 
-export type StampFormat = "ms" | "text";
-
-/** The names `fupdateTimer` takes, one per table kind of the upload pass. */
-export type UploadKindName = "program" | "board" | "inspect" | "measure_check" | "measure";
+export type { Source, StampFormat } from "../tables.ts";
 
 export interface UploadKind {
-  name: UploadKindName;
+  /** The kind's name in the pass (what `fupdateTimer` takes). */
+  name: string;
   table: string;
   key: string;
   timeColumn: string;
   projectColumn: string;
   envelope: string;
-  action: "updata" | "updataRT";
+  action: string;
   stamp: string;
   format: StampFormat;
+  direct: boolean;
+  timerEndsPass: boolean;
 }
 
-export const UPLOAD_KINDS: Readonly<Record<UploadKindName, UploadKind>> = {
-  program: {
-    name: "program",
-    table: PROGRAM,
-    key: "init_id",
-    timeColumn: "update_time",
-    projectColumn: "ownid",
-    envelope: "program",
-    action: "updata",
-    stamp: "programUptime",
-    format: "ms",
-  },
-  board: {
-    name: "board",
-    table: BOARD,
-    key: "id",
-    timeColumn: "create_time",
-    projectColumn: "proID",
-    envelope: "board",
-    action: "updata",
-    stamp: "boardUptime",
-    format: "ms",
-  },
-  inspect: {
-    name: "inspect",
-    table: MEASUREPOINT,
-    key: "id",
-    timeColumn: "update_time",
-    projectColumn: "pro_id",
-    envelope: "inspect",
-    action: "updataRT",
-    stamp: "pointUptime",
-    format: "text",
-  },
-  measure_check: {
-    name: "measure_check",
-    table: MEASURECHECK,
-    key: "id",
-    timeColumn: "update_time",
-    projectColumn: "pro_id",
-    envelope: "check",
-    action: "updataRT",
-    stamp: "measureCheckUptime",
-    format: "text",
-  },
-  measure: {
-    name: "measure",
-    table: MEASUREDATA,
-    key: "id",
-    timeColumn: "update_time",
-    projectColumn: "pro_id",
-    envelope: "measure",
-    action: "updataRT",
-    stamp: "measureUptime",
-    format: "text",
-  },
-};
+function uploadKindOf(t: TableDecl): UploadKind | null {
+  const up = t.sync?.upload;
+  const stamp = t.sync?.stamp;
+  if (!up) return null;
+  if (!stamp || !t.time || !t.project)
+    throw new Error(`${t.name} uploads without a stamp, time or project column`);
+  return {
+    name: up.kind,
+    table: t.name,
+    key: t.key,
+    timeColumn: t.time,
+    projectColumn: t.project,
+    envelope: up.envelope,
+    action: up.action,
+    stamp: stamp.key,
+    format: stamp.format ?? "text",
+    direct: !!up.direct,
+    timerEndsPass: !!up.timerEndsPass,
+  };
+}
 
-/**
- * The five stamps of the pass. Login resets them and the project switch saves and restores them,
- * `measureCheckUptime` included (its readings would otherwise be skipped after a switch).
- */
-export const PASS_STAMPS: readonly string[] = Object.values(UPLOAD_KINDS).map((k) => k.stamp);
+/** Every registered upload kind. */
+export function uploadKinds(): UploadKind[] {
+  return declaredTables().flatMap((t) => uploadKindOf(t) ?? []);
+}
 
-/** A column of a download kind and where its value comes from: an answer field or a constant. */
-export type Source = { field: string } | { value: string };
+export function uploadKind(name: string): UploadKind | undefined {
+  return uploadKinds().find((k) => k.name === name);
+}
+
+export interface PhotoStep extends PhotoUploadDecl {
+  table: string;
+  key: string;
+  projectColumn: string;
+}
+
+export function photoSteps(): PhotoStep[] {
+  return declaredTables().flatMap((t) => {
+    const up = t.sync?.photoUpload;
+    if (!up) return [];
+    if (!t.project) throw new Error(`${t.name} uploads photos without a project column`);
+    return [{ ...up, table: t.name, key: t.key, projectColumn: t.project }];
+  });
+}
+
+export type PassStep = { photos: PhotoStep } | { kind: UploadKind };
+
+/** The registered modules' steps, module by module, each module's in its own order. */
+export function passSteps(): PassStep[] {
+  const kinds = uploadKinds();
+  const photos = photoSteps();
+  return tableModules().flatMap((m) =>
+    (m.pass ?? []).map((name): PassStep => {
+      const kind = kinds.find((k) => k.name === name);
+      if (kind) return { kind };
+      const step = photos.find((p) => p.step === name);
+      if (step) return { photos: step };
+      throw new Error(`the pass of ${m.name} names ${name}, which no table declares`);
+    }),
+  );
+}
 
 export interface MergeKind {
   table: string;
   key: string;
-  columns: ReadonlyArray<readonly [column: string, source: Source]>;
+  columns: readonly ColumnSource[];
   /** Rows of this table can carry a local change that a download must not overwrite. */
   guarded: boolean;
 }
 
-const same = (...names: string[]) => names.map((n) => [n, { field: n }] as const);
+export interface DownloadKind extends DownloadDecl {
+  table: TableDecl;
+}
 
-export type TableMergeKindName = "program" | "board" | "measure" | "measureData" | "check_data";
+export function downloadKind(name: string): DownloadKind | undefined {
+  for (const t of declaredTables())
+    for (const d of t.sync?.downloads ?? []) if (d.kind === name) return { ...d, table: t };
+  return undefined;
+}
 
-export const MERGE_KINDS: Readonly<Record<TableMergeKindName, MergeKind>> = {
-  program: {
-    table: PROGRAM,
-    key: "init_id",
-    guarded: true,
-    columns: [
-      ...same(
-        "init_id",
-        "option_id",
-        "option_pid",
-        "project_ids",
-        "build_id",
-        "info",
-        "status",
-        "limit_time",
-        "create_time",
-        "update_time",
-        "target_id",
-        "axis",
-        "authid",
-        "ownid",
-        "type",
-      ),
-      ["name", { value: "w" }],
-      ["from_type", { value: "生成" }],
-    ],
-  },
-  board: {
-    table: BOARD,
-    key: "id",
-    guarded: true,
-    columns: [
-      ["id", { field: "boardid" }],
-      ...same("content", "problem_id", "status", "create_time", "userid", "proID"),
-    ],
-  },
-  measure: {
-    table: MEASUREPOINT,
-    key: "id",
-    guarded: true,
-    columns: same(
-      "id",
-      "pro_id",
-      "postion",
-      "status",
-      "seqid",
-      "userid",
-      "create_time",
-      "update_time",
-      "build",
-      "unit",
-      "floor",
-      "type",
-      "imgid",
-      "sort",
-    ),
-  },
-  measureData: {
-    table: MEASUREDATA,
-    key: "id",
-    guarded: true,
-    columns: same(
-      "id",
-      "pro_id",
-      "point_id",
-      "inspect",
-      "status",
-      "sort",
-      "userid",
-      "create_time",
-      "update_time",
-      "build",
-      "totalnum",
-      "type",
-      "imgid",
-    ),
-  },
-  check_data: {
-    table: MEASURECHECK,
-    key: "id",
-    guarded: true,
-    columns: same(
-      "id",
-      "pro_id",
-      "point_id",
-      "option_id",
-      "inspect",
-      "info",
-      "status",
-      "userid",
-      "create_time",
-      "update_time",
-      "build",
-      "totalnum",
-      "finished",
-      "floor",
-      "level",
-    ),
-  },
-};
+/** The merge of a download kind that is merged (not written by its own `store`). */
+export function mergeKind(name: string): MergeKind | undefined {
+  const d = downloadKind(name);
+  if (!d?.columns) return undefined;
+  return { table: d.table.name, key: d.table.key, columns: d.columns, guarded: !!d.table.sync?.marks };
+}
 
 /** A value as the answer gives it; structures become their JSON text. */
 export function cell(v: unknown): SqlValue {

@@ -2,6 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
 import type { DownloadOptions } from "../../container/http.ts";
+import { MEASURECHECK } from "../../measure/tables.ts";
+import { BOARD, PROGRAM } from "../../patrol/tables.ts";
+import { IMAGE } from "../picture-table.ts";
 import { getStorage, setStorage } from "../storage.ts";
 import { answerHasRows, dowithDataNew, mergeInspectAnswer, mergeProgramAnswer } from "./merge.ts";
 import { fnAddBoardNew, fnAddProblemNew } from "./older.ts";
@@ -9,13 +12,9 @@ import { clearMarks, downloadToken } from "./pending.ts";
 import { fDownloadImags, PHOTO_PROGRESS_TITLE } from "./photos.ts";
 import {
   addPhoto,
-  BOARD,
   heard,
-  IMAGE,
-  MEASURECHECK,
   openPhone,
   type Phone,
-  PROGRAM,
   problem,
   reading,
   rows,

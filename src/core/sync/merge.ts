@@ -8,18 +8,9 @@
 // local value (a plain REPLACE would). Rows confirmed while the download was out are left alone
 // too (see `downloadToken`).
 import { container, type SqlValue, type Statement } from "../../container/index.ts";
-import { DATABASE, MEASUREEX } from "../schema.ts";
-import { getStorage } from "../storage.ts";
-import { getNowTime } from "../time.ts";
-import {
-  cell,
-  MERGE_KINDS,
-  type MergeKind,
-  type Source,
-  type TableMergeKindName,
-  UPLOAD_KINDS,
-} from "./kinds.ts";
-import { fnAddCheckRateNew } from "./older.ts";
+import { DATABASE } from "../schema.ts";
+import { isRecord } from "../values.ts";
+import { cell, downloadKind, type MergeKind, mergeKind, type Source, uploadKinds } from "./kinds.ts";
 import {
   CREATE_MERGED_SQL,
   CREATE_PENDING_SQL,
@@ -40,10 +31,6 @@ export interface MergeOptions {
 
 export const MERGE_CHUNK_ROWS = 1000;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function carries(row: Record<string, unknown>, source: Source): boolean {
   return "value" in source || (Object.hasOwn(row, source.field) && row[source.field] !== undefined);
 }
@@ -61,16 +48,14 @@ function guardSql(table: string, key: string): string {
 }
 
 /** The time column the upload pass selects a table's rows by. */
-const UPLOAD_TIME: ReadonlyMap<string, string> = new Map(
-  Object.values(UPLOAD_KINDS).map((k) => [k.table, k.timeColumn]),
-);
+const uploadTime = (table: string): string => uploadKinds().find((k) => k.table === table)?.timeColumn ?? "";
 
 /**
  * Notes the rows a guarded upsert wrote with the time they came with, the same parameters bound,
  * so that the upload pass does not send them back as if changed here.
  */
 export function mergedSql(table: string, key: string, columns: readonly string[]): string | null {
-  const time = columns.indexOf(UPLOAD_TIME.get(table) ?? "");
+  const time = columns.indexOf(uploadTime(table));
   const k = columns.indexOf(key);
   if (time < 0 || k < 0) return null;
   return (
@@ -170,55 +155,26 @@ async function runMerge(what: string, statements: readonly Statement[]): Promise
   return r.status;
 }
 
-const EX_KIND: MergeKind = {
-  table: MEASUREEX,
-  key: "id",
-  guarded: false,
-  columns: [
-    ["id", { field: "id" }],
-    ["pro_id", { field: "pro_id" }],
-    ["info", { field: "info" }],
-    ["create_time", { field: "create_time" }],
-  ],
-};
-
-/** One `qz_measure_ex` row per building of the object, all with the same project and time. */
-function measureExRows(value: unknown): Record<string, unknown>[] {
-  if (!isRecord(value)) return [];
-  const project = getStorage("projectID");
-  const now = getNowTime();
-  return Object.entries(value).map(([id, entry]) => ({
-    id,
-    pro_id: project ?? null,
-    info: JSON.stringify(entry ?? null),
-    create_time: now,
-  }));
-}
-
-export type DownloadKind = TableMergeKindName | "measureEX" | "image" | "inspect";
-
 /**
- * Stores one part of a download answer. Table kinds and `measureEX` are written when it resolves;
- * `image` starts the photo fetch (which ends with `myDownLoadImageEvent`) and resolves at once;
- * `inspect` writes `qz_rate` row by row; any other kind stores nothing.
+ * Stores one part of a download answer by its declared download kind: merged when it resolves,
+ * or written by the kind's own store (the photo fetch starts it and resolves at once; the pass
+ * rates are written row by row); any other kind stores nothing.
  */
 export async function dowithDataNew(rows: unknown, kind: unknown, opts: MergeOptions = {}): Promise<void> {
   const k = String(kind);
-  if (k === "image") {
-    void fDownloadImags(rows, k);
+  const decl = downloadKind(k);
+  if (!decl) return;
+  if (decl.store) {
+    await decl.store(rows);
     return;
   }
-  if (k === "measureEX") {
-    await runMerge("measureEX", mergeStatements(EX_KIND, measureExRows(rows), opts));
+  const def = mergeKind(k);
+  if (!def) return;
+  if (decl.rows) {
+    await runMerge(k, mergeStatements(def, decl.rows(rows), opts));
     return;
   }
-  if (k === "inspect") {
-    if (Array.isArray(rows)) for (const row of rows) await fnAddCheckRateNew(row);
-    return;
-  }
-  if (!Object.hasOwn(MERGE_KINDS, k)) return;
   if (!Array.isArray(rows) || rows.length === 0) return;
-  const def = MERGE_KINDS[k as TableMergeKindName];
   await runMerge(k, mergeStatements(def, rows, opts));
 }
 
@@ -270,7 +226,7 @@ export async function mergeProgramAnswer(answer: unknown, opts: MergeOptions = {
  */
 export async function mergeInspectAnswer(answer: unknown, opts: MergeOptions = {}): Promise<boolean> {
   if (!answerHasRows(answer)) return false;
-  const parts: [string, DownloadKind][] = [
+  const parts: [field: string, kind: string][] = [
     ["data", "measure"],
     ["measure_data", "measureData"],
     ["check_data", "check_data"],

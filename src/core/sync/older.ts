@@ -1,17 +1,16 @@
 // The older row-by-row download operations. No list calls them any more (the merge writes whole
 // parts at once), but they are kept working: each looks its row up by the key, then updates a
 // few columns or inserts the row. Like the merge, they leave a row with an unconfirmed local
-// change alone.
+// change alone. Those of the older measurement tables are the measurement module's
+// (src/measure/older-rows.ts), on the same lookup.
 import { container, type SqlValue } from "../../container/index.ts";
-import { CHECKPOINT, DATABASE, MEASUREIMG, RATE } from "../schema.ts";
-import { getsite } from "../settings.ts";
-import { getNowFormatDate } from "../time.ts";
-import { cell, MERGE_KINDS } from "./kinds.ts";
+import { DATABASE } from "../schema.ts";
+import { cell, type MergeKind, mergeKind } from "./kinds.ts";
 import { CREATE_PENDING_SQL, PENDING_TABLE } from "./pending.ts";
 
-type AnswerRow = Record<string, unknown>;
+export type AnswerRow = Record<string, unknown>;
 
-function isRow(v: unknown): v is AnswerRow {
+export function isRow(v: unknown): v is AnswerRow {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
@@ -32,7 +31,7 @@ async function marked(table: string, key: SqlValue): Promise<boolean> {
   return r.status && r.data.length > 0;
 }
 
-interface RowWrite {
+export interface RowWrite {
   table: string;
   key: string;
   keyValue: SqlValue;
@@ -43,7 +42,7 @@ interface RowWrite {
   guarded: boolean;
 }
 
-async function lookUpThenWrite(w: RowWrite): Promise<boolean> {
+export async function lookUpThenWrite(w: RowWrite): Promise<boolean> {
   if (w.keyValue === null || w.keyValue === "") return false;
   const db = container().db;
   await db.open(DATABASE);
@@ -65,12 +64,19 @@ async function lookUpThenWrite(w: RowWrite): Promise<boolean> {
   return r.status;
 }
 
-const pick = (row: AnswerRow, names: readonly string[]) => names.map((n) => [n, cell(row[n])] as const);
+function declaredMerge(name: string): MergeKind {
+  const k = mergeKind(name);
+  if (!k) throw new Error(`no download kind ${name} is declared`);
+  return k;
+}
+
+export const pick = (row: AnswerRow, names: readonly string[]) =>
+  names.map((n) => [n, cell(row[n])] as const);
 
 /** A downloaded problem: found → its status columns; absent → the whole row. */
 export function fnAddProblemNew(row: unknown): Promise<boolean> {
   if (!isRow(row)) return Promise.resolve(false);
-  const k = MERGE_KINDS.program;
+  const k = declaredMerge("program");
   return lookUpThenWrite({
     table: k.table,
     key: k.key,
@@ -93,7 +99,7 @@ export function fnAddBoardNew(row: unknown): Promise<boolean> {
   if (!isRow(row)) return Promise.resolve(false);
   const id = cell(row.boardid ?? row.id);
   return lookUpThenWrite({
-    table: MERGE_KINDS.board.table,
+    table: declaredMerge("board").table,
     key: "id",
     keyValue: id,
     update: [["status", cell(row.status)]],
@@ -109,7 +115,7 @@ export function fnAddBoardNew(row: unknown): Promise<boolean> {
 /** A downloaded measuring point: found → kind, number, state and time; absent → the whole row. */
 export function fnAddMeasureNew(row: unknown): Promise<boolean> {
   if (!isRow(row)) return Promise.resolve(false);
-  const k = MERGE_KINDS.measure;
+  const k = declaredMerge("measure");
   return lookUpThenWrite({
     table: k.table,
     key: "id",
@@ -119,114 +125,3 @@ export function fnAddMeasureNew(row: unknown): Promise<boolean> {
     guarded: true,
   });
 }
-
-/** An older measurement record: found → readings, time and state; absent → the record. */
-export function fnAddCheckPointNew(row: unknown): Promise<boolean> {
-  if (!isRow(row)) return Promise.resolve(false);
-  return lookUpThenWrite({
-    table: CHECKPOINT,
-    key: "id",
-    keyValue: cell(row.id),
-    update: pick(row, ["info", "update_time", "status"]),
-    insert: pick(row, [
-      "id",
-      "projectid",
-      "postion",
-      "inspect",
-      "info",
-      "status",
-      "create_time",
-      "update_time",
-      "level",
-      "tid",
-      "type",
-    ]),
-    guarded: false,
-  });
-}
-
-/** A pass-rate row: found → its counts, rate and time; absent → the row. */
-export function fnAddCheckRateNew(row: unknown): Promise<boolean> {
-  if (!isRow(row)) return Promise.resolve(false);
-  return lookUpThenWrite({
-    table: RATE,
-    key: "id",
-    keyValue: cell(row.id),
-    update: pick(row, ["nonum", "totalnum", "rate", "update_time"]),
-    insert: pick(row, [
-      "id",
-      "inspect",
-      "projectid",
-      "name",
-      "nonum",
-      "totalnum",
-      "rate",
-      "create_time",
-      "update_time",
-      "level",
-    ]),
-    guarded: false,
-  });
-}
-
-function drawingAddress(imgurl: string): string {
-  return /^http/i.test(imgurl) ? imgurl : `${getsite()}${imgurl.startsWith("/") ? "" : "/"}${imgurl}`;
-}
-
-function drawingPath(id: string): string {
-  return `cache://${getNowFormatDate()}/measure/${Date.now()}${id.replace(/[^0-9A-Za-z_-]/g, "_")}.jpg`;
-}
-
-async function fetchDrawing(address: string, savePath: string): Promise<void> {
-  const { http, db } = container();
-  const r = await http.download(address, savePath, { cache: true, resume: true });
-  if (!r.ok) return;
-  await db.execute(DATABASE, `UPDATE ${MEASUREIMG} SET is_download = 1 WHERE savepath = ?`, [savePath]);
-}
-
-/**
- * A legacy measurement drawing: a changed address fetches the drawing again; a new row takes the
- * file of a downloaded row with the same address, or has its own file fetched.
- */
-export async function fnAddMeasureimgNew(row: unknown): Promise<void> {
-  if (!isRow(row)) return;
-  const id = cell(row.id);
-  if (id === null || id === "") return;
-  const imgurl = String(cell(row.imgurl) ?? "");
-  const db = container().db;
-  await db.open(DATABASE);
-  const had = await db.select(DATABASE, `SELECT * FROM ${MEASUREIMG} WHERE id = ? AND is_download = 1`, [id]);
-  if (!had.status) return;
-  const downloaded = had.data[0];
-  if (downloaded) {
-    if (String(downloaded.imgurl ?? "") === imgurl) return;
-    const savePath = drawingPath(String(id));
-    await db.execute(
-      DATABASE,
-      `UPDATE ${MEASUREIMG} SET is_download = 0, savepath = ?, imgurl = ? WHERE id = ?`,
-      [savePath, imgurl, id],
-    );
-    await fetchDrawing(drawingAddress(imgurl), savePath);
-    return;
-  }
-  const same = await db.select(
-    DATABASE,
-    `SELECT savepath FROM ${MEASUREIMG} WHERE imgurl = ? AND is_download = 1 LIMIT 1`,
-    [imgurl],
-  );
-  const shared = same.status ? same.data[0]?.savepath : undefined;
-  const savePath = shared ? String(shared) : drawingPath(String(id));
-  const cols = ["project_id", "floor_id", "measure_id", "imgid", "totalnum", "createtime", "updatetime"];
-  const w = await db.transaction(DATABASE, [
-    { sql: `DELETE FROM ${MEASUREIMG} WHERE id = ?`, params: [id] },
-    {
-      sql: `INSERT INTO ${MEASUREIMG} (id, imgurl, savepath, is_download, ${cols.join(", ")}) VALUES (?, ?, ?, ?, ${cols.map(() => "?").join(", ")})`,
-      params: [id, imgurl, savePath, shared ? 1 : 0, ...cols.map((c) => cell(row[c]))],
-    },
-  ]);
-  if (!w.status || shared) return;
-  await fetchDrawing(drawingAddress(imgurl), savePath);
-}
-
-/** Kept for the pages that still name it; it does nothing. */
-export function fnSelectMeasureimgNew(): void {}

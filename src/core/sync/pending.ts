@@ -9,28 +9,18 @@
 // save works even before the start-up pass has run.
 import type { ExecInfo } from "../../container/db.ts";
 import { container, type DbResult, type Statement } from "../../container/index.ts";
-import { BOARD, DATABASE, IMAGE, MEASURECHECK, MEASUREDATA, MEASUREPOINT, PROGRAM } from "../schema.ts";
+import { DATABASE } from "../schema.ts";
+import { declaredTable, declaredTables } from "../tables.ts";
 
 export const PENDING_TABLE = "qz_sync_pending";
 
-/** The tables whose rows carry marks, each named by its table; photos (`qz_images`) use `flag`. */
-export type PendingKind =
-  | typeof PROGRAM
-  | typeof BOARD
-  | typeof MEASUREPOINT
-  | typeof MEASUREDATA
-  | typeof MEASURECHECK
-  | typeof IMAGE;
+/**
+ * A table whose rows carry marks (declared with `marks`), named by its table; a photo table
+ * (declared with a `photoMarkColumn`) uses its `flag` instead.
+ */
+export type PendingKind = string;
 
-const MARKED: ReadonlySet<string> = new Set([PROGRAM, BOARD, MEASUREPOINT, MEASUREDATA, MEASURECHECK]);
-
-const KEY_OF: Readonly<Record<string, string>> = {
-  [PROGRAM]: "init_id",
-  [BOARD]: "id",
-  [MEASUREPOINT]: "id",
-  [MEASUREDATA]: "id",
-  [MEASURECHECK]: "id",
-};
+const markedTables = () => declaredTables().filter((t) => t.sync?.marks);
 
 export const CREATE_PENDING_SQL =
   `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (kind TEXT NOT NULL, key TEXT NOT NULL, ` +
@@ -61,12 +51,14 @@ export function fnCreatePendingTable(): Promise<DbResult<ExecInfo>> {
 
 /**
  * The statements that mark a row as changed on the phone; append them to the save's transaction.
- * A photo is marked by its picture id (`did`): its rows go back to `flag` 0.
+ * A photo is marked by its declared column (`did`, its picture id): its rows go back to `flag` 0.
  */
 export function pendingStatements(kind: PendingKind, key: string | number): Statement[] {
   const k = String(key);
-  if (kind === IMAGE) return [{ sql: `UPDATE ${IMAGE} SET flag = 0 WHERE did = ?`, params: [k] }];
-  if (!MARKED.has(kind)) throw new Error(`no local-change marks for ${String(kind)}`);
+  const decl = declaredTable(kind);
+  const photoColumn = decl?.sync?.photoMarkColumn;
+  if (photoColumn) return [{ sql: `UPDATE ${kind} SET flag = 0 WHERE ${photoColumn} = ?`, params: [k] }];
+  if (!decl?.sync?.marks) throw new Error(`no local-change marks for ${String(kind)}`);
   return [{ sql: CREATE_PENDING_SQL }, { sql: MARK_SQL, params: [kind, k] }];
 }
 
@@ -143,29 +135,24 @@ export async function countUnsent(projectId?: string | number): Promise<number> 
   await db.execute(DATABASE, CREATE_PENDING_SQL);
   let total = 0;
   const project = projectId === undefined ? null : String(projectId);
-  const projectColumn: Record<string, string> = {
-    [PROGRAM]: "ownid",
-    [BOARD]: "proID",
-    [MEASUREPOINT]: "pro_id",
-    [MEASUREDATA]: "pro_id",
-    [MEASURECHECK]: "pro_id",
-  };
-  for (const table of MARKED) {
+  for (const t of markedTables()) {
     const r = await db.select(
       DATABASE,
-      `SELECT count(*) AS n FROM ${PENDING_TABLE} p JOIN ${table} t ON t.${KEY_OF[table]} = p.key ` +
-        `WHERE p.kind = ? AND (? IS NULL OR t.${projectColumn[table]} = ?)`,
-      [table, project, project],
+      `SELECT count(*) AS n FROM ${PENDING_TABLE} p JOIN ${t.name} t ON t.${t.key} = p.key ` +
+        `WHERE p.kind = ? AND (? IS NULL OR t.${t.project} = ?)`,
+      [t.name, project, project],
     );
     // a table that is gone holds no change
     if (r.status) total += Number(r.data[0]?.n ?? 0);
   }
-  const photos = await db.select(
-    DATABASE,
-    `SELECT count(*) AS n FROM ${IMAGE} WHERE flag = 0 AND (? IS NULL OR proID = ?)`,
-    [project, project],
-  );
-  if (photos.status) total += Number(photos.data[0]?.n ?? 0);
+  for (const t of declaredTables().filter((d) => d.sync?.photoUpload)) {
+    const photos = await db.select(
+      DATABASE,
+      `SELECT count(*) AS n FROM ${t.name} WHERE flag = 0 AND (? IS NULL OR ${t.project} = ?)`,
+      [project, project],
+    );
+    if (photos.status) total += Number(photos.data[0]?.n ?? 0);
+  }
   return total;
 }
 

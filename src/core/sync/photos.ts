@@ -3,9 +3,10 @@
 // failed); when all are, `myDownLoadImageEvent` is sent, exactly once per call, also for an empty
 // list and when some failed, so that a waiting list always draws.
 import { container, type Row, type SqlValue, type Statement } from "../../container/index.ts";
-import { DATABASE, IMAGE } from "../schema.ts";
+import { writeStamp } from "../keys.ts";
+import { IMAGE } from "../picture-table.ts";
+import { DATABASE } from "../schema.ts";
 import { getsite } from "../settings.ts";
-import { setStorage } from "../storage.ts";
 import { getNowFormatDate } from "../time.ts";
 
 export const PHOTO_PROGRESS_TITLE = "下载问题图片...";
@@ -221,7 +222,7 @@ export async function fDownloadImags(photos: unknown, _kind?: unknown): Promise<
   } finally {
     if (n > 0 && last.how === "downloaded") {
       dialogs.hideProgress();
-      setStorage("imageseUptime", started);
+      writeStamp("imageseUptime", started);
     }
     events.sendEvent({ name: "myDownLoadImageEvent" });
   }

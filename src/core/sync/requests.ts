@@ -3,8 +3,9 @@
 // form POST with the same online flag and broadcast, answering the body or undefined.
 import type { FormFields, HttpRecord } from "../../container/http.ts";
 import { container } from "../../container/index.ts";
+import { kv } from "../keys.ts";
+import { failedOffline, reconnectCount } from "../request.ts";
 import { apiUrl } from "../settings.ts";
-import { setStorage } from "../storage.ts";
 
 /** Seconds; the values the system uses. Tests shorten them to try time-outs quickly. */
 export const SYNC_TIMEOUTS = {
@@ -29,15 +30,18 @@ function present(r: HttpRecord): boolean {
  */
 export async function postAction(action: string, values: FormFields): Promise<unknown> {
   const { http, events, dialogs } = container();
+  const sentAt = reconnectCount();
   const r = await http.post(apiUrl(action), { values }, { timeout: SYNC_TIMEOUTS.table, dataType: "json" });
   if (present(r)) {
     events.sendEvent({ name: "myOnlineCheckEvent", extra: { online: 1 } });
-    setStorage("online", 1);
+    kv.online.set(1);
     return r.body;
   }
   console.warn(`sync: ${action} failed: ${r.error ?? "empty answer"}`);
-  events.sendEvent({ name: "myOnlineCheckEvent", extra: { online: 0 } });
-  setStorage("online", 0);
+  if (failedOffline(sentAt)) {
+    events.sendEvent({ name: "myOnlineCheckEvent", extra: { online: 0 } });
+    kv.online.set(0);
+  }
   dialogs.hideProgress();
   return undefined;
 }

@@ -1,5 +1,5 @@
 // Test support for the sync engine: a phone (the node container pointed at a development server,
-// signed in, with the patrol and measurement tables) and the local saves a form would make.
+// signed in, with the tables of the registered sync kinds) and the local saves a form would make.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,25 +7,11 @@ import { type DevServer, startServer } from "../../../devserver/server.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
 import type { PageRegistry, Row, SqlValue } from "../../container/index.ts";
 import { installTestContainer, type TestContainer } from "../../container/node/index.ts";
-import {
-  BOARD,
-  DATABASE,
-  fnCreateBoardTable,
-  fnCreateImageTable,
-  fnCreateMeasureCheckTable,
-  fnCreateMeasureDataTable,
-  fnCreateMeasureExTable,
-  fnCreateMeasurePointTable,
-  fnCreateProgramTable,
-  fnCreateRateTable,
-  IMAGE,
-  MEASURECHECK,
-  MEASUREDATA,
-  MEASUREPOINT,
-  PROGRAM,
-} from "../schema.ts";
+import { kv } from "../keys.ts";
+import { IMAGE } from "../picture-table.ts";
+import { createFn, DATABASE } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
-import { setStorage } from "../storage.ts";
+import { declaredTables } from "../tables.ts";
 import { getNowTime } from "../time.ts";
 import { fnCreatePendingTable, type PendingKind, saveWithMarks } from "./pending.ts";
 
@@ -54,23 +40,15 @@ export interface Signed {
 export async function openPhone(server: DevServer, who: Signed, pages: PageRegistry = {}): Promise<Phone> {
   const app = await installTestContainer({ pages });
   configureSettings({ serverBase: server.url });
-  setStorage("uid", who.uid);
-  setStorage("projectID", who.projectID);
-  setStorage("powerLevel", who.powerLevel ?? "1");
-  setStorage("userGroup", who.userGroup ?? []);
-  setStorage("online", 1);
+  kv.uid.set(who.uid);
+  kv.projectID.set(who.projectID);
+  kv.powerLevel.set(who.powerLevel ?? "1");
+  kv.userGroup.set(who.userGroup ?? []);
+  kv.online.set(1);
   await app.services.db.open(DATABASE);
-  for (const create of [
-    fnCreateProgramTable,
-    fnCreateBoardTable,
-    fnCreateImageTable,
-    fnCreateMeasurePointTable,
-    fnCreateMeasureDataTable,
-    fnCreateMeasureCheckTable,
-    fnCreateMeasureExTable,
-    fnCreateRateTable,
-  ])
-    await create();
+  // the tables the registered sync kinds move
+  for (const t of declaredTables())
+    if (t.sync?.upload || t.sync?.photoUpload || t.sync?.downloads) await createFn(t)();
   await fnCreatePendingTable();
   return app;
 }
@@ -223,5 +201,3 @@ export async function addPhoto(
   if (!r.status) throw new Error(r.error);
   return r.data.lastInsertRowid;
 }
-
-export { BOARD, IMAGE, MEASURECHECK, MEASUREDATA, MEASUREPOINT, PROGRAM };

@@ -2,21 +2,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { type FormFields, type RequestOptions, type UploadRequest, withQuery } from "../../container/http.ts";
 import { definePage } from "../../container/page.ts";
+import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
+import { BOARD, PROGRAM } from "../../patrol/tables.ts";
+import { IMAGE } from "../picture-table.ts";
 import { getStorage, setStorage } from "../storage.ts";
 import { mergeProgramAnswer, requestPage } from "./merge.ts";
 import { PENDING_TABLE } from "./pending.ts";
 import { SYNC_TIMEOUTS } from "./requests.ts";
 import {
   addPhoto,
-  BOARD,
   heard,
-  IMAGE,
-  MEASURECHECK,
-  MEASUREDATA,
-  MEASUREPOINT,
   openPhone,
   type Phone,
-  PROGRAM,
   phoneId,
   point,
   pointItem,

@@ -1,5 +1,6 @@
-// The upload pass of daily patrol and measured quantities: changed problems, replies, photos,
-// measuring points, role readings and point items of the current project go to the server.
+// The upload pass: the changed rows and photos of the current project go to the server, kind by
+// kind in the order the registered modules give (for the app: problems, replies, photos,
+// measuring points, role readings, point items).
 //
 // Kept from the system: which rows go (a row's time later than its kind's stamp; photos while
 // `flag` is 0), the request shapes, their order, the toasts. Mended so that nothing is lost:
@@ -14,11 +15,19 @@
 // - one pass at a time for both windows (pass-guard.ts); a photo in flight is not sent again;
 // - the point-item request has a time-out like the others.
 import { container, type Row } from "../../container/index.ts";
-import { DATABASE, IMAGE } from "../schema.ts";
+import { isUpdateKey, kv, readStamp, writeStamp } from "../keys.ts";
+import { DATABASE } from "../schema.ts";
 import { apiUrl } from "../settings.ts";
-import { getStorage, setStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
-import { UPLOAD_KINDS, type UploadKind, type UploadKindName } from "./kinds.ts";
+import {
+  type PassStep,
+  type PhotoStep,
+  passSteps,
+  photoSteps,
+  type UploadKind,
+  uploadKind,
+  uploadKinds,
+} from "./kinds.ts";
 import { PassGuard } from "./pass-guard.ts";
 import {
   CREATE_MERGED_SQL,
@@ -40,16 +49,16 @@ function stampNow(kind: UploadKind): string {
 }
 
 function storedStamp(kind: UploadKind): string {
-  const v = getStorage(kind.stamp);
+  const v = readStamp(kind.stamp);
   return v === undefined || v === null || v === "" ? "0" : String(v);
 }
 
 function currentProject(): string {
-  return String(getStorage("projectID") ?? "");
+  return String(kv.projectID.get() ?? "");
 }
 
 function markUpdated(): void {
-  setStorage(`is_update_${currentProject()}`, 1);
+  isUpdateKey(currentProject()).set(1);
 }
 
 async function prepared(): Promise<boolean> {
@@ -109,17 +118,16 @@ async function startKind(kind: UploadKind, project: string): Promise<Started> {
   const changed = await selectChanged(kind, project);
   if (!changed) return NOTHING;
   if (changed.rows.length === 0) {
-    setStorage(kind.stamp, stamp);
+    writeStamp(kind.stamp, stamp);
     return NOTHING;
   }
   const values = { jupData: JSON.stringify({ [kind.envelope]: changed.rows }) };
-  const request =
-    kind.name === "measure"
-      ? postDirect(kind.action, values, SYNC_TIMEOUTS.pointItems)
-      : postAction(kind.action, values);
+  const request = kind.direct
+    ? postDirect(kind.action, values, SYNC_TIMEOUTS.pointItems)
+    : postAction(kind.action, values);
   const settled = request.then(async (answer) => {
     if (!isAnswer(answer)) return;
-    setStorage(kind.stamp, stamp);
+    writeStamp(kind.stamp, stamp);
     await clearMarks(kind.table, changed.marks);
   });
   return { settled };
@@ -139,27 +147,19 @@ export function photoConfirmed(answer: unknown, localId: unknown): boolean {
   return String(msg) === String(localId);
 }
 
-async function sendPhoto(photo: Row, uid: string, deviceId: string): Promise<boolean> {
+async function sendPhoto(step: PhotoStep, photo: Row, uid: string, deviceId: string): Promise<boolean> {
   const { http, db } = container();
-  const id = String(photo.id);
-  photosInFlight.add(id);
+  const id = String(photo[step.key]);
+  const busy = `${step.table}\u0000${id}`;
+  photosInFlight.add(busy);
   try {
     const r = await http.upload(
-      apiUrl("savePicture"),
+      apiUrl(step.action),
       {
-        file: String(photo.url ?? ""),
-        field: "upfile",
+        file: String(photo[step.fileColumn] ?? ""),
+        field: step.field,
         // the server reads them in this order; each value is URL-encoded
-        query: {
-          localId: id,
-          uid,
-          init_id: text(photo.projectid),
-          type: text(photo.type),
-          create_time: text(photo.create_time),
-          deviceId,
-          proID: text(photo.proID),
-          did: text(photo.did),
-        },
+        query: step.query(photo, { uid, deviceId }),
       },
       { timeout: SYNC_TIMEOUTS.photo, dataType: "json" },
     );
@@ -167,11 +167,13 @@ async function sendPhoto(photo: Row, uid: string, deviceId: string): Promise<boo
       if (!r.ok) console.warn(`sync: photo ${id} failed: ${r.error}`);
       return false;
     }
-    const w = await db.execute(DATABASE, `UPDATE ${IMAGE} SET flag = 1 WHERE id = ?`, [photo.id ?? null]);
+    const w = await db.execute(DATABASE, `UPDATE ${step.table} SET flag = 1 WHERE ${step.key} = ?`, [
+      photo[step.key] ?? null,
+    ]);
     if (!w.status) console.warn(`sync: marking photo ${id} uploaded failed: ${w.error}`);
     return true;
   } finally {
-    photosInFlight.delete(id);
+    photosInFlight.delete(busy);
   }
 }
 
@@ -179,14 +181,18 @@ function text(v: unknown): string {
   return v === null || v === undefined ? "" : String(v);
 }
 
-function sendPhotos(photos: readonly Row[]): Started {
+function sendPhotos(step: PhotoStep, photos: readonly Row[]): Started {
   const list = (Array.isArray(photos) ? photos : []).filter(
-    (p) => p && p.id !== undefined && p.id !== null && !photosInFlight.has(String(p.id)),
+    (p) =>
+      p &&
+      p[step.key] !== undefined &&
+      p[step.key] !== null &&
+      !photosInFlight.has(`${step.table}\u0000${String(p[step.key])}`),
   );
   if (list.length === 0) return NOTHING;
-  const uid = text(getStorage("uid"));
+  const uid = text(kv.uid.get());
   const deviceId = container().device.deviceId;
-  const sent = list.map((p) => sendPhoto(p, uid, deviceId).catch(() => false));
+  const sent = list.map((p) => sendPhoto(step, p, uid, deviceId).catch(() => false));
   const settled = Promise.all(sent).then((results) => {
     const failed = results.filter((ok) => !ok).length;
     if (failed > 0) {
@@ -200,23 +206,28 @@ function sendPhotos(photos: readonly Row[]): Started {
   return { settled };
 }
 
-async function startPhotos(project: string): Promise<Started> {
-  const r = await container().db.select(DATABASE, `SELECT * FROM ${IMAGE} WHERE flag = 0 AND proID = ?`, [
-    project,
-  ]);
+async function startPhotos(step: PhotoStep, project: string): Promise<Started> {
+  const r = await container().db.select(
+    DATABASE,
+    `SELECT * FROM ${step.table} WHERE flag = 0 AND ${step.projectColumn} = ?`,
+    [project],
+  );
   if (!r.status) {
     console.warn(`sync: selecting photos failed: ${r.error}`);
     return NOTHING;
   }
-  return sendPhotos(r.data);
+  return sendPhotos(step, r.data);
 }
 
 // ---- the pass ----
 
-type Step = "photos" | UploadKindName;
+/** The full pass runs the modules' steps in their order; the upload after a single change sends the photos first. */
+function stepsOf(full: boolean): PassStep[] {
+  const steps = passSteps();
+  return full ? steps : [...steps.filter((s) => "photos" in s), ...steps.filter((s) => "kind" in s)];
+}
 
-const FULL_ORDER: readonly Step[] = ["program", "board", "photos", "inspect", "measure_check", "measure"];
-const ONLY_ORDER: readonly Step[] = ["photos", "program", "board", "inspect", "measure_check", "measure"];
+const stepName = (s: PassStep): string => ("photos" in s ? s.photos.step : s.kind.name);
 
 async function runPass(full: boolean): Promise<void> {
   const { device, dialogs, events } = container();
@@ -226,7 +237,7 @@ async function runPass(full: boolean): Promise<void> {
     dialogs.hideProgress();
     return;
   }
-  if (!full && String(getStorage("online")) === "0") {
+  if (!full && String(kv.online.get()) === "0") {
     dialogs.toast({ msg: OFFLINE_TOAST, duration: 1500, location: "bottom" });
     return;
   }
@@ -236,13 +247,14 @@ async function runPass(full: boolean): Promise<void> {
     // Each kind is selected and its request issued before the next kind is selected, in the
     // system's order; none waits for another's answer.
     const inFlight: Promise<void>[] = [];
-    for (const step of full ? FULL_ORDER : ONLY_ORDER) {
+    for (const step of stepsOf(full)) {
+      const name = stepName(step);
       try {
         const { settled } =
-          step === "photos" ? await startPhotos(project) : await startKind(UPLOAD_KINDS[step], project);
-        inFlight.push(settled.catch((e) => console.error(`sync: ${step} failed`, e)));
+          "photos" in step ? await startPhotos(step.photos, project) : await startKind(step.kind, project);
+        inFlight.push(settled.catch((e) => console.error(`sync: ${name} failed`, e)));
       } catch (e) {
-        console.error(`sync: ${step} failed`, e);
+        console.error(`sync: ${name} failed`, e);
       }
     }
     await Promise.all(inFlight);
@@ -272,26 +284,33 @@ export function onlyUpload(): Promise<void> {
 
 /** The point items alone; mode 1 ends with `myUploadEvent`, once the request has settled. */
 export function updateMeasuretasks(mode: unknown): Promise<void> {
+  return uploadKindAlone("measure", Number(mode) === 1);
+}
+
+/** One kind alone, between passes; with `endEvent`, `myUploadEvent` once its request has settled. */
+export function uploadKindAlone(name: string, endEvent: boolean): Promise<void> {
   return guard.job(async () => {
     try {
-      if (await prepared()) await (await startKind(UPLOAD_KINDS.measure, currentProject())).settled;
+      const kind = uploadKind(name);
+      if (kind && (await prepared())) await (await startKind(kind, currentProject())).settled;
     } finally {
-      if (Number(mode) === 1) container().events.sendEvent({ name: "myUploadEvent" });
+      if (endEvent) container().events.sendEvent({ name: "myUploadEvent" });
     }
   });
 }
 
-/** One upload per photo row, all at once; a count toast when some failed. */
-export function dowithImages(photos: readonly Row[]): Promise<void> {
-  return guard.job(() => sendPhotos(photos).settled);
+/** One upload per photo row of the picture table (or another photo step), all at once; a count toast when some failed. */
+export function dowithImages(photos: readonly Row[], step = "photos"): Promise<void> {
+  const s = photoSteps().find((p) => p.step === step);
+  return guard.job(() => (s ? sendPhotos(s, photos).settled : Promise.resolve()));
 }
 
-/** Sets a kind's stamp to the present moment; `measure` then sends `myUploadEvent`. */
+/** Sets a kind's stamp to the present moment; a kind so declared (the point items) then sends `myUploadEvent`. */
 export function fupdateTimer(kind: unknown): void {
-  if (!Object.hasOwn(UPLOAD_KINDS, String(kind))) return;
-  const k = UPLOAD_KINDS[String(kind) as UploadKindName];
-  setStorage(k.stamp, stampNow(k));
-  if (k.name === "measure") container().events.sendEvent({ name: "myUploadEvent" });
+  const k = uploadKinds().find((u) => u.name === String(kind));
+  if (!k) return;
+  writeStamp(k.stamp, stampNow(k));
+  if (k.timerEndsPass) container().events.sendEvent({ name: "myUploadEvent" });
 }
 
 /** What `projectRCWin` and `projectSCWin` offer by name; arguments are ignored. */

@@ -1,0 +1,143 @@
+// Every key the app keeps in its key-value store, with what is written under it. Phones hold data
+// under these names, so they never change. Nothing else reads or writes the store.
+//
+// The store gives scalars back as text ("1" for 1); JSON keys come back as they were written, or
+// in whatever older shape a phone holds, so their readers check what they get.
+import { clearStorage, getStorage, rmStorage, setStorage } from "./storage.ts";
+
+export interface StoredKey<W, R> {
+  readonly name: string;
+  get(): R | undefined;
+  set(value: W): void;
+  remove(): void;
+}
+
+function key<W, R>(name: string): StoredKey<W, R> {
+  return {
+    name,
+    get: () => getStorage<R>(name),
+    set: (value) => setStorage(name, value),
+    remove: () => rmStorage(name),
+  };
+}
+
+/** A scalar, read back as text. */
+export type TextKey = StoredKey<string | number, string>;
+/** A scalar as the server sent it (id, name, level), read back as text. */
+export type ServerTextKey = StoredKey<unknown, string>;
+/** A JSON value of shape T; a read gives whatever the phone holds. */
+export type JsonKey<T = unknown> = StoredKey<T, unknown>;
+
+const text = (name: string): TextKey => key(name);
+const serverText = (name: string): ServerTextKey => key(name);
+const json = <T = unknown>(name: string): JsonKey<T> => key(name);
+
+/** "0" offline, "1" online; the switches and flags are 0 or 1 as well. */
+type Flag = 0 | 1;
+type FlagKey = StoredKey<Flag, string>;
+const flag = (name: string): FlagKey => key(name);
+
+export const kv = {
+  // The account and the session.
+  uid: serverText("uid"),
+  uinfo: json<unknown>("uinfo"),
+  powerLevel: serverText("powerLevel"),
+  isOnly: flag("isOnly"),
+  /** 1 while the account check of the main window runs. */
+  checkUid: flag("checkUid"),
+  online: flag("online"),
+  /** The local database's schema version ("1.2", "2", "2.1", "1.3"). */
+  version: text("version"),
+  isclick: flag("isclick"),
+  menu: text("menu"),
+
+  // The chosen project and its package.
+  projectID: serverText("projectID"),
+  projectName: serverText("projectName"),
+  proArray: json<readonly unknown[]>("proArray"),
+  defaultAreanID: serverText("defaultAreanID"),
+  usertype: serverText("usertype"),
+  projectInfos: json("projectInfos"),
+  projectTree: json("projectTree"),
+  projectList: json("projectList"),
+  optionTree: json("optionTree"),
+  optionList: json("optionList"),
+  userList: json("userList"),
+  nodeTree: json("nodeTree"),
+  userGroup: json("userGroup"),
+  surveyTree: json("surveyTree"),
+  surveyList: json("surveyList"),
+  stageInfos: json("stageInfos"),
+  /** The module switches of the project. */
+  is_check: flag("is_check"),
+  is_sub: flag("is_sub"),
+  is_now: flag("is_now"),
+  is_com: flag("is_com"),
+  is_key: flag("is_key"),
+  /** 1 once the floor plans have been downloaded automatically. */
+  autoFlag: flag("autoFlag"),
+
+  // Where the pickers and lists stand.
+  /** The picker step: "point", "optionselect", "optionindex", "areanselect". */
+  page: text("page"),
+  /** The window the patrol list was opened for ("checkoptionindex" from the home tile). */
+  pageName: text("pageName"),
+  /** "3" when the position picker serves the older measured-quantity form, "2" the patrol form. */
+  jump: text("jump"),
+  /** The picture handed to the picture editor. */
+  imgurl: text("imgurl"),
+  optinindexid: serverText("optinindexid"),
+  checkStageid: text("checkStageid"),
+  checkpointbuild_id: serverText("checkpointbuild_id"),
+  /** The list filter's buildings and check items: joined ids, or the older filter's id list. */
+  floorinfo: json<string | readonly string[]>("floorinfo"),
+  inspectinfo: json<string | readonly string[]>("inspectinfo"),
+  list_where: text("list_where"),
+  type_name: text("type_name"),
+} as const;
+
+/** The package members stored under their own names. */
+export type PackageName =
+  | "projectInfos"
+  | "projectTree"
+  | "projectList"
+  | "optionTree"
+  | "optionList"
+  | "userList"
+  | "nodeTree"
+  | "userGroup"
+  | "surveyTree"
+  | "surveyList"
+  | "stageInfos"
+  | "usertype";
+
+/** The module switches stored under their own names. */
+export type SwitchName = "is_check" | "is_sub" | "is_now" | "is_com" | "is_key";
+
+// ---- Keys named by a value ----
+
+/** A sync stamp by its name (`programUptime` and the like): the time of the last sent row. */
+export const stampKey = (name: string): TextKey => text(name);
+export const readStamp = (name: string): string | undefined => stampKey(name).get();
+export const writeStamp = (name: string, value: string | number): void => stampKey(name).set(value);
+export const removeStamp = (name: string): void => stampKey(name).remove();
+
+/** 1 once an upload pass has been started for the project since the last log-out. */
+export const isUpdateKey = (projectId: unknown): FlagKey => flag(`is_update_${String(projectId)}`);
+
+/** The time of the last floor-plan download of a project. */
+export const floorMarkKey = (projectId: unknown): TextKey =>
+  text(`imagesloadUptime_pro_${String(projectId ?? "")}`);
+/** The older pages' floor-plan mark, one for every project. */
+export const OLD_FLOOR_MARK: TextKey = text("imagesloadUptime");
+
+// ---- The store as a whole ----
+
+/** The schema's start-up and log-out steps read and write `version` and stamps by name. */
+export const byName = {
+  getStorage: (name: string): unknown => getStorage(name),
+  setStorage: (name: string, value: unknown): void => setStorage(name, value),
+};
+
+/** Every key gone (the log-outs). */
+export const clearAll = (): void => clearStorage();

@@ -1,0 +1,31 @@
+// The shell's pages: entry, login, the main window and its home tiles, the module stand-ins.
+import type { PageRegistry } from "../container/page.ts";
+
+export const pages: PageRegistry = {
+  entry: () => import("./entry.ts"),
+  login: () => import("./login.ts"),
+  // The older home page, drawing-download frame, project list and image viewer, which nothing
+  // opens but the home page's older operations.
+  home_frame: () => import("./older/home-frame.ts"),
+  projectBg: () => import("./older/project-bg.ts"),
+  selectPro: () => import("./older/select-pro.ts"),
+  "pyq/index": () => import("./older/image-demo.ts"),
+  // Stand-ins for the module windows of the home tiles until each module is built.
+  projectSCWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectSCWin })),
+  projectSubWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectSubWin })),
+  projectKeyWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectKeyWin })),
+  projectComWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectComWin })),
+  projectWikiWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectWikiWin })),
+  "projectProsWin/projectProsWin": () =>
+    import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),
+  projectNowWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectNowWin })),
+  // Opened only by the home page's operations without a tile.
+  "projectSpecWin/projectSpecWin": () =>
+    import("./module-stubs.ts").then((m) => ({ default: m.projectSpecWin })),
+  projectExamWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectExamWin })),
+  // The main window with its four tab frames.
+  projectindex: () => import("./main-window.ts"),
+  projectMenu0: () => import("./home-tiles.ts"),
+  // Stand-in until the household-acceptance window is built.
+  "projectMenu3/checkMain_win1": () => import("./stubs.ts").then((m) => ({ default: m.checkMain_win1 })),
+};
