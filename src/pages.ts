@@ -2,11 +2,18 @@
 // that the first screen loads only what it shows.
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
+import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
 import { pages as usercentrePages } from "./usercentre/pages.ts";
 
-export const pages: PageRegistry = { ...corePages, ...shellPages, ...patrolPages, ...usercentrePages };
+export const pages: PageRegistry = {
+  ...corePages,
+  ...shellPages,
+  ...patrolPages,
+  ...measurePages,
+  ...usercentrePages,
+};
 
 /** The page the app opens first, as the root window under all others. */
 export const ENTRY_PAGE = "entry";

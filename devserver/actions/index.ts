@@ -1,5 +1,6 @@
 // The server's built-in modules, in registration order; each module issue adds its own here.
 import type { ServerModule } from "../registry.ts";
+import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
 import { shellModule } from "./shell.ts";
@@ -11,5 +12,6 @@ export const builtinModules: readonly ServerModule[] = [
   messagesModule,
   usercentreModule,
   patrolModule,
+  measureModule,
   statisticsModule,
 ];

@@ -1,0 +1,15 @@
+// Measured quantities on the server: its uploads and downloads are patrol's (`updataRT`,
+// `loaddateRT` "inspect" and "measuredProgram"); this module adds the sample rows of its own.
+import type { ServerModule } from "../registry.ts";
+import type { SampleContext } from "../sample/generate.ts";
+
+/** Each runs once per data folder, in this order, after the shell's sample project exists. */
+const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [];
+
+export const measureModule: ServerModule = {
+  name: "measure",
+  register() {},
+  sample(ctx) {
+    for (const step of SAMPLE_STEPS) step(ctx);
+  },
+};
