@@ -62,7 +62,10 @@ const DOCUMENTS: readonly SampleDocument[] = [
     no: "LT-GC-2024-001",
     pages: [
       { heading: "总则", lines: ["本手册适用于集团所有在建住宅项目。", "各项目应在开工前组织全员学习。"] },
-      { heading: "一、渗漏防治", lines: ["卫生间防水层应做闭水试验，时间不少于48小时。", "外墙穿墙管洞应封堵密实。"] },
+      {
+        heading: "一、渗漏防治",
+        lines: ["卫生间防水层应做闭水试验，时间不少于48小时。", "外墙穿墙管洞应封堵密实。"],
+      },
       { heading: "二、裂缝防治", lines: ["现浇楼板应控制拆模时间。", "砌体与混凝土交接处应挂钢丝网。"] },
       { heading: "三、空鼓防治", lines: ["抹灰前基层应洒水湿润。", "分层抹灰，每层厚度不宜超过10毫米。"] },
     ],
@@ -122,7 +125,12 @@ function sampleLibrary(ctx: SampleContext): void {
   const { store } = ctx;
   store.upsert(
     "document_type",
-    CATEGORIES.map((c) => ({ id: String(c.id), side: c.side, org: c.org === null ? "" : String(c.org), title: c.title })),
+    CATEGORIES.map((c) => ({
+      id: String(c.id),
+      side: c.side,
+      org: c.org === null ? "" : String(c.org),
+      title: c.title,
+    })),
   );
   const rows = DOCUMENTS.map((d, i) => {
     const category = CATEGORIES.find((c) => c.id === d.category)!;
@@ -194,7 +202,13 @@ export const documentsModule: ServerModule = {
       return {
         status: "1",
         data: of([{ col: "side", eq: GROUP_SIDE }]),
-        adata: region === null ? [] : of([{ col: "side", eq: REGION_SIDE }, { col: "org", eq: region }]),
+        adata:
+          region === null
+            ? []
+            : of([
+                { col: "side", eq: REGION_SIDE },
+                { col: "org", eq: region },
+              ]),
       };
     });
 

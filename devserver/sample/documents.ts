@@ -116,7 +116,10 @@ export function drawDocument(doc: DocumentDef): Buffer {
       ),
     );
   });
-  set(pagesNode, `<< /Type /Pages /Kids [${pageRefs.map((r) => `${r} 0 R`).join(" ")}] /Count ${pageRefs.length} >>`);
+  set(
+    pagesNode,
+    `<< /Type /Pages /Kids [${pageRefs.map((r) => `${r} 0 R`).join(" ")}] /Count ${pageRefs.length} >>`,
+  );
 
   let outlines = "";
   const entries = doc.outline ?? [];
@@ -133,7 +136,10 @@ export function drawDocument(doc: DocumentDef): Buffer {
           ` /Dest [${page} 0 R /XYZ 0 ${PAGE_H} null] >>`,
       );
     });
-    set(root, `<< /Type /Outlines /First ${first} 0 R /Last ${first + entries.length - 1} 0 R /Count ${entries.length} >>`);
+    set(
+      root,
+      `<< /Type /Outlines /First ${first} 0 R /Last ${first + entries.length - 1} 0 R /Count ${entries.length} >>`,
+    );
     outlines = ` /Outlines ${root} 0 R /PageMode /UseOutlines`;
   }
   set(catalog, `<< /Type /Catalog /Pages ${pagesNode} 0 R${outlines} >>`);
