@@ -91,7 +91,10 @@ describe("document library helpers", () => {
     expect(selection(cats, new Set(["2", "3"]))).toBe("3,2");
     expect(selection(cats, new Set())).toBe("");
     const row = { id: "1", image: "/u/t.png", aid: "", title: "", path: "/u/d.pdf", no: "" };
-    expect(withBase([row], "http://h:1")[0]).toMatchObject({ path: "http://h:1/u/d.pdf", image: "http://h:1/u/t.png" });
+    expect(withBase([row], "http://h:1")[0]).toMatchObject({
+      path: "http://h:1/u/d.pdf",
+      image: "http://h:1/u/t.png",
+    });
   });
 });
 
@@ -112,7 +115,9 @@ describe("document library", () => {
       { id: "12", title: "技术交底" },
     ]);
     const first = root().querySelector('[data-testid="document"]')!;
-    expect(first.querySelector("img")!.getAttribute("src")).toBe(`${server.url}/uploads/documents/doc1_thumb.png`);
+    expect(first.querySelector("img")!.getAttribute("src")).toBe(
+      `${server.url}/uploads/documents/doc1_thumb.png`,
+    );
     expect(first.textContent).toContain("集团工程管理中心");
     expect(first.textContent).toContain("打开");
     expect(first.textContent).toContain("LT-GC-2024-001");
@@ -121,7 +126,9 @@ describe("document library", () => {
     // two group categories confirmed
     tap(root(), '[data-testid="tab-filter"]');
     await a.settle();
-    expect(frame()!.ctx.root.querySelector('[data-testid="tab-filter"]')!.getAttribute("aria-selected")).toBe("true");
+    expect(frame()!.ctx.root.querySelector('[data-testid="tab-filter"]')!.getAttribute("aria-selected")).toBe(
+      "true",
+    );
     option(root(), "group", "1").click();
     option(root(), "group", "2").click();
     tap(root(), '[data-testid="filter-confirm"]');
@@ -192,7 +199,10 @@ describe("document library", () => {
     // the file gone from the server: the viewer's message, the list unchanged
     fs.rmSync(path.join(dataDir, "uploads/documents/doc2.pdf"));
     root().querySelectorAll<HTMLElement>('[data-testid="document-title"]')[1]!.click();
-    await vi.waitFor(() => expect(a.toast()?.msg).toBe("文档无法打开，请稍后重试"), { timeout: 10_000, interval: 5 });
+    await vi.waitFor(() => expect(a.toast()?.msg).toBe("文档无法打开，请稍后重试"), {
+      timeout: 10_000,
+      interval: 5,
+    });
     expect(a.services.pdf.opened).toHaveLength(1);
     expect(titles(root())).toEqual(GROUP);
     a.page("projectWikiWin")!.ctx.root.querySelector<HTMLElement>(".bar-back")!.click();
@@ -201,7 +211,16 @@ describe("document library", () => {
   });
 
   it("offline asks nothing and shows the stored list on both sides", async () => {
-    const cached = [{ id: "9", image: "http://x/t.png", aid: "来源", title: "<b>缓存资料</b>", path: "http://x/d.pdf", no: "N-9" }];
+    const cached = [
+      {
+        id: "9",
+        image: "http://x/t.png",
+        aid: "来源",
+        title: "<b>缓存资料</b>",
+        path: "http://x/d.pdf",
+        no: "N-9",
+      },
+    ];
     const { a, sent, root } = await openLibrary({
       online: "str-0",
       documentTypes: `obj-${JSON.stringify([{ id: "1", title: "质量标准" }])}`,
@@ -242,7 +261,10 @@ describe("document library", () => {
       tap(again.root(), '[data-testid="tab-filter"]');
       option(again.root(), "group", BAD).click();
       tap(again.root(), '[data-testid="filter-confirm"]');
-      await vi.waitFor(() => expect(again.a.toast()?.msg).toBe("没有更多数据了"), { timeout: 10_000, interval: 5 });
+      await vi.waitFor(() => expect(again.a.toast()?.msg).toBe("没有更多数据了"), {
+        timeout: 10_000,
+        interval: 5,
+      });
       expect(again.sent.at(-1)!.values).toMatchObject({ type: 0, tid: BAD });
       expect(titles(again.root())).toEqual([]);
       expect(again.a.progress()).toBeNull();

@@ -225,10 +225,28 @@ const PDF_CSS = `
 type PdfDoc = import("pdfjs-dist").PDFDocumentProxy;
 type OutlineItem = Awaited<ReturnType<PdfDoc["getOutline"]>>[number];
 
-function barButton(label: string, glyph: string, testId: string): HTMLButtonElement {
+const SVG_NS = "http://www.w3.org/2000/svg";
+/** A printer: not every phone's fonts have a glyph for one. */
+const PRINT_ICON = "M7 9V3h10v6M7 17H4v-7h16v7h-3M7 14h10v7H7z";
+
+function barButton(label: string, glyph: string, testId: string, icon?: string): HTMLButtonElement {
   const b = document.createElement("button");
   b.type = "button";
-  b.textContent = glyph;
+  if (icon) {
+    const svg = document.createElementNS(SVG_NS, "svg");
+    svg.setAttribute("viewBox", "0 0 24 24");
+    svg.setAttribute("width", "22");
+    svg.setAttribute("height", "22");
+    svg.setAttribute("aria-hidden", "true");
+    const p = document.createElementNS(SVG_NS, "path");
+    p.setAttribute("d", icon);
+    p.setAttribute("fill", "none");
+    p.setAttribute("stroke", "currentColor");
+    p.setAttribute("stroke-width", "1.8");
+    p.setAttribute("stroke-linejoin", "round");
+    svg.append(p);
+    b.append(svg);
+  } else b.textContent = glyph;
   b.setAttribute("aria-label", label);
   b.dataset.testid = testId;
   return b;
@@ -376,7 +394,7 @@ export function createWebPdf(files: FilesService): PdfService {
         bar.append(mark);
       }
       if (!hidden.print) {
-        const print = barButton("打印", "⎙", "pdf-print");
+        const print = barButton("打印", "", "pdf-print", PRINT_ICON);
         print.addEventListener("click", () => void printDocument(doc));
         bar.append(print);
       }

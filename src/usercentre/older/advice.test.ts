@@ -67,7 +67,8 @@ function type(root: HTMLElement, text: string): void {
   field.value = text;
   field.dispatchEvent(new Event("input"));
 }
-const submit = (root: HTMLElement) => root.querySelector<HTMLElement>('[data-testid="advice-submit"]')!.click();
+const submit = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>('[data-testid="advice-submit"]')!.click();
 
 /** Waits for the toast on the real event loop, so that a faked clock stands still meanwhile. */
 async function toastIs(a: TestContainer<NodeDataServices>, msg: string) {
