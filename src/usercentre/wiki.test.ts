@@ -1,13 +1,12 @@
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type DevServer, startServer } from "../../devserver/server.ts";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../devserver/server.ts";
+import { useDevServer } from "../../test/dev-server.ts";
 import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { createNodeStorage } from "../container/node/storage.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
-import { configureSettings } from "../core/settings.ts";
 import { getStorage } from "../core/storage.ts";
 import { pages as ucPages } from "./pages.ts";
 import { selection, withBase } from "./wiki.ts";
@@ -18,16 +17,11 @@ const pages: PageRegistry = {
   "projectWikiWin/projectWiki_frm": ucPages["projectWikiWin/projectWiki_frm"]!,
 };
 
+const dev = useDevServer("wiki");
 let server: DevServer;
 let dataDir: string;
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-wiki-"));
-  server = await startServer({ port: 0, dataDir, appDir: null });
-  configureSettings({ serverBase: server.url });
-});
-afterAll(async () => {
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, dataDir } = dev);
 });
 
 let app: TestContainer<NodeDataServices> | undefined;
