@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, phone } from "./browser.ts";
+import { openPhone } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 
 const app = useApp("measure-window");
@@ -24,13 +24,8 @@ const selected = (page: Page) => measureWin(page).locator('.tabbar [aria-current
 
 describe("measured-quantities window in the browser", () => {
   it("opens on 记录 from its tile and loads a tab afresh on every switch, never on the selected one", async () => {
-    const context = await newPhone(browser, phone());
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
+    const { context, page, errors } = await openPhone(browser, server.url);
     try {
-      await page.clock.install();
-      await page.goto(server.url);
       await signIn(page, server, "gc_zhang");
 
       await main(page).locator('[data-tile="scsl"]').tap();
@@ -60,6 +55,7 @@ describe("measured-quantities window in the browser", () => {
         .locator('[data-frame="projectMessage"] [data-testid="message"]')
         .filter({ hasText: "实测实量：整改完成待复测" });
       await expect.poll(() => message.count()).toBe(1);
+      await page.clock.install();
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
       await message.tap();
       await expect.poll(() => loads(page, "projectMenu3")).toBe(3);
