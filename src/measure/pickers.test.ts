@@ -6,7 +6,7 @@ import { FLOOR_LOG, type PositionNode } from "../core/position-picker.ts";
 import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
 import { SLIDE_MS } from "../core/tree-menu.ts";
 import { pages as appPages } from "../pages.ts";
-import { installPickerPackage } from "../patrol/picker-fixture.ts";
+import { building, floor, installPickerPackage, unit } from "../patrol/picker-fixture.ts";
 import { openBuildingFloors } from "./open.ts";
 
 const pages: PageRegistry = {
@@ -21,17 +21,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const floor = (id: number, title: string): PositionNode => ({ id, title, sort: 1, _: [] });
-const unit = (id: number, title: string, floors: PositionNode[]): PositionNode => ({ id, title, _: floors });
-const building = (id: number, title: string, stage: unknown, units: PositionNode[]): PositionNode => ({
-  id,
-  pid: 0,
-  title,
-  StagesCode: stage,
-  examine: 2,
-  _: units,
-});
-
 const STAGES = [
   { StagesCode: "A", StagesName: "一期" },
   { StagesCode: 3, StagesName: "三期" },
@@ -39,10 +28,10 @@ const STAGES = [
 
 /** Buildings of stage A in an order that sorts differently by text and by number; two of stage 3. */
 const TREE: PositionNode[] = [
-  building(1, "1栋", "A", [unit(11, "1单元", [floor(111, "1层"), floor(112, "2层")])]),
-  building(10, "10栋", "A", [unit(101, "", [floor(1011, "1层")])]),
-  building(2, "2栋", "A", [unit(21, "一单元", []), unit(22, "二单元", [floor(221, "1层")])]),
-  building(30, "甲栋", 3, [unit(301, "1单元", [floor(3011, "1层")])]),
+  building(1, "1栋", "A", [unit(11, "1单元", [floor(111, "1层", 1), floor(112, "2层", 1)])]),
+  building(10, "10栋", "A", [unit(101, "", [floor(1011, "1层", 1)])]),
+  building(2, "2栋", "A", [unit(21, "一单元", []), unit(22, "二单元", [floor(221, "1层", 1)])]),
+  building(30, "甲栋", 3, [unit(301, "1单元", [floor(3011, "1层", 1)])]),
   building(31, "乙栋", 3, [unit(311, "1单元", []), unit(312, "2单元", [])]),
 ];
 
@@ -172,7 +161,7 @@ describe("floor picker", () => {
   it("sorts titles 9栋, 2栋, 1栋, 11栋, 10栋 and heads an untitled unit with 1单元", async () => {
     const titles = ["1栋", "10栋", "9栋", "11栋", "2栋"];
     const a = await start({
-      tree: titles.map((t, i) => building(i + 1, t, "A", [unit(100 + i, "", [floor(200 + i, "1层")])])),
+      tree: titles.map((t, i) => building(i + 1, t, "A", [unit(100 + i, "", [floor(200 + i, "1层", 1)])])),
     });
     setStorage("checkStageid", "A");
     await openFloorPicker(a);
