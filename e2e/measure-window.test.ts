@@ -1,8 +1,9 @@
+import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { openPhone } from "./browser.ts";
+import { OUTPUT, openPhone } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 
 const app = useApp("measure-window");
@@ -32,6 +33,9 @@ describe("measured-quantities window in the browser", () => {
       await expect.poll(() => loads(page, "projectMenu3")).toBe(1);
       expect(await selected(page)).toContain("记录");
       expect(await tab(page, "projectMenu5").count()).toBe(0);
+      await expect.poll(() => measureWin(page).isVisible()).toBe(true);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      await page.screenshot({ path: path.join(OUTPUT, "measure-window-360x740.png") });
 
       await measureWin(page).getByTestId("tab-1").tap();
       await expect.poll(() => loads(page, "projectMenu5")).toBe(1);
