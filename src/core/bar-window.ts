@@ -1,6 +1,6 @@
 // A window of a header (back button, centred title) over one frame right below it, which gets the
 // window's own page parameters: the shape of most windows that hold a single page.
-import { html, render } from "lit-html";
+import { html, render, type TemplateResult } from "lit-html";
 import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
 
@@ -16,12 +16,12 @@ export interface BarWindowOptions {
   prepare?: (ctx: PageContext, openFrame: () => void) => void;
 }
 
-/** The header alone: a back button that closes the window and the centred title. */
+/** The header: a back button that closes the window, and the centred title. */
 export function barHeader(
   ctx: PageContext,
-  title: string,
+  title: unknown,
   opts: Pick<BarWindowOptions, "back" | "backTestId"> = {},
-) {
+): TemplateResult {
   const testId = opts.backTestId ?? "back";
   return html`<header class="bar">
     ${
