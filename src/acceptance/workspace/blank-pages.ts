@@ -4,7 +4,7 @@
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
-import { CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW, PROBLEM_TAB, STATS_TAB, TASK_TAB } from "../open.ts";
+import { CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW, STATS_TAB, TASK_TAB } from "../open.ts";
 
 const loads = new Map<string, number>();
 
@@ -38,7 +38,6 @@ function titled(name: string, title: string): PageDefinition {
   });
 }
 
-export const problemTab = blank(PROBLEM_TAB.page);
 export const taskTab = blank(TASK_TAB.page);
 export const statsTab = blank(STATS_TAB.page);
 export const checkAdd = titled(CHECK_ADD_WINDOW.page, "新建验收任务");
