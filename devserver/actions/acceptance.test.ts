@@ -49,13 +49,14 @@ describe("get_check_option", () => {
   });
 
   it("refuses an unknown or disabled account and a project the account cannot see", async () => {
-    for (const fields of [
+    const refused: Record<string, string>[] = [
       { uid: "999", proID: "101" },
       { uid: "11", proID: "101" },
       { uid: "12", proID: "101" },
       { uid: "4", proID: "abc" },
       {},
-    ]) {
+    ];
+    for (const fields of refused) {
       expect(await postJson<Answer>(server.url, "get_check_option", fields)).toEqual({
         status: 0,
         info: "没有该项目的权限",
