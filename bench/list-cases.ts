@@ -3,38 +3,18 @@
 // whatever backend of the database module is given. The table is made by the app's own create
 // (its declared columns and its indexes), the query is the list's own. It imports the list page,
 // so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in Chromium.
-import type { Container } from "../src/container/index.ts";
-import { type DbResult, type DbService, installContainer, type SqlValue } from "../src/container/index.ts";
-import { DATABASE } from "../src/core/schema.ts";
+import type { DbService, SqlValue } from "../src/container/index.ts";
 import { columnNames } from "../src/core/tables.ts";
 import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
 import { LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
+import { type PageBenchResult, runPageBench } from "./query-bench.ts";
 
 const MS = 1715000000000;
 
 export const LIST_SIZES = [1_000, 100_000] as const;
-const REPEATS = 25;
-const MIN_REPEATS = 3;
-const BUDGET_MS = 400;
-const ROUNDS = 3;
 
-export interface ListCase {
-  tab: string;
-  /** Per table size, the best over the rounds of each round's median query time, in ms. */
-  ms: number[];
-  rows: number[];
-}
-
-export interface ListBenchResult {
-  sizes: number[];
-  rounds: number;
-  repeats: number;
-  pageRows: number;
-  cases: ListCase[];
-  /** What the engine does for the "all" tab on the large table. */
-  plan: string[];
-}
+export type ListBenchResult = PageBenchResult;
 
 /** A contractor of group 301 on project 101, with a building and a check item chosen. */
 export const LIST_QUERY: Omit<LocalQuery, "tab" | "page"> = {
@@ -88,81 +68,15 @@ export function listRows(from: number, to: number): SqlValue[][] {
   return rows;
 }
 
-async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
-  const out = await r;
-  if (!out.status) throw new Error(`bench statement failed: ${out.error}`);
-  return out.data;
-}
-
-/**
- * The app's own table create runs against the database module the container holds; this one
- * sends the app's database name to the database of the size being set up.
- */
-function aliased(db: DbService, target: () => string): DbService {
-  const to = (name: string) => (name === DATABASE ? target() : name);
-  return {
-    open: (n) => db.open(to(n)),
-    close: (n) => db.close(to(n)),
-    execute: (n, sql, p) => db.execute(to(n), sql, p),
-    select: (n, sql, p) => db.select(to(n), sql, p),
-    transaction: (n, s) => db.transaction(to(n), s),
-    replaceRows: (n, t, c, r, o) => db.replaceRows(to(n), t, c, r, o),
-  };
-}
-
-const dbName = (size: number) => `db_bench_list_${size}`;
-
-export async function runListBench(db: DbService): Promise<ListBenchResult> {
-  let current = "";
-  installContainer({ db: aliased(db, () => current) } as unknown as Container);
-  const sizes = [...LIST_SIZES];
-  for (const size of sizes) {
-    current = dbName(size);
-    await must(db.open(current));
-    await must(db.execute(current, `DROP TABLE IF EXISTS ${PROGRAM}`));
-    await must(fnCreateProgramTable());
-    for (let i = 0; i < size; i += 10_000) {
-      await must(db.replaceRows(current, PROGRAM, COLUMNS, listRows(i, Math.min(size, i + 10_000))));
-    }
-  }
-  const queries = TABS.map((t) => ({
-    tab: t.key,
-    ...localPageQuery({ ...LIST_QUERY, tab: t.key, page: 0 }),
-  }));
-  const best = queries.map(() => sizes.map(() => Number.POSITIVE_INFINITY));
-  const rows = queries.map(() => sizes.map(() => 0));
-  // rounds interleave the sizes and the tabs, so that warm-up and drift fall on all alike
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [si, size] of sizes.entries()) {
-      for (const [qi, q] of queries.entries()) {
-        const times: number[] = [];
-        // a slow query (a full scan) gets fewer repeats, so that the run stays short either way
-        const until = performance.now() + BUDGET_MS;
-        for (let k = 0; k < REPEATS && (k < MIN_REPEATS || performance.now() < until); k++) {
-          const t0 = performance.now();
-          const r = await must(db.select(dbName(size), q.sql, q.params));
-          times.push(performance.now() - t0);
-          rows[qi]![si] = r.length;
-        }
-        times.sort((a, b) => a - b);
-        best[qi]![si] = Math.min(best[qi]![si]!, times[Math.floor(times.length / 2)]!);
-      }
-    }
-  }
-  const all = queries[0]!;
-  const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${all.sql}`, all.params));
-  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
-  for (const [qi, q] of queries.entries()) {
-    if (rows[qi]!.some((n) => n !== LOCAL_PAGE)) {
-      throw new Error(`the ${q.tab} tab read ${rows[qi]!.join("/")} rows, not full pages of ${LOCAL_PAGE}`);
-    }
-  }
-  return {
-    sizes,
-    rounds: ROUNDS,
-    repeats: REPEATS,
+export function runListBench(db: DbService): Promise<ListBenchResult> {
+  return runPageBench(db, {
+    prefix: "db_bench_list",
+    sizes: LIST_SIZES,
+    table: PROGRAM,
+    columns: COLUMNS,
+    create: () => fnCreateProgramTable(),
+    rows: listRows,
+    queries: TABS.map((t) => ({ tab: t.key, ...localPageQuery({ ...LIST_QUERY, tab: t.key, page: 0 }) })),
     pageRows: LOCAL_PAGE,
-    cases: queries.map((q, qi) => ({ tab: q.tab, ms: best[qi]!, rows: rows[qi]! })),
-    plan: plan.map((r) => String(r.detail)),
-  };
+  });
 }
