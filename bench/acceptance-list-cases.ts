@@ -8,7 +8,7 @@ import { LOCAL_PAGE, type ProblemQuery, problemPageQuery } from "../src/acceptan
 import type { DbService, SqlValue } from "../src/container/index.ts";
 import { columnNames } from "../src/core/tables.ts";
 import { LIST_SIZES } from "./list-cases.ts";
-import { type PageBenchResult, runPageBench } from "./query-bench.ts";
+import { fieldOf, type PageBenchResult, runPageBench } from "./query-bench.ts";
 
 /** A supervisor on project 101, with 1#楼 ticked and one check item chosen. */
 export const ACCEPTANCE_QUERY: Omit<ProblemQuery, "status" | "page"> = {
@@ -40,11 +40,7 @@ const timeText = (ms: number) => {
 export function acceptanceRows(from: number, to: number): SqlValue[][] {
   const rows: SqlValue[][] = [];
   for (let i = from; i < to; i++) {
-    const of = (salt: number, n: number) => {
-      let h = Math.imul(i + Math.imul(salt, 0x9e3779b9), 0x85ebca6b);
-      h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-      return ((h ^ (h >>> 16)) >>> 0) % n;
-    };
+    const of = (salt: number, n: number) => fieldOf(i, salt, n);
     const building = 10101 + [0, 0, 0, 0, 1, 1, 1, 2, 2, 3][of(1, 10)]!;
     const item = of(2, 10) < 3 ? 70012 : 70013 + of(3, 19);
     const time = timeText(START + i * 37_000);

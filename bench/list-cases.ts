@@ -8,7 +8,7 @@ import { columnNames } from "../src/core/tables.ts";
 import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
 import { LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
-import { type PageBenchResult, runPageBench } from "./query-bench.ts";
+import { fieldOf, type PageBenchResult, runPageBench } from "./query-bench.ts";
 
 const MS = 1715000000000;
 
@@ -36,12 +36,7 @@ const COLUMNS = columnNames(PROGRAM_TABLE);
 export function listRows(from: number, to: number): SqlValue[][] {
   const rows: SqlValue[][] = [];
   for (let i = from; i < to; i++) {
-    // each field from its own hash of the row number, so that every filter combination occurs
-    const of = (salt: number, n: number) => {
-      let h = Math.imul(i + Math.imul(salt, 0x9e3779b9), 0x85ebca6b);
-      h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-      return ((h ^ (h >>> 16)) >>> 0) % n;
-    };
+    const of = (salt: number, n: number) => fieldOf(i, salt, n);
     // the first building and one check-item group hold the most problems, as on a real site
     const pid = of(1, 10) < 3 ? 3 : 1 + of(12, 12);
     const building = [0, 0, 0, 0, 1, 1, 1, 2, 2, 3][of(6, 10)]!;

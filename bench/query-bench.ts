@@ -31,6 +31,13 @@ function aliased(db: DbService, target: () => string): DbService {
   };
 }
 
+/** A field of row `i` from its own hash of the row number (by `salt`), below `n`: every combination occurs. */
+export function fieldOf(i: number, salt: number, n: number): number {
+  let h = Math.imul(i + Math.imul(salt, 0x9e3779b9), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) % n;
+}
+
 export interface PageBenchResult {
   sizes: number[];
   rounds: number;
