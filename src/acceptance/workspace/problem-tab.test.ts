@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { DevServer } from "../../../devserver/server.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
 import { DATABASE } from "../../core/schema.ts";
-import { getStorage, setStorage } from "../../core/storage.ts";
+import { getStorage, rmStorage, setStorage } from "../../core/storage.ts";
 import { ACCEPTANCE_WINDOW, PROBLEM_TAB } from "../open.ts";
 import { fupdateOption } from "./check-option.ts";
 import { getPointInfo, problemPageQuery } from "./problem-rows.ts";
@@ -363,6 +363,26 @@ describe("acceptance problem tab", () => {
     const toast = vi.spyOn(a.services.dialogs, "toast");
     await tap(a, byTest(a, "tab-0")[0]);
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["missing", undefined, "请先同步检查项信息"],
+    ["empty", [], "请先同步获取检查项信息"],
+  ])("with the check items %s, says so and lists without a check-item choice", async (_, tree, msg) => {
+    server.setFaults({ dropRate: 1, actions: ["get_check_option"] });
+    try {
+      const a = await openTab("gc_zhang", EACH_STATUS.slice(0, 1), () => {
+        setStorage("accheckInfo", "70013");
+        if (tree === undefined) rmStorage("check_option");
+        else setStorage("check_option", tree);
+      });
+      expect(a.toast()?.msg).toBe(msg);
+      expect(getStorage("accheckInfo")).toBe("");
+      expect(root(a).querySelectorAll('[data-testid="filter-item"]')).toHaveLength(0);
+      expect(ids(a)).toEqual(["70001"]);
+    } finally {
+      server.setFaults(null);
+    }
   });
 
   it("draws only the newest of two loads", async () => {
