@@ -34,6 +34,8 @@ interface Connection {
 }
 
 const STATEMENT_CACHE = 64;
+/** Bytes per database page, set when a file is created (SQLite's largest). */
+export const PAGE_SIZE = 65536;
 
 function fail(
   error: string,
@@ -57,6 +59,7 @@ function looksMulti(sql: string): boolean {
 export class SqliteEngine {
   private readonly connections = new Map<string, Connection>();
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly converted = new Set<string>();
 
   constructor(private readonly backend: EngineBackend) {}
 
@@ -97,11 +100,33 @@ export class SqliteEngine {
     try {
       const opened = await this.backend.open(name);
       if (!opened.ok) return fail(opened.error, opened.code);
+      this.setPageSize(name, opened.db);
       this.connections.set(name, { db: opened.db, cache: new Map() });
     } catch (e) {
       return fail(message(e), "unavailable");
     }
     return { status: true, data: null };
+  }
+
+  // Storage writes cost about the same whatever their size (OPFS most of all), so large pages cut
+  // the writes of a bulk merge several times over. A new file takes them before its first table;
+  // a file made with smaller pages is rewritten once, and from then on its page size says so.
+  private setPageSize(name: string, db: Database): void {
+    const pages = Number(db.selectValue("PRAGMA page_count") ?? 0);
+    const size = Number(db.selectValue("PRAGMA page_size") ?? 0);
+    if (size >= PAGE_SIZE) return;
+    if (pages === 0) {
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+      return;
+    }
+    if (this.converted.has(name)) return;
+    // one try per engine: a conversion that fails (storage full) leaves the file as it was
+    this.converted.add(name);
+    try {
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}; VACUUM`);
+    } catch (e) {
+      console.warn(`database ${name} keeps its ${size}-byte pages: ${message(e)}`);
+    }
   }
 
   private close(name: string): DbResult<null> {
