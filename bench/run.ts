@@ -17,7 +17,7 @@ import {
 } from "./cold-start.ts";
 import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
-import { formatListResult, inChromiumList, LIST_TARGET, listRatio } from "./list.ts";
+import { formatListResult, inChromiumList, LIST_TARGET, listRatio, WORST_TARGET } from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
 import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
 
@@ -61,13 +61,13 @@ async function main(): Promise<void> {
 
   const list = await inChromiumList();
   section("offline patrol list at scale", formatListResult("chromium", list));
-  const lr = listRatio(list);
-  targets.push({
-    name: "list 100,000 / 1,000 rows",
-    figure: `${lr.toFixed(2)}x`,
-    goal: `<= ${LIST_TARGET}x`,
-    met: lr <= LIST_TARGET,
-  });
+  for (const [name, worst, goal] of [
+    ["list 100k / 1k, every tab", false, LIST_TARGET],
+    ["list 100k / 1k, no match, past last", true, WORST_TARGET],
+  ] as const) {
+    const lr = listRatio(list, worst);
+    targets.push({ name, figure: `${lr.toFixed(2)}x`, goal: `<= ${goal}x`, met: lr <= goal });
+  }
 
   const mergeNode = await runMergeBench(createNodeDb());
   const mergeWeb = await inChromiumMerge();
