@@ -19,7 +19,7 @@ import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
 import { formatListResult, inChromiumList, LIST_TARGET, listRatio, WORST_TARGET } from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
-import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
+import { formatMergeResult, inChromiumMerge, mergeRatio, runMergeBench } from "./merge.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const MERGE_TARGET = 3;
@@ -79,13 +79,15 @@ async function main(): Promise<void> {
     ["node", mergeNode],
     ["chromium", mergeWeb],
   ] as const) {
-    const ratio = r.perRowMs / r.mergeMs;
-    targets.push({
-      name: `merge / per-row insert, ${engine}`,
-      figure: `${ratio.toFixed(2)}x`,
-      goal: `>= ${MERGE_TARGET}x`,
-      met: ratio >= MERGE_TARGET,
-    });
+    for (const [fill, f] of Object.entries(r.fills)) {
+      const ratio = mergeRatio(f);
+      targets.push({
+        name: `merge / per-row, ${engine}, ${fill}`,
+        figure: `${ratio.toFixed(2)}x`,
+        goal: `>= ${MERGE_TARGET}x`,
+        met: ratio >= MERGE_TARGET,
+      });
+    }
   }
 
   section(

@@ -1,7 +1,7 @@
 // The one SQLite engine behind the database module: the browser's worker and the Node backend run
 // this same code on the same WASM build. Requests run strictly one after another, in the order
 // they arrive, and every outcome is a record.
-import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import {
   type DbErrorCode,
   type DbRequestShape,
@@ -26,6 +26,22 @@ export interface EngineBackend {
   /** Opens the database file of that name. */
   open(name: string): Promise<{ ok: true; db: Database } | ({ ok: false } & OpenFailure)>;
   lastInsertRowid(db: Database): number;
+  /** Pages the connection has written to its file. */
+  pageWrites?(db: Database): number;
+}
+
+/** The connection's count of pages written to its file, from the engine's status counters. */
+export function cacheWrites(sqlite3: Sqlite3Static, db: Database): number {
+  const { wasm, capi } = sqlite3;
+  const mark = wasm.pstack.pointer;
+  try {
+    const current = wasm.pstack.alloc(8);
+    const highest = wasm.pstack.alloc(8);
+    capi.sqlite3_db_status(db.pointer!, capi.SQLITE_DBSTATUS_CACHE_WRITE, current, highest, 0);
+    return Number(wasm.peek32(current));
+  } finally {
+    wasm.pstack.restore(mark);
+  }
 }
 
 interface Connection {
@@ -87,6 +103,7 @@ export class SqliteEngine {
           if (req.op === "select") return this.withSql(() => this.select(conn, req.sql, req.params));
           if (req.op === "transaction") return this.transaction(conn, req.statements);
           if (req.op === "replaceRows") return this.replaceRows(conn, req);
+          if (req.op === "pageWrites") return { status: true, data: this.backend.pageWrites?.(conn.db) ?? 0 };
           return fail("unknown request", "bad-request");
         }
       }

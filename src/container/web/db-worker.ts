@@ -3,7 +3,7 @@
 // nothing.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { DbResult } from "../db.ts";
-import { type DbRequest, type OpenFailure, SqliteEngine } from "../sqlite-engine.ts";
+import { cacheWrites, type DbRequest, type OpenFailure, SqliteEngine } from "../sqlite-engine.ts";
 
 const LOCK_NAME = "marvique-db";
 // A reload can start before the page it replaces has let go of the files: wait for that a while.
@@ -90,6 +90,7 @@ const engine = new SqliteEngine({
   lastInsertRowid(db) {
     return Number(sqlite3?.capi.sqlite3_last_insert_rowid(db) ?? 0);
   },
+  pageWrites: (db) => (sqlite3 ? cacheWrites(sqlite3, db) : 0),
 });
 
 self.onmessage = async (ev: MessageEvent<{ id: number; req: DbRequest }>) => {

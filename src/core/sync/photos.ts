@@ -116,7 +116,7 @@ export async function stagePhotoRows(photos: readonly PhotoRecord[], ms: number)
 }
 
 /** Indexes of the photos already on the phone (same picture id and project, downloaded). */
-async function onPhone(photos: readonly PhotoRecord[]): Promise<Set<number>> {
+export async function onPhone(photos: readonly PhotoRecord[]): Promise<Set<number>> {
   const r = await container().db.select(
     DATABASE,
     "SELECT j.key AS i FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM " +
