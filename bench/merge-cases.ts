@@ -19,6 +19,7 @@ import {
 } from "../src/core/sync/pending.ts";
 import { onPhone, type PhotoRecord, photoRow, stagePhotoRows } from "../src/core/sync/photos.ts";
 import { registerTables } from "../src/core/tables.ts";
+import { getNowFormatDate } from "../src/core/time.ts";
 import { BOARD, fnCreateBoardTable, fnCreateProgramTable, PROGRAM } from "../src/patrol/tables.ts";
 import { appTables } from "../src/tables.ts";
 
@@ -206,12 +207,13 @@ async function perRowWrite(page: Page): Promise<void> {
   const photos = await photosToStage(page);
   const iCols = ["projectid", "did", "type", "url", "create_time", "flag", "proID", "is_download"];
   const iSql = insert(IMAGE, iCols);
+  const day = getNowFormatDate();
   await must(
     db.transaction(
       DATABASE,
       photos.flatMap((p) => [
         { sql: `DELETE FROM ${IMAGE} WHERE did = ? AND coalesce(flag, 1) <> 0`, params: [p.id] },
-        { sql: iSql, params: photoRow(p, MS) },
+        { sql: iSql, params: photoRow(p, MS, day) },
       ]),
     ),
   );

@@ -140,7 +140,9 @@ export class SqliteEngine {
     // one try per engine: a conversion that fails (storage full) leaves the file as it was
     this.converted.add(name);
     try {
-      db.exec(`PRAGMA page_size = ${PAGE_SIZE}; VACUUM`);
+      db.exec(
+        `PRAGMA temp_store = MEMORY; PRAGMA page_size = ${PAGE_SIZE}; VACUUM; PRAGMA temp_store = DEFAULT`,
+      );
     } catch (e) {
       console.warn(`database ${name} keeps its ${size}-byte pages: ${message(e)}`);
     }
