@@ -48,8 +48,13 @@ async function holdLock(): Promise<boolean> {
   return false;
 }
 
+// The engine loads as the worker starts, before the first open asks for it; the storage and
+// its lock wait for that open. A failed load is tried again there.
+const loading = sqlite3InitModule();
+loading.catch(() => undefined);
+
 async function startPool(): Promise<SAHPoolUtil | OpenFailure> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loading.catch(() => sqlite3InitModule());
   if (!(await holdLock())) return { code: "locked", error: "the database is open in another window" };
   let last: unknown;
   for (let i = 0; i < INSTALL_TRIES; i++) {
