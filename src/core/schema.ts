@@ -240,8 +240,9 @@ export async function creatdb(host: SchemaHost, updateinfo: () => void): Promise
     // until the next log-out; leaving the version below 2.1 retries it at the next start.
     if ((await missingTables(startupTables())).length === 0) host.setStorage(kv.version.name, "2.1");
   }
-  await fnCreateIndexes();
   updateinfo();
+  // after the hand-over: a start where they are all there only reads the catalogue
+  await fnCreateIndexes();
 }
 
 /** Opens the database and runs the creation pass in it; offline it says so meanwhile. */
