@@ -313,9 +313,11 @@ class Slot {
     inst?.dispose();
     this.scroll = null;
     this.setRefresh(null, null);
+    const held = this.root !== null;
     this.root = null;
     this.el.replaceChildren();
-    this.el.scrollTop = 0;
+    // setting the scroll lays the document out at once: a slot that never held a page is at 0
+    if (held) this.el.scrollTop = 0;
   }
 
   call(fn: string, args: unknown[]): void {
