@@ -23,7 +23,6 @@ const ACCOUNT = "gc_zhang";
 const HOME = '[data-win="projectindex"] [data-frame="projectMenu0"] .home';
 const BLANK = "p#blank";
 const BLANK_PAGE = "bench-blank.html";
-const CJK_PAGE = "bench-blank-cjk.html";
 /** How long a start may go on after its first draw, for what it loads next. */
 const SETTLE_MS = 1500;
 
@@ -41,8 +40,6 @@ export interface ColdStartResult {
   /** Per round, ms from navigation to the drawn frame. */
   app: number[];
   blank: number[];
-  /** The blank page with a line of Chinese text, once a round. */
-  cjk: number[];
   /** The scripts and wasm of the last start, in the order they were fetched. */
   files: StartFile[];
   /** Median ms from navigation of each step of the start. */
@@ -70,12 +67,6 @@ async function buildApp(): Promise<string> {
     join(outDir, BLANK_PAGE),
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head>' +
       '<body><p id="blank">blank</p></body></html>',
-  );
-  // not a baseline of the target: what the first line of Chinese text costs any page here
-  writeFileSync(
-    join(outDir, CJK_PAGE),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head>' +
-      '<body><p id="blank">首页 日常巡查 实测实量 分户验收</p></body></html>',
   );
   return outDir;
 }
@@ -205,7 +196,6 @@ export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
     await signIn(context, server);
     const app: number[] = [];
     const blank: number[] = [];
-    const cjk: number[] = [];
     const steps: number[][] = STEPS.map(() => []);
     let last: Fetch[] = [];
     // rounds interleave the two pages, so that drift on a shared machine falls on both alike
@@ -216,9 +206,6 @@ export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
         blank.push(b.ms);
         await b.page.close();
       }
-      const c = await timedOpen(context, `${server.url}/${CJK_PAGE}`, [BLANK]);
-      cjk.push(c.ms);
-      await c.page.close();
       const a = await timedOpen(context, `${server.url}/`, APP_MARKS);
       app.push(a.ms);
       await a.page.waitForTimeout(SETTLE_MS);
@@ -247,7 +234,6 @@ export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
       rounds,
       app,
       blank,
-      cjk,
       files,
       steps: STEPS.map((s, i) => ({ label: s.label, ms: steps[i]!.length ? median(steps[i]!) : null })),
     };
@@ -296,7 +282,6 @@ export function formatColdStart(r: ColdStartResult): string {
     `  blank page of the same server        ${ms(blank).padStart(8)}   (${round(r.blank)})`,
     `  home tiles frame (projectMenu0)      ${ms(app).padStart(8)}   (${round(r.app)})`,
     `  ratio home / blank                   ${`${ratio.toFixed(2)}x`.padStart(8)}   target <= ${START_TARGET}x: ${ratio <= START_TARGET ? "met" : `NOT met, ${(ratio / START_TARGET).toFixed(1)}x the target`}`,
-    `  for scale: blank page with one line of Chinese text ${ms(median(r.cjk))} (${(median(r.cjk) / blank).toFixed(2)}x the blank page)`,
     "  where the time goes (median ms from navigation):",
     ...r.steps.map((s) => `    ${s.label.padEnd(34)} ${s.ms === null ? "     -" : ms(s.ms).padStart(8)}`),
     `    ${"first frame drawn with the tiles".padEnd(34)} ${ms(app).padStart(8)}`,

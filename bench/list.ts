@@ -20,10 +20,14 @@ export function inChromiumList(): Promise<ListBenchResult> {
 
 const ratio = (c: ListCase) => c.ms[1]! / c.ms[0]!;
 
-/** The worst 100,000-row time against its 1,000-row time, of the bench's filter or of the rest. */
-export function listRatio(r: ListBenchResult, worst: boolean): number {
-  return Math.max(...r.cases.filter((c) => (c.kind !== "filter") === worst).map(ratio));
+/** The case with the worst 100,000-row time against its 1,000-row time, of the bench's filter or of the rest. */
+export function worstCase(r: ListBenchResult, worst: boolean): ListCase {
+  return r.cases
+    .filter((c) => (c.kind !== "filter") === worst)
+    .reduce((a, b) => (ratio(b) > ratio(a) ? b : a));
 }
+
+export const listRatio = (r: ListBenchResult, worst: boolean): number => ratio(worstCase(r, worst));
 
 export function formatListResult(engine: string, r: ListBenchResult): string {
   const n = (x: number) => x.toLocaleString("en-US");
