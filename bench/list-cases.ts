@@ -6,11 +6,11 @@
 // so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in Chromium.
 import type { Container } from "../src/container/index.ts";
 import { type DbResult, type DbService, installContainer, type SqlValue } from "../src/container/index.ts";
-import { DATABASE } from "../src/core/schema.ts";
 import { columnNames } from "../src/core/tables.ts";
 import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
 import { choosePage, LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
+import { aliased } from "./aliased-db.ts";
 
 const MS = 1715000000000;
 
@@ -113,22 +113,6 @@ async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
   const out = await r;
   if (!out.status) throw new Error(`bench statement failed: ${out.error}`);
   return out.data;
-}
-
-/**
- * The app's own table create runs against the database module the container holds; this one
- * sends the app's database name to the database of the size being set up.
- */
-function aliased(db: DbService, target: () => string): DbService {
-  const to = (name: string) => (name === DATABASE ? target() : name);
-  return {
-    open: (n) => db.open(to(n)),
-    close: (n) => db.close(to(n)),
-    execute: (n, sql, p) => db.execute(to(n), sql, p),
-    select: (n, sql, p) => db.select(to(n), sql, p),
-    transaction: (n, s) => db.transaction(to(n), s),
-    replaceRows: (n, t, c, r, o) => db.replaceRows(to(n), t, c, r, o),
-  };
 }
 
 const dbName = (size: number) => `db_bench_list_${size}`;

@@ -22,6 +22,7 @@ import { registerTables } from "../src/core/tables.ts";
 import { getNowFormatDate } from "../src/core/time.ts";
 import { BOARD, fnCreateBoardTable, fnCreateProgramTable, PROGRAM } from "../src/patrol/tables.ts";
 import { appTables } from "../src/tables.ts";
+import { aliased } from "./aliased-db.ts";
 
 export interface MergeBenchSizes {
   problems: number;
@@ -98,19 +99,6 @@ async function must<T>(r: Promise<{ status: boolean; error?: string } & T>): Pro
   const out = await r;
   if (!out.status) throw new Error(`bench statement failed: ${out.error}`);
   return out;
-}
-
-/** The app's own database calls go to the bench's database. */
-function aliased(db: DbService): DbService {
-  const to = (name: string) => (name === DATABASE ? DB : name);
-  return {
-    open: (n) => db.open(to(n)),
-    close: (n) => db.close(to(n)),
-    execute: (n, sql, p) => db.execute(to(n), sql, p),
-    select: (n, sql, p) => db.select(to(n), sql, p),
-    transaction: (n, st) => db.transaction(to(n), st),
-    replaceRows: (n, t, c, r, o) => db.replaceRows(to(n), t, c, r, o),
-  };
 }
 
 type Page = ReturnType<typeof pageSet>;
@@ -241,7 +229,7 @@ export async function runMergeBench(
   sizes: MergeBenchSizes = PAGE_SET,
 ): Promise<MergeBenchResult> {
   registerTables(appTables);
-  installContainer({ db: aliased(db) } as unknown as Container);
+  installContainer({ db: aliased(db, () => DB) } as unknown as Container);
   await must(db.open(DB));
   const page = pageSet(sizes);
   const rows = sizes.problems + sizes.replies + sizes.photos;
