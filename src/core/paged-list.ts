@@ -50,8 +50,16 @@ export interface PagedListSettings<V> {
 
   /** Starts the module's upload pass, which ends with `uploadEvent`, also without network. */
   upload(): void;
-  /** Local page n (from 0), every value bound; `null` when no row can match (a failed read). */
-  localQuery(page: number): { sql: string; params: SqlValue[] } | null;
+  /**
+   * Local page n (from 0), every value bound; a module may look at the table first to pick it.
+   * `null` when no row can match (a failed read).
+   */
+  localQuery(
+    page: number,
+  ):
+    | { sql: string; params: SqlValue[] }
+    | null
+    | Promise<{ sql: string; params: SqlValue[] } | null>;
   /** Toasted (1500 ms) when a local page cannot be read; without it the failure is only logged. */
   localFailedText?: string;
   /** The overlay while the rows of a local page are drawn. */
@@ -248,7 +256,7 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
     if (s.restartLocal?.()) reset();
     paging = true;
     try {
-      const q = s.localQuery(page);
+      const q = await s.localQuery(page);
       const r = q
         ? await db.select(DATABASE, q.sql, q.params)
         : { status: false as const, error: "no row can match" };
