@@ -56,10 +56,7 @@ export interface PagedListSettings<V> {
    */
   localQuery(
     page: number,
-  ):
-    | { sql: string; params: SqlValue[] }
-    | null
-    | Promise<{ sql: string; params: SqlValue[] } | null>;
+  ): { sql: string; params: SqlValue[] } | null | Promise<{ sql: string; params: SqlValue[] } | null>;
   /** Toasted (1500 ms) when a local page cannot be read; without it the failure is only logged. */
   localFailedText?: string;
   /** The overlay while the rows of a local page are drawn. */
