@@ -32,8 +32,8 @@ import { PassGuard } from "./pass-guard.ts";
 import {
   CREATE_MERGED_SQL,
   CREATE_PENDING_SQL,
+  changedSql,
   clearMarks,
-  MERGED_TABLE,
   PENDING_TABLE,
   type SeenMark,
 } from "./pending.ts";
@@ -81,13 +81,10 @@ async function selectChanged(
   kind: UploadKind,
   project: string,
 ): Promise<{ rows: Row[]; marks: SeenMark[] } | null> {
-  const time = `t.${kind.timeColumn}`;
   const sql =
     `SELECT t.*, p.seq AS ${SEQ} FROM ${kind.table} t LEFT JOIN ${PENDING_TABLE} p ` +
     `ON p.kind = ?1 AND p.key = t.${kind.key} ` +
-    `LEFT JOIN ${MERGED_TABLE} m ON m.kind = ?1 AND m.key = CAST(t.${kind.key} AS TEXT) ` +
-    `WHERE t.${kind.projectColumn} = ?2 AND ((${time} > ?3 AND m.time IS NOT CAST(${time} AS TEXT)) ` +
-    "OR p.seq IS NOT NULL)";
+    `WHERE t.${kind.projectColumn} = ?2 AND ${changedSql("t", kind.key, kind.timeColumn, "?1", "?3")}`;
   const r = await container().db.select(DATABASE, sql, [kind.table, project, storedStamp(kind)]);
   if (!r.status) {
     console.warn(`sync: selecting ${kind.table} failed: ${r.error}`);
