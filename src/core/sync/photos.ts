@@ -45,6 +45,8 @@ export interface PhotoFetch<R> {
   fetch(records: readonly R[]): Promise<ReadonlyArray<Promise<boolean>>>;
   /** A fresh request went out for the list's entry at `index` (from 0). */
   started?(index: number, n: number): void;
+  /** Every request of the list has gone out (also when none had to). */
+  launched?(): void;
   /** A photo is settled; the counters include it. */
   settled?(how: PhotoOutcome, counts: PhotoCounts): void;
 }
@@ -66,8 +68,11 @@ export async function fetchPhotos<R>(photos: unknown, s: PhotoFetch<R>): Promise
     else counts.downloaded++;
     s.settled?.(how, counts);
   };
-  if (list.length === 0) return counts;
   const pending: Promise<void>[] = [];
+  if (list.length === 0) {
+    s.launched?.();
+    return counts;
+  }
   try {
     await container().db.open(DATABASE);
     const valid: { i: number; p: R }[] = [];
@@ -124,6 +129,7 @@ export async function fetchPhotos<R>(photos: unknown, s: PhotoFetch<R>): Promise
   } catch (e) {
     console.error(`photos: fetching into ${s.table} failed`, e);
   }
+  s.launched?.();
   await Promise.all(pending);
   return counts;
 }
