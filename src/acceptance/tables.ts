@@ -176,7 +176,14 @@ export const PROBLEM_FIELDS = [
   "create_time",
   "last_modify_time",
 ] as const;
-export const POINT_FIELDS = ["point_id", "problem_id", "coordinate", "state", "create_time", "last_modify_time"] as const;
+export const POINT_FIELDS = [
+  "point_id",
+  "problem_id",
+  "coordinate",
+  "state",
+  "create_time",
+  "last_modify_time",
+] as const;
 export const COMMENT_FIELDS = [
   "id",
   "project_id",
@@ -240,7 +247,9 @@ export const CHECK_INFO_TABLE: TableDecl = {
   life: { startup: true },
   sync: {
     stamp: { key: "check_taskinfoUptime", perProject: true },
-    downloads: [{ kind: "check_taskinfo", columns: sameFields(...TASKINFO_FIELDS), held: ["state", "update_time"] }],
+    downloads: [
+      { kind: "check_taskinfo", columns: sameFields(...TASKINFO_FIELDS), held: ["state", "update_time"] },
+    ],
   },
 };
 
@@ -256,7 +265,9 @@ export const CHECK_PROBLEM_TABLE: TableDecl = {
     // its stamp moves with the merges only, so the log-out counts the marks
     marks: true,
     unsent: "marked",
-    downloads: [{ kind: "check_program", columns: sameFields(...PROBLEM_FIELDS), chunkRows: CHECK_CHUNK_ROWS }],
+    downloads: [
+      { kind: "check_program", columns: sameFields(...PROBLEM_FIELDS), chunkRows: CHECK_CHUNK_ROWS },
+    ],
   },
 };
 
@@ -281,7 +292,9 @@ export const CHECK_BOARD_TABLE: TableDecl = {
     stamp: { key: "commentUptime", perProject: true },
     marks: true,
     unsent: "marked",
-    downloads: [{ kind: "check_comment", columns: sameFields(...COMMENT_FIELDS), chunkRows: CHECK_CHUNK_ROWS }],
+    downloads: [
+      { kind: "check_comment", columns: sameFields(...COMMENT_FIELDS), chunkRows: CHECK_CHUNK_ROWS },
+    ],
   },
 };
 

@@ -13,7 +13,6 @@
 // a problem photo is inserted only while no downloaded row of its picture exists.
 import { container, type SqlValue } from "../../container/index.ts";
 import { buildingDownloadMarkKey, writeStamp } from "../../core/keys.ts";
-import { DATABASE } from "../../core/schema.ts";
 import { mergeKind } from "../../core/sync/kinds.ts";
 import { answerHasRows, type MergeOptions, mergeRows, requestPage } from "../../core/sync/merge.ts";
 import { getNowTime, localTimeMs } from "../../core/time.ts";
@@ -248,13 +247,20 @@ export function createCheckDownload(settings: CheckDownloadSettings, others?: Ot
     return { token, done };
   }
 
-  async function answer(type: string, a: Record<string, unknown>, token: number, since: number): Promise<void> {
+  async function answer(
+    type: string,
+    a: Record<string, unknown>,
+    token: number,
+    since: number,
+  ): Promise<void> {
     const opts = { since, token };
     if (type === "check_program") {
       await dowithData(a.data, "check_program", a.count, a.point_data, undefined, opts).done;
-      if (has(a, "commentData")) await dowithData(a.commentData, "check_comment", a.count, null, undefined, opts).done;
+      if (has(a, "commentData"))
+        await dowithData(a.commentData, "check_comment", a.count, null, undefined, opts).done;
       // the reply photos are fetched beside the problem photos; nothing waits for them
-      if (has(a, "imageData")) void dowithData(a.imageData, "check_images", a.count, null, undefined, opts).done;
+      if (has(a, "imageData"))
+        void dowithData(a.imageData, "check_images", a.count, null, undefined, opts).done;
       if (has(a, "problemImage"))
         await dowithData(a.problemImage, "check_program_img", a.count, null, undefined, opts).done;
       else send(PHOTOS_EVENT, token);
@@ -263,7 +269,8 @@ export function createCheckDownload(settings: CheckDownloadSettings, others?: Ot
     if (type === "check_tasks") {
       await dowithData(a.data, "check_tasks", a.count, null, undefined, opts).done;
       send(TASKS_EVENT, token);
-      if (has(a, "houseData")) await dowithData(a.houseData, "check_house_data", a.count, null, undefined, opts).done;
+      if (has(a, "houseData"))
+        await dowithData(a.houseData, "check_house_data", a.count, null, undefined, opts).done;
       return;
     }
     await dowithData(a.data, type, a.count, null, undefined, opts).done;
@@ -316,4 +323,3 @@ export function createCheckDownload(settings: CheckDownloadSettings, others?: Ot
     fnAddChecktasks,
   };
 }
-

@@ -44,7 +44,14 @@ async function write(what: string, sql: string, params: SqlValue[]): Promise<voi
   if (!w.status) console.warn(`acceptance: storing ${what} failed: ${w.error}`);
 }
 
-const PROBLEM_PHOTO = ["photo_id", "problem_id", "photo_url", "state", "create_time", "last_modify_time"] as const;
+const PROBLEM_PHOTO = [
+  "photo_id",
+  "problem_id",
+  "photo_url",
+  "state",
+  "create_time",
+  "last_modify_time",
+] as const;
 type ProblemPhoto = Record<(typeof PROBLEM_PHOTO)[number], SqlValue>;
 
 /**

@@ -156,7 +156,11 @@ export function mergeStatements(
 }
 
 /** Merges rows of one kind in one transaction; false when the database refused it (logged). */
-export function mergeRows(kind: MergeKind, rows: readonly unknown[], opts: MergeOptions = {}): Promise<boolean> {
+export function mergeRows(
+  kind: MergeKind,
+  rows: readonly unknown[],
+  opts: MergeOptions = {},
+): Promise<boolean> {
   return runMerge(kind.table, mergeStatements(kind, rows, opts));
 }
 
