@@ -18,12 +18,11 @@ import { answerHasRows, type MergeOptions, mergeRows, requestPage } from "../../
 import { getNowTime, localTimeMs } from "../../core/time.ts";
 import { isRecord } from "../../core/values.ts";
 import { countChangedProblems } from "./changed.ts";
+import { DOWNLOAD_ACTION, NO_MORE_TEXT, PHOTOS_EVENT, TASKS_EVENT } from "./names.ts";
+import { otherKinds, type SyncPass } from "./other-kinds.ts";
 import { problemPhotos, replyPhotos } from "./photos.ts";
 
-export const DOWNLOAD_ACTION = "check_loaddateRT";
-export const NO_MORE_TEXT = "没有更多数据了";
-export const TASKS_EVENT = "myDownLoadCheckEvent";
-export const PHOTOS_EVENT = "myDownLoadCheckImageEvent";
+export { DOWNLOAD_ACTION, NO_MORE_TEXT, PHOTOS_EVENT, TASKS_EVENT } from "./names.ts";
 /** Ms after the reply photos' requests until the bar and the overlay go. */
 export const REPLY_BAR_HIDE_MS = 500;
 
@@ -37,6 +36,8 @@ export interface CheckDownloadSettings {
   /** The page's timer, so that a closed page leaves nothing running. */
   setTimeout(fn: () => void, ms: number): unknown;
   bar?: BuildBar;
+  /** The counters of a sync pass that the older kinds end; none runs unless given. */
+  pass?: SyncPass;
 }
 
 export interface EngineCall<T> {
@@ -124,7 +125,7 @@ export interface CheckDownload {
   /** The `data` of the latest answer; for tasks each row's `pCount` is its badge flag. */
   readonly retData: unknown;
   /** Asks for one page and merges it. */
-  download(type: unknown, filtr: unknown, page: number, count: number): EngineCall<DownloadEnd>;
+  download(type: unknown, filtr: unknown, page: unknown, count: unknown): EngineCall<DownloadEnd>;
   /** Merges one answer part of one kind; `points` goes with problems, `building` with the photo kinds. */
   dowithData(
     rows: unknown,
@@ -138,12 +139,13 @@ export interface CheckDownload {
   fnAddChecktasks(...values: SqlValue[]): Promise<void>;
 }
 
-/** Kinds that no page asks for; their handling lives beside the engine. */
-export type OtherKinds = (rows: unknown, kind: string, count: unknown, start: string) => Promise<void>;
-
-export function createCheckDownload(settings: CheckDownloadSettings, others?: OtherKinds): CheckDownload {
+export function createCheckDownload(settings: CheckDownloadSettings): CheckDownload {
   const { events } = container();
   let retData: unknown;
+  const others = otherKinds({
+    download: (type, filtr, page, count) => void download(type, filtr, page, count).done,
+    pass: settings.pass ?? { finished: 0, expected: 0, toastDue: false },
+  });
 
   const send = (name: string, token: number, building?: unknown) =>
     events.sendEvent({
@@ -228,7 +230,7 @@ export function createCheckDownload(settings: CheckDownloadSettings, others?: Ot
         await tasks(rows, start, merge);
         return;
       default:
-        await others?.(rows, kind, count, start);
+        await others(rows, kind, count, start);
     }
   }
 
@@ -276,12 +278,23 @@ export function createCheckDownload(settings: CheckDownloadSettings, others?: Ot
     await dowithData(a.data, type, a.count, null, undefined, opts).done;
   }
 
-  function download(type: unknown, filtr: unknown, page: number, count: number): EngineCall<DownloadEnd> {
+  function download(
+    type: unknown,
+    filtr: unknown,
+    pageAsked: unknown,
+    count: unknown,
+  ): EngineCall<DownloadEnd> {
     const token = nextToken();
     const kind = String(type);
+    const page = Number(pageAsked ?? 0) || 0;
     const done = (async (): Promise<DownloadEnd> => {
       const got = await requestPage(
-        { filtr: typeof filtr === "string" ? filtr : JSON.stringify(filtr ?? {}), type: kind, page, count },
+        {
+          filtr: typeof filtr === "string" ? filtr : filtr === undefined ? "" : JSON.stringify(filtr),
+          type: kind,
+          page: pageAsked === undefined ? "" : page,
+          count: count === undefined ? "" : Number(count) || 0,
+        },
         DOWNLOAD_ACTION,
       );
       // no answer, or one that is no answer object: nothing merged, no stamp moved

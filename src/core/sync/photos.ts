@@ -271,31 +271,43 @@ function pictureFetch(onSettled: PhotoFetch<PhotoRecord>["settled"]): PhotoFetch
   };
 }
 
+/** The events of a picture fetch: one once every download has started, one once all are settled. */
+export interface PictureEvents {
+  launched?: string;
+  settled?: string;
+}
+
 /**
  * Fetches the photos of a page; its second argument plays no part. Resolves once every photo is
- * settled and `myDownLoadImageEvent` has been sent.
+ * settled and the settled event (`myDownLoadImageEvent` unless told otherwise) has been sent.
  */
-export async function fDownloadImags(photos: unknown, _kind?: unknown): Promise<void> {
+export async function fDownloadImags(
+  photos: unknown,
+  _kind?: unknown,
+  on: PictureEvents = { settled: "myDownLoadImageEvent" },
+): Promise<void> {
   const { events, dialogs } = container();
   const started = Date.now();
   const last: { how: PhotoOutcome | null } = { how: null };
+  const fetch = pictureFetch((how, c) => {
+    last.how = how;
+    if (how === "downloaded")
+      dialogs.showProgress({
+        title: PHOTO_PROGRESS_TITLE,
+        text: `${c.downloaded}/${c.n - c.skipped - c.failed}`,
+      });
+  });
+  if (on.launched) {
+    const name = on.launched;
+    fetch.launched = () => events.sendEvent({ name });
+  }
   try {
-    const counts = await fetchPhotos(
-      photos,
-      pictureFetch((how, c) => {
-        last.how = how;
-        if (how === "downloaded")
-          dialogs.showProgress({
-            title: PHOTO_PROGRESS_TITLE,
-            text: `${c.downloaded}/${c.n - c.skipped - c.failed}`,
-          });
-      }),
-    );
+    const counts = await fetchPhotos(photos, fetch);
     if (counts.n > 0 && last.how === "downloaded") {
       dialogs.hideProgress();
       writeStamp("imageseUptime", started);
     }
   } finally {
-    events.sendEvent({ name: "myDownLoadImageEvent" });
+    if (on.settled) events.sendEvent({ name: on.settled });
   }
 }
