@@ -19,7 +19,14 @@ import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
 import { formatListResult, inChromiumList, LIST_TARGET, listRatio } from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
-import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
+import {
+  formatAcceptanceMergeResult,
+  formatMergeResult,
+  inChromiumAcceptanceMerge,
+  inChromiumMerge,
+  runAcceptanceMergeBench,
+  runMergeBench,
+} from "./merge.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const MERGE_TARGET = 3;
@@ -82,6 +89,25 @@ async function main(): Promise<void> {
     const ratio = r.perRowMs / r.mergeMs;
     targets.push({
       name: `merge / per-row insert, ${engine}`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: `>= ${MERGE_TARGET}x`,
+      met: ratio >= MERGE_TARGET,
+    });
+  }
+
+  const acNode = await runAcceptanceMergeBench(createNodeDb());
+  const acWeb = await inChromiumAcceptanceMerge();
+  section(
+    "acceptance download merge",
+    `${formatAcceptanceMergeResult("node", acNode)}\n\n${formatAcceptanceMergeResult("chromium", acWeb)}`,
+  );
+  for (const [engine, r] of [
+    ["node", acNode],
+    ["chromium", acWeb],
+  ] as const) {
+    const ratio = r.perRowMs / r.mergeMs;
+    targets.push({
+      name: `acceptance merge / per-row, ${engine}`,
       figure: `${ratio.toFixed(2)}x`,
       goal: `>= ${MERGE_TARGET}x`,
       met: ratio >= MERGE_TARGET,
