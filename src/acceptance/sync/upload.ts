@@ -96,8 +96,7 @@ const seqOf = (table: string, key: string) =>
   `(SELECT p.seq FROM ${PENDING_TABLE} p WHERE p.kind = '${table}' AND p.key = CAST(t.${key} AS TEXT)) AS ${SEQ}`;
 
 /** The flag-0 photos of all the building's problems (not only the changed ones). */
-const buildingProblems =
-  "(SELECT problem_id FROM " + CHECK_PROBLEM + " WHERE project_id = ?1 AND building_id = ?2)";
+const buildingProblems = `(SELECT problem_id FROM ${CHECK_PROBLEM} WHERE project_id = ?1 AND building_id = ?2)`;
 
 const ROW_UPLOADS: readonly RowUpload[] = [
   {
