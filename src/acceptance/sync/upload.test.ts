@@ -273,6 +273,31 @@ describe("per-building upload pass", () => {
     ]);
   });
 
+  it("a point whose upload failed after its problem was accepted goes with the next pass, though the problem came down since", async () => {
+    const { app, heard } = await phone();
+    const a = await recorded(app, { point: true });
+    const http = app.services.http;
+    const real = http.post.bind(http);
+    let lose = true;
+    vi.spyOn(http, "post").mockImplementation(async (url, form, opts) => {
+      if (lose && String((form.values as { jupData?: string }).jupData ?? "").includes('"programPoints"')) {
+        lose = false;
+        return { ok: false, status: 0, body: null, error: "timed out", failure: "timeout" };
+      }
+      return real(url, form, opts);
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await onlyUpload(1, B);
+    // the building's problems come down: the problem is now as the download wrote it
+    const e = createCheckDownload({ setTimeout: () => 0 });
+    await e.dowithData(onServer("check_program", "problem_id", a.id), "check_program").done;
+    await onlyUpload(1, B);
+    await app.settle();
+    expect(ends(heard)).toEqual([{ failed: true, msg: NO_ANSWER_MSG, building_id: B }, { building_id: B }]);
+    expect(onServer("check_point", "point_id", `${a.id}p`)).toHaveLength(1);
+    expect(await rows(app, `SELECT key FROM ${PENDING_TABLE}`)).toEqual([]);
+  });
+
   it("with one photo of three gone: the empty end event, the toast with 2 and 1, flag 0 kept on it", async () => {
     const { app, heard } = await phone();
     const a = await recorded(app, { photos: 3 });

@@ -11,6 +11,9 @@
 // moving only on a complete pass. Mended:
 // - rows that still carry a local-change mark go as well, and a row as a download wrote it (and
 //   unmarked) does not, by the one changed-row rule the update badge uses;
+// - a point, room state or reply whose own upload failed after its problem was accepted keeps its
+//   mark and goes with the next pass of the building even when no problem changed since (the
+//   problem is on the server already): without this it would wait for ever;
 // - the marks of the rows sent clear on their answer (problems on `status` 0, the rest on any
 //   answer), unless the row changed again meanwhile;
 // - a failed end event waits until every request already started has settled;
@@ -95,8 +98,11 @@ const text = (v: unknown): string => (v === null || v === undefined ? "" : Strin
 const seqOf = (table: string, key: string) =>
   `(SELECT p.seq FROM ${PENDING_TABLE} p WHERE p.kind = '${table}' AND p.key = CAST(t.${key} AS TEXT)) AS ${SEQ}`;
 
-/** The flag-0 photos of all the building's problems (not only the changed ones). */
+/** All the building's problems (their flag-0 photos go with every pass; ?1 project, ?2 building). */
 const buildingProblems = `(SELECT problem_id FROM ${CHECK_PROBLEM} WHERE project_id = ?1 AND building_id = ?2)`;
+
+const marked = (t: string, key: string, kind: string) =>
+  `EXISTS (SELECT 1 FROM ${PENDING_TABLE} p WHERE p.kind = ${kind} AND p.key = CAST(${t}.${key} AS TEXT))`;
 
 const ROW_UPLOADS: readonly RowUpload[] = [
   {
@@ -110,9 +116,10 @@ const ROW_UPLOADS: readonly RowUpload[] = [
     readFailed: "上传分户验收问题点信息失败",
     query: (c) => ({
       sql:
-        `SELECT t.*, ${seqOf(acprogram_point, "point_id")} FROM ${acprogram_point} t WHERE t.problem_id IN ` +
-        `(SELECT value FROM json_each(?1)) AND ${changedSql("t", "point_id", "last_modify_time", "?2", "?3")}`,
-      params: [JSON.stringify(c.problems), acprogram_point, c.mark],
+        `SELECT t.*, ${seqOf(acprogram_point, "point_id")} FROM ${acprogram_point} t WHERE (t.problem_id IN ` +
+        `(SELECT value FROM json_each(?3)) AND ${changedSql("t", "point_id", "last_modify_time", "?4", "?5")}) ` +
+        `OR (t.problem_id IN ${buildingProblems} AND ${marked("t", "point_id", "?4")})`,
+      params: [c.project, c.building, JSON.stringify(c.problems), acprogram_point, c.mark],
     }),
   },
   {
@@ -143,9 +150,10 @@ const ROW_UPLOADS: readonly RowUpload[] = [
     readFailed: "上传问题回复信息失败",
     query: (c) => ({
       sql:
-        `SELECT t.*, ${seqOf(CHECK_BOARD, "id")} FROM ${CHECK_BOARD} t WHERE t.project_id = ?1 AND t.program_id IN ` +
-        `(SELECT value FROM json_each(?2)) AND ${changedSql("t", "id", "update_time", "?3", "?4")}`,
-      params: [c.project, JSON.stringify(c.problems), CHECK_BOARD, c.mark],
+        `SELECT t.*, ${seqOf(CHECK_BOARD, "id")} FROM ${CHECK_BOARD} t WHERE t.project_id = ?1 AND ((t.program_id IN ` +
+        `(SELECT value FROM json_each(?3)) AND ${changedSql("t", "id", "update_time", "?4", "?5")}) ` +
+        `OR (t.program_id IN ${buildingProblems} AND ${marked("t", "id", "?4")}))`,
+      params: [c.project, c.building, JSON.stringify(c.problems), CHECK_BOARD, c.mark],
     }),
   },
 ];
@@ -290,6 +298,21 @@ function end(building: string | undefined, failure: Failure | null): void {
   events.sendEvent({ name: UPLOAD_END_EVENT, extra });
 }
 
+/**
+ * Whether the building holds a marked point, room state or reply: one whose upload failed after
+ * its problem was accepted (its problem may since be as a download wrote it, no change any more).
+ */
+async function waitingRows(c: PassContext): Promise<boolean> {
+  const got = await read(
+    `SELECT EXISTS (SELECT 1 FROM ${acprogram_point} t WHERE t.problem_id IN ${buildingProblems} AND ` +
+      `${marked("t", "point_id", `'${acprogram_point}'`)}) OR EXISTS (SELECT 1 FROM ${CHECK_BOARD} t WHERE ` +
+      `t.program_id IN ${buildingProblems} AND ${marked("t", "id", `'${CHECK_BOARD}'`)}) OR EXISTS (SELECT 1 FROM ` +
+      `${check_info} t WHERE t.project_id = ?1 AND t.building_id = ?2 AND ${marked("t", "id", `'${check_info}'`)}) AS n`,
+    [c.project, c.building],
+  );
+  return Number(got?.[0]?.n ?? 0) > 0;
+}
+
 async function prepared(): Promise<boolean> {
   const db = container().db;
   if (!(await db.open(DATABASE)).status) return false;
@@ -319,7 +342,7 @@ async function runPass(building: string): Promise<void> {
   const { rows, marks } = split(got, "problem_id");
   const c: PassContext = { project, building, mark, problems: rows.map((r) => text(r.problem_id)) };
 
-  if (rows.length === 0) {
+  if (rows.length === 0 && !(await waitingRows(c))) {
     // nothing changed: the building's photos not yet on the server go alone
     const photos = await Promise.all([
       uploadPhotos(PROBLEM_PHOTOS, c, false),
@@ -331,17 +354,19 @@ async function runPass(building: string): Promise<void> {
     return;
   }
 
-  overlay("问题上传...", false);
-  const answer = await post("check_updata", "program", rows);
-  if (!isAnswer(answer)) {
-    end(building, { msg: NO_ANSWER_MSG });
-    return;
+  if (rows.length > 0) {
+    overlay("问题上传...", false);
+    const answer = await post("check_updata", "program", rows);
+    if (!isAnswer(answer)) {
+      end(building, { msg: NO_ANSWER_MSG });
+      return;
+    }
+    if (!(answer.status === 0 || answer.status === "0")) {
+      end(building, { msg: REFUSED_MSG });
+      return;
+    }
+    await clearMarks(CHECK_PROBLEM, marks);
   }
-  if (!(answer.status === 0 || answer.status === "0")) {
-    end(building, { msg: REFUSED_MSG });
-    return;
-  }
-  await clearMarks(CHECK_PROBLEM, marks);
   // the five start together, in this order; the pass ends when all have settled
   const [points, roomStates, replies] = ROW_UPLOADS;
   const subs = [
