@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DevServer } from "../../../devserver/server.ts";
+import { describe, expect, it, vi } from "vitest";
 import type { Statement } from "../../container/index.ts";
 import type { PageContext } from "../../container/page.ts";
 import { buildingDownloadMarkKey, buildingUploadMarkKey, readStamp, writeStamp } from "../../core/keys.ts";
 import { createFn, DATABASE } from "../../core/schema.ts";
 import { requestPage } from "../../core/sync/merge.ts";
 import { MERGED_TABLE } from "../../core/sync/pending.ts";
-import { openPhone, type Phone, rows, save, startDevServer } from "../../core/sync/testing.ts";
+import { type Phone, rows, save } from "../../core/sync/testing.ts";
 import { getNowTime } from "../../core/time.ts";
 import { countUnsentChanges } from "../../usercentre/logout.ts";
 import {
@@ -14,9 +13,7 @@ import {
   acprogram_point,
   CHECK,
   CHECK_BOARD_EXT,
-  CHECK_BOARD_EXT_TABLE,
   CHECK_IMAGE,
-  CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
   housedata,
 } from "../tables.ts";
@@ -28,20 +25,9 @@ import {
   PHOTOS_EVENT,
   TASKS_EVENT,
 } from "./download.ts";
+import { acceptanceBed } from "./testing.ts";
 
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-let server: DevServer;
-let app: Phone | undefined;
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  server = dev.server;
-});
-afterAll(() => dev.close());
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-});
+const bed = acceptanceBed();
 
 const T0 = "2024-05-01 10:00:00";
 
@@ -97,9 +83,7 @@ interface Heard {
 }
 
 async function phone(): Promise<{ app: Phone; heard: Heard[] }> {
-  app = await openPhone(server, { uid: 4, projectID: 101 });
-  await createFn(CHECK_IMAGE_TABLE)();
-  await createFn(CHECK_BOARD_EXT_TABLE)();
+  const app = await bed.phone();
   const heard: Heard[] = [];
   for (const name of [TASKS_EVENT, PHOTOS_EVENT])
     app.services.events.addEventListener(name, (extra) =>
@@ -420,7 +404,7 @@ describe("acceptance photos", () => {
     const page = (await programPage()) as { problemImage: { photo_url: string }[] };
     const good = page.problemImage.slice(0, 2);
     expect(good).toHaveLength(2);
-    const missing = photo("gone", `${server.url}/uploads/none.jpg`);
+    const missing = photo("gone", `${bed.server.url}/uploads/none.jpg`);
     const list = [...good, missing];
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     const call = e.dowithData(list, "check_program_img", 0, null, 10101);

@@ -1,43 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DevServer } from "../../../devserver/server.ts";
+import { describe, expect, it } from "vitest";
 import { readStamp, writeStamp } from "../../core/keys.ts";
-import { createFn } from "../../core/schema.ts";
-import { openPhone, type Phone, rows, startDevServer } from "../../core/sync/testing.ts";
+import { rows } from "../../core/sync/testing.ts";
 import {
-  ACPROGRAM_RECHECK_TABLE,
   acprogram_point,
   acprogram_recheck,
   CHECK_BOARD,
   CHECK_IMAGE,
-  CHECK_IMAGE_TABLE,
   CHECK_INFO,
   CHECK_PROBLEM,
-  HOUSE_IMAGE_TABLE,
   houseimage,
 } from "../tables.ts";
 import { createCheckDownload } from "./download.ts";
 import { PHOTOS_EVENT, TASKS_EVENT } from "./names.ts";
 import { fnAddCheckComment, fnAddCheckProblem, problemImageBatch, SYNC_DONE_TOAST } from "./other-kinds.ts";
+import { acceptanceBed } from "./testing.ts";
 
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-let server: DevServer;
-let app: Phone | undefined;
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  server = dev.server;
-});
-afterAll(() => dev.close());
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-});
+const bed = acceptanceBed();
 
 const T0 = "2024-05-01 10:00:00";
 
 async function phone() {
-  app = await openPhone(server, { uid: 4, projectID: 101 });
-  for (const t of [CHECK_IMAGE_TABLE, HOUSE_IMAGE_TABLE, ACPROGRAM_RECHECK_TABLE]) await createFn(t)();
+  const app = await bed.phone();
   const heard: string[] = [];
   for (const name of [TASKS_EVENT, PHOTOS_EVENT])
     app.services.events.addEventListener(name, () => heard.push(name));
@@ -127,13 +110,13 @@ describe("kinds no page asks for", () => {
     const { app } = await phone();
     const pass = { finished: 0, expected: 1, toastDue: true };
     const e = createCheckDownload({ setTimeout: () => 0, pass });
-    const drawing = server.store.photos({ category: "drawing", project: "101" })[0]!;
+    const drawing = bed.server.store.photos({ category: "drawing", project: "101" })[0]!;
     const record = {
       house_type_picture_id: "9",
       project_id: "101",
       picture_name: "A户型",
       picture_number: "A",
-      picture_url: `${server.url}${drawing.path}`,
+      picture_url: `${bed.server.url}${drawing.path}`,
       picture_describe: "",
       remark: "",
       state: "normal",
@@ -159,12 +142,12 @@ describe("stores nothing calls", () => {
     await fnAddCheckComment(...reply.map((v, i) => (i === 8 ? "改过" : v)));
     expect(await rows(app, `SELECT content FROM ${CHECK_BOARD}`)).toEqual([{ content: "已整改" }]);
 
-    const drawing = server.store.photos({ category: "drawing", project: "101" })[0]!;
+    const drawing = bed.server.store.photos({ category: "drawing", project: "101" })[0]!;
     const add = problemImageBatch(2);
     const photo = {
       photo_id: "d1",
       problem_id: "p1",
-      photo_url: `${server.url}${drawing.path}`,
+      photo_url: `${bed.server.url}${drawing.path}`,
       state: "normal",
     };
     await add(photo);

@@ -1,23 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DevServer } from "../../../devserver/server.ts";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { pictureBytes } from "../../../test/pictures.ts";
 import { buildingUploadMarkKey, kv } from "../../core/keys.ts";
-import { createFn, DATABASE } from "../../core/schema.ts";
+import { DATABASE } from "../../core/schema.ts";
 import { PENDING_TABLE } from "../../core/sync/pending.ts";
-import { openPhone, type Phone, rows, save, startDevServer } from "../../core/sync/testing.ts";
+import { type Phone, rows, save } from "../../core/sync/testing.ts";
 import { getNowTime } from "../../core/time.ts";
 import {
-  ACPROGRAM_POINT_TABLE,
   acprogram_point,
   CHECK_BOARD,
   CHECK_BOARD_EXT,
-  CHECK_BOARD_EXT_TABLE,
   CHECK_IMAGE,
-  CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
   check_info,
 } from "../tables.ts";
 import { createCheckDownload } from "./download.ts";
+import { acceptanceBed } from "./testing.ts";
 import {
   NO_ANSWER_MSG,
   NO_BUILDING_TOAST,
@@ -28,22 +25,11 @@ import {
   updateAndUpload,
 } from "./upload.ts";
 
-let dev: Awaited<ReturnType<typeof startDevServer>>;
-let server: DevServer;
-let app: Phone | undefined;
+const bed = acceptanceBed();
 let jpeg: Uint8Array;
 
 beforeAll(async () => {
-  dev = await startDevServer();
-  server = dev.server;
   jpeg = await pictureBytes(24, 16, "#3366cc", "jpeg");
-});
-afterAll(() => dev.close());
-afterEach(async () => {
-  await app?.settle();
-  app?.dispose();
-  app = undefined;
-  vi.restoreAllMocks();
 });
 
 const B = "10103";
@@ -56,8 +42,7 @@ interface Heard {
 }
 
 async function phone() {
-  app = await openPhone(server, { uid: 4, projectID: 101 });
-  for (const t of [CHECK_IMAGE_TABLE, CHECK_BOARD_EXT_TABLE, ACPROGRAM_POINT_TABLE]) await createFn(t)();
+  const app = await bed.phone();
   buildingUploadMarkKey(B).remove();
   const heard: Heard[] = [];
   for (const name of [UPLOAD_END_EVENT, SIGNAL_EVENT])
@@ -157,7 +142,7 @@ async function photoRow(
   return did;
 }
 
-const onServer = (kind: string, col: string, id: string) => server.store.select(kind, [{ col, eq: id }]);
+const onServer = (kind: string, col: string, id: string) => bed.server.store.select(kind, [{ col, eq: id }]);
 
 describe("per-building upload pass", () => {
   it("sends a building never uploaded whole, clears the marks and moves the mark to the start time", async () => {
@@ -179,12 +164,12 @@ describe("per-building upload pass", () => {
     expect(onServer("check_program", "problem_id", a.id)).toHaveLength(1);
     expect(onServer("check_point", "point_id", `${a.id}p`)).toHaveLength(1);
     expect(onServer("check_comment", "id", `${a.id}r`)).toHaveLength(1);
-    expect(server.store.select("check_room", [{ col: "building_id", eq: B }]).length).toBeGreaterThanOrEqual(
-      1,
-    );
-    const photos = server.store.photos({ category: "check_image", project: "101" }).map((p) => p.did);
+    expect(
+      bed.server.store.select("check_room", [{ col: "building_id", eq: B }]).length,
+    ).toBeGreaterThanOrEqual(1);
+    const photos = bed.server.store.photos({ category: "check_image", project: "101" }).map((p) => p.did);
     for (const did of a.photos) expect(photos).toContain(did);
-    expect(server.store.photos({ category: "check_reply", project: "101" }).map((p) => p.did)).toContain(
+    expect(bed.server.store.photos({ category: "check_reply", project: "101" }).map((p) => p.did)).toContain(
       `${a.id}rp`,
     );
     expect(await rows(app, `SELECT count(*) AS n FROM ${PENDING_TABLE}`)).toEqual([{ n: 0 }]);
@@ -264,7 +249,7 @@ describe("per-building upload pass", () => {
     await app.settle();
     expect(ends(heard)).toEqual([{ failed: true, msg: NO_ANSWER_MSG, building_id: B }]);
     expect(onServer("check_comment", "id", `${a.id}r`)).toHaveLength(1);
-    expect(server.store.photos({ category: "check_image", project: "101" }).map((p) => p.did)).toContain(
+    expect(bed.server.store.photos({ category: "check_image", project: "101" }).map((p) => p.did)).toContain(
       a.photos[0],
     );
     expect(buildingUploadMarkKey(B).get()).toBeUndefined();
@@ -335,7 +320,9 @@ describe("per-building upload pass", () => {
     await onlyUpload(1, B);
     expect(posted).not.toHaveBeenCalled();
     await app.settle();
-    expect(server.store.photos({ category: "check_image", project: "101" }).map((p) => p.did)).toContain(did);
+    expect(bed.server.store.photos({ category: "check_image", project: "101" }).map((p) => p.did)).toContain(
+      did,
+    );
     expect(await rows(app, `SELECT flag FROM ${CHECK_IMAGE} WHERE did = ?`, [did])).toEqual([{ flag: 1 }]);
     expect(ends(heard)).toEqual([{ building_id: B }, { building_id: B }]);
     expect(buildingUploadMarkKey(B).get()).not.toBe(first);

@@ -247,18 +247,30 @@ function signal(msg: string): void {
 const overlay = (text: string, modal: boolean) =>
   container().dialogs.showProgress({ title: PROGRESS_TITLE, text, modal });
 
-/** A sub-upload of rows; resolves with its failure, or null once its signal went out. */
-async function uploadRows(u: RowUpload, c: PassContext): Promise<Failure | null> {
+/**
+ * A sub-upload's rows to send; else its failure (a failed read: its toast) or null once it has
+ * signalled that it had nothing to send.
+ */
+async function subRows(
+  u: RowUpload | PhotoUpload,
+  c: PassContext,
+  signals: boolean,
+): Promise<Row[] | Failure | null> {
   const q = u.query(c);
   const got = await read(q.sql, q.params);
   if (!got) {
     container().dialogs.toast({ msg: u.readFailed });
     return {};
   }
-  if (got.length === 0) {
-    signal(u.nothing);
-    return null;
-  }
+  if (got.length > 0) return got;
+  if (signals) signal(u.nothing);
+  return null;
+}
+
+/** A sub-upload of rows; resolves with its failure, or null once its signal went out. */
+async function uploadRows(u: RowUpload, c: PassContext): Promise<Failure | null> {
+  const got = await subRows(u, c, true);
+  if (!Array.isArray(got)) return got;
   const { rows, marks } = split(got, u.key);
   overlay(u.overlay, true);
   const answer = await post(u.action, u.envelope, rows);
@@ -270,16 +282,8 @@ async function uploadRows(u: RowUpload, c: PassContext): Promise<Failure | null>
 
 /** A photo sub-upload: one request per photo; a failed photo keeps `flag` 0 and fails nothing. */
 async function uploadPhotos(u: PhotoUpload, c: PassContext, signals: boolean): Promise<Failure | null> {
-  const q = u.query(c);
-  const got = await read(q.sql, q.params);
-  if (!got) {
-    container().dialogs.toast({ msg: u.readFailed });
-    return {};
-  }
-  if (got.length === 0) {
-    if (signals) signal(u.nothing);
-    return null;
-  }
+  const got = await subRows(u, c, signals);
+  if (!Array.isArray(got)) return got;
   overlay(u.overlay, true);
   const { stored, failed } = await sendPhotos({ ...u.send, timeout: SYNC_TIMEOUTS.buildingPhoto }, got);
   if (signals) signal(u.sent);
