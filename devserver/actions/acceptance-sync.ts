@@ -11,13 +11,14 @@ import {
   ROOM_CHECK_INFO_TABLE,
 } from "../../src/acceptance/tables.ts";
 import { columnNames } from "../../src/core/tables.ts";
-import { activeUser, canSee, projectById } from "../people.ts";
+import { projectById } from "../people.ts";
 import { type ActionRequest, BadInput, paging, type Registry } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
 import { type Cond, type Kind, listOf, type Row } from "../store.ts";
 import { declaredKind } from "./declared.ts";
+import { filterOf, viewer } from "./patrol.ts";
 
 /** Photo categories of the module: problem photos are unique by `photo_id`, reply photos by `id`. */
 export const PROBLEM_PHOTOS = "check_image";
@@ -37,21 +38,8 @@ export interface AcceptanceKinds {
 
 const emptyPage = (info: string) => ({ status: 0, info, count: 0, data: [] });
 
-function filterOf(req: ActionRequest): Record<string, unknown> {
-  const f = req.json("filtr", "查询条件错误");
-  if (!f || typeof f !== "object" || Array.isArray(f)) throw new BadInput("查询条件错误");
-  return f as Record<string, unknown>;
-}
-
 /** The project asked for, which the signed-in account must work on; every such account sees its rows. */
-function projectOf(req: ActionRequest, f: Record<string, unknown>): string {
-  const project = String(f.proid ?? "").trim();
-  const user = activeUser(req.store, String(f.uid ?? "").trim());
-  if (!user || !/^\d{1,12}$/.test(project) || !canSee(req.store, user, project)) {
-    throw new BadInput("没有该项目的权限");
-  }
-  return project;
-}
+const projectOf = (req: ActionRequest, f: Record<string, unknown>): string => viewer(req, f).project;
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
