@@ -312,6 +312,29 @@ describe("acceptance merge", () => {
   });
 });
 
+describe("bad answers", () => {
+  it("a malformed or refused answer merges nothing and moves no stamp", async () => {
+    const { app, heard } = await phone();
+    const { e } = engine();
+    writeStamp("check_tasksUptime", "0");
+    const filtr = JSON.stringify({ uid: "4", proid: "101", level: "1", position_id: "", status: 0 });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    bed.server.setFaults({ malformedRate: 1, actions: ["check_loaddateRT"] });
+    try {
+      expect(await e.download("check_tasks", filtr, 0, 10).done).toEqual({ answered: false, page: 0 });
+    } finally {
+      bed.server.setFaults(null);
+    }
+    // an account that does not work on the project gets the failure shape: no rows
+    const refused = await e.download("check_tasks", filtr.replace('"uid":"4"', '"uid":"999"'), 0, 10).done;
+    expect(refused).toEqual({ answered: true, page: -1 });
+    await app.settle();
+    expect(readStamp("check_tasksUptime")).toBe("0");
+    expect(await rows(app, `SELECT count(*) AS n FROM ${CHECK}`)).toEqual([{ n: 0 }]);
+    expect(heard.map((h) => h.name)).toEqual([PHOTOS_EVENT]);
+  });
+});
+
 describe("acceptance badge", () => {
   const mark = (ms: number) => getNowTime(ms);
   const MARK = Date.parse("2024-05-10T10:00:00");
