@@ -129,26 +129,36 @@ export default definePage({
     });
 
     /**
-     * One page through the download: the rows of `retData` once its task event comes; `[]` for
-     * an answer without rows (no event follows); `null` without an answer.
+     * One page through the download: the rows of `retData` once its task event comes (or its call
+     * has ended, whichever is first, since events are delivered later); `[]` for an answer without
+     * rows, which sends no task event; `null` without an answer.
      */
     function serverPage(page: number): Promise<{ answer: unknown; since: number } | null> {
       return new Promise((resolve) => {
         ctx.off(TASKS_EVENT);
         let token: number | undefined;
-        const remove = ctx.on(TASKS_EVENT, (extra) => {
-          if (tokenOf(extra) !== token) return;
+        let ended = false;
+        const finish = (rows: unknown) => {
+          if (ended) return;
+          ended = true;
           remove();
-          if (kv.check_optionlist.get() === undefined) toast(NO_ITEMS_MSG);
-          const rows = engine.retData;
+          if (rows === null) {
+            resolve(null);
+            return;
+          }
+          if (Array.isArray(rows) && rows.length > 0 && kv.check_optionlist.get() === undefined)
+            toast(NO_ITEMS_MSG);
           resolve({ answer: Array.isArray(rows) ? rows.filter(isRecord) : [], since: 0 });
+        };
+        const remove = ctx.on(TASKS_EVENT, (extra) => {
+          if (tokenOf(extra) === token) finish(engine.retData);
         });
         const filtr = JSON.stringify(taskFilter(status, buildings, device.deviceId));
         const call = engine.download("check_tasks", filtr, page, SERVER_PAGE);
         token = call.token;
         void call.done.then((end) => {
-          remove();
-          resolve(end.answered ? { answer: [], since: 0 } : null);
+          if (!end.answered) finish(null);
+          else finish(end.page === page ? engine.retData : []);
         });
       });
     }
