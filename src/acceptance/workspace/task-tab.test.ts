@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
+import fenhuPic from "../../assets/acceptance/fenhu.svg";
 import type { HttpRecord } from "../../container/http.ts";
 import { FLOOR_LOG } from "../../core/position-picker.ts";
-import { DATABASE } from "../../core/schema.ts";
+import { createStatement, DATABASE } from "../../core/schema.ts";
 import { getStorage, rmStorage, setStorage } from "../../core/storage.ts";
+import { declaredTable } from "../../core/tables.ts";
 import { ACCEPTANCE_WINDOW, TASK_DETAIL_WINDOW, TASK_TAB } from "../open.ts";
 import { CHECK } from "../tables.ts";
 import { fupdateOption } from "./check-option.ts";
@@ -527,5 +529,68 @@ describe("acceptance task tab aerial picture and dialog content", () => {
     await tap(b, byTest(b, "filter-open")[0]);
     expect(byTest(b, "filter-chip")).toEqual([]);
     expect(cardIds(b).length).toBe(10);
+  });
+});
+
+describe("acceptance task tab operations no control reaches", () => {
+  it("resets the acceptance tables after a confirm, sets their stamps to 0 and restarts", async () => {
+    const { a } = await openTab({ online: false });
+    const left = async () =>
+      (await rows(a, "SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
+    const names = [
+      "qz_check_tasks",
+      "qz_check_taskinfo",
+      "qz_check_comment",
+      "qz_check_comment_ext",
+      "qz_check_acprogram",
+      "qz_check_images",
+      "qz_house_image",
+      "qz_acprogram_point",
+      "qz_acprogram_recheck_etx",
+    ];
+    const have = await left();
+    for (const n of names.filter((x) => !have.includes(x))) {
+      const r = await a.data.db.execute(DATABASE, createStatement(declaredTable(n)!));
+      if (!r.status) throw new Error(r.error);
+    }
+    setStorage("check_tasksUptime", "2024-05-01 10:00:00");
+    const done = api(a).deleteTable!() as Promise<void>;
+    await idle(a);
+    expect(a.dialog()?.msg).toBe("这是开发人员用于 开发的功能，是否继续？");
+    a.answer(2);
+    await done;
+    const after = await left();
+    expect(names.filter((n) => after.includes(n))).toEqual([]);
+    expect(after).toContain("qz_room_check_info");
+    expect(
+      [
+        "check_programUptime",
+        "check_houseimageUptime",
+        "check_taskinfoUptime",
+        "check_tasksUptime",
+        "check_imagesUptime",
+        "commentUptime",
+      ].map(getStorage),
+    ).toEqual(["0", "0", "0", "0", "0", "0"]);
+    expect(a.reboots).toBe(1);
+  });
+
+  it("keeps the older building list, labels and download mark as the page always had them", async () => {
+    const { a } = await openTab({ online: false });
+    const o = api(a);
+    const tree = (getStorage("optionTree") as Array<{ id: number; StagesCode?: unknown }>) ?? [];
+    o.showfloorinfo1!();
+    const all = String(getStorage("floorinfo")).split(",");
+    expect(all.length).toBeGreaterThan(1);
+    o.floor_select!(all[0]);
+    expect(getStorage("floorinfo")).toBe(all.slice(1).join(","));
+    o.updateBuildDownloadTime!(tree[0]!.id, "1709251200000");
+    expect(getStorage(`${tree[0]!.id}acDownTime`)).toBe("1709251200000");
+    expect(o.getTime!(new Date(2024, 2, 5, 10).getTime())).toBe("03-05");
+    const list = getStorage("optionList") as Record<string, { id: number; pid: number; title: string }>;
+    const b = Object.values(list).find((n) => Number(n.pid) === 0)!;
+    const u = Object.values(list).find((n) => Number(n.pid) === Number(b.id))!;
+    expect(o.getPointInfo!(`${b.id},${u.id}`)).toBe(`${b.title}-${u.title}`);
+    expect(await o.dowithimg!("1")).toBe(fenhuPic);
   });
 });
