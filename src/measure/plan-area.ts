@@ -264,13 +264,15 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   let drag: { id: number; x: number; y: number; e: number; f: number; moved: boolean } | null = null;
   let pinched = false;
   let swallowClick = false;
-  let lastTap: { at: number; x: number; y: number } | null = null;
+  let lastTap: { timer: number; x: number; y: number } | null = null;
   let fingers = 0;
 
   const down = (ev: Event) => {
     const e = ev as PointerEvent;
     fingers++;
     if (fingers === 1) {
+      // a gesture that ended without a click leaves nothing to swallow
+      swallowClick = false;
       pinched = false;
       drag = { id: e.pointerId, x: e.clientX, y: e.clientY, e: t.e, f: t.f, moved: false };
     } else drag = null;
@@ -298,13 +300,11 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
     if (!g || e.pointerId !== g.id) return;
     drag = null;
     if (g.moved || pinched || ev.type !== "pointerup") return;
-    const now = Date.now();
-    if (
-      lastTap &&
-      now - lastTap.at <= DOUBLE_TAP_MS &&
-      Math.hypot(e.clientX - lastTap.x, e.clientY - lastTap.y) <= DOUBLE_TAP_SLOP
-    ) {
+    if (lastTap && Math.hypot(e.clientX - lastTap.x, e.clientY - lastTap.y) <= DOUBLE_TAP_SLOP) {
+      ctx.clearTimeout(lastTap.timer);
       lastTap = null;
+      // the zoom is the tap's whole effect
+      swallowClick = true;
       const { X, Y } = areaPoint(e);
       emit("double-tap");
       if (t.a > 1) zoomTo({ ...IDENTITY });
@@ -314,7 +314,11 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
       }
       return;
     }
-    lastTap = { at: now, x: e.clientX, y: e.clientY };
+    ctx.clearTimeout(lastTap?.timer);
+    const timer = ctx.setTimeout(() => {
+      lastTap = null;
+    }, DOUBLE_TAP_MS);
+    lastTap = { timer, x: e.clientX, y: e.clientY };
   };
   let start = { t: { ...IDENTITY }, cx: 0, cy: 0 };
   const stopPinch = pinch(view, {

@@ -30,7 +30,10 @@ describe("plan geometry", () => {
     const table: [unknown, { x: number; y: number } | null][] = [
       ['{"x":"12.50","y":"7"}', { x: 12.5, y: 7 }],
       ['{"x":12.5,"y":7}', { x: 12.5, y: 7 }],
-      [{ x: "1", y: 2 }, { x: 1, y: 2 }],
+      [
+        { x: "1", y: 2 },
+        { x: 1, y: 2 },
+      ],
       ['{"x":"","y":"7"}', null],
       ['{"x":"a","y":"7"}', null],
       ['{"y":"7"}', null],
