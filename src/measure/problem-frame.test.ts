@@ -36,6 +36,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+async function supervisor(): Promise<App> {
+  app = await signedIn(server, { account: "jl_chen" });
+  return app;
+}
+
 const frame = (a: App) => a.page("measureAdd", "measureAdd_frame1");
 const root = (a: App) => frame(a)!.ctx.root;
 
@@ -116,7 +121,7 @@ describe("status badges", () => {
 
 describe("problem points", () => {
   it("marks the points with problems raised on this floor and lists a point's problems, newest first", async () => {
-    const a = (app = await signedIn(server, { account: "jl_chen" }));
+    const a = await supervisor();
     const fid = floorOf("1#楼", "1单元", "1层");
     const other = floorOf("1#楼", "2单元", "1层");
     await putPlans(a, fid);
@@ -167,7 +172,7 @@ describe("problem points", () => {
   });
 
   it("opens the detail from a card and relabels only that card when the status changes", async () => {
-    const a = (app = await signedIn(server, { account: "jl_chen" }));
+    const a = await supervisor();
     const fid = floorOf("1#楼", "1单元", "1层");
     await putPlans(a, fid);
     await insertPoint(a, { id: "pa", seqid: 1, fid });
@@ -210,7 +215,7 @@ describe("problem points", () => {
   });
 
   it("keeps floors sharing a plan apart, in the markers and in the sheet", async () => {
-    const a = (app = await signedIn(server, { account: "jl_chen" }));
+    const a = await supervisor();
     const twelve = floorOf("1#楼", "1单元", "2层");
     const other = floorOf("1#楼", "2单元", "2层");
     await putPlans(a, twelve, other);
@@ -233,7 +238,7 @@ describe("problem points", () => {
   });
 
   it("rescales every marker half a second after each zoom update, with the zoom of that moment", async () => {
-    const a = (app = await signedIn(server, { account: "jl_chen" }));
+    const a = await supervisor();
     const fid = floorOf("1#楼", "1单元", "1层");
     await putPlans(a, fid);
     await insertPoint(a, { id: "za", seqid: 1, fid });
@@ -253,7 +258,7 @@ describe("problem points", () => {
   });
 
   it("closes the window on a floor without a plan, sooner when there is no row than when the id is none", async () => {
-    const a = (app = await signedIn(server, { account: "jl_chen" }));
+    const a = await supervisor();
     const fid = floorOf("2#楼", "1单元", "1层");
     const list = getStorage("optionList") as Record<string, Record<string, unknown>>;
     const table: [imgid: unknown, closeAfter: number][] = [
