@@ -266,12 +266,12 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   let pinched = false;
   let swallowClick = false;
   let lastTap: { timer: number; x: number; y: number } | null = null;
-  let fingers = 0;
+  const fingers = new Set<number>();
 
   const down = (ev: Event) => {
     const e = ev as PointerEvent;
-    fingers++;
-    if (fingers === 1) {
+    fingers.add(e.pointerId);
+    if (fingers.size === 1) {
       // a gesture that ended without a click leaves nothing to swallow
       swallowClick = false;
       pinched = false;
@@ -280,7 +280,7 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   };
   const move = (ev: Event) => {
     const e = ev as PointerEvent;
-    if (!drag || e.pointerId !== drag.id || fingers !== 1) return;
+    if (!drag || e.pointerId !== drag.id || fingers.size !== 1) return;
     const dx = e.clientX - drag.x;
     const dy = e.clientY - drag.y;
     if (!drag.moved && Math.hypot(dx, dy) <= TAP_SLOP) return;
@@ -292,7 +292,7 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   };
   const up = (ev: Event) => {
     const e = ev as PointerEvent;
-    fingers = Math.max(0, fingers - 1);
+    if (!fingers.delete(e.pointerId)) return;
     const g = drag;
     if (pinched || g?.moved) {
       swallowClick = true;
@@ -354,6 +354,13 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
     if (marker) opts.onMarkerTap?.(marker, e);
     opts.onPlanTap?.(e);
   };
+  // a finger lifted off the plan is gone too, or the next tap would count as a second finger
+  const doc = view.ownerDocument;
+  const gone = (ev: Event) => {
+    if (fingers.delete((ev as PointerEvent).pointerId) && fingers.size === 0) drag = null;
+  };
+  doc.addEventListener("pointerup", gone);
+  doc.addEventListener("pointercancel", gone);
   view.addEventListener("pointerdown", down);
   view.addEventListener("pointermove", move);
   view.addEventListener("pointerup", up);
@@ -361,6 +368,8 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   view.addEventListener("click", click);
   ctx.onDispose(() => {
     stopPinch();
+    doc.removeEventListener("pointerup", gone);
+    doc.removeEventListener("pointercancel", gone);
     view.removeEventListener("pointerdown", down);
     view.removeEventListener("pointermove", move);
     view.removeEventListener("pointerup", up);
