@@ -6,6 +6,7 @@
 //   readFloor(fid)                         the floor from `optionList`: plan id, unit, building,
 //                                          contractor, position path, title line
 //   planPicture(ctx, project, imgid)          the first `qz_images` row of the plan, or null
+//   planRows(ctx, sql, params)             a read's rows, none when it fails (logged)
 //   loadFloorPlan(ctx, opts)               "加载中...", floor, picture and its address; a floor without
 //                                          a plan gets the toast and its window closes; null then
 //   createPlanArea(ctx, host, opts)        the zoom view drawn into `host`:
@@ -22,6 +23,7 @@
 //   ZOOM_EVENTS, NO_PLAN_MSG, LOADING_TITLE, UNTITLED_UNIT
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import type { Row, SqlValue } from "../container/db.ts";
 import { pinch } from "../container/gestures.ts";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
@@ -105,6 +107,16 @@ export async function planPicture(
   }
   const row = r.data[0];
   return row ? { url: idText(row.url) } : null;
+}
+
+/** Rows of a read for the plan; a failed read is logged and reads as none. */
+export async function planRows(ctx: PageContext, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+  const r = await ctx.services.db.select(DATABASE, sql, params);
+  if (!r.status) {
+    console.warn("measure: plan", r.error);
+    return [];
+  }
+  return r.data;
 }
 
 export interface FloorPlan {

@@ -7,10 +7,9 @@
 import { html, render } from "lit-html";
 import comPoint from "../assets/com_point.svg";
 import initPoint from "../assets/init_point.svg";
-import type { Row, SqlValue } from "../container/db.ts";
-import { definePage, type PageContext } from "../container/page.ts";
+import type { Row } from "../container/db.ts";
+import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
-import { DATABASE } from "../core/schema.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { getNowTime } from "../core/time.ts";
 import { idText } from "../core/values.ts";
@@ -21,6 +20,7 @@ import {
   loadFloorPlan,
   type PlanArea,
   type PlanMarker,
+  planRows,
   sheetView,
   titleLine,
 } from "./plan-area.ts";
@@ -49,15 +49,6 @@ export const REMOVE_FAILED_MSG = "删除实测点失败，请重试";
 
 type Place = NonNullable<ReturnType<EntriesHost["place"]>>;
 type Point = NonNullable<ReturnType<EntriesHost["point"]>>;
-
-async function select(ctx: PageContext, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-  const r = await ctx.services.db.select(DATABASE, sql, params);
-  if (!r.status) {
-    console.warn("measure: plan", r.error);
-    return [];
-  }
-  return r.data;
-}
 
 // active items of the point, and active readings of this level on this floor
 const COUNTS =
@@ -151,7 +142,7 @@ export default definePage({
 
     async function readMarkers(): Promise<void> {
       if (!plan || !area) return;
-      const rows = await select(
+      const rows = await planRows(
         ctx,
         `SELECT p.id, p.postion, p.status, p.seqid, ${COUNTS} FROM ${MEASUREPOINT} p ` +
           "WHERE p.pro_id = ? AND p.imgid = ? AND p.sort = 1",
@@ -177,7 +168,7 @@ export default definePage({
     async function refreshMarker(): Promise<void> {
       const point = current;
       if (!plan || !area || !point) return;
-      const [row] = await select(ctx, `SELECT p.id, ${COUNTS} FROM ${MEASUREPOINT} p WHERE p.id = ?`, [
+      const [row] = await planRows(ctx, `SELECT p.id, ${COUNTS} FROM ${MEASUREPOINT} p WHERE p.id = ?`, [
         project,
         project,
         level,

@@ -5,10 +5,8 @@
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import redPoint from "../assets/red_point.svg";
-import type { Row, SqlValue } from "../container/db.ts";
-import { definePage, type PageContext } from "../container/page.ts";
+import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
-import { DATABASE } from "../core/schema.ts";
 import { getNowTime } from "../core/time.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { openMeasuredProblemDetail } from "../patrol/open.ts";
@@ -18,6 +16,7 @@ import {
   type FloorPlan,
   loadFloorPlan,
   type PlanArea,
+  planRows,
   sheetView,
   titleLine,
 } from "./plan-area.ts";
@@ -61,15 +60,6 @@ interface Card {
   time: string;
   info: string;
   status: unknown;
-}
-
-async function select(ctx: PageContext, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-  const r = await ctx.services.db.select(DATABASE, sql, params);
-  if (!r.status) {
-    console.warn("measure: problem points", r.error);
-    return [];
-  }
-  return r.data;
 }
 
 // a plan id that is no id at all; a missing one is looked up and found wanting
@@ -127,7 +117,7 @@ export default definePage({
     async function openPoint(id: string, n: number | string): Promise<void> {
       if (!plan) return;
       shownFor = id;
-      const rows = await select(
+      const rows = await planRows(
         ctx,
         `SELECT init_id, option_id, info, status, create_time FROM ${PROGRAM} ` +
           "WHERE ownid = ? AND axis = ? AND project_ids = ? AND type = 1 ORDER BY CAST(create_time AS INTEGER) DESC",
@@ -150,7 +140,7 @@ export default definePage({
 
     async function readMarkers(): Promise<void> {
       if (!plan || !area) return;
-      const rows = await select(
+      const rows = await planRows(
         ctx,
         `SELECT id, postion, seqid FROM ${MEASUREPOINT} WHERE id IN (SELECT DISTINCT axis FROM ${PROGRAM} ` +
           "WHERE ownid = ? AND project_ids = ? AND axis IS NOT NULL AND axis <> '' AND type = 1)",
