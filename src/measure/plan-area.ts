@@ -20,6 +20,7 @@
 //   every tap on the area, markers included. A drag or pinch is no tap.
 //   sheetView(opts)                        the bottom sheet: heading, close icon, list within
 //                                          300 px, buttons below it
+//   planPage(floor, sheet), planHost(ctx)  a plan frame's layout: title line, plan, sheet
 //   ZOOM_EVENTS, NO_PLAN_MSG, LOADING_TITLE, UNTITLED_UNIT
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
@@ -455,7 +456,16 @@ export function sheetView(opts: SheetOptions): TemplateResult {
   </section>`;
 }
 
-/** The title line above the plan. */
-export function titleLine(floor: Floor): TemplateResult {
-  return html`<p class="pa-title" data-testid="plan-title">${floor.title}</p>`;
+/** A plan frame: the title line, the host the plan area draws into, the sheet. */
+export function planPage(floor: Floor, sheet: SheetOptions): TemplateResult {
+  return html`<p class="pa-title" data-testid="plan-title">${floor.title}</p>
+    <div class="pa-host"></div>
+    ${sheetView(sheet)}`;
+}
+
+/** The plan area of a frame drawn with `planPage`. */
+export function planHost(ctx: PageContext): HTMLElement {
+  const host = ctx.root.querySelector<HTMLElement>(".pa-host");
+  if (!host) throw new Error("no plan host drawn");
+  return host;
 }

@@ -20,9 +20,9 @@ import {
   loadFloorPlan,
   type PlanArea,
   type PlanMarker,
+  planHost,
+  planPage,
   planRows,
-  sheetView,
-  titleLine,
 } from "./plan-area.ts";
 import {
   markerBox,
@@ -104,15 +104,14 @@ export default definePage({
     function draw(): void {
       if (!ctx.alive || !plan) return;
       render(
-        html`${titleLine(plan.floor)}<div class="pa-host"></div>
-          ${sheetView({
-            open: sheetOpen,
-            heading: current ? `实测数据-实测点${current.n}` : "",
-            list: entries.view(),
-            onClose: fcloseOptions,
-            buttons: html`<button type="button" data-testid="add-item" @click=${fnewOption}>新增测量项</button>
+        planPage(plan.floor, {
+          open: sheetOpen,
+          heading: current ? `实测数据-实测点${current.n}` : "",
+          list: entries.view(),
+          onClose: fcloseOptions,
+          buttons: html`<button type="button" data-testid="add-item" @click=${fnewOption}>新增测量项</button>
               <button type="button" class="pa-danger" data-testid="remove-point" @click=${fclosePoint}>删除实测点</button>`,
-          })}`,
+        }),
         ctx.root,
       );
     }
@@ -275,8 +274,7 @@ export default definePage({
       });
       if (!plan) return;
       draw();
-      const host = ctx.root.querySelector<HTMLElement>(".pa-host")!;
-      area = createPlanArea(ctx, host, {
+      area = createPlanArea(ctx, planHost(ctx), {
         width,
         picture: plan.src,
         onMarkerTap: (m) => fclickPoint(m.n, m.id),

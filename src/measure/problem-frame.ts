@@ -16,9 +16,9 @@ import {
   type FloorPlan,
   loadFloorPlan,
   type PlanArea,
+  planHost,
+  planPage,
   planRows,
-  sheetView,
-  titleLine,
 } from "./plan-area.ts";
 import { markerBox, planFactor, readPosition } from "./plan-geometry.ts";
 import { MEASUREPOINT } from "./tables.ts";
@@ -100,16 +100,15 @@ export default definePage({
     function draw(): void {
       if (!ctx.alive || !plan) return;
       render(
-        html`${titleLine(plan.floor)}<div class="pa-host"></div>
-          ${sheetView({
-            open: sheetOpen,
-            heading,
-            list: html`${repeat(cards, (c) => c.id, cardView)}`,
-            onClose: () => {
-              sheetOpen = false;
-              draw();
-            },
-          })}`,
+        planPage(plan.floor, {
+          open: sheetOpen,
+          heading,
+          list: html`${repeat(cards, (c) => c.id, cardView)}`,
+          onClose: () => {
+            sheetOpen = false;
+            draw();
+          },
+        }),
         ctx.root,
       );
     }
@@ -169,7 +168,7 @@ export default definePage({
       });
       if (!plan) return;
       draw();
-      area = createPlanArea(ctx, ctx.root.querySelector<HTMLElement>(".pa-host")!, {
+      area = createPlanArea(ctx, planHost(ctx), {
         width,
         picture: plan.src,
         onMarkerTap: (m) => void openPoint(m.id, m.n),
