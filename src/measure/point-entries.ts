@@ -51,6 +51,8 @@ export interface PointEntries {
   fsaveOption(itemId: unknown, dataId: unknown): Promise<void>;
   /** The entries as the sheet's list. */
   view(): TemplateResult;
+  /** Settles once every attachment, removal and save asked for so far has run. */
+  idle(): Promise<void>;
   /** The entries shown, for the sheet and its tests. */
   readonly entries: readonly Entry[];
 }
@@ -205,6 +207,7 @@ export function pointEntries(ctx: PageContext, host: EntriesHost): PointEntries 
     fcloseOption,
     fsaveOption,
     view,
+    idle: () => queue,
     get entries() {
       return entries;
     },

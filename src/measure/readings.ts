@@ -131,6 +131,18 @@ export async function attachItems(
   point: SheetPoint,
   chosen: readonly unknown[],
 ): Promise<{ result: WriteResult; entries: Entry[] }> {
+  try {
+    return await attach(place, point, chosen);
+  } catch (e) {
+    return { result: { ok: false, error: String(e) }, entries: [] };
+  }
+}
+
+async function attach(
+  place: SheetPlace,
+  point: SheetPoint,
+  chosen: readonly unknown[],
+): Promise<{ result: WriteResult; entries: Entry[] }> {
   const list = readSurveyList();
   const existing = await select(
     `SELECT id, inspect, status FROM ${MEASUREDATA} WHERE pro_id = ? AND point_id = ?`,
@@ -188,8 +200,12 @@ export async function attachItems(
 }
 
 /** Removes the point's item; its readings and problems stay. */
-export function removeItem(place: SheetPlace, point: SheetPoint, itemId: unknown): Promise<WriteResult> {
-  return (async () => {
+export async function removeItem(
+  place: SheetPlace,
+  point: SheetPoint,
+  itemId: unknown,
+): Promise<WriteResult> {
+  try {
     const rows = await select(
       `SELECT id FROM ${MEASUREDATA} WHERE pro_id = ? AND point_id = ? AND inspect = ?`,
       [place.project, point.id, idText(itemId)],
@@ -202,7 +218,9 @@ export function removeItem(place: SheetPlace, point: SheetPoint, itemId: unknown
       })),
       rows.map((r) => [MEASUREDATA, idText(r.id)] as const),
     );
-  })();
+  } catch (e) {
+    return { ok: false, error: String(e) };
+  }
 }
 
 export type SaveOutcome =
