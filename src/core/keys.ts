@@ -88,6 +88,8 @@ export const kv = {
   imgurl: text("imgurl"),
   optinindexid: serverText("optinindexid"),
   checkStageid: text("checkStageid"),
+  /** The name of the stage chosen before the floor, shown in the floor plan's title line. */
+  checkStageName: text("checkStageName"),
   checkpointbuild_id: serverText("checkpointbuild_id"),
   /** The list filter's buildings and check items: joined ids, or the older filter's id list. */
   floorinfo: json<string | readonly string[]>("floorinfo"),

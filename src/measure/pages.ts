@@ -2,4 +2,12 @@
 // plan and the measured problem detail.
 import type { PageRegistry } from "../container/page.ts";
 
-export const pages: PageRegistry = {};
+export const pages: PageRegistry = {
+  // The floor plan: its window, the measuring frame and the problem points frame.
+  measureAdd: () => import("./plan-window.ts"),
+  measureAdd_frame: () => import("./plan-frame.ts"),
+  measureAdd_frame1: () => import("./problem-frame.ts"),
+  // The measure-item picker.
+  inspect_win: () => import("./item-picker.ts").then((m) => ({ default: m.pickerWindow })),
+  inspect_frm: () => import("./item-picker.ts"),
+};
