@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { render } from "lit-html";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userByAccount } from "../../devserver/people.ts";
 import type { DevServer } from "../../devserver/server.ts";
@@ -38,7 +38,7 @@ const sheetPage = definePage({
       markerChanged: () => {
         markerChanges++;
       },
-      redraw: () => render(html`<ul>${entries.view()}</ul>`, ctx.root),
+      redraw: () => render(entries.view(), ctx.root),
     });
     return {
       frmshow: () => entries.frmshow(),

@@ -168,7 +168,7 @@ export function pointEntries(ctx: PageContext, host: EntriesHost): PointEntries 
   };
 
   function view(): TemplateResult {
-    return html`${entries.map(
+    return html`<ul class="pe-list" data-testid="entries">${entries.map(
       (e) => html`<li class="pe-entry" data-testid="entry" data-item=${e.itemId} data-id=${e.dataId}>
         <div class="pe-head">
           <span class="pe-title" data-testid="entry-title">${e.title}</span>
@@ -198,7 +198,7 @@ export function pointEntries(ctx: PageContext, host: EntriesHost): PointEntries 
             @click=${() => void fsaveOption(e.itemId, e.dataId)}>保存</button>
         </div>
       </li>`,
-    )}`;
+    )}</ul>`;
   }
 
   return {
