@@ -3,6 +3,13 @@
 import type { PageRegistry } from "../container/page.ts";
 
 export const pages: PageRegistry = {
+  // The window and its two tabs (blank until the tabs are built).
+  projectSCWin: () => import("./measure-window.ts"),
+  projectMenu3: () => import("./blank-pages.ts").then((m) => ({ default: m.recordsTab })),
+  projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
+  // The road to a new measurement: stage, floor, then the floor plan.
+  checkStage: () => import("./stage-picker.ts"),
+  checkFloor: () => import("./floor-picker.ts"),
   // The floor plan: its window, the measuring frame and the problem points frame.
   measureAdd: () => import("./plan-window.ts"),
   measureAdd_frame: () => import("./plan-frame.ts"),

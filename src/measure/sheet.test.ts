@@ -48,7 +48,8 @@ async function type(a: App, root: HTMLElement, item: number, values: string[]): 
 
 describe("the point sheet in the floor plan", () => {
   it("attaches the chosen items, turns the marker complete once this level read them all, and raises a problem", async () => {
-    const a = (app = await signedIn(server, { account: "cb_liu" }));
+    app = await signedIn(server, { account: "cb_liu" });
+    const a = app;
     const fid = floorOf("1#楼", "1单元", "2层");
     await putPlans(a, fid);
     await insertPoint(a, { id: "s1", seqid: 3, fid });
