@@ -424,8 +424,10 @@ async function runFuzz(seed: number): Promise<void> {
           "WHERE d.pro_id = ? AND d.status = 1",
         [PROJECT],
       );
-      if (items.length === 0) return;
-      const item = m.pick(items);
+      // the sample project's own items have their own lengths; read only ours
+      const ours = items.filter((i) => ITEMS.includes(text(i.inspect)));
+      if (ours.length === 0) return;
+      const item = m.pick(ours);
       const length = SURVEY[Number(item.inspect) as keyof typeof SURVEY].pointlength;
       const values = Array.from({ length }, () =>
         String(item.inspect === 14 ? 70 + Math.floor(m.next() * 31) : Math.floor(m.next() * 25) - 12),
