@@ -1,8 +1,9 @@
 import { render } from "lit-html";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userByAccount } from "../../devserver/people.ts";
 import type { DevServer } from "../../devserver/server.ts";
-import { type App, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { useDevServer } from "../../test/dev-server.ts";
+import { type App, rows, signedIn } from "../../test/patrol-kit.ts";
 import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { DATABASE } from "../core/schema.ts";
@@ -12,12 +13,11 @@ import { idText } from "../core/values.ts";
 import { ITEM_FAILED_MSG, pointEntries, SAVE_FAILED_MSG } from "./point-entries.ts";
 import type { SheetPlace, SheetPoint } from "./readings.ts";
 
+const dev = useDevServer("point-entries");
 let server: DevServer;
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  ({ server, stop } = await startPatrolServer());
+beforeAll(() => {
+  ({ server } = dev);
 });
-afterAll(() => stop());
 
 // The sheet as the floor plan frame hosts it: a floor, an open point, a marker counter.
 const SHEET = "sheet-under-test";

@@ -1,8 +1,9 @@
 // The entries in the measuring frame's sheet: items attached through the picker's call, readings
 // saved from the sheet, the open point's marker and the upload request to the measurement window.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
-import { type App, idle, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { useDevServer } from "../../test/dev-server.ts";
+import { type App, idle, rows, signedIn } from "../../test/patrol-kit.ts";
 import {
   floorOf,
   insertPoint,
@@ -15,12 +16,11 @@ import {
 } from "../../test/plan-kit.ts";
 import { setStorage } from "../core/storage.ts";
 
+const dev = useDevServer("point-sheet");
 let server: DevServer;
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  ({ server, stop } = await startPatrolServer());
+beforeAll(() => {
+  ({ server } = dev);
 });
-afterAll(() => stop());
 
 let app: App | undefined;
 beforeEach(() => {
