@@ -223,6 +223,19 @@ describe("point sheet entries", () => {
     expect(await rows(a, "SELECT id, status FROM qz_measure_data WHERE inspect = 2")).toEqual([
       { id: itemId, status: 1 },
     ]);
+    // two phones attached the same item, one row removed since: it stays attached once
+    await a.data.db.execute(
+      DATABASE,
+      `INSERT INTO qz_measure_data (id, pro_id, point_id, inspect, status, sort) VALUES
+        ('a_old', 101, 'P9', 3, 0, 3), ('b_new', 101, 'P9', 3, 1, 3)`,
+    );
+    await run(a, "open", "P9", 9);
+    await attach(a, 3);
+    expect(shown(a).map((e) => e[0])).toEqual(["混凝土-垂直度"]);
+    expect(await rows(a, "SELECT id, status FROM qz_measure_data WHERE point_id = 'P9' ORDER BY id")).toEqual([
+      { id: "a_old", status: 0 },
+      { id: "b_new", status: 1 },
+    ]);
     // every write carries its local-change mark
     expect(
       await rows(a, `SELECT count(*) AS n FROM ${PENDING_TABLE} WHERE kind = 'qz_measure_data'`),

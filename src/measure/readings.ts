@@ -148,8 +148,12 @@ async function attach(
     `SELECT id, inspect, status FROM ${MEASUREDATA} WHERE pro_id = ? AND point_id = ?`,
     [place.project, point.id],
   );
+  // an item's row: its active one when there is one (two phones may each have attached it)
   const byItem = new Map<string, Row>();
-  for (const row of existing) if (!byItem.has(idText(row.inspect))) byItem.set(idText(row.inspect), row);
+  for (const row of existing) {
+    const had = byItem.get(idText(row.inspect));
+    if (!had || (Number(had.status) !== 1 && Number(row.status) === 1)) byItem.set(idText(row.inspect), row);
+  }
   const t = Date.now();
   const now = getNowTime(t);
   const statements: Statement[] = [];
