@@ -1,31 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevServer } from "../../devserver/server.ts";
-import { type App, idle, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { describe, expect, it, vi } from "vitest";
+import { type App, idle } from "../../test/patrol-kit.ts";
+import { usePlanApp } from "../../test/plan-kit.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { SLIDE_MS } from "../core/tree-menu.ts";
 import { NOTHING_CHOSEN_MSG, openItemPicker, PICKER_FRAME, PICKER_WIN } from "./item-picker.ts";
 
-let server: DevServer;
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  ({ server, stop } = await startPatrolServer());
-});
-afterAll(() => stop());
-
-let app: App | undefined;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-});
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const plans = usePlanApp();
 
 async function openPicker(params?: { win: string; frame: string }): Promise<{ a: App; root: HTMLElement }> {
-  const a = await signedIn(server, { account: "cb_liu" });
-  app = a;
+  const a = await plans.start("cb_liu");
   const opener = a.page("root")!.ctx;
   openItemPicker(opener, params);
   await vi.advanceTimersByTimeAsync(100);
@@ -117,7 +100,6 @@ describe("measure-item picker", () => {
       { win: "measureselect_win1", frame: "measureselect_frm1", fn: "frmshow" },
     ]);
 
-    a.dispose();
     const again = await openPicker();
     setStorage("inspect", ["10031"]);
     await tap(again.a, row(again.root, "1003"));

@@ -232,10 +232,12 @@ describe("point sheet entries", () => {
     await run(a, "open", "P9", 9);
     await attach(a, 3);
     expect(shown(a).map((e) => e[0])).toEqual(["混凝土-垂直度"]);
-    expect(await rows(a, "SELECT id, status FROM qz_measure_data WHERE point_id = 'P9' ORDER BY id")).toEqual([
-      { id: "a_old", status: 0 },
-      { id: "b_new", status: 1 },
-    ]);
+    expect(await rows(a, "SELECT id, status FROM qz_measure_data WHERE point_id = 'P9' ORDER BY id")).toEqual(
+      [
+        { id: "a_old", status: 0 },
+        { id: "b_new", status: 1 },
+      ],
+    );
     // every write carries its local-change mark
     expect(
       await rows(a, `SELECT count(*) AS n FROM ${PENDING_TABLE} WHERE kind = 'qz_measure_data'`),
