@@ -41,9 +41,6 @@ describe("measure-item picker", () => {
     expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003", "1004"]);
     expect(row(root, "1001")?.classList.contains("tm-open")).toBe(true);
     await tap(a, row(root, "1011"));
-    // a third-level item with children of its own is a check row, its children not shown
-    expect(row(root, "10111")?.dataset.testid).toBe("item-check");
-    expect(row(root, "61901")).toBeNull();
     expect(shown()).toEqual([
       "1001",
       "1011",
@@ -56,10 +53,15 @@ describe("measure-item picker", () => {
       "1003",
       "1004",
     ]);
-
     await tap(a, row(root, "1011"));
     expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003", "1004"]);
     expect(row(root, "1011")?.classList.contains("tm-open")).toBe(false);
+
+    // a third-level item with children of its own is a check row, its children not shown
+    await tap(a, row(root, "1002"));
+    await tap(a, row(root, "1022"));
+    expect(row(root, "10221")?.dataset.testid).toBe("item-check");
+    expect(row(root, "61901")).toBeNull();
   });
 
   it("stores the choice in tree order and hands it to the measuring frame", async () => {
