@@ -1,5 +1,5 @@
 // Sample rows of the floor plan: a floor without a plan picture (3#楼 屋顶层) and a fourth-level
-// node under 地面表面平整度 in the measure-item tree (the picker shows three levels); with the sample
+// node under 顶板水平度极差 in the measure-item tree (the picker shows three levels); with the sample
 // problems, on 1#楼's standard plan (shared by its floors 2 to 11) two measuring points with
 // measured problems: point 1 with problems of three items raised on 1单元 5层, point 2 with one
 // raised on 1单元 6层.
@@ -43,7 +43,7 @@ export function measurePlanSample(ctx: SampleContext): void {
 
   db.prepare(
     `INSERT INTO survey_items (id, pid, title, pointlength, minqualified, maxqualified, mindestroy, maxdestroy, sort)
-     VALUES (?, 10221, '找平层表面平整度', 5, 0, 4, 0, 8, 0)`,
+     VALUES (?, 10114, '顶板分区水平度极差', 5, 0, 15, 0, 25, 0)`,
   ).run(FOURTH_LEVEL_ITEM);
 }
 

@@ -58,9 +58,8 @@ describe("measure-item picker", () => {
     expect(row(root, "1011")?.classList.contains("tm-open")).toBe(false);
 
     // a third-level item with children of its own is a check row, its children not shown
-    await tap(a, row(root, "1002"));
-    await tap(a, row(root, "1022"));
-    expect(row(root, "10221")?.dataset.testid).toBe("item-check");
+    await tap(a, row(root, "1011"));
+    expect(row(root, "10114")?.dataset.testid).toBe("item-check");
     expect(row(root, "61901")).toBeNull();
   });
 
