@@ -42,12 +42,22 @@ interface Step {
 /** Runs every sample step that this data folder has not seen yet, each in one transaction. */
 export function runSample(
   store: Store,
-  opts: { seed: number; accounts: readonly SampleAccount[]; modules: readonly ServerModule[] },
+  opts: {
+    seed: number;
+    accounts: readonly SampleAccount[];
+    modules: readonly ServerModule[];
+    /** Also the modules' sample problems. */
+    problems?: boolean;
+  },
 ): string[] {
   const steps: Step[] = [{ name: "shell", run: generateShell }];
   for (const m of opts.modules) {
     const sample = m.sample;
     if (sample) steps.push({ name: m.name, run: (ctx) => void sample(ctx) });
+  }
+  for (const m of opts.problems ? opts.modules : []) {
+    const sample = m.sampleProblems;
+    if (sample) steps.push({ name: `${m.name}-problems`, run: (ctx) => void sample(ctx) });
   }
   const done = new Set(
     (store.db.prepare("SELECT name FROM sample_steps").all() as { name: string }[]).map((r) => r.name),
@@ -80,15 +90,21 @@ function insertCheckItems(store: Store, items: readonly CheckItemDef[], pid: num
   });
 }
 
-function insertSurveyItems(store: Store, items: readonly SurveyItemDef[], pid: number): void {
+/** Inserts the items under `pid`; with `keep`, an item whose id is there already stays as it is. */
+export function insertSurveyItems(
+  store: Store,
+  items: readonly SurveyItemDef[],
+  pid: number,
+  keep = false,
+): void {
   const st = store.db.prepare(
-    `INSERT INTO survey_items (id, pid, title, pointlength, minqualified, maxqualified, mindestroy, maxdestroy, sort)
+    `INSERT ${keep ? "OR IGNORE " : ""}INTO survey_items (id, pid, title, pointlength, minqualified, maxqualified, mindestroy, maxdestroy, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   items.forEach((item, i) => {
     const [minq, maxq, mind, maxd] = item.range ?? [0, 0, 0, 0];
     st.run(item.id, pid, item.title, item.pointlength, minq, maxq, mind, maxd, i);
-    if (item.children) insertSurveyItems(store, item.children, item.id);
+    if (item.children) insertSurveyItems(store, item.children, item.id, keep);
   });
 }
 
