@@ -1,5 +1,5 @@
 // Household acceptance's pages: the window and its three tabs, task creation and the problem
-// detail (the blank and titled ones until they are built).
+// detail (blank and titled until they are built).
 import type { PageRegistry } from "../container/page.ts";
 import {
   ACCEPTANCE_WINDOW,
@@ -14,7 +14,7 @@ const blank = () => import("./workspace/blank-pages.ts");
 
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
-  [PROBLEM_TAB.page]: () => blank().then((m) => ({ default: m.problemTab })),
+  [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
   [TASK_TAB.page]: () => blank().then((m) => ({ default: m.taskTab })),
   [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
   [CHECK_ADD_WINDOW.page]: () => blank().then((m) => ({ default: m.checkAdd })),
