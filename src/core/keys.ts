@@ -92,6 +92,8 @@ export const kv = {
   /** The list filter's buildings and check items: joined ids, or the older filter's id list. */
   floorinfo: json<string | readonly string[]>("floorinfo"),
   inspectinfo: json<string | readonly string[]>("inspectinfo"),
+  /** The measure items chosen in the item picker: id texts in tree order. */
+  inspect: json<readonly string[]>("inspect"),
   list_where: text("list_where"),
   type_name: text("type_name"),
 } as const;

@@ -73,6 +73,34 @@ export function readOptionList(): OptionList | undefined {
   return isNode(list) ? (list as OptionList) : undefined;
 }
 
+/** A node's way up to its building: the titles from the building down and the building node. */
+export interface PositionPath {
+  /** From the building down; the building's title always, untitled levels below it left out. */
+  titles: string[];
+  /** The building (the first node whose parent is not above 0); undefined when the walk breaks off. */
+  building: PositionNode | undefined;
+}
+
+/** Walks the node table from `id` up through `pid` to the building. */
+export function positionPath(id: unknown, list: OptionList | undefined = readOptionList()): PositionPath {
+  const titles: string[] = [];
+  const seen = new Set<string>();
+  for (let node = list?.[idText(id)]; node && !seen.has(idText(node.id)); node = list?.[idText(node.pid)]) {
+    seen.add(idText(node.id));
+    const building = !(Number(node.pid) > 0);
+    if (building || titleOf(node) !== "") titles.unshift(titleOf(node));
+    if (building) return { titles, building: node };
+  }
+  return { titles, building: undefined };
+}
+
+/** The titles of a position node and its ancestors, from the building down, joined by "、". */
+export function getMeasurePointInfo(id: unknown): string {
+  return positionPath(id)
+    .titles.filter((t) => t !== "")
+    .join("、");
+}
+
 export interface TopEntry {
   node: PositionNode;
   title: string;

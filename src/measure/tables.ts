@@ -287,7 +287,11 @@ export const MEASURE_TABLE: TableDecl = {
     "imgurl VARCHAR(500)",
   ],
   key: "tid",
+  time: "updatetime",
+  project: "projectid",
   life: { ...DROPPED, upgrade: { fromFirst: "drop", below12: "drop" } },
+  // created and changed on the phone; the older full upload sends the marked ones
+  sync: { marks: true },
 };
 
 export const MEASUREIMG_TABLE: TableDecl = {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { NodeDataServices } from "../../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../../container/node/index.ts";
 import { definePage, type PageRegistry } from "../../container/page.ts";
+import { getMeasurePointInfo } from "../../core/position-picker.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
 import { pages as appPages } from "../../pages.ts";
@@ -12,7 +13,6 @@ import {
   get_ids2,
   getCheckName,
   getLastTree,
-  getMeasurePointInfo,
   olderListHelpers,
   problemCount,
   selectfloor,

@@ -13,6 +13,7 @@ import type { PageContext } from "../../container/page.ts";
 import { kv } from "../../core/keys.ts";
 import {
   collectTopEntries,
+  getMeasurePointInfo,
   type PositionNode,
   readOptionList,
   readTreeFile,
@@ -54,19 +55,6 @@ export function getCheckName(optionIds: unknown): string {
     .filter((item): item is SurveyItem => !!item)
     .map((item) => idText(item.title))
     .join(",");
-}
-
-/** The titles of a position node and its ancestors, from the building down, joined by "、". */
-export function getMeasurePointInfo(id: unknown): string {
-  const list = readOptionList();
-  const titles: string[] = [];
-  const seen = new Set<string>();
-  for (let node = list?.[idText(id)]; node && !seen.has(idText(node.id)); node = list?.[idText(node.pid)]) {
-    seen.add(idText(node.id));
-    if (idText(node.title) !== "") titles.unshift(idText(node.title));
-    if (!(Number(node.pid) > 0)) break;
-  }
-  return titles.join("、");
 }
 
 export function olderListHelpers(ctx: PageContext, host: ListHost) {
