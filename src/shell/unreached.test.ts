@@ -41,6 +41,8 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"selectPro"', ["shell/older/home-tiles-older.ts", "shell/older/select-pro.ts"]],
   ['"pyq/index"', ["shell/older/home-tiles-older.ts", "shell/older/image-demo.ts", "shell/pages.ts"]],
   ["showTables", ["shell/entry.ts", "shell/older/entry-older.ts"]],
+  ['"measureindex_win"', []],
+  ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
 ];
 
 describe("older pages and routines", () => {

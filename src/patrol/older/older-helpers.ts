@@ -72,7 +72,7 @@ export function olderListHelpers(ctx: PageContext, host: ListHost) {
     clear_problem: () => host.clear(),
     fnShowMeasureList: (rows: readonly unknown[]) =>
       console.warn(`patrol list: no measured-problem rows to draw ${rows?.length ?? 0} rows with`),
-    /** The older measurement record; the app has no such page, so nothing opens. */
+    /** The older measurement task's entry grid. */
     goMeasure: (tid: unknown, id: unknown, optionid: unknown, pointnum: unknown) =>
       ctx.openWin({
         name: "Ban_win2",
