@@ -69,13 +69,13 @@ describe("older measurement actions", () => {
         ...over,
       });
     expect((await ask({})).status).toBe(1);
-    for (const other of [
+    const others: Record<string, string>[] = [
       { projectid: "102" },
       { pointid: "20006" },
       { optionid: "10111" },
       { pointnum: "5,4," },
-    ])
-      expect([other, (await ask(other)).status]).toEqual([other, 0]);
+    ];
+    for (const other of others) expect([other, (await ask(other)).status]).toEqual([other, 0]);
   });
 
   it("selectimg answers the sample drawing of a position and item, count 0 for none", async () => {
