@@ -92,9 +92,9 @@ export const kv = {
   /** The list filter's buildings and check items: joined ids, or the older filter's id list. */
   floorinfo: json<string | readonly string[]>("floorinfo"),
   inspectinfo: json<string | readonly string[]>("inspectinfo"),
-  /** The measure items chosen in the item picker: id texts in tree order. */
-  inspect: json<readonly string[]>("inspect"),
   list_where: text("list_where"),
+  /** The measure items chosen in the item picker: item ids as texts, in tree order. */
+  inspect: json<readonly string[]>("inspect"),
   type_name: text("type_name"),
 } as const;
 
