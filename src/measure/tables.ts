@@ -291,7 +291,7 @@ export const MEASURE_TABLE: TableDecl = {
   project: "projectid",
   life: { ...DROPPED, upgrade: { fromFirst: "drop", below12: "drop" } },
   // created and changed on the phone; the older full upload sends the marked ones
-  sync: { marks: true },
+  sync: { marks: true, unsent: "changed" },
 };
 
 export const MEASUREIMG_TABLE: TableDecl = {
