@@ -43,6 +43,8 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ["showTables", ["shell/entry.ts", "shell/older/entry-older.ts"]],
   ['"measureindex_win"', []],
   ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
+  ['"measuredetail_win"', ["measure/older/detail-entry.ts"]],
+  ['"projectMenu0/measuredetail_win"', ["measure/older/detail-entry.ts", "measure/pages.ts"]],
 ];
 
 describe("older pages and routines", () => {

@@ -86,7 +86,9 @@ function setCount(a: App, k: number, value: string): void {
 }
 
 function setCounts(a: App, counts: string[]): void {
-  counts.forEach((c, k) => setCount(a, k, c));
+  counts.forEach((c, k) => {
+    setCount(a, k, c);
+  });
 }
 
 async function tapCreate(a: App): Promise<void> {

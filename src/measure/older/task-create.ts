@@ -19,7 +19,7 @@ import { postDirect } from "../../core/sync/requests.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { MEASURE } from "../tables.ts";
 import { ENTRY_GRID, ITEM_PICKER, RECORDS_TAB, TASK_FORM } from "./names.ts";
-import { surveyTitle } from "./survey.ts";
+import { itemTitle } from "./shared.ts";
 import "./older.css";
 
 export const NO_CONTRACTOR_MSG = "请先在后台绑定该楼栋对应施工单位";
@@ -183,7 +183,7 @@ export const measureselect_frm1 = definePage({
         return;
       }
       items = stored.map(idText);
-      itemText = items.map(surveyTitle).join(",");
+      itemText = items.map(itemTitle).join(",");
       blocks = [];
       draw();
       for (const item of items) {
@@ -192,7 +192,7 @@ export const measureselect_frm1 = definePage({
         const drawing = found ? { id: found.id, address: `${getsite()}${found.imgurl}` } : null;
         imgIds += `${drawing ? drawing.id : ""},`;
         imgUrls += `${drawing ? drawing.address : ""},`;
-        blocks.push({ item, title: surveyTitle(item), drawing, count: "" });
+        blocks.push({ item, title: itemTitle(item), drawing, count: "" });
         draw();
       }
       dialogs.hideProgress();

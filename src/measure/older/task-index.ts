@@ -6,7 +6,7 @@ import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv } from "../../core/keys.ts";
 import { idText } from "../../core/values.ts";
 import { openOptionIndex } from "../../patrol/open.ts";
-import { surveyTitle } from "./survey.ts";
+import { itemTitle } from "./shared.ts";
 import { openItemPicker, openPositionPicker } from "./task-create.ts";
 import "./older.css";
 
@@ -48,7 +48,7 @@ export const measureindex_frm = definePage({
   setup(ctx) {
     const stored = kv.inspect.get();
     const items = Array.isArray(stored) ? stored.map(idText) : [];
-    const itemText = items.map(surveyTitle).join(",");
+    const itemText = items.map(itemTitle).join(",");
 
     function choosePosition(): void {
       if (items.length === 0) {

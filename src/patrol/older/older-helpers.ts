@@ -15,7 +15,6 @@ import {
   collectTopEntries,
   getMeasurePointInfo,
   type PositionNode,
-  readOptionList,
   readTreeFile,
 } from "../../core/position-picker.ts";
 import { DATABASE } from "../../core/schema.ts";
