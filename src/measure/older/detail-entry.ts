@@ -53,6 +53,8 @@ export const measuredetail_win = definePage({
       params: { id: ctx.params.id },
       rect: { marginTop: BAR_HEIGHT },
       bounces: false,
+      // the frame follows the window's parameters when the window is opened again
+      reload: true,
     });
     return {};
   },

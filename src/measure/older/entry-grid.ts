@@ -120,6 +120,8 @@ export const Ban_win2 = definePage({
       params: { ...ctx.params },
       rect: { marginTop: BAR_HEIGHT },
       bounces: false,
+      // the frame follows the window's parameters when the window is opened again
+      reload: true,
     });
     return { closemeasure };
   },

@@ -78,6 +78,8 @@ export const measureselect_win1 = definePage({
       params: { ...ctx.params },
       rect: { marginTop: BAR_HEIGHT },
       bounces: false,
+      // the frame follows the window's parameters when the window is opened again
+      reload: true,
     });
     return {};
   },

@@ -38,6 +38,8 @@ export const measureindex_win = definePage({
       params: { ...ctx.params },
       rect: { marginTop: BAR_HEIGHT },
       bounces: false,
+      // the frame follows the window's parameters when the window is opened again
+      reload: true,
     });
     return {};
   },
