@@ -851,6 +851,7 @@ describe("declared sync facts", () => {
         "qz_measure_check update_time>measureCheckUptime marks id",
         "qz_measure_data update_time>measureUptime marks id",
         "qz_check_point marks id",
+        "qz_measuring_tasks marks tid",
         "qz_images flag0",
         "qz_check_acprogram last_modify_time>check_programUptime",
         "qz_check_comment update_time>commentUptime",
