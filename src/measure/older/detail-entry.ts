@@ -10,21 +10,21 @@ import { html, render } from "lit-html";
 import { definePage } from "../../container/page.ts";
 import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv, olderInputKey } from "../../core/keys.ts";
-import { type PendingKind, saveWithMarks } from "../../core/sync/pending.ts";
 import { idText } from "../../core/values.ts";
-import { PROGRAM } from "../../patrol/tables.ts";
-import { type SurveyItem, surveyItem, topAncestor } from "../judgement.ts";
+import { type SurveyItem, surveyItem } from "../judgement.ts";
 import { CHECKPOINT } from "../tables.ts";
 import { judgeDetailItem } from "./detail-judge.ts";
 import { detailCountKey, detailInputKey, detailProblemId, detailRecordId } from "./ids.ts";
 import {
+  addProblem,
+  confirmSave,
   itemTitle,
   nextSeq,
   olderPosition,
   onPage,
   pageCount,
-  SAVE_FAILED_MSG,
   SAVED_MSG,
+  SaveBatch,
   turnPage,
 } from "./shared.ts";
 import "./older.css";
@@ -144,9 +144,8 @@ export const measuredetail_frm = definePage({
       olderInputKey(detailInputKey(position, it.id, k)).set(value);
     }
 
-    function saveStatements() {
-      const statements: { sql: string; params: unknown[] }[] = [];
-      const marks: [PendingKind, string][] = [];
+    function saveBatch(): SaveBatch {
+      const batch = new SaveBatch();
       items.forEach((it, index) => {
         // each item its own time, and never the time of an earlier save: the ids must differ
         const t = Math.max(Date.now(), lastSave + 1);
@@ -155,57 +154,38 @@ export const measuredetail_frm = definePage({
         const j = judgeDetailItem(it.id, it.item, inputs);
         for (const p of j.problems) {
           const id = detailProblemId(t, userId, index, p.k, p.j);
-          statements.push({
-            sql:
-              `INSERT INTO ${PROGRAM} (init_id, option_id, option_pid, project_ids, build_id, info, status, ` +
-              "limit_time, create_time, update_time, target_id, axis, authid, ownid, type, from_type) " +
-              "VALUES (?, ?, ?, ?, ?, ?, 0, '', ?, ?, ?, '', ?, ?, 1, '生成')",
-            params: [
-              id,
-              it.id,
-              topAncestor(it.id),
-              where.path,
-              where.building,
-              p.info,
-              String(t),
-              String(t),
-              where.contractor,
-              userId,
-              project,
-            ],
-          });
-          marks.push([PROGRAM, id]);
+          const problem = {
+            id,
+            item: it.id,
+            where,
+            buildId: where.building,
+            info: p.info,
+            t: String(t),
+            limitTime: "",
+            user: userId,
+            project,
+          };
+          addProblem(batch, problem, false);
         }
         const recordId = detailRecordId(t, userId, index);
-        statements.push({
-          sql:
-            `INSERT INTO ${CHECKPOINT} (id, projectid, postion, inspect, info, remark, status, seqid, create_time, ` +
+        batch.add(
+          CHECKPOINT,
+          recordId,
+          `INSERT INTO ${CHECKPOINT} (id, projectid, postion, inspect, info, remark, status, seqid, create_time, ` +
             "update_time, userid, is_out_range) VALUES (?, ?, ?, ?, ?, '', 1, ?, ?, ?, ?, ?)",
-          params: [recordId, project, position, it.id, j.info, seq, String(t), String(t), userId, j.verdict],
-        });
-        marks.push([CHECKPOINT, recordId]);
+          [recordId, project, position, it.id, j.info, seq, String(t), String(t), userId, j.verdict],
+        );
       });
-      return { statements, marks };
+      return batch;
     }
 
     async function goSubmit(): Promise<void> {
       if (saving) return;
-      const go = await dialogs.confirm({
-        title: "确定提交吗？",
-        msg: "提交后将不能查看和更改数据,是否继续?",
-        buttons: ["继续", "取消"],
-      });
-      if (go !== 1 || !ctx.alive) return;
       saving = true;
-      const { statements, marks } = saveStatements();
-      const r = await saveWithMarks(statements as never, marks);
-      saving = false;
-      if (!ctx.alive) return;
-      if (!r.status) {
-        console.warn(`detail entry ${position}: the save failed: ${r.error}`);
-        dialogs.toast({ msg: SAVE_FAILED_MSG, duration: 2000, location: "bottom" });
-        return;
-      }
+      const saved = await confirmSave(ctx, "提交后将不能查看和更改数据,是否继续?", saveBatch).finally(() => {
+        saving = false;
+      });
+      if (!saved) return;
       await dialogs.alert({ title: "", msg: SAVED_MSG, buttons: ["确定"] });
       ctx.closeWin(DETAIL_ENTRY.win);
     }

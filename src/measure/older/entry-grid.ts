@@ -12,22 +12,23 @@ import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv, olderInputKey } from "../../core/keys.ts";
 import { openImageBrowser } from "../../core/page-ops.ts";
 import { DATABASE } from "../../core/schema.ts";
-import { type PendingKind, saveWithMarks } from "../../core/sync/pending.ts";
+import { saveWithMarks } from "../../core/sync/pending.ts";
 import { idText } from "../../core/values.ts";
-import { PROGRAM } from "../../patrol/tables.ts";
-import { isDesignValueItem, type SurveyItem, surveyItem, topAncestor } from "../judgement.ts";
+import { isDesignValueItem, type SurveyItem, surveyItem } from "../judgement.ts";
 import { CHECKPOINT, MEASURE, MEASUREIMG } from "../tables.ts";
 import { judgeGridItem, passRate } from "./grid-judge.ts";
 import { gridInputKey, gridProblemId, gridRecordId, remeasureId } from "./ids.ts";
 import { ENTRY_GRID, RECORDS_TAB } from "./names.ts";
 import {
+  addProblem,
+  confirmSave,
   itemTitle,
   nextSeq,
   olderPosition,
   onPage,
   pageCount,
-  SAVE_FAILED_MSG,
   SAVED_MSG,
+  SaveBatch,
   turnPage,
 } from "./shared.ts";
 import "./older.css";
@@ -216,10 +217,9 @@ export const Ban_frm2 = definePage({
       draw();
     }
 
-    /** Every statement of a save, with the marks of the rows it writes. */
-    async function saveStatements(now: number) {
-      const statements: { sql: string; params: unknown[] }[] = [];
-      const marks: [PendingKind, string][] = [];
+    /** Every row of a save, with the marks of the rows it writes. */
+    async function saveBatch(): Promise<SaveBatch> {
+      const batch = new SaveBatch();
       const slots = items.flatMap((it) => [1, 2, 3].map((s) => remeasureId(position, it.id, s)));
       const had = await db.select(
         DATABASE,
@@ -228,56 +228,48 @@ export const Ban_frm2 = definePage({
       );
       if (!had.status) throw new Error(had.error);
       const existing = new Set(had.data.map((r) => idText(r.id)));
-      const t = String(now);
+      const t = String(Date.now());
       let taskFilled = 0;
       items.forEach((it, index) => {
         const j = judgeGridItem(it.id, it.item, it.n, it.inputs);
         taskFilled += j.filled;
         for (const p of j.problems) {
           const id = gridProblemId(position, it.id, p.k);
-          statements.push({
-            sql:
-              `INSERT INTO ${PROGRAM} (init_id, option_id, option_pid, project_ids, build_id, info, status, ` +
-              "limit_time, create_time, update_time, target_id, axis, authid, ownid, type, from_type) " +
-              "VALUES (?, ?, ?, ?, ?, ?, 0, '0', ?, ?, ?, '', ?, ?, 1, '生成') " +
-              "ON CONFLICT (init_id) DO UPDATE SET info = excluded.info, update_time = excluded.update_time",
-            params: [
-              id,
-              it.id,
-              topAncestor(it.id),
-              where.path,
-              buildId,
-              p.info,
-              t,
-              t,
-              where.contractor,
-              userId,
-              project,
-            ],
-          });
-          marks.push([PROGRAM, id]);
+          const problem = {
+            id,
+            item: it.id,
+            where,
+            buildId,
+            info: p.info,
+            t,
+            limitTime: "0",
+            user: userId,
+            project,
+          };
+          addProblem(batch, problem, true);
         }
         for (const slot of [1, 2, 3]) {
           const id = remeasureId(position, it.id, slot);
           if (existing.has(id)) continue;
-          statements.push({
-            sql:
-              `INSERT INTO ${CHECKPOINT} (id, projectid, postion, inspect, info, status, create_time, update_time, ` +
+          batch.add(
+            CHECKPOINT,
+            id,
+            `INSERT INTO ${CHECKPOINT} (id, projectid, postion, inspect, info, status, create_time, update_time, ` +
               "level, tid, type) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, 1)",
-            params: [id, project, where.path, it.id, j.skeleton, t, t, level, tid],
-          });
-          marks.push([CHECKPOINT, id]);
+            [id, project, where.path, it.id, j.skeleton, t, t, level, tid],
+          );
         }
         const recordId = gridRecordId(position, it.id, userId, index);
-        statements.push({
-          sql:
-            `INSERT INTO ${CHECKPOINT} (id, projectid, postion, inspect, info, remark, status, seqid, create_time, ` +
+        batch.add(
+          CHECKPOINT,
+          recordId,
+          `INSERT INTO ${CHECKPOINT} (id, projectid, postion, inspect, info, remark, status, seqid, create_time, ` +
             "update_time, userid, is_out_range, level, rate, nonum, totalnum, tid) " +
             "VALUES (?, ?, ?, ?, ?, '', 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) " +
             "ON CONFLICT (id) DO UPDATE SET info = excluded.info, update_time = excluded.update_time, " +
             "is_out_range = excluded.is_out_range, rate = excluded.rate, nonum = excluded.nonum, " +
             "totalnum = excluded.totalnum, tid = excluded.tid",
-          params: [
+          [
             recordId,
             project,
             where.path,
@@ -294,39 +286,25 @@ export const Ban_frm2 = definePage({
             j.filled,
             tid,
           ],
-        });
-        marks.push([CHECKPOINT, recordId]);
+        );
       });
       const count = ROLE_COUNTS[level];
-      statements.push({
-        sql: `UPDATE ${MEASURE} SET updatetime = ?${count ? `, ${count} = ?` : ""} WHERE tid = ?`,
-        params: count ? [t, taskFilled, tid] : [t, tid],
-      });
-      marks.push([MEASURE, tid]);
-      return { statements, marks };
+      batch.add(
+        MEASURE,
+        tid,
+        `UPDATE ${MEASURE} SET updatetime = ?${count ? `, ${count} = ?` : ""} WHERE tid = ?`,
+        count ? [t, taskFilled, tid] : [t, tid],
+      );
+      return batch;
     }
 
     async function goSubmit(): Promise<void> {
       if (saving) return;
-      const go = await dialogs.confirm({
-        title: "确定提交吗？",
-        msg: "提交后在退出登录前将保留历史缓存",
-        buttons: ["继续", "取消"],
-      });
-      if (go !== 1 || !ctx.alive) return;
       saving = true;
-      try {
-        const { statements, marks } = await saveStatements(Date.now());
-        const r = await saveWithMarks(statements as never, marks);
-        if (!r.status) throw new Error(r.error);
-      } catch (err) {
-        console.warn(`task ${tid}: the save failed: ${err instanceof Error ? err.message : String(err)}`);
-        if (ctx.alive) dialogs.toast({ msg: SAVE_FAILED_MSG, duration: 2000, location: "bottom" });
-        return;
-      } finally {
+      const saved = await confirmSave(ctx, "提交后在退出登录前将保留历史缓存", saveBatch).finally(() => {
         saving = false;
-      }
-      if (!ctx.alive) return;
+      });
+      if (!saved) return;
       dialogs.toast({ msg: SAVED_MSG, duration: 1500, location: "bottom" });
       ctx.execScript({ win: RECORDS_TAB.win, frame: RECORDS_TAB.frame, fn: "returnList" });
       ctx.setTimeout(() => ctx.closeWin(ENTRY_GRID.win), CLOSE_AFTER_SAVE_MS);

@@ -1,10 +1,14 @@
 // What the older measurement pages share: an item's title, a position's name, path and
-// contractor, the next sequence number of its records, and the paging of an item's inputs.
-import type { DbService } from "../../container/db.ts";
+// contractor, the next sequence number of its records, the paging of an item's inputs, and a
+// save: its rows with their marks, its measured problems, its confirm and its one transaction.
+import type { DbService, SqlValue, Statement } from "../../container/db.ts";
+import type { PageContext } from "../../container/page.ts";
 import { positionPath, titleOf } from "../../core/position-picker.ts";
 import { DATABASE } from "../../core/schema.ts";
+import { type PendingKind, saveWithMarks } from "../../core/sync/pending.ts";
 import { idText } from "../../core/values.ts";
-import { surveyItem } from "../judgement.ts";
+import { PROGRAM } from "../../patrol/tables.ts";
+import { surveyItem, topAncestor } from "../judgement.ts";
 import { CHECKPOINT } from "../tables.ts";
 
 export const SAVED_MSG = "提交成功";
@@ -60,3 +64,81 @@ export function turnPage(page: number, pages: number, by: 1 | -1): number {
 /** Whether input `index` (from 0) stands on page `page` (from 1). */
 export const onPage = (index: number, page: number, size: number): boolean =>
   index >= (page - 1) * size && index < page * size;
+
+/** The rows of one save, each with the mark of the row it writes. */
+export class SaveBatch {
+  readonly statements: Statement[] = [];
+  readonly marks: [PendingKind, string][] = [];
+
+  add(kind: PendingKind, key: string, sql: string, params: readonly SqlValue[]): void {
+    this.statements.push({ sql, params });
+    this.marks.push([kind, key]);
+  }
+}
+
+export interface MeasuredProblem {
+  id: string;
+  item: string;
+  where: OlderPosition;
+  buildId: string;
+  info: string;
+  /** The save time in ms. */
+  t: string;
+  limitTime: string;
+  user: string;
+  project: string;
+}
+
+/** A measured problem of the older pages; `rewrite`: an existing one takes the new text and time. */
+export function addProblem(batch: SaveBatch, p: MeasuredProblem, rewrite: boolean): void {
+  batch.add(
+    PROGRAM,
+    p.id,
+    `INSERT INTO ${PROGRAM} (init_id, option_id, option_pid, project_ids, build_id, info, status, ` +
+      "limit_time, create_time, update_time, target_id, axis, authid, ownid, type, from_type) " +
+      "VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, '', ?, ?, 1, '生成')" +
+      (rewrite
+        ? " ON CONFLICT (init_id) DO UPDATE SET info = excluded.info, update_time = excluded.update_time"
+        : ""),
+    [
+      p.id,
+      p.item,
+      topAncestor(p.item),
+      p.where.path,
+      p.buildId,
+      p.info,
+      p.limitTime,
+      p.t,
+      p.t,
+      p.where.contractor,
+      p.user,
+      p.project,
+    ],
+  );
+}
+
+/**
+ * "确定提交吗？" with the page's text; on "继续" the batch is written in one transaction. True
+ * once written; a refused write is said and the page keeps its inputs.
+ */
+export async function confirmSave(
+  ctx: PageContext,
+  msg: string,
+  build: () => Promise<SaveBatch> | SaveBatch,
+): Promise<boolean> {
+  const { dialogs } = ctx.services;
+  const go = await dialogs.confirm({ title: "确定提交吗？", msg, buttons: ["继续", "取消"] });
+  if (go !== 1 || !ctx.alive) return false;
+  let error: string;
+  try {
+    const batch = await build();
+    const r = await saveWithMarks(batch.statements, batch.marks);
+    if (r.status) return ctx.alive;
+    error = r.error;
+  } catch (err) {
+    error = err instanceof Error ? err.message : String(err);
+  }
+  console.warn(`${ctx.page}: the save failed: ${error}`);
+  if (ctx.alive) dialogs.toast({ msg: SAVE_FAILED_MSG, duration: 2000, location: "bottom" });
+  return false;
+}

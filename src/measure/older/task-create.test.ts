@@ -147,6 +147,18 @@ describe("older measurement task creation", () => {
     expect(text(a, "position")).toBe("3#楼-1层");
     await pick(a, ["1#楼", "2单元", "2层"]);
     expect(text(a, "position")).toBe("1#楼-2单元-2层");
+
+    // the item picker, told to hand its choice to this frame
+    const open = vi.spyOn(a.windows, "openWin").mockResolvedValue(true);
+    el(a, "row-items").click();
+    await idle(a);
+    expect(open).toHaveBeenCalledWith(
+      expect.objectContaining({
+        name: "inspect_win",
+        delay: 100,
+        params: { frmshowWin: TASK_FORM.win, frmshowFrame: TASK_FORM.frame },
+      }),
+    );
   });
 
   it("creates a task with its drawings and counts, uploads it and refuses the same task again", async () => {

@@ -111,7 +111,7 @@ export function openItemPicker(
     name: ITEM_PICKER.win,
     page: ITEM_PICKER.page,
     delay,
-    ...(frmshow ? { params: { win: frmshow.win, frame: frmshow.frame } } : {}),
+    ...(frmshow ? { params: { frmshowWin: frmshow.win, frmshowFrame: frmshow.frame } } : {}),
   });
 }
 
