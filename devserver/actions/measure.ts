@@ -5,12 +5,15 @@
 import { MEASURE_TABLE } from "../../src/measure/tables.ts";
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
+import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
 import { DRAWING_COLUMNS, DRAWING_KIND, olderMeasureSample } from "../sample/measure-older.ts";
 import { sampleSurveyItems } from "../sample/measure-readings.ts";
 import { declaredKind } from "./declared.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
 const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // a building with units and no floors
+  sampleUnitsWithoutFloors,
   // the measure items of the point sheet's rules, with nullable bounds
   sampleSurveyItems,
   // the older task-based measurement's drawings

@@ -87,7 +87,9 @@ export const kv = {
   /** The picture handed to the picture editor. */
   imgurl: text("imgurl"),
   optinindexid: serverText("optinindexid"),
+  /** The stage of a new measurement or patrol position: its code ("" none chosen) and name. */
   checkStageid: text("checkStageid"),
+  checkStageName: serverText("checkStageName"),
   checkpointbuild_id: serverText("checkpointbuild_id"),
   /** The list filter's buildings and check items: joined ids, or the older filter's id list. */
   floorinfo: json<string | readonly string[]>("floorinfo"),
@@ -96,6 +98,11 @@ export const kv = {
   /** The measure items chosen in the item picker: item ids as texts, in tree order. */
   inspect: json<readonly string[]>("inspect"),
   type_name: text("type_name"),
+
+  // The document library: its categories and the last list received (absolute addresses).
+  documentTypes: json<readonly unknown[]>("documentTypes"),
+  documentATypes: json<readonly unknown[]>("documentATypes"),
+  documentData: json<readonly unknown[]>("documentData"),
 } as const;
 
 /** The package members stored under their own names. */
