@@ -9,6 +9,8 @@ import { loadAccounts } from "./accounts.ts";
 import { noteModule } from "./actions/generic.ts";
 import { builtinModules } from "./actions/index.ts";
 import { actionUrl, postForm, postJson } from "./client.ts";
+import type { SampleContext } from "./sample/generate.ts";
+import { sampleSurveyItems } from "./sample/measure-readings.ts";
 import { type DevServer, parseRoute, startServer } from "./server.ts";
 import { defaultSettings, settingsFrom } from "./settings.ts";
 
@@ -684,15 +686,17 @@ describe("data folder", () => {
           id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, title TEXT NOT NULL, pointlength INTEGER NOT NULL,
           maxqualified REAL NOT NULL, minqualified REAL NOT NULL, maxdestroy REAL NOT NULL, mindestroy REAL NOT NULL,
           sort INTEGER NOT NULL);
-        INSERT INTO survey_items VALUES (10111, 1011, '截面尺寸偏差', 3, 8, -5, 15, -10, 0);
-        DELETE FROM sample_steps WHERE name = 'measure';`);
-      await a.close();
-      const b = await startServer({ port: 0, dataDir: other });
-      const row = (id: number) => b.store.db.prepare("SELECT * FROM survey_items WHERE id = ?").get(id);
+        INSERT INTO survey_items VALUES (10111, 1011, '截面尺寸偏差', 3, 8, -5, 15, -10, 0);`);
+      sampleSurveyItems({ store: a.store } as SampleContext);
+      const row = (id: number) => a.store.db.prepare("SELECT * FROM survey_items WHERE id = ?").get(id);
       expect(row(10111)).toMatchObject({ title: "截面尺寸偏差", maxqualified: 8, mindestroy: -10 });
       expect(row(15)).toMatchObject({ minqualified: null, maxqualified: "9.5" });
       expect(row(45)).toMatchObject({ minqualified: "-5" });
-      await b.close();
+      // a second run changes nothing
+      const all = a.store.db.prepare("SELECT * FROM survey_items ORDER BY id").all();
+      sampleSurveyItems({ store: a.store } as SampleContext);
+      expect(a.store.db.prepare("SELECT * FROM survey_items ORDER BY id").all()).toEqual(all);
+      await a.close();
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
     }
