@@ -10,7 +10,6 @@ import { html, nothing, render } from "lit-html";
 import { definePage } from "../../container/page.ts";
 import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv, olderInputKey } from "../../core/keys.ts";
-import { openImageBrowser } from "../../core/page-ops.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { saveWithMarks } from "../../core/sync/pending.ts";
 import { idText } from "../../core/values.ts";
@@ -22,6 +21,7 @@ import { ENTRY_GRID, RECORDS_TAB } from "./names.ts";
 import {
   addProblem,
   confirmSave,
+  drawingRow,
   itemTitle,
   nextSeq,
   olderPosition,
@@ -331,14 +331,7 @@ export const Ban_frm2 = definePage({
       return html`<div class="form mo-block" data-testid="item" data-item=${it.id} data-page=${it.page}>
         <div class="field"><span class="field-label">检查项</span>
           <span class="field-value" data-testid="item-title">${it.title}</span></div>
-        ${
-          it.drawing
-            ? html`<div class="field"><span class="field-label">实测图纸</span>
-              <span class="field-value"><button type="button" class="mo-thumb" data-testid="drawing"
-                @click=${() => openImageBrowser([it.drawing!.path])}>
-                <img src=${it.drawing.src} alt="实测图纸" width="40" height="40" /></button></span></div>`
-            : nothing
-        }
+        ${drawingRow(it.drawing)}
         <div class="field"><span class="field-label">实测点数</span>
           <input class="field-input mo-planned" type="number" readonly data-testid="planned" .value=${String(it.planned)} /></div>
         <div class="field"><span class="field-label">实测数值</span>

@@ -1,8 +1,11 @@
 // What the older measurement pages share: an item's title, a position's name, path and
 // contractor, the next sequence number of its records, the paging of an item's inputs, and a
 // save: its rows with their marks, its measured problems, its confirm and its one transaction.
+
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { DbService, SqlValue, Statement } from "../../container/db.ts";
 import type { PageContext } from "../../container/page.ts";
+import { openImageBrowser } from "../../core/page-ops.ts";
 import { positionPath, titleOf } from "../../core/position-picker.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { type PendingKind, saveWithMarks } from "../../core/sync/pending.ts";
@@ -141,4 +144,13 @@ export async function confirmSave(
   console.warn(`${ctx.page}: the save failed: ${error}`);
   if (ctx.alive) dialogs.toast({ msg: SAVE_FAILED_MSG, duration: 2000, location: "bottom" });
   return false;
+}
+
+/** The row "实测图纸": a 40 px thumbnail that opens the viewer on that one picture; none without one. */
+export function drawingRow(drawing: { path: string; src: string } | null): TemplateResult | typeof nothing {
+  if (!drawing) return nothing;
+  return html`<div class="field"><span class="field-label">实测图纸</span>
+    <span class="field-value"><button type="button" class="mo-thumb" data-testid="drawing"
+      @click=${() => openImageBrowser([drawing.path])}>
+      <img src=${drawing.src} alt="实测图纸" width="40" height="40" /></button></span></div>`;
 }

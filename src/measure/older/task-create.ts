@@ -5,11 +5,10 @@
 // Decided: a pick refused for lack of a contractor leaves the earlier position and its building
 // in force; a rebuild drops the answers of the chain of lookups it replaced; an answer with a
 // count but no row is no drawing, and so is no answer at all (the chain goes on).
-import { html, nothing, render } from "lit-html";
+import { html, render } from "lit-html";
 import { definePage, type PageContext } from "../../container/page.ts";
 import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv } from "../../core/keys.ts";
-import { openImageBrowser } from "../../core/page-ops.ts";
 import { positionPath } from "../../core/position-picker.ts";
 import { post, REQUEST_TIMEOUT } from "../../core/request.ts";
 import { DATABASE } from "../../core/schema.ts";
@@ -19,7 +18,7 @@ import { postDirect } from "../../core/sync/requests.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { MEASURE } from "../tables.ts";
 import { ENTRY_GRID, ITEM_PICKER, RECORDS_TAB, TASK_FORM } from "./names.ts";
-import { itemTitle } from "./shared.ts";
+import { drawingRow, itemTitle } from "./shared.ts";
 import "./older.css";
 
 export const NO_CONTRACTOR_MSG = "请先在后台绑定该楼栋对应施工单位";
@@ -365,14 +364,7 @@ export const measureselect_frm1 = definePage({
       html`<div class="form mo-block" data-testid="block" data-item=${b.item}>
         <div class="field"><span class="field-label">检查项</span>
           <span class="field-value mo-picked" data-testid="block-title">${b.title}</span></div>
-        ${
-          b.drawing
-            ? html`<div class="field"><span class="field-label">实测图纸</span>
-              <span class="field-value"><button type="button" class="mo-thumb" data-testid="drawing"
-                @click=${() => openImageBrowser([b.drawing!.address])}>
-                <img src=${b.drawing.address} alt="实测图纸" width="40" height="40" /></button></span></div>`
-            : nothing
-        }
+        ${drawingRow(b.drawing && { path: b.drawing.address, src: b.drawing.address })}
         <div class="field"><span class="field-label">实测点数</span>
           <span class="field-value mo-count">
             <button type="button" class="mo-step" aria-label="减少" data-testid="count-minus"
