@@ -1,15 +1,16 @@
-// The patrol list offline: its local page (7 rows) with a building filter, a check-item filter
-// and a contractor's groups, over a phone's problem table of 1,000 and of 100,000 problems, on
-// whatever backend of the database module is given. The table is made by the app's own create
+// The patrol list offline: its local page (7 rows) over a phone's problem table of 1,000 and of
+// 100,000 problems, on whatever backend of the database module is given: the first page of each
+// tab with a building, a check item and a contractor's groups; a contractor with no problems; and
+// the page just past the last match of the narrowest filter (rarest building, a rare item). The table is made by the app's own create
 // (its declared columns and its indexes), the query is the list's own. It imports the list page,
 // so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in Chromium.
 import type { Container } from "../src/container/index.ts";
 import { type DbResult, type DbService, installContainer, type SqlValue } from "../src/container/index.ts";
-import { DATABASE } from "../src/core/schema.ts";
 import { columnNames } from "../src/core/tables.ts";
 import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
-import { LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
+import { choosePage, LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
+import { aliased } from "./aliased-db.ts";
 
 const MS = 1715000000000;
 
@@ -20,11 +21,19 @@ const BUDGET_MS = 400;
 const ROUNDS = 3;
 
 export interface ListCase {
+  /** What the case reads: "filter", "no match" or "past the last". */
+  kind: ListCaseKind;
   tab: string;
-  /** Per table size, the best over the rounds of each round's median query time, in ms. */
+  /** Per table size, the page read (from 0). */
+  pages: number[];
+  /** Per table size, the best over the rounds of each round's median time of a page, in ms. */
   ms: number[];
   rows: number[];
+  /** On the large table: the indexes the chosen statement reads through. */
+  via: string;
 }
+
+export type ListCaseKind = "filter" | "no match" | "past the last";
 
 export interface ListBenchResult {
   sizes: number[];
@@ -32,8 +41,6 @@ export interface ListBenchResult {
   repeats: number;
   pageRows: number;
   cases: ListCase[];
-  /** What the engine does for the "all" tab on the large table. */
-  plan: string[];
 }
 
 /** A contractor of group 301 on project 101, with a building and a check item chosen. */
@@ -44,6 +51,20 @@ export const LIST_QUERY: Omit<LocalQuery, "tab" | "page"> = {
   powerLevel: "3",
   uid: "6",
   userGroup: [301],
+};
+
+/** A contractor none of whose problems are on the phone, with the same building and item. */
+export const NO_MATCH_QUERY: Omit<LocalQuery, "tab" | "page"> = {
+  ...LIST_QUERY,
+  uid: "66",
+  userGroup: [399],
+};
+
+/** The narrowest filter: the rarest building and a rare check item, for the same contractor. */
+export const NARROW_QUERY: Omit<LocalQuery, "tab" | "page"> = {
+  ...LIST_QUERY,
+  floorinfo: "10104",
+  inspectinfo: "7",
 };
 
 const COLUMNS = columnNames(PROGRAM_TABLE);
@@ -94,27 +115,25 @@ async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
   return out.data;
 }
 
-/**
- * The app's own table create runs against the database module the container holds; this one
- * sends the app's database name to the database of the size being set up.
- */
-function aliased(db: DbService, target: () => string): DbService {
-  const to = (name: string) => (name === DATABASE ? target() : name);
-  return {
-    open: (n) => db.open(to(n)),
-    close: (n) => db.close(to(n)),
-    execute: (n, sql, p) => db.execute(to(n), sql, p),
-    select: (n, sql, p) => db.select(to(n), sql, p),
-    transaction: (n, s) => db.transaction(to(n), s),
-    replaceRows: (n, t, c, r, o) => db.replaceRows(to(n), t, c, r, o),
-  };
+const dbName = (size: number) => `db_bench_list_${size}`;
+
+interface Case {
+  kind: ListCaseKind;
+  tab: string;
+  query: Omit<LocalQuery, "tab" | "page">;
 }
 
-const dbName = (size: number) => `db_bench_list_${size}`;
+/** How many rows the plain filter lets through, for the page past the last. */
+async function matches(db: DbService, size: number, c: Case): Promise<number> {
+  const q = localPageQuery({ ...c.query, tab: c.tab, page: 0 }).page(null);
+  const sql = q.sql.replace("SELECT * FROM", "SELECT count(*) AS n FROM").replace(/ ORDER BY .*$/, "");
+  return Number((await must(db.select(dbName(size), sql, q.params.slice(0, -2))))[0]!.n);
+}
 
 export async function runListBench(db: DbService): Promise<ListBenchResult> {
   let current = "";
-  installContainer({ db: aliased(db, () => current) } as unknown as Container);
+  const app = aliased(db, () => current);
+  installContainer({ db: app } as unknown as Container);
   const sizes = [...LIST_SIZES];
   for (const size of sizes) {
     current = dbName(size);
@@ -125,36 +144,69 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
       await must(db.replaceRows(current, PROGRAM, COLUMNS, listRows(i, Math.min(size, i + 10_000))));
     }
   }
-  const queries = TABS.map((t) => ({
-    tab: t.key,
-    ...localPageQuery({ ...LIST_QUERY, tab: t.key, page: 0 }),
-  }));
-  const best = queries.map(() => sizes.map(() => Number.POSITIVE_INFINITY));
-  const rows = queries.map(() => sizes.map(() => 0));
-  // rounds interleave the sizes and the tabs, so that warm-up and drift fall on all alike
+  const cases: Case[] = [
+    ...TABS.map((t) => ({ kind: "filter" as const, tab: t.key, query: LIST_QUERY })),
+    ...TABS.map((t) => ({ kind: "no match" as const, tab: t.key, query: NO_MATCH_QUERY })),
+    ...TABS.map((t) => ({ kind: "past the last" as const, tab: t.key, query: NARROW_QUERY })),
+  ];
+  const pages: number[][] = [];
+  for (const c of cases) {
+    const row: number[] = [];
+    for (const size of sizes)
+      row.push(c.kind === "past the last" ? Math.ceil((await matches(db, size, c)) / LOCAL_PAGE) : 0);
+    pages.push(row);
+  }
+  // the app's own path: the probe, then the page it picks
+  const readPage = async (ci: number, si: number) => {
+    current = dbName(sizes[si]!);
+    const c = cases[ci]!;
+    const q = await choosePage(app, localPageQuery({ ...c.query, tab: c.tab, page: pages[ci]![si]! }));
+    return { q, rows: await must(db.select(current, q.sql, q.params)) };
+  };
+  const best = cases.map(() => sizes.map(() => Number.POSITIVE_INFINITY));
+  const rows = cases.map(() => sizes.map(() => 0));
+  // rounds interleave the sizes and the cases, so that warm-up and drift fall on all alike
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [si, size] of sizes.entries()) {
-      for (const [qi, q] of queries.entries()) {
+    for (const si of sizes.keys()) {
+      for (const ci of cases.keys()) {
         const times: number[] = [];
         // a slow query (a full scan) gets fewer repeats, so that the run stays short either way
         const until = performance.now() + BUDGET_MS;
         for (let k = 0; k < REPEATS && (k < MIN_REPEATS || performance.now() < until); k++) {
           const t0 = performance.now();
-          const r = await must(db.select(dbName(size), q.sql, q.params));
+          const r = await readPage(ci, si);
           times.push(performance.now() - t0);
-          rows[qi]![si] = r.length;
+          rows[ci]![si] = r.rows.length;
         }
         times.sort((a, b) => a - b);
-        best[qi]![si] = Math.min(best[qi]![si]!, times[Math.floor(times.length / 2)]!);
+        best[ci]![si] = Math.min(best[ci]![si]!, times[Math.floor(times.length / 2)]!);
       }
     }
   }
-  const all = queries[0]!;
-  const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${all.sql}`, all.params));
+  const via: string[] = [];
+  for (const ci of cases.keys()) {
+    const { q } = await readPage(ci, sizes.length - 1);
+    const plan = await must(db.select(current, `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
+    const used = plan
+      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
+      .filter(Boolean);
+    via.push(
+      [
+        ...new Set(
+          used.map((n) =>
+            String(n)
+              .replace(/^ix_qz_program_ownid_type_/, "")
+              .replace(/_create_time.*$/, ""),
+          ),
+        ),
+      ].join("+") || "table",
+    );
+  }
   for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
-  for (const [qi, q] of queries.entries()) {
-    if (rows[qi]!.some((n) => n !== LOCAL_PAGE)) {
-      throw new Error(`the ${q.tab} tab read ${rows[qi]!.join("/")} rows, not full pages of ${LOCAL_PAGE}`);
+  for (const [ci, c] of cases.entries()) {
+    const want = c.kind === "filter" ? LOCAL_PAGE : 0;
+    if (rows[ci]!.some((n) => n !== want)) {
+      throw new Error(`${c.kind} ${c.tab} read ${rows[ci]!.join("/")} rows, not ${want}`);
     }
   }
   return {
@@ -162,7 +214,13 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
     rounds: ROUNDS,
     repeats: REPEATS,
     pageRows: LOCAL_PAGE,
-    cases: queries.map((q, qi) => ({ tab: q.tab, ms: best[qi]!, rows: rows[qi]! })),
-    plan: plan.map((r) => String(r.detail)),
+    cases: cases.map((c, ci) => ({
+      kind: c.kind,
+      tab: c.tab,
+      pages: pages[ci]!,
+      ms: best[ci]!,
+      rows: rows[ci]!,
+      via: via[ci]!,
+    })),
   };
 }
