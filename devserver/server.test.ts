@@ -10,6 +10,7 @@ import { noteModule } from "./actions/generic.ts";
 import { builtinModules } from "./actions/index.ts";
 import { actionUrl, postForm, postJson } from "./client.ts";
 import type { SampleContext } from "./sample/generate.ts";
+import { NO_PLAN_FLOOR } from "./sample/measure-plan.ts";
 import { sampleSurveyItems } from "./sample/measure-readings.ts";
 import { type DevServer, parseRoute, startServer } from "./server.ts";
 import { defaultSettings, settingsFrom } from "./settings.ts";
@@ -273,7 +274,9 @@ describe("project information package", () => {
       }
       if (depth === 2) {
         expect(node.sort).toEqual(expect.any(Number));
-        expect(flat.imgid).toEqual(expect.any(Number));
+        // every floor has its plan but the sample floor made to have none
+        if (id === NO_PLAN_FLOOR) expect(flat.imgid).toBe("");
+        else expect(flat.imgid).toEqual(expect.any(Number));
       }
       if (depth === 3) expect(flat).toHaveProperty("house_img_id");
     }
@@ -666,10 +669,11 @@ describe("data folder", () => {
         expect((await fetch(`${a.url}${p}`)).headers.get("content-type")).toBe("image/jpeg");
       expect((await seen(4, 102, "1")).states).toEqual(["0"]);
       expect((await seen(12, 103, "1")).states).toEqual(["0"]);
-      // a measured-quantities problem for the detail's other branch, placed down to its floor
+      // a measured-quantities problem for the detail's other branch beside those of the floor
+      // plan's sample points (ids 61000–61999), each placed down to its floor
       const measured = a.store.select("program", [{ col: "type", eq: "1" }]);
-      expect(measured).toHaveLength(1);
-      expect(String(measured[0]!.project_ids).split(",").filter(Boolean)).toHaveLength(3);
+      expect(measured.filter((p) => !/^61\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
+      for (const p of measured) expect(String(p.project_ids).split(",").filter(Boolean)).toHaveLength(3);
       await a.close();
     } finally {
       fs.rmSync(other, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The older task-based measurement in the browser: a task made on the creation page reaches the
 // development server, and its entry grid saves values, problems and records on the phone. No live
-// control opens these pages, so the test opens them and runs the pickers' answers by name, as the
-// records tab's create() and the item picker do.
+// control opens these pages, so the test opens the creation window by name, as the records tab's
+// create() does.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import { join } from "node:path";
@@ -46,10 +46,6 @@ afterAll(async () => {
 const win = (page: Page, name: string, frame: string): Locator =>
   page.locator(`[data-win="${name}"] [data-frame="${frame}"]`);
 
-/** Runs a page function by name, as another page does. */
-const run = (page: Page, call: { win: string; frame?: string; fn: string; args?: unknown[] }) =>
-  page.evaluate((c) => window.olderTest.services.windows.execScript(c), call);
-
 describe("older measurement tasks in the browser", () => {
   it("creates a task with its drawing, uploads it, and enters its values in the grid", async () => {
     const { context, page, errors } = await openPhone(
@@ -75,10 +71,17 @@ describe("older measurement tasks in the browser", () => {
       await pickPosition(page, form, ["1#楼", "1单元", "1层"]);
       await expect.poll(() => form.getByTestId("position").textContent()).toContain("1#楼-1单元-1层");
 
-      // the item picker's answer: the choice stored, then frmshow()
-      await page.evaluate(() => window.olderTest.setStorage("inspect", ["10111", "10112"]));
-      await run(page, { win: "measureselect_win1", frame: "measureselect_frm1", fn: "frmshow" });
+      // the item picker: 主体结构 › 混凝土结构 › two items
+      await form.getByTestId("row-items").tap();
+      const picker = win(page, "inspect_win", "inspect_frm");
+      for (const id of ["1001", "1011", "10111", "10112"]) {
+        const row = picker.locator(`[data-id="${id}"]`);
+        await expect.poll(() => row.isVisible()).toBe(true);
+        await row.tap();
+      }
+      await picker.getByTestId("item-confirm").tap();
       await expect.poll(() => form.getByTestId("block").count()).toBe(2);
+      expect(await form.getByTestId("items").textContent()).toContain("截面尺寸偏差,表面平整度");
       const thumb = form.getByTestId("drawing").locator("img");
       await expect
         .poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth))

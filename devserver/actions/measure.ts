@@ -7,6 +7,7 @@ import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
 import { DRAWING_COLUMNS, DRAWING_KIND, olderMeasureSample } from "../sample/measure-older.ts";
+import { measurePlanProblems, measurePlanSample } from "../sample/measure-plan.ts";
 import { sampleSurveyItems } from "../sample/measure-readings.ts";
 import { declaredKind } from "./declared.ts";
 
@@ -16,8 +17,19 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   sampleUnitsWithoutFloors,
   // the measure items of the point sheet's rules, with nullable bounds
   sampleSurveyItems,
+  // the floor plan: a floor without a plan, a fourth item level
+  measurePlanSample,
   // the older task-based measurement's drawings
   olderMeasureSample,
+];
+
+/**
+ * Rows that tests count (readings and the problems they raised): only with the sample-problems
+ * setting (`npm start`; a test asks for them with `sampleProblems: true`), after SAMPLE_STEPS.
+ */
+const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // points of the floor plan with measured problems on 1#楼
+  measurePlanProblems,
 ];
 
 /** The four fields that make a task the same task. */
@@ -68,5 +80,8 @@ export const measureModule: ServerModule = {
   },
   sample(ctx) {
     for (const step of SAMPLE_STEPS) step(ctx);
+  },
+  sampleProblems(ctx) {
+    for (const step of SAMPLE_PROBLEM_STEPS) step(ctx);
   },
 };

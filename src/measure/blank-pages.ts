@@ -1,10 +1,10 @@
-// Blank pages for the records and problems tabs and the floor plan until they are built. Each
+// Blank pages for the records and problems tabs until they are built. Each
 // shows how often it has been loaded since the app started, which tells a fresh load from a
 // page shown again.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../container/page.ts";
 import { barHeader } from "../core/bar-window.ts";
-import { PLAN_WINDOW, PROBLEMS_TAB, RECORDS_TAB } from "./open.ts";
+import { PROBLEMS_TAB, RECORDS_TAB } from "./open.ts";
 
 const loads = new Map<string, number>();
 
@@ -27,4 +27,3 @@ function blank(name: string, header: boolean): PageDefinition {
 
 export const recordsTab = blank(RECORDS_TAB.page, false);
 export const problemsTab = blank(PROBLEMS_TAB.page, false);
-export const planWindow = blank(PLAN_WINDOW.page, true);

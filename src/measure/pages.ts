@@ -7,10 +7,16 @@ export const pages: PageRegistry = {
   projectSCWin: () => import("./measure-window.ts"),
   projectMenu3: () => import("./blank-pages.ts").then((m) => ({ default: m.recordsTab })),
   projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
-  // The road to a new measurement: stage, floor, then the floor plan (blank until built).
+  // The road to a new measurement: stage, floor, then the floor plan.
   checkStage: () => import("./stage-picker.ts"),
   checkFloor: () => import("./floor-picker.ts"),
-  measureAdd: () => import("./blank-pages.ts").then((m) => ({ default: m.planWindow })),
+  // The floor plan: its window, the measuring frame and the problem points frame.
+  measureAdd: () => import("./plan-window.ts"),
+  measureAdd_frame: () => import("./plan-frame.ts"),
+  measureAdd_frame1: () => import("./problem-frame.ts"),
+  // The measure-item picker.
+  inspect_win: () => import("./item-picker.ts").then((m) => ({ default: m.pickerWindow })),
+  inspect_frm: () => import("./item-picker.ts"),
   // The older task-based measurement, which no live control opens: task creation, the index and
   // a task's entry grid, the detail entry of a position.
   "projectMenu0/measureselect_win1": () =>

@@ -18,9 +18,6 @@ export const ENTRY_GRID = {
   framePage: "projectMenu0/Ban_frm2",
 } as const;
 
-/** The measure-item picker, told by its parameters which frame takes its `frmshow()`. */
-export const ITEM_PICKER = { win: "inspect_win", page: "inspect_win" } as const;
-
 /** The records tab of the measured-quantities window. */
 export const RECORDS_TAB = { win: "projectSCWin", frame: "projectMenu3" } as const;
 

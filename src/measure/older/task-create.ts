@@ -16,8 +16,9 @@ import { apiUrl, getsite } from "../../core/settings.ts";
 import { PENDING_TABLE, saveWithMarks } from "../../core/sync/pending.ts";
 import { postDirect } from "../../core/sync/requests.ts";
 import { idText, isRecord } from "../../core/values.ts";
+import { openItemPicker } from "../item-picker.ts";
 import { MEASURE } from "../tables.ts";
-import { ENTRY_GRID, ITEM_PICKER, RECORDS_TAB, TASK_FORM } from "./names.ts";
+import { ENTRY_GRID, RECORDS_TAB, TASK_FORM } from "./names.ts";
 import { drawingRow, itemTitle } from "./shared.ts";
 import "./older.css";
 
@@ -30,7 +31,6 @@ export const EXISTS_MSG = "抱歉,该任务已存在";
 export const FAILED_MSG = "任务创建失败，请检查网络连接！";
 
 const PICK = "请选择";
-const PICKER_DELAY_MS = 100;
 
 interface Block {
   item: string;
@@ -97,20 +97,6 @@ export function openPositionPicker(ctx: PageContext, jump: "1" | "3", byStage: b
     params: { ...ctx.params },
     bounces: false,
     slidBackEnabled: false,
-  });
-}
-
-/** The item picker; given a frame, the picker runs `frmshow()` there after its confirm. */
-export function openItemPicker(
-  ctx: PageContext,
-  frmshow?: { win: string; frame: string },
-  delay = PICKER_DELAY_MS,
-): void {
-  void ctx.openWin({
-    name: ITEM_PICKER.win,
-    page: ITEM_PICKER.page,
-    delay,
-    ...(frmshow ? { params: { frmshowWin: frmshow.win, frmshowFrame: frmshow.frame } } : {}),
   });
 }
 

@@ -55,7 +55,7 @@ describe("older measurement index", () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(opened).toEqual(["inspect_win"]);
+    expect(opened).toEqual(["inspect_win@100"]);
   });
 
   it("with stored items: their titles, the item picker, the location picker for the patrol form and 整改", async () => {

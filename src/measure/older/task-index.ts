@@ -6,8 +6,9 @@ import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv } from "../../core/keys.ts";
 import { idText } from "../../core/values.ts";
 import { openOptionIndex } from "../../patrol/open.ts";
+import { openItemPicker } from "../item-picker.ts";
 import { itemTitle } from "./shared.ts";
-import { openItemPicker, openPositionPicker } from "./task-create.ts";
+import { openPositionPicker } from "./task-create.ts";
 import "./older.css";
 
 export const CHOOSE_ITEMS_FIRST_MSG = "请先选择检测项";
@@ -55,7 +56,7 @@ export const measureindex_frm = definePage({
     function choosePosition(): void {
       if (items.length === 0) {
         ctx.services.dialogs.toast({ msg: CHOOSE_ITEMS_FIRST_MSG, duration: 2000, location: "middle" });
-        ctx.setTimeout(() => openItemPicker(ctx, undefined, 0), PICKER_AFTER_MSG_MS);
+        ctx.setTimeout(() => openItemPicker(ctx), PICKER_AFTER_MSG_MS);
         return;
       }
       openPositionPicker(ctx, "1", false);
