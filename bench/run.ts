@@ -5,6 +5,7 @@
 //   initial JS       gzip of the scripts fetched before the home tiles were drawn, against 100 KB
 //   offline list     the patrol list's local page over 100,000 problems against 1,000: every tab,
 //                    no match, and the page past the last match of the narrowest filter
+//   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
 //   merge            the download merge against a per-row prepared insert, Node and Chromium, into
 //                    empty and half-full tables; page writes per 1,000 rows; the page conversion
 //   row writes       the database module's three ways of writing rows, Node and Chromium
@@ -20,7 +21,16 @@ import {
 } from "./cold-start.ts";
 import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
-import { formatListResult, inChromiumList, LIST_TARGET, listRatio, WORST_TARGET, worstCase } from "./list.ts";
+import {
+  ACCEPTANCE_REPORT,
+  formatListResult,
+  inChromiumAcceptanceList,
+  inChromiumList,
+  LIST_TARGET,
+  listRatio,
+  WORST_TARGET,
+  worstCase,
+} from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
 import { formatMergeResult, inChromiumMerge, mergeRatio, runMergeBench } from "./merge.ts";
 
@@ -83,6 +93,21 @@ async function main(): Promise<void> {
       ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.kind}, ${c.tab})`,
     });
   }
+
+  const acceptance = await inChromiumAcceptanceList();
+  section(
+    "offline acceptance problem tab at scale",
+    formatListResult("chromium", acceptance, ACCEPTANCE_REPORT),
+  );
+  const ar = listRatio(acceptance, false);
+  const ac = worstCase(acceptance, false);
+  targets.push({
+    name: "acceptance list 100k / 1k",
+    figure: `${ar.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: ar <= LIST_TARGET,
+    ms: `${msPair(ac.ms[1]!, ac.ms[0]!)} (${ac.tab})`,
+  });
 
   const mergeNode = await runMergeBench(createNodeDb());
   const mergeWeb = await inChromiumMerge();

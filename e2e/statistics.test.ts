@@ -132,7 +132,7 @@ describe("patrol statistics in the browser", () => {
       await tab.getByTestId("tab-overview").tap();
       await tab.getByTestId("card-sc").tap();
       const detail = page.locator('[data-win="menu_detail_win"] [data-frame="menu_detail_frm"]');
-      // the three groups of the sample's problems, and the appended group without any
+      // the fourth, 专项实测, holds none
       await expect.poll(() => detail.getByTestId("item").count()).toBe(4);
       // two waiting measured problems divide: 1 of 2 is 50 %
       expect(

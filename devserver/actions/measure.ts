@@ -13,7 +13,7 @@ import { declaredKind } from "./declared.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
 const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
-  // a building with units and no floors
+  // the pickers: a building whose units have no floors
   sampleUnitsWithoutFloors,
   // the measure items of the point sheet's rules, with nullable bounds
   sampleSurveyItems,

@@ -9,6 +9,7 @@ import { html, render } from "lit-html";
 import { definePage, type PageContext } from "../../container/page.ts";
 import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv } from "../../core/keys.ts";
+import { getCheckName } from "../../core/older/item-names.ts";
 import { positionPath } from "../../core/position-picker.ts";
 import { post, REQUEST_TIMEOUT } from "../../core/request.ts";
 import { DATABASE } from "../../core/schema.ts";
@@ -170,7 +171,7 @@ export const measureselect_frm1 = definePage({
         return;
       }
       items = stored.map(idText);
-      itemText = items.map(itemTitle).join(",");
+      itemText = getCheckName(items);
       blocks = [];
       draw();
       for (const item of items) {

@@ -4,10 +4,10 @@ import { html, render } from "lit-html";
 import { definePage } from "../../container/page.ts";
 import { BAR_HEIGHT } from "../../container/windows.ts";
 import { kv } from "../../core/keys.ts";
+import { getCheckName } from "../../core/older/item-names.ts";
 import { idText } from "../../core/values.ts";
 import { openOptionIndex } from "../../patrol/open.ts";
 import { openItemPicker } from "../item-picker.ts";
-import { itemTitle } from "./shared.ts";
 import { openPositionPicker } from "./task-create.ts";
 import "./older.css";
 
@@ -51,7 +51,7 @@ export const measureindex_frm = definePage({
   setup(ctx) {
     const stored = kv.inspect.get();
     const items = Array.isArray(stored) ? stored.map(idText) : [];
-    const itemText = items.map(itemTitle).join(",");
+    const itemText = getCheckName(items);
 
     function choosePosition(): void {
       if (items.length === 0) {
