@@ -876,8 +876,8 @@ describe("declared sync facts", () => {
     const rule = (r: ReturnType<typeof unsentRules>[number]) =>
       "photo" in r
         ? `${r.table} ${r.photo}`
-        : "marksOnly" in r
-          ? `${r.table} marks ${r.key}`
+        : "marked" in r
+          ? `${r.table} marked ${r.key}`
           : `${r.table} ${r.column}>${r.stamp}${r.marks ? ` marks ${r.key}` : ""}`;
     expect(unsentRules().map(rule).sort()).toEqual(
       [
@@ -886,11 +886,13 @@ describe("declared sync facts", () => {
         "qz_measure_point update_time>pointUptime marks id",
         "qz_measure_check update_time>measureCheckUptime marks id",
         "qz_measure_data update_time>measureUptime marks id",
-        "qz_check_point marks id",
-        "qz_measuring_tasks marks tid",
+        "qz_check_point marked id",
+        "qz_measuring_tasks marked tid",
         "qz_images flag0",
-        "qz_check_acprogram last_modify_time>check_programUptime",
-        "qz_check_comment update_time>commentUptime",
+        "qz_check_acprogram marked problem_id",
+        "qz_check_comment marked id",
+        "qz_acprogram_point marked point_id",
+        "qz_room_check_info marked id",
         "qz_check_images flag0",
         "qz_check_comment_ext flag0",
         "qz_nowprogram last_modify_time>now_programUptime",
