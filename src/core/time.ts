@@ -41,3 +41,25 @@ export function localTimeMs(text: unknown): number | null {
   const t = new Date(y!, mo! - 1, d!, h!, mi!, s!);
   return Number.isNaN(t.getTime()) || t.getMonth() !== mo! - 1 ? null : t.getTime();
 }
+
+const noStamp = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === "";
+
+/**
+ * A sync stamp as ms text. Two passes share some stamps in two forms: a local time text is read
+ * as that moment; a missing stamp is "0".
+ */
+export function stampAsMs(v: unknown): string {
+  if (noStamp(v)) return "0";
+  const s = String(v).trim();
+  if (/^\d+$/.test(s)) return s;
+  const ms = localTimeMs(s);
+  return ms === null ? s : String(ms);
+}
+
+/** A sync stamp as local time text: an all-digit stamp (ms) is read as that moment; missing is "0". */
+export function stampAsText(v: unknown): string {
+  if (noStamp(v)) return "0";
+  const s = String(v).trim();
+  if (!/^\d+$/.test(s) || s === "0") return s;
+  return getNowTime(Number(s)) || s;
+}

@@ -8,6 +8,7 @@
 //   openBuildingFloors(ctx, build)                    a building card's road (stage found from it)
 //   openPlan(ctx, fid)                                the floor plan of one floor
 //   askUpload(ctx) / askOnlyUpload(ctx)               `updateAndUpload` / `fonlyUpload` in the window
+//   olderRows()                                       the older row merges of the measurement tables
 import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 
@@ -69,3 +70,8 @@ export function askUpload(ctx: PageContext): void {
 export function askOnlyUpload(ctx: PageContext): void {
   ctx.execScript({ win: MEASURE_WINDOW.name, fn: "fonlyUpload" });
 }
+
+/** The older row-by-row merges of records, pass rates, tasks and drawings, loaded when needed. */
+export const olderRows = () => import("./older-rows.ts");
+export type OlderRows = Awaited<ReturnType<typeof olderRows>>;
+export type { DrawingCount } from "./older-rows.ts";

@@ -1,6 +1,6 @@
 // The user-centre tab of the main window: a card of the signed-in user and a short menu (profile,
 // the app's QR code, reloading the project information, the drawing update, the project switch
-// for role level 1, About).
+// for role level 1, About). Its page also answers the older full sync by name.
 import { html, nothing, render } from "lit-html";
 import arrowUrl from "../assets/arrow-right.svg";
 import { definePage, type PageContext } from "../container/page.ts";
@@ -8,6 +8,7 @@ import { kv } from "../core/keys.ts";
 import { isRecord } from "../core/values.ts";
 import { MAIN_WINDOW } from "../shell/open.ts";
 import { update_local_img } from "./drawings.ts";
+import { olderSyncRoutines } from "./older/older-sync.ts";
 import "./user-centre.css";
 
 export const OPEN_DELAY_MS = 100;
@@ -96,6 +97,7 @@ export default definePage({
     // The package is not loaded yet: the main window loads it as its own parameters decide.
     if (isEmptyValue(kv.surveyList.get())) ctx.execScript({ win: MAIN_WINDOW.name, fn: "updateinfo" });
 
-    return {};
+    // the older full sync: no control reaches it, the main window names it
+    return olderSyncRoutines(ctx);
   },
 });

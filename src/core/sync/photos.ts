@@ -255,7 +255,7 @@ async function download(savePath: string, path: string): Promise<boolean> {
 }
 
 /** The picture table's photos of a page: rows staged first, then each file downloaded to its row's path. */
-function pictureFetch(onSettled: PhotoFetch<PhotoRecord>["settled"]): PhotoFetch<PhotoRecord> {
+export function pictureFetch(onSettled: PhotoFetch<PhotoRecord>["settled"]): PhotoFetch<PhotoRecord> {
   return {
     table: IMAGE,
     record,

@@ -18,7 +18,7 @@ import { container, type Row, type SqlValue } from "../../container/index.ts";
 import { isUpdateKey, kv, readStamp, writeStamp } from "../keys.ts";
 import { DATABASE } from "../schema.ts";
 import { apiUrl } from "../settings.ts";
-import { getNowTime } from "../time.ts";
+import { getNowTime, stampAsText } from "../time.ts";
 import {
   type PassStep,
   type PhotoStep,
@@ -48,9 +48,15 @@ function stampNow(kind: UploadKind): string {
   return kind.format === "ms" ? String(Date.now()) : getNowTime();
 }
 
+// The older full sync of the user centre writes ms into the text stamps of the points and point
+// items; read as text, every row time would compare below it and stay unsent.
 function storedStamp(kind: UploadKind): string {
   const v = readStamp(kind.stamp);
-  return v === undefined || v === null || v === "" ? "0" : String(v);
+  return kind.format === "ms"
+    ? v === undefined || v === null || v === ""
+      ? "0"
+      : String(v)
+    : stampAsText(v);
 }
 
 function currentProject(): string {
