@@ -1,8 +1,9 @@
 // Measured quantities on the server: its uploads and downloads are patrol's (`updataRT`,
 // `loaddateRT` "inspect" and "measuredProgram"); this module adds the older task-based
 // measurement (the task upload `updata` "measure", `is_exit_task`, the measuring drawings of
-// `selectimg`) and the sample rows of its own.
-import { MEASURE_TABLE } from "../../src/measure/tables.ts";
+// `selectimg`), the older measurement records (`updata` "inspect", unlike `updataRT` "inspect",
+// which holds measuring points) and the sample rows of its own.
+import { CHECKPOINT_TABLE, MEASURE_TABLE } from "../../src/measure/tables.ts";
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
@@ -32,6 +33,9 @@ const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   measurePlanProblems,
 ];
 
+/** The older measurement records, under a name of their own (acceptance keeps a `check_point`). */
+export const RECORD_KIND = "measure_record";
+
 /** The four fields that make a task the same task. */
 const TASK_FIELDS = ["projectid", "pointid", "optionid", "pointnum"] as const;
 
@@ -39,6 +43,8 @@ export const measureModule: ServerModule = {
   name: "measure",
   register(r) {
     const task = r.kind(declaredKind("measure_task", MEASURE_TABLE));
+    const record = r.kind(declaredKind(RECORD_KIND, CHECKPOINT_TABLE));
+    r.upload("updata", "inspect", { kind: record });
     const drawing = r.kind({
       name: DRAWING_KIND,
       columns: DRAWING_COLUMNS,
