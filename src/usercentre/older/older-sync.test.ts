@@ -1,0 +1,434 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadAccounts } from "../../../devserver/accounts.ts";
+import { FaultMode } from "../../../devserver/faults.ts";
+import { type DevServer, startServer } from "../../../devserver/server.ts";
+import { defaultSettings } from "../../../devserver/settings.ts";
+import type { NodeDataServices } from "../../container/node/data.ts";
+import { installTestContainer, type TestContainer } from "../../container/node/index.ts";
+import { definePage, type PageRegistry } from "../../container/page.ts";
+import { IMAGE } from "../../core/picture-table.ts";
+import { allTables, DATABASE } from "../../core/schema.ts";
+import { configureSettings } from "../../core/settings.ts";
+import { getStorage, setStorage } from "../../core/storage.ts";
+import { PENDING_TABLE, saveWithMarks } from "../../core/sync/pending.ts";
+import { updateData } from "../../core/sync/upload.ts";
+import { getNowTime } from "../../core/time.ts";
+import { CHECKPOINT, MEASURE, MEASUREIMG, MEASUREPOINT } from "../../measure/tables.ts";
+import { pages as appPages } from "../../pages.ts";
+import { BOARD, PROGRAM } from "../../patrol/tables.ts";
+
+const user = loadAccounts(defaultSettings().accountsFile).find((a) => a.account === "gc_zhang")!;
+const PROJECT = "101";
+
+let server: DevServer;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-older-sync-"));
+  server = await startServer({ port: 0, dataDir, appDir: null });
+  configureSettings({ serverBase: server.url });
+});
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+let app: TestContainer<NodeDataServices> | undefined;
+const homeChecks: string[] = [];
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+  server.setFaults(null);
+  homeChecks.length = 0;
+  vi.restoreAllMocks();
+});
+
+const pages: PageRegistry = {
+  ...appPages,
+  root: async () => ({ default: definePage({ name: "root", setup() {} }) }),
+  projectMenu0: async () => ({
+    default: definePage({
+      name: "projectMenu0",
+      setup: () => ({ is_check: () => void homeChecks.push("is_check") }),
+    }),
+  }),
+  projectindex: async () => ({
+    default: definePage({
+      name: "projectindex",
+      setup(ctx) {
+        void ctx.openFrame({ name: "projectMenu0", page: "projectMenu0" });
+        void ctx.openFrame({ name: "projectMenu2", page: "projectMenu2" });
+      },
+    }),
+  }),
+};
+
+type Api = Record<string, (...args: unknown[]) => Promise<void> | void>;
+
+/** The user centre on a fresh phone of the sample user, every table created, online. */
+async function start(stored: Record<string, unknown> = {}) {
+  const a = await installTestContainer({ pages });
+  app = a;
+  const base = { uid: user.uid, powerLevel: "2", projectID: PROJECT, online: 1, surveyList: [{ id: 1 }] };
+  for (const [k, v] of Object.entries({ ...base, ...stored })) setStorage(k, v);
+  await a.services.db.open(DATABASE);
+  for (const t of allTables()) await t.create();
+  await a.windows.openWin({ name: "root", page: "root" });
+  await a.windows.openWin({ name: "projectindex" });
+  await vi.waitFor(() => expect(a.page("projectindex", "projectMenu2")).not.toBeNull());
+  await a.settle();
+  const api = a.page("projectindex", "projectMenu2")!.api as Api;
+  const posted: Array<{ action: string; values: Record<string, unknown> }> = [];
+  const post = a.services.http.post.bind(a.services.http);
+  vi.spyOn(a.services.http, "post").mockImplementation((url, body, opts) => {
+    posted.push({ action: String(url).split("/").pop()!, values: { ...(body?.values ?? {}) } });
+    return post(url, body, opts);
+  });
+  const toasts: string[] = [];
+  const toast = a.services.dialogs.toast.bind(a.services.dialogs);
+  vi.spyOn(a.services.dialogs, "toast").mockImplementation((o) => {
+    toasts.push(o.msg);
+    toast(o);
+  });
+  let ends = 0;
+  a.services.events.addEventListener("myUploadEvent", () => {
+    ends++;
+  });
+  const rows = async (sql: string, params: (string | number)[] = []) => {
+    const r = await a.services.db.select(DATABASE, sql, params);
+    if (!r.status) throw new Error(r.error);
+    return r.data;
+  };
+  const run = async (fn: string, ...args: unknown[]) => {
+    await api[fn]!(...args);
+    await a.settle();
+  };
+  return { a, api, posted, toasts, ends: () => ends, rows, run };
+}
+
+const envelopeOf = (p: { values: Record<string, unknown> }) =>
+  JSON.parse(String(p.values.jupData)) as Record<string, Record<string, unknown>[]>;
+
+function task(tid: string, updatetime: number, extra: Record<string, unknown> = {}) {
+  return {
+    tid,
+    projectid: PROJECT,
+    pointid: 7,
+    build_id: "3",
+    point: "1#楼",
+    optionid: "5",
+    pointnum: "4,",
+    createtime: String(updatetime),
+    updatetime: String(updatetime),
+    status: 1,
+    ...extra,
+  };
+}
+
+async function saveTask(t: Record<string, unknown>) {
+  const cols = Object.keys(t);
+  const r = await saveWithMarks(
+    [
+      {
+        sql: `INSERT INTO ${MEASURE} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+        params: Object.values(t) as (string | number)[],
+      },
+    ],
+    [[MEASURE, String(t.tid)]],
+  );
+  expect(r.status).toBe(true);
+}
+
+describe("older full upload", () => {
+  it("offline: only the project's pass mark, the toast, the end event and no overlay; nothing posted", async () => {
+    const { a, posted, toasts, ends, run } = await start({ online: 0 });
+    a.services.dialogs.showProgress({ title: "上传中..." });
+    await run("updateAndUpload");
+    expect(getStorage(`is_update_${PROJECT}`)).toBe("1");
+    expect(toasts).toEqual(["你现在没有网,数据将会在联网后进行上传"]);
+    expect(ends()).toBe(1);
+    expect(a.progress()).toBeNull();
+    expect(posted).toEqual([]);
+  });
+
+  it("nothing changed: only is_check with etx, the five stamps moved, one end event; switches by their fields", async () => {
+    const { posted, ends, run, a } = await start({ programUptime: 5, boardUptime: 5, measureUptime: 5 });
+    const before = Date.now();
+    await run("updateAndUpload");
+    expect(posted).toEqual([{ action: "is_check", values: { proID: PROJECT, etx: 1 } }]);
+    for (const k of ["programUptime", "boardUptime", "rateUptime", "pointUptime", "measureUptime"])
+      expect(Number(getStorage(k)), k).toBeGreaterThanOrEqual(before);
+    expect(ends()).toBe(1);
+    expect(homeChecks).toEqual(["is_check"]);
+
+    // an answer with `isnow` alone stores the handover switch off
+    vi.mocked(a.services.http.post).mockResolvedValueOnce({
+      ok: true,
+      status: 200,
+      body: { is_check: 1, is_sub: "1", isnow: 1, iskey: 1, iscom: 0 },
+    } as never);
+    await run("updateAndUpload");
+    expect(["is_check", "is_sub", "is_now", "is_key", "is_com"].map((k) => getStorage(k))).toEqual([
+      "1",
+      "1",
+      "0",
+      "1",
+      "0",
+    ]);
+  });
+
+  it("sends every changed task newest first in envelopes of 100; the stamp waits for both answers", async () => {
+    const { posted, rows, run } = await start({ measureUptime: 0 });
+    const t0 = Date.now() - 1_000_000;
+    for (let i = 0; i < 150; i++) await saveTask(task(`t${i}`, t0 + i));
+    const marks = async () =>
+      (await rows(`SELECT key FROM ${PENDING_TABLE} WHERE kind = ?`, [MEASURE])).map((r) => String(r.key));
+
+    // the second envelope refused: find a seed whose first draw passes and second fails
+    const seed = [...Array(200).keys()].find((s) => {
+      const f = new FaultMode();
+      f.set({ failRate: 0.5, seed: s });
+      return f.draw().outcome === "pass" && f.draw().outcome === "fail";
+    })!;
+    server.setFaults({ failRate: 0.5, seed, actions: ["updata"] });
+    const before = Date.now();
+    await run("updateAndUpload");
+    const envelopes = posted.filter((p) => p.action === "updata").map((p) => envelopeOf(p).measure!);
+    expect(envelopes.map((e) => e.length)).toEqual([100, 50]);
+    expect(envelopes[0]![0]!.tid).toBe("t149");
+    expect(envelopes[1]![49]!.tid).toBe("t0");
+    expect(Number(getStorage("measureUptime"))).toBeLessThan(before);
+    expect((await marks()).sort()).toEqual(envelopes[1]!.map((t) => String(t.tid)).sort());
+
+    server.setFaults(null);
+    posted.length = 0;
+    await run("updateAndUpload");
+    // the unmarked rest goes again, since the stamp stayed
+    expect(posted.filter((p) => p.action === "updata").map((p) => envelopeOf(p).measure!.length)).toEqual([
+      100, 50,
+    ]);
+    expect(Number(getStorage("measureUptime"))).toBeGreaterThanOrEqual(before);
+    expect(await marks()).toEqual([]);
+    expect(
+      server.store.countRows("measure_task", [{ col: "projectid", eq: PROJECT }]),
+    ).toBeGreaterThanOrEqual(150);
+  });
+
+  it("reads the live pass's text stamps as the same moment, and the live pass reads this pass's ms", async () => {
+    const { posted, run, a } = await start({ pointUptime: 0, measureUptime: 0 });
+    const db = a.services.db;
+    const old = Date.now() - 3_600_000;
+    // a record and its task saved by the grid, and an older record the server has had for long
+    const record = {
+      id: "g1",
+      projectid: PROJECT,
+      postion: "1#楼",
+      inspect: 5,
+      info: "3,4",
+      update_time: String(Date.now()),
+      tid: "gt",
+    };
+    const rc = Object.keys(record);
+    await saveWithMarks(
+      [
+        {
+          sql: `INSERT INTO ${CHECKPOINT} (${rc.join(", ")}) VALUES (${rc.map(() => "?").join(", ")})`,
+          params: Object.values(record),
+        },
+      ],
+      [[CHECKPOINT, "g1"]],
+    );
+    await saveTask(task("gt", Date.now()));
+    await db.execute(
+      DATABASE,
+      `INSERT INTO ${CHECKPOINT} (id, projectid, update_time) VALUES ('old1', ?, ?)`,
+      [PROJECT, String(old)],
+    );
+    await db.execute(
+      DATABASE,
+      `INSERT INTO ${MEASUREPOINT} (id, pro_id, postion, update_time) VALUES ('mp1', ?, '1#楼', ?)`,
+      [PROJECT, getNowTime(old)],
+    );
+    // the live pass sends the point and moves its text stamps
+    await updateData();
+    await a.settle();
+    expect(String(getStorage("pointUptime"))).toMatch(/^\d{4}-/);
+
+    posted.length = 0;
+    await run("updateAndUpload");
+    const sent = posted.filter((p) => p.action === "updata").map(envelopeOf);
+    expect(sent.flatMap((e) => e.inspect ?? []).map((r) => r.id)).toEqual(["g1"]);
+    expect(sent.flatMap((e) => e.measure ?? []).map((r) => r.tid)).toEqual(["gt"]);
+    expect(server.store.select("measure_record", [{ col: "id", eq: "g1" }])).toHaveLength(1);
+    expect(server.store.select("measure_task", [{ col: "tid", eq: "gt" }])).toHaveLength(1);
+    expect(String(getStorage("pointUptime"))).toMatch(/^\d+$/);
+
+    posted.length = 0;
+    await updateData();
+    await a.settle();
+    expect(posted.filter((p) => p.action === "updataRT")).toEqual([]);
+  });
+
+  it("counts a photo answered without its local id as failed and keeps it unsent", async () => {
+    const { a, rows, toasts, run } = await start();
+    await a.services.db.execute(
+      DATABASE,
+      `INSERT INTO ${IMAGE} (projectid, did, type, url, create_time, flag, proID) VALUES ('p1', 'd1', 'problem', 'cache://x.jpg', '1', 0, ?)`,
+      [PROJECT],
+    );
+    vi.spyOn(a.services.http, "upload").mockResolvedValue({
+      ok: true,
+      status: 200,
+      body: { status: "1", msg: "" },
+    } as never);
+    await run("updateAndUpload");
+    expect((await rows(`SELECT flag FROM ${IMAGE} WHERE did = 'd1'`))[0]!.flag).toBe(0);
+    expect(toasts).toContain("上传失败：1张,请稍后重试");
+  });
+});
+
+describe("older full download", () => {
+  it("an empty run completes its six parts; nothing changed runs no task upload", async () => {
+    const { posted, toasts, a, run } = await start({ projectID: "102" });
+    for (const kind of ["inspect", "program", "board", "measure"]) await run("upload", kind);
+    const asked = posted.filter((p) => p.action === "loaddate");
+    expect(asked.map((p) => p.values.type)).toEqual(["inspect", "program", "board", "measure"]);
+    expect(asked[0]!.values).toMatchObject({ time: "0", ratetime: "0", uid: String(user.uid), proID: "102" });
+    expect(posted.some((p) => p.action === "updata")).toBe(false);
+    expect(toasts).toEqual(["同步完成"]);
+    expect(a.progress()).toBeNull();
+  });
+
+  it("merges only the listed columns, leaves marked rows alone and fetches a shared drawing once", async () => {
+    const { a, rows, run } = await start();
+    const db = a.services.db;
+    const t = String(Date.now());
+    server.store.upsert("program", [
+      {
+        init_id: "op1",
+        ownid: PROJECT,
+        status: "2",
+        info: "服务器",
+        build_id: "9",
+        target_id: "8",
+        limit_time: "99",
+        update_time: t,
+        type: "0",
+      },
+    ]);
+    server.store.upsert("board", [
+      { id: "ob1", problem_id: "op1", content: "回复", status: "1", create_time: t, proID: PROJECT },
+    ]);
+    server.store.upsert("measure_record", [
+      {
+        id: "mr1",
+        projectid: PROJECT,
+        info: "服务器",
+        update_time: t,
+        inspect: "5",
+        level: "2",
+        nonum: "1",
+        totalnum: "4",
+      },
+    ]);
+    const picture = server.store.writeUpload(
+      "photos/test",
+      "jpg",
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]),
+    );
+    server.store.upsert("measure_task", [
+      {
+        ...task("mt1", Date.now() - 5000),
+        updatetime: t,
+        optionid: "5,6",
+        imgid: "dr1,dr2",
+        imgurl: `${picture.path},${picture.path}`,
+      },
+    ]);
+    await db.execute(
+      DATABASE,
+      `INSERT INTO ${PROGRAM} (init_id, ownid, limit_time, status, name) VALUES ('op1', ?, '11', 0, '本地')`,
+      [PROJECT],
+    );
+    await saveWithMarks(
+      [
+        {
+          sql: `INSERT INTO ${CHECKPOINT} (id, projectid, info, update_time) VALUES ('mr1', ?, '本地', '1')`,
+          params: [PROJECT],
+        },
+      ],
+      [[CHECKPOINT, "mr1"]],
+    );
+    const downloads = vi.spyOn(a.services.http, "download");
+
+    for (const kind of ["program", "board", "measure", "inspect"]) await run("upload", kind);
+    expect((await rows(`SELECT * FROM ${PROGRAM} WHERE init_id = 'op1'`))[0]).toMatchObject({
+      limit_time: 11,
+      name: "本地",
+      status: 2,
+      info: "服务器",
+      build_id: "9",
+      target_id: 8,
+      update_time: t,
+      from_type: "生成",
+    });
+    expect((await rows(`SELECT status FROM ${BOARD} WHERE id = 'ob1'`))[0]!.status).toBe(0);
+    expect((await rows(`SELECT info FROM ${CHECKPOINT} WHERE id = 'mr1'`))[0]!.info).toBe("本地");
+    expect((await rows(`SELECT nonum, totalnum FROM qz_rate`))[0]).toMatchObject({ nonum: 1, totalnum: 4 });
+    const newTask = (await rows(`SELECT createtime, updatetime FROM ${MEASURE} WHERE tid = 'mt1'`))[0]!;
+    expect(newTask.updatetime).toBe(newTask.createtime);
+    const drawings = await rows(`SELECT id, savepath, imgurl, is_download FROM ${MEASUREIMG} ORDER BY id`);
+    expect(drawings.map((d) => [d.id, d.is_download, d.imgurl])).toEqual([
+      ["dr1", 1, `${server.url}${picture.path}`],
+      ["dr2", 1, `${server.url}${picture.path}`],
+    ]);
+    expect(drawings[0]!.savepath).toBe(drawings[1]!.savepath);
+    expect(downloads).toHaveBeenCalledTimes(1);
+    expect(a.progress()).toBeNull();
+
+    // the reply answered again later takes the server's status
+    setStorage("boardUptime", 0);
+    server.store.upsert("board", [{ id: "ob1", status: "1" }]);
+    await run("upload", "board");
+    expect((await rows(`SELECT status FROM ${BOARD} WHERE id = 'ob1'`))[0]!.status).toBe(1);
+  });
+});
+
+describe("table resets", () => {
+  it("declined clears nothing; the full reset makes the tables again, empty and unmarked, and restarts", async () => {
+    const { a, rows, api } = await start();
+    await saveWithMarks(
+      [{ sql: `INSERT INTO ${PROGRAM} (init_id, ownid) VALUES ('x1', ?)`, params: [PROJECT] }],
+      [[PROGRAM, "x1"]],
+    );
+    const declined = api.deleteData!();
+    await vi.waitFor(() => expect(a.dialog()?.msg).toBe("被清除的数据不会再次更新到本地，确认要清除吗？"));
+    a.answer(1);
+    await declined;
+    expect(await rows(`SELECT init_id FROM ${PROGRAM}`)).toHaveLength(1);
+
+    const reset = api.deleteTable!();
+    await vi.waitFor(() => expect(a.dialog()?.msg).toBe("这是开发人员用于 开发的功能，是否继续？"));
+    a.answer(2);
+    await vi.waitFor(() => expect(a.dialog()?.msg).toBe("删除成功"));
+    expect(a.reboots).toBe(0);
+    a.answer(1);
+    await reset;
+    expect(a.reboots).toBe(1);
+    for (const t of [PROGRAM, BOARD, CHECKPOINT, IMAGE, MEASURE])
+      expect(await rows(`SELECT * FROM ${t}`), t).toEqual([]);
+    expect(await rows(`SELECT * FROM ${PENDING_TABLE}`)).toEqual([]);
+  });
+
+  it("the drawing reset without its table does nothing", async () => {
+    const { a, api } = await start({ measureUptime: 7 });
+    await a.services.db.execute(DATABASE, `DROP TABLE ${MEASUREIMG}`);
+    await api.deleteTable1!();
+    await a.settle();
+    expect(a.dialog()).toBeNull();
+    expect(a.reboots).toBe(0);
+    expect(getStorage("measureUptime")).toBe("7");
+  });
+});
