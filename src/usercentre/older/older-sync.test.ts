@@ -395,7 +395,7 @@ describe("older full download", () => {
     expect((await rows(`SELECT status FROM ${BOARD} WHERE id = 'ob1'`))[0]!.status).toBe(1);
   });
 
-  it("fetches changed photos, keeps a phone photo of the same picture id, and moves the photo stamp", async () => {
+  it("fetches changed photos (the owner the picture itself when empty), keeps an unsent phone photo, moves the stamp", async () => {
     const { a, rows, run } = await start({ imageseUptime: 0 });
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array(16).fill(1)]);
     server.store.savePhoto({
@@ -417,15 +417,18 @@ describe("older full download", () => {
     await a.services.db.execute(
       DATABASE,
       `INSERT INTO ${IMAGE} (projectid, did, type, url, create_time, flag, proID) VALUES ('op9', 'sp2', 'problem', 'cache://mine.jpg', '1', 0, ?)`,
-      [PROJECT],
+      ["102"],
     );
     const before = Date.now();
     await run("upload", "images");
-    const got = await rows(`SELECT projectid, did, flag, is_download, url FROM ${IMAGE} ORDER BY did, flag`);
-    expect(got.map((r) => [r.did, r.projectid, r.flag, r.is_download])).toEqual([
-      ["sp1", "sp1", 1, 1],
-      // the phone's own photo is the picture: nothing fetched, nothing deleted
-      ["sp2", "op9", 0, 1],
+    const got = await rows(
+      `SELECT projectid, did, flag, is_download, proID FROM ${IMAGE} ORDER BY did, flag`,
+    );
+    expect(got.map((r) => [r.did, r.projectid, r.flag, r.is_download, String(r.proID)])).toEqual([
+      ["sp1", "sp1", 1, 1, PROJECT],
+      // a photo of this phone still to be sent is never deleted
+      ["sp2", "op9", 0, 1, "102"],
+      ["sp2", "op9", 1, 1, PROJECT],
     ]);
     expect(Number(getStorage("imageseUptime"))).toBeGreaterThanOrEqual(before);
     expect(a.progress()).toBeNull();
