@@ -42,6 +42,7 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"pyq/index"', ["shell/older/home-tiles-older.ts", "shell/older/image-demo.ts", "shell/pages.ts"]],
   ["showTables", ["shell/entry.ts", "shell/older/entry-older.ts"]],
   ['"useradvice"', ["usercentre/older/advice.ts", "usercentre/pages.ts"]],
+  ["deleteData", ["usercentre/older/older-sync.ts"]],
   ['"projectMenu3/Ban_win2"', ["acceptance/workspace/older/problem-tab-older.ts"]],
   ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
     (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],

@@ -1,7 +1,7 @@
 // The user centre's older whole-project sync: an upload of problems, replies, photos, legacy
 // records and tasks, a download that merges every changed row of a kind row by row and fetches
-// its photos and drawings, and three table resets. No control reaches them; the main window's
-// `updateAndDown` names `updateAndUpload`.
+// its photos and drawings, and three table resets. No control reaches them; only an older routine
+// of the main window names `updateAndUpload`.
 //
 // Kept from the system: the stored `online` tested, photos first, tasks after the record answer,
 // millisecond stamps (`inspect` also moves `rateUptime`), merges setting only their columns, the
