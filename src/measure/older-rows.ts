@@ -6,8 +6,9 @@ import { DATABASE } from "../core/schema.ts";
 import { getsite } from "../core/settings.ts";
 import { cell } from "../core/sync/kinds.ts";
 import { isRow, lookUpThenWrite, pick } from "../core/sync/older.ts";
+import { columnNames } from "../core/tables.ts";
 import { getNowFormatDate } from "../core/time.ts";
-import { CHECKPOINT, MEASURE, MEASUREIMG, RATE } from "./tables.ts";
+import { CHECKPOINT, MEASURE, MEASURE_TABLE, MEASUREIMG, RATE } from "./tables.ts";
 
 /** An older measurement record: found → readings, time and state; absent → the record. */
 export function fnAddCheckPointNew(row: unknown): Promise<boolean> {
@@ -48,31 +49,6 @@ const TASK_COUNTS = [
   "jindu_3",
 ];
 
-const TASK_FIELDS = [
-  "tid",
-  "projectid",
-  "pointid",
-  "build_id",
-  "point",
-  "optionid",
-  "pointnum",
-  "createtime",
-  "updatetime",
-  "rectification_num",
-  "surveyor_num",
-  "admin_num",
-  "authorid",
-  "status",
-  "rate_1",
-  "rate_2",
-  "rate_3",
-  "jindu_1",
-  "jindu_2",
-  "jindu_3",
-  "imgid",
-  "imgurl",
-];
-
 /** An older measuring task: found → its counts, state and figures; absent → the task, changed when made. */
 export function fnAddMeasure(row: unknown): Promise<boolean> {
   if (!isRow(row)) return Promise.resolve(false);
@@ -81,7 +57,9 @@ export function fnAddMeasure(row: unknown): Promise<boolean> {
     key: "tid",
     keyValue: cell(row.tid),
     update: pick(row, TASK_COUNTS),
-    insert: pick(row, TASK_FIELDS).map(([c, v]) => (c === "updatetime" ? [c, cell(row.createtime)] : [c, v])),
+    insert: pick(row, columnNames(MEASURE_TABLE)).map(([c, v]) =>
+      c === "updatetime" ? [c, cell(row.createtime)] : [c, v],
+    ),
     guarded: true,
   });
 }

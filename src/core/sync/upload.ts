@@ -67,7 +67,8 @@ function markUpdated(): void {
   isUpdateKey(currentProject()).set(1);
 }
 
-async function prepared(): Promise<boolean> {
+/** The database open, with the marks' tables; false when it did not open. */
+export async function prepared(): Promise<boolean> {
   const db = container().db;
   const opened = await db.open(DATABASE);
   if (!opened.status) {
@@ -79,30 +80,40 @@ async function prepared(): Promise<boolean> {
   return true;
 }
 
+/** Where a kind's changed rows are: its table, key, time and project columns. */
+export type ChangedRows = Pick<UploadKind, "table" | "key" | "timeColumn" | "projectColumn">;
+
 /**
  * The kind's changed rows of the project: later than the stamp, or marked as changed. A row still
- * as a download wrote it is not a change of this phone.
+ * as a download wrote it is not a change of this phone. Each row comes with its mark as seen.
  */
-async function selectChanged(
-  kind: UploadKind,
+export async function selectChanged(
+  kind: ChangedRows,
   project: string,
-): Promise<{ rows: Row[]; marks: SeenMark[] } | null> {
+  since: string,
+  newestFirst = false,
+): Promise<{ rows: Row[]; marks: SeenMark[]; markOf: (SeenMark | null)[] } | null> {
   const sql =
     `SELECT t.*, p.seq AS ${SEQ} FROM ${kind.table} t LEFT JOIN ${PENDING_TABLE} p ` +
     `ON p.kind = ?1 AND p.key = t.${kind.key} ` +
-    `WHERE t.${kind.projectColumn} = ?2 AND ${changedSql("t", kind.key, kind.timeColumn, "?1", "?3")}`;
-  const r = await container().db.select(DATABASE, sql, [kind.table, project, storedStamp(kind)]);
+    `WHERE t.${kind.projectColumn} = ?2 AND ${changedSql("t", kind.key, kind.timeColumn, "?1", "?3")}` +
+    (newestFirst ? ` ORDER BY CAST(t.${kind.timeColumn} AS TEXT) DESC` : "");
+  const r = await container().db.select(DATABASE, sql, [kind.table, project, since]);
   if (!r.status) {
     console.warn(`sync: selecting ${kind.table} failed: ${r.error}`);
     return null;
   }
   const marks: SeenMark[] = [];
+  const markOf: (SeenMark | null)[] = [];
   const rows = r.data.map((row) => {
     const { [SEQ]: seq, ...whole } = row;
-    if (seq !== null && seq !== undefined) marks.push([String(whole[kind.key]), Number(seq)]);
+    const mark: SeenMark | null =
+      seq !== null && seq !== undefined ? [String(whole[kind.key]), Number(seq)] : null;
+    if (mark) marks.push(mark);
+    markOf.push(mark);
     return whole;
   });
-  return { rows, marks };
+  return { rows, marks, markOf };
 }
 
 interface Started {
@@ -118,7 +129,7 @@ const NOTHING: Started = { settled: Promise.resolve() };
  */
 async function startKind(kind: UploadKind, project: string): Promise<Started> {
   const stamp = stampNow(kind);
-  const changed = await selectChanged(kind, project);
+  const changed = await selectChanged(kind, project, storedStamp(kind));
   if (!changed) return NOTHING;
   if (changed.rows.length === 0) {
     writeStamp(kind.stamp, stamp);

@@ -83,13 +83,16 @@ async function start(stored: Record<string, unknown> = {}) {
   const posted: Array<{ action: string; values: Record<string, unknown> }> = [];
   const post = a.services.http.post.bind(a.services.http);
   vi.spyOn(a.services.http, "post").mockImplementation((url, body, opts) => {
-    posted.push({ action: String(url).split("/").pop()!, values: { ...(body?.values ?? {}) } });
+    posted.push({
+      action: String(url).split("/").pop()!,
+      values: { ...((body?.values ?? {}) as Record<string, unknown>) },
+    });
     return post(url, body, opts);
   });
   const toasts: string[] = [];
   const toast = a.services.dialogs.toast.bind(a.services.dialogs);
   vi.spyOn(a.services.dialogs, "toast").mockImplementation((o) => {
-    toasts.push(o.msg);
+    toasts.push(String(o.msg));
     toast(o);
   });
   let ends = 0;

@@ -21,17 +21,16 @@ import { IMAGE } from "../../core/picture-table.ts";
 import { allTables, DATABASE } from "../../core/schema.ts";
 import { photoSteps } from "../../core/sync/kinds.ts";
 import { fnAddBoardNew, fnAddProblemNew } from "../../core/sync/older.ts";
-import {
-  CREATE_MERGED_SQL,
-  CREATE_PENDING_SQL,
-  changedSql,
-  clearMarks,
-  PENDING_TABLE,
-  type SeenMark,
-} from "../../core/sync/pending.ts";
+import { CREATE_PENDING_SQL, clearMarks, PENDING_TABLE, type SeenMark } from "../../core/sync/pending.ts";
 import { fetchPhotos, type PhotoOutcome, pictureFetch } from "../../core/sync/photos.ts";
 import { isAnswer, postAction, postDirect, SYNC_TIMEOUTS } from "../../core/sync/requests.ts";
-import { NO_NETWORK_TOAST, sendPhotos, uploadGuard } from "../../core/sync/upload.ts";
+import {
+  NO_NETWORK_TOAST,
+  prepared,
+  selectChanged,
+  sendPhotos,
+  uploadGuard,
+} from "../../core/sync/upload.ts";
 import { stampAsMs } from "../../core/time.ts";
 import { isRecord } from "../../core/values.ts";
 import { type DrawingCount, type OlderRows, olderRows } from "../../measure/open.ts";
@@ -101,7 +100,6 @@ const DOWNLOADS: Record<string, { text: string; stamp: string }> = {
   local_images: { text: "平面图资源数据下载中", stamp: "imageseUptime" },
 };
 
-const SEQ = "__pending_seq";
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const stampOf = (key: string): string => stampAsMs(readStamp(key));
 
@@ -128,31 +126,15 @@ export function olderSyncRoutines(ctx: PageContext) {
     dialogs.hideProgress();
   }
 
-  async function prepared(): Promise<boolean> {
-    const opened = await db.open(DATABASE);
-    if (!opened.status) return false;
-    await db.execute(DATABASE, CREATE_PENDING_SQL);
-    await db.execute(DATABASE, CREATE_MERGED_SQL);
-    return true;
-  }
-
-  /** The kind's changed rows of the project: later than its stamp, or marked. */
+  /** The kind's changed rows of the project, each with its mark as seen. */
   async function changed(k: Kind, since: string, newestFirst = false) {
-    const r = await db.select(
-      DATABASE,
-      `SELECT t.*, p.seq AS ${SEQ} FROM ${k.table} t LEFT JOIN ${PENDING_TABLE} p ON p.kind = ?1 AND p.key = CAST(t.${k.key} AS TEXT) ` +
-        `WHERE CAST(t.${k.project} AS TEXT) = ?2 AND ${changedSql("t", k.key, k.time, "?1", "?3")}` +
-        (newestFirst ? ` ORDER BY CAST(t.${k.time} AS TEXT) DESC` : ""),
-      [k.table, project(), since],
+    const c = await selectChanged(
+      { table: k.table, key: k.key, timeColumn: k.time, projectColumn: k.project },
+      project(),
+      since,
+      newestFirst,
     );
-    if (!r.status) return null;
-    return r.data.map((row) => {
-      const { [SEQ]: seq, ...whole } = row;
-      return {
-        row: whole,
-        mark: seq === null || seq === undefined ? null : ([String(whole[k.key]), Number(seq)] as SeenMark),
-      };
-    });
+    return c ? c.rows.map((row, i) => ({ row, mark: c.markOf[i] ?? null })) : null;
   }
 
   /** Sends one envelope; true once answered, its marks cleared then. */
