@@ -1,19 +1,16 @@
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadAccounts } from "../../../devserver/accounts.ts";
 import { FaultMode } from "../../../devserver/faults.ts";
-import { type DevServer, startServer } from "../../../devserver/server.ts";
 import { defaultSettings } from "../../../devserver/settings.ts";
+import { useDevServer } from "../../../test/dev-server.ts";
 import type { NodeDataServices } from "../../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../../container/node/index.ts";
 import { definePage, type PageRegistry } from "../../container/page.ts";
 import { IMAGE } from "../../core/picture-table.ts";
 import { allTables, DATABASE } from "../../core/schema.ts";
-import { configureSettings } from "../../core/settings.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
-import { PENDING_TABLE, saveWithMarks } from "../../core/sync/pending.ts";
+import { PENDING_TABLE } from "../../core/sync/pending.ts";
+import { heard, rows as rowsOf, save } from "../../core/sync/testing.ts";
 import { updateData } from "../../core/sync/upload.ts";
 import { getNowTime } from "../../core/time.ts";
 import { CHECKPOINT, MEASURE, MEASUREIMG, MEASUREPOINT } from "../../measure/tables.ts";
@@ -23,24 +20,14 @@ import { BOARD, PROGRAM } from "../../patrol/tables.ts";
 const user = loadAccounts(defaultSettings().accountsFile).find((a) => a.account === "gc_zhang")!;
 const PROJECT = "101";
 
-let server: DevServer;
-let dataDir: string;
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-older-sync-"));
-  server = await startServer({ port: 0, dataDir, appDir: null });
-  configureSettings({ serverBase: server.url });
-});
-afterAll(async () => {
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const dev = useDevServer("older-sync");
 
 let app: TestContainer<NodeDataServices> | undefined;
 const homeChecks: string[] = [];
 afterEach(() => {
   app?.dispose();
   app = undefined;
-  server.setFaults(null);
+  dev.server.setFaults(null);
   homeChecks.length = 0;
   vi.restoreAllMocks();
 });
@@ -95,20 +82,13 @@ async function start(stored: Record<string, unknown> = {}) {
     toasts.push(String(o.msg));
     toast(o);
   });
-  let ends = 0;
-  a.services.events.addEventListener("myUploadEvent", () => {
-    ends++;
-  });
-  const rows = async (sql: string, params: (string | number)[] = []) => {
-    const r = await a.services.db.select(DATABASE, sql, params);
-    if (!r.status) throw new Error(r.error);
-    return r.data;
-  };
+  const events = heard(a, "myUploadEvent");
+  const rows = (sql: string, params: (string | number)[] = []) => rowsOf(a, sql, params);
   const run = async (fn: string, ...args: unknown[]) => {
     await api[fn]!(...args);
     await a.settle();
   };
-  return { a, api, posted, toasts, ends: () => ends, rows, run };
+  return { a, api, posted, toasts, ends: () => events.myUploadEvent, rows, run };
 }
 
 const envelopeOf = (p: { values: Record<string, unknown> }) =>
@@ -130,19 +110,7 @@ function task(tid: string, updatetime: number, extra: Record<string, unknown> = 
   };
 }
 
-async function saveTask(t: Record<string, unknown>) {
-  const cols = Object.keys(t);
-  const r = await saveWithMarks(
-    [
-      {
-        sql: `INSERT INTO ${MEASURE} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
-        params: Object.values(t) as (string | number)[],
-      },
-    ],
-    [[MEASURE, String(t.tid)]],
-  );
-  expect(r.status).toBe(true);
-}
+const saveTask = (t: ReturnType<typeof task>) => save(MEASURE, t.tid, t);
 
 describe("older full upload", () => {
   it("offline: only the project's pass mark, the toast, the end event and no overlay; nothing posted", async () => {
@@ -195,7 +163,7 @@ describe("older full upload", () => {
       f.set({ failRate: 0.5, seed: s });
       return f.draw().outcome === "pass" && f.draw().outcome === "fail";
     })!;
-    server.setFaults({ failRate: 0.5, seed, actions: ["updata"] });
+    dev.server.setFaults({ failRate: 0.5, seed, actions: ["updata"] });
     const before = Date.now();
     await run("updateAndUpload");
     const envelopes = posted.filter((p) => p.action === "updata").map((p) => envelopeOf(p).measure!);
@@ -205,7 +173,7 @@ describe("older full upload", () => {
     expect(Number(getStorage("measureUptime"))).toBeLessThan(before);
     expect((await marks()).sort()).toEqual(envelopes[1]!.map((t) => String(t.tid)).sort());
 
-    server.setFaults(null);
+    dev.server.setFaults(null);
     posted.length = 0;
     await run("updateAndUpload");
     // the unmarked rest goes again, since the stamp stayed
@@ -215,7 +183,7 @@ describe("older full upload", () => {
     expect(Number(getStorage("measureUptime"))).toBeGreaterThanOrEqual(before);
     expect(await marks()).toEqual([]);
     expect(
-      server.store.countRows("measure_task", [{ col: "projectid", eq: PROJECT }]),
+      dev.server.store.countRows("measure_task", [{ col: "projectid", eq: PROJECT }]),
     ).toBeGreaterThanOrEqual(150);
   });
 
@@ -233,16 +201,7 @@ describe("older full upload", () => {
       update_time: String(Date.now()),
       tid: "gt",
     };
-    const rc = Object.keys(record);
-    await saveWithMarks(
-      [
-        {
-          sql: `INSERT INTO ${CHECKPOINT} (${rc.join(", ")}) VALUES (${rc.map(() => "?").join(", ")})`,
-          params: Object.values(record),
-        },
-      ],
-      [[CHECKPOINT, "g1"]],
-    );
+    await save(CHECKPOINT, "g1", record);
     await saveTask(task("gt", Date.now()));
     await db.execute(
       DATABASE,
@@ -264,8 +223,8 @@ describe("older full upload", () => {
     const sent = posted.filter((p) => p.action === "updata").map(envelopeOf);
     expect(sent.flatMap((e) => e.inspect ?? []).map((r) => r.id)).toEqual(["g1"]);
     expect(sent.flatMap((e) => e.measure ?? []).map((r) => r.tid)).toEqual(["gt"]);
-    expect(server.store.select("measure_record", [{ col: "id", eq: "g1" }])).toHaveLength(1);
-    expect(server.store.select("measure_task", [{ col: "tid", eq: "gt" }])).toHaveLength(1);
+    expect(dev.server.store.select("measure_record", [{ col: "id", eq: "g1" }])).toHaveLength(1);
+    expect(dev.server.store.select("measure_task", [{ col: "tid", eq: "gt" }])).toHaveLength(1);
     expect(String(getStorage("pointUptime"))).toMatch(/^\d+$/);
 
     posted.length = 0;
@@ -308,7 +267,7 @@ describe("older full download", () => {
     const { a, rows, run } = await start();
     const db = a.services.db;
     const t = String(Date.now());
-    server.store.upsert("program", [
+    dev.server.store.upsert("program", [
       {
         init_id: "op1",
         ownid: PROJECT,
@@ -321,10 +280,10 @@ describe("older full download", () => {
         type: "0",
       },
     ]);
-    server.store.upsert("board", [
+    dev.server.store.upsert("board", [
       { id: "ob1", problem_id: "op1", content: "回复", status: "1", create_time: t, proID: PROJECT },
     ]);
-    server.store.upsert("measure_record", [
+    dev.server.store.upsert("measure_record", [
       {
         id: "mr1",
         projectid: PROJECT,
@@ -336,12 +295,12 @@ describe("older full download", () => {
         totalnum: "4",
       },
     ]);
-    const picture = server.store.writeUpload(
+    const picture = dev.server.store.writeUpload(
       "photos/test",
       "jpg",
       new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]),
     );
-    server.store.upsert("measure_task", [
+    dev.server.store.upsert("measure_task", [
       {
         ...task("mt1", Date.now() - 5000),
         updatetime: t,
@@ -355,15 +314,7 @@ describe("older full download", () => {
       `INSERT INTO ${PROGRAM} (init_id, ownid, limit_time, status, name) VALUES ('op1', ?, '11', 0, '本地')`,
       [PROJECT],
     );
-    await saveWithMarks(
-      [
-        {
-          sql: `INSERT INTO ${CHECKPOINT} (id, projectid, info, update_time) VALUES ('mr1', ?, '本地', '1')`,
-          params: [PROJECT],
-        },
-      ],
-      [[CHECKPOINT, "mr1"]],
-    );
+    await save(CHECKPOINT, "mr1", { id: "mr1", projectid: PROJECT, info: "本地", update_time: "1" });
     const downloads = vi.spyOn(a.services.http, "download");
 
     for (const kind of ["program", "board", "measure", "inspect"]) await run("upload", kind);
@@ -384,8 +335,8 @@ describe("older full download", () => {
     expect(newTask.updatetime).toBe(newTask.createtime);
     const drawings = await rows(`SELECT id, savepath, imgurl, is_download FROM ${MEASUREIMG} ORDER BY id`);
     expect(drawings.map((d) => [d.id, d.is_download, d.imgurl])).toEqual([
-      ["dr1", 1, `${server.url}${picture.path}`],
-      ["dr2", 1, `${server.url}${picture.path}`],
+      ["dr1", 1, `${dev.server.url}${picture.path}`],
+      ["dr2", 1, `${dev.server.url}${picture.path}`],
     ]);
     expect(drawings[0]!.savepath).toBe(drawings[1]!.savepath);
     expect(downloads).toHaveBeenCalledTimes(1);
@@ -393,7 +344,7 @@ describe("older full download", () => {
 
     // the reply answered again later takes the server's status
     setStorage("boardUptime", 0);
-    server.store.upsert("board", [{ id: "ob1", status: "1" }]);
+    dev.server.store.upsert("board", [{ id: "ob1", status: "1" }]);
     await run("upload", "board");
     expect((await rows(`SELECT status FROM ${BOARD} WHERE id = 'ob1'`))[0]!.status).toBe(1);
   });
@@ -401,7 +352,7 @@ describe("older full download", () => {
   it("fetches changed photos (the owner the picture itself when empty), keeps an unsent phone photo, moves the stamp", async () => {
     const { a, rows, run } = await start({ imageseUptime: 0 });
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array(16).fill(1)]);
-    server.store.savePhoto({
+    dev.server.store.savePhoto({
       category: "program",
       project: PROJECT,
       target_id: "",
@@ -409,7 +360,7 @@ describe("older full download", () => {
       type: "problem",
       bytes: jpeg,
     });
-    server.store.savePhoto({
+    dev.server.store.savePhoto({
       category: "program",
       project: PROJECT,
       target_id: "op9",
@@ -441,10 +392,7 @@ describe("older full download", () => {
 describe("table resets", () => {
   it("declined clears nothing; the full reset makes the tables again, empty and unmarked, and restarts", async () => {
     const { a, rows, api } = await start();
-    await saveWithMarks(
-      [{ sql: `INSERT INTO ${PROGRAM} (init_id, ownid) VALUES ('x1', ?)`, params: [PROJECT] }],
-      [[PROGRAM, "x1"]],
-    );
+    await save(PROGRAM, "x1", { init_id: "x1", ownid: PROJECT });
     const declined = api.deleteData!();
     await vi.waitFor(() => expect(a.dialog()?.msg).toBe("被清除的数据不会再次更新到本地，确认要清除吗？"));
     a.answer(1);
