@@ -9,6 +9,7 @@ import {
   STATS_TAB,
   TASK_TAB,
 } from "./open.ts";
+import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./workspace/create-names.ts";
 
 const blank = () => import("./workspace/blank-pages.ts");
 
@@ -17,6 +18,13 @@ export const pages: PageRegistry = {
   [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
   [TASK_TAB.page]: () => blank().then((m) => ({ default: m.taskTab })),
   [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
-  [CHECK_ADD_WINDOW.page]: () => blank().then((m) => ({ default: m.checkAdd })),
+  // Task creation and its pickers.
+  [CHECK_ADD_WINDOW.page]: () =>
+    import("./workspace/task-create.ts").then((m) => ({ default: m.checkAddWindow })),
+  [CHECK_ADD_FRAME.page]: () => import("./workspace/task-create.ts"),
+  [STAGE_PICKER.page]: () => import("./workspace/scope-pickers.ts").then((m) => ({ default: m.stagePicker })),
+  [BUILDING_PICKER.page]: () =>
+    import("./workspace/scope-pickers.ts").then((m) => ({ default: m.buildingPicker })),
+  [BATCH_PICKER.page]: () => import("./workspace/scope-pickers.ts").then((m) => ({ default: m.batchPicker })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
 };

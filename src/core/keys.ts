@@ -108,6 +108,10 @@ export const kv = {
   accheckStatus: serverText("accheckStatus"),
   /** Check-item ids joined by ",", or "". */
   accheckInfo: serverText("accheckInfo"),
+  /** The older task form's pickers: measure items ticked, people chosen (ids and names). */
+  checkinspect: json<readonly string[]>("checkinspect"),
+  selectid: json<readonly string[]>("selectid"),
+  selectname: json<readonly string[]>("selectname"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
