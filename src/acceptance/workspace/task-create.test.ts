@@ -393,7 +393,7 @@ describe("task creation pickers", () => {
     await idle(a, () => (a.page("checkarea2") ? listed(a).length > 0 : false));
     for (const t of ["101#楼", "205#楼", "101#楼", "101#楼"]) await tapBuilding(a, t);
     expect(getStorage("checkpointbuild_id")).toBe("101");
-    expect(a.page("checkarea2")!.api.chosen()).toEqual(["205", "101"]);
+    expect((a.page("checkarea2")!.api.chosen as () => string[])()).toEqual(["205", "101"]);
     expect(
       listed(a)
         .filter((e) => e.on)
@@ -420,9 +420,9 @@ describe("task creation pickers", () => {
     await openScope(a);
     await idle(a, () => (a.page("checkarea2") ? listed(a).length > 0 : false));
     for (const t of ["112#楼", "12#楼"]) await tapBuilding(a, t);
-    expect(a.page("checkarea2")!.api.chosen()).toEqual(["112", "12"]);
+    expect((a.page("checkarea2")!.api.chosen as () => string[])()).toEqual(["112", "12"]);
     await tapBuilding(a, "12#楼");
-    expect(a.page("checkarea2")!.api.chosen()).toEqual(["112"]);
+    expect((a.page("checkarea2")!.api.chosen as () => string[])()).toEqual(["112"]);
     await tapBuilding(a, "112#楼");
     setStorage("checkStageid", "9");
     el(a.page("checkarea2")!.ctx.root, "confirm").click();
