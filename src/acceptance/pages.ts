@@ -7,6 +7,7 @@ import {
   PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
+  TASK_DETAIL_WINDOW,
   TASK_TAB,
 } from "./open.ts";
 import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./workspace/create-names.ts";
@@ -16,7 +17,7 @@ const blank = () => import("./workspace/blank-pages.ts");
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
   [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
-  [TASK_TAB.page]: () => blank().then((m) => ({ default: m.taskTab })),
+  [TASK_TAB.page]: () => import("./workspace/task-tab.ts"),
   [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
   // Task creation and its pickers.
   [CHECK_ADD_WINDOW.page]: () =>
@@ -27,4 +28,5 @@ export const pages: PageRegistry = {
     import("./workspace/scope-pickers.ts").then((m) => ({ default: m.buildingPicker })),
   [BATCH_PICKER.page]: () => import("./workspace/scope-pickers.ts").then((m) => ({ default: m.batchPicker })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
+  [TASK_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.taskDetail })),
 };

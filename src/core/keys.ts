@@ -108,6 +108,9 @@ export const kv = {
   accheckStatus: serverText("accheckStatus"),
   /** Check-item ids joined by ",", or "". */
   accheckInfo: serverText("accheckInfo"),
+  /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
+  task_id: serverText("task_id"),
+  task_info: json<readonly unknown[]>("task_info"),
   /** The older task form's pickers: measure items ticked, people chosen (ids and names). */
   checkinspect: json<readonly string[]>("checkinspect"),
   selectid: json<readonly string[]>("selectid"),
