@@ -73,7 +73,10 @@ export interface UploadDef {
   check?: (rows: unknown[], req: ActionRequest) => void;
   /** The answer after the rows are stored; `{status: "1", info: "上传成功", count}` when not given. */
   ok?: (count: number, req: ActionRequest, rows: unknown[]) => unknown;
-  /** This kind's answer to bad input, in place of the action's. */
+  /**
+   * The answer to bad rows of this envelope; the action's own failure answer when not given. An
+   * envelope whose success is `status` 0 needs one, or a refusal would read as success.
+   */
   fail?: (info: string) => unknown;
 }
 
