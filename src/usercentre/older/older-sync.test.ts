@@ -10,8 +10,8 @@ import { IMAGE } from "../../core/picture-table.ts";
 import { allTables, DATABASE } from "../../core/schema.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
 import { PENDING_TABLE } from "../../core/sync/pending.ts";
-import { heard, rows as rowsOf, save } from "../../core/sync/testing.ts";
-import { updateData } from "../../core/sync/upload.ts";
+import { heard, problem, reply, rows as rowsOf, save } from "../../core/sync/testing.ts";
+import { updateData, uploadGuard } from "../../core/sync/upload.ts";
 import { getNowTime } from "../../core/time.ts";
 import { CHECKPOINT, MEASURE, MEASUREIMG, MEASUREPOINT } from "../../measure/tables.ts";
 import { pages as appPages } from "../../pages.ts";
@@ -88,7 +88,7 @@ async function start(stored: Record<string, unknown> = {}) {
     await api[fn]!(...args);
     await a.settle();
   };
-  return { a, api, posted, toasts, ends: () => events.myUploadEvent, rows, run };
+  return { a, api, posted, toasts, ends: () => events.myUploadEvent ?? 0, rows, run };
 }
 
 const envelopeOf = (p: { values: Record<string, unknown> }) =>
@@ -420,5 +420,77 @@ describe("table resets", () => {
     expect(a.dialog()).toBeNull();
     expect(a.reboots).toBe(0);
     expect(getStorage("measureUptime")).toBe("7");
+  });
+});
+
+describe("older full sync under a bad network", () => {
+  it("brings every change made on the phone to the server and overwrites none, one end event a pass", async () => {
+    const { a, api, rows, ends } = await start({
+      programUptime: 0,
+      boardUptime: 0,
+      pointUptime: 0,
+      measureUptime: 0,
+    });
+    const p = Number(PROJECT);
+    const edits = { problem: "", record: "" };
+    for (let round = 0; round < 6; round++) {
+      dev.server.setFaults({
+        failRate: 0.2,
+        dropRate: 0.1,
+        loseRate: 0.2,
+        seed: 40 + round,
+        actions: ["updata", "loaddate", "is_check"],
+      });
+      edits.problem = `第${round}次`;
+      edits.record = `${round},${round}`;
+      await save(PROGRAM, "fz-p0", problem({ init_id: "fz-p0", ownid: p, info: edits.problem }));
+      await save(PROGRAM, `fz-p${round + 1}`, problem({ init_id: `fz-p${round + 1}`, ownid: p }));
+      await save(BOARD, `fz-b${round}`, reply({ id: `fz-b${round}`, problem_id: "fz-p0", proID: p }));
+      await save(CHECKPOINT, "fz-r0", {
+        id: "fz-r0",
+        projectid: PROJECT,
+        info: edits.record,
+        update_time: String(Date.now()),
+      });
+      await save(MEASURE, `fz-t${round}`, task(`fz-t${round}`, Date.now()));
+      await uploadGuard().job(async () => {});
+      await a.settle();
+      const before = ends();
+      await api.updateAndUpload!();
+      await a.settle();
+      expect(ends() - before, `round ${round}`).toBe(1);
+      for (const kind of ["program", "board", "inspect", "measure"]) await api.upload!(kind);
+      expect((await rows(`SELECT info FROM ${PROGRAM} WHERE init_id = 'fz-p0'`))[0]!.info).toBe(
+        edits.problem,
+      );
+      expect((await rows(`SELECT info FROM ${CHECKPOINT} WHERE id = 'fz-r0'`))[0]!.info).toBe(edits.record);
+    }
+    dev.server.setFaults(null);
+    await uploadGuard().job(async () => {});
+    await api.updateAndUpload!();
+    const on = (kind: string, key: string, prefix: string) =>
+      dev.server.store
+        .select(kind)
+        .filter((r) => String(r[key]).startsWith(prefix))
+        .map((r) => String(r[key]))
+        .sort();
+    expect(on("program", "init_id", "fz-")).toEqual([
+      "fz-p0",
+      "fz-p1",
+      "fz-p2",
+      "fz-p3",
+      "fz-p4",
+      "fz-p5",
+      "fz-p6",
+    ]);
+    expect(on("board", "id", "fz-")).toHaveLength(6);
+    expect(on("measure_task", "tid", "fz-")).toHaveLength(6);
+    expect(dev.server.store.select("program", [{ col: "init_id", eq: "fz-p0" }])[0]!.info).toBe(
+      edits.problem,
+    );
+    expect(dev.server.store.select("measure_record", [{ col: "id", eq: "fz-r0" }])[0]!.info).toBe(
+      edits.record,
+    );
+    expect(await rows(`SELECT * FROM ${PENDING_TABLE}`)).toEqual([]);
   });
 });
