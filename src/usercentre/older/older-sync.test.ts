@@ -261,6 +261,13 @@ describe("older full download", () => {
     expect(posted.some((p) => p.action === "updata")).toBe(false);
     expect(toasts).toEqual(["同步完成"]);
     expect(a.progress()).toBeNull();
+
+    // no answer: the overlay hidden, no stamp moved
+    dev.server.setFaults({ failRate: 1, actions: ["loaddate"] });
+    setStorage("programUptime", 3);
+    await run("upload", "program");
+    expect(a.progress()).toBeNull();
+    expect(getStorage("programUptime")).toBe("3");
   });
 
   it("merges only the listed columns, leaves marked rows alone and fetches a shared drawing once", async () => {
