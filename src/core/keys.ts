@@ -150,6 +150,13 @@ export const floorMarkKey = (projectId: unknown): TextKey =>
 /** The older pages' floor-plan mark, one for every project. */
 export const OLD_FLOOR_MARK: TextKey = text("imagesloadUptime");
 
+/** The local time at which the last complete upload pass of a building started (missing = 0). */
+export const buildingUploadMarkKey = (buildingId: unknown): TextKey =>
+  text(`checkOnlyUpdateTime_${String(buildingId ?? "")}`);
+/** The `update_time` of a building's last download answer, stored as received. */
+export const buildingDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
+  serverText(`${String(buildingId ?? "")}acDownTime`);
+
 // ---- The store as a whole ----
 
 /** The schema's start-up and log-out steps read and write `version` and stamps by name. */
