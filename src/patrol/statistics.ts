@@ -12,9 +12,16 @@ import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
 import { idText, isRecord } from "../core/values.ts";
-import { type ChartHandle, drawChart, ringConfig } from "./charts.ts";
+import {
+  type ChartHandle,
+  DATE_CHOICES,
+  drawChart,
+  type RingShape,
+  ringConfig,
+  sharePercent,
+} from "../core/charts.ts";
 import { openStatDetail, openStatList } from "./open.ts";
-import "./statistics.css";
+import "../core/statistics.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态,请联网查看统计数据";
 export const FAIL_MSG = "数据查询失败！";
@@ -59,14 +66,10 @@ export const BUCKETS = [
   { count: "count3", label: "按时已完成", color: "#FF5858", key: "yes_over" },
   { count: "count4", label: "超期已完成", color: "#75E3AB", key: "no_over" },
 ] as const;
+/** A ring between 60 % and 80 % of the chart's radius, its centre at 48 % of the width. */
+export const RING_SHAPE: RingShape = { radius: "80%", cutout: "75%", centre: { x: 0.48, y: 0.5 } };
 /** 按时已完成 is emphasised when the ring is drawn. */
 export const FIRST_EMPHASIS = 2;
-
-export const DATE_CHOICES = [
-  { label: "本月", value: "now" },
-  { label: "上月", value: "pre" },
-  { label: "全部", value: "all" },
-] as const;
 
 export interface BucketRow {
   label: string;
@@ -78,13 +81,6 @@ export interface BucketRow {
   text: string;
   /** Bar width in % of the bar area. */
   width: number;
-}
-
-/** `count` ÷ `total` × 100 to two decimals, or null when that is not a finite number. */
-export function sharePercent(count: unknown, total: unknown): string | null {
-  const v = (Number(count) / Number(total)) * 100;
-  if (!Number.isFinite(v) || idText(count).trim() === "" || idText(total).trim() === "") return null;
-  return (Math.round(v * 100) / 100).toFixed(2);
 }
 
 /** The four bucket rows; a bucket whose share is no number keeps its former bar width. */
@@ -186,17 +182,20 @@ export default definePage({
     }
 
     function ringSpec(list: readonly BucketRow[]) {
-      return ringConfig({
-        values: list.map((r) => (r.percent === null ? 0 : Number(r.percent))),
-        colors: list.map((r) => r.color),
-        emphasised,
-        onTap: (index) => {
-          if (!rows?.[index]) return;
-          emphasised = index;
-          ring?.update(ringSpec(rows));
-          draw();
+      return ringConfig(
+        {
+          values: list.map((r) => (r.percent === null ? 0 : Number(r.percent))),
+          colors: list.map((r) => r.color),
+          emphasised,
+          onTap: (index) => {
+            if (!rows?.[index]) return;
+            emphasised = index;
+            ring?.update(ringSpec(rows));
+            draw();
+          },
         },
-      });
+        RING_SHAPE,
+      );
     }
 
     /** The ring is drawn once the pane shows, so that chart.js measures a visible area. */
