@@ -17,6 +17,7 @@ import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
 import { type Cond, type Kind, listOf, type Row } from "../store.ts";
+import { selectProblems, viewedProblems } from "./acceptance.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
 
@@ -103,13 +104,6 @@ function houseAreas(req: ActionRequest, project: string) {
   }));
 }
 
-/** First day of the month `back` months before now, as the local date-time text the rows hold. */
-function monthStart(back: number): string {
-  const d = new Date();
-  const m = new Date(d.getFullYear(), d.getMonth() - back, 1);
-  return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, "0")}-01 00:00:00`;
-}
-
 /** The problems of a building or of a project page with their points, replies and photos. */
 export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: string, data: Row[]) {
   const ids = data.map((p) => text(p.problem_id));
@@ -138,22 +132,12 @@ export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: st
 function problemPage(req: ActionRequest, k: AcceptanceKinds) {
   const { page, count } = paging(req);
   const f = filterOf(req);
-  const project = projectOf(req, f);
-  const where: Cond[] = [{ col: "project_id", eq: project }];
-  const type = text(f.type).trim();
-  if (/^\d+$/.test(type)) where.push({ col: "problem_status", eq: type });
-  const period = text(f.limitData);
-  if (period === "now") where.push({ col: "create_time", gt: monthStart(0) });
-  else if (period === "pre")
-    where.push({ col: "create_time", gt: monthStart(1) }, { col: "create_time", lt: monthStart(0) });
+  const { user, project } = viewer(req, f);
   const buildings = listOf(f.position_id, ",");
-  if (buildings.length) where.push({ col: "building_id", in: buildings });
-  const data = req.store.page(k.problems, {
-    where,
-    order: [{ col: "create_time", desc: true }],
-    page,
-    count,
-  });
+  const rows = selectProblems(viewedProblems(req, k, project, user), f, Date.now()).filter(
+    (r) => buildings.length === 0 || buildings.includes(text(r.building_id)),
+  );
+  const data = rows.slice(page * count, (page + 1) * count);
   return { status: "1", count: data.length, data, ...problemParts(req, k, project, data) };
 }
 
