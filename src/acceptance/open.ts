@@ -6,6 +6,7 @@
 //   CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW                task creation, problem detail
 //   openCheckAdd(ctx) / openCheckProblemDetail(ctx, id)    their openers
 //   askUpload(ctx) / askOnlyUpload(ctx, flag, building)    `updateAndUpload` / `onlyUpload` in the window
+//   CHECK_LIST_WINDOW, openCheckProblemList(ctx, type, p)  the statistics' drill-down list
 import type { PageContext } from "../container/page.ts";
 
 /** The household-acceptance window, which the home tile, the notifications and a push open. */
@@ -20,6 +21,26 @@ export const PROBLEM_DETAIL_WINDOW = {
   name: "problemcheckdetail",
   page: "projectMenu3/problemcheckdetail",
 } as const;
+
+/** The drill-down list of the statistics, and its frame. */
+export const CHECK_LIST_WINDOW = {
+  name: "checkproblemlistall",
+  page: "projectMenu3/checkproblemlistall",
+} as const;
+export const CHECK_LIST_FRAME = {
+  name: "checkproblemlistall_frm",
+  page: "projectMenu3/checkproblemlistall_frm",
+} as const;
+
+/** The problems behind one figure: its key and the period, both as text. */
+export function openCheckProblemList(ctx: PageContext, type: unknown, limitData: unknown): void {
+  void ctx.openWin({
+    ...CHECK_LIST_WINDOW,
+    bounces: false,
+    reload: true,
+    params: { type: String(type ?? ""), limitData: String(limitData ?? "") },
+  });
+}
 
 /** The add button's delay before task creation opens. */
 export const CHECK_ADD_DELAY_MS = 200;

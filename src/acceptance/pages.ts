@@ -1,9 +1,11 @@
 // Household acceptance's pages: the window and its three tabs, task creation and the problem
-// detail (blank and titled until they are built).
+// detail (blank and titled until they are built), and the statistics' drill-down list.
 import type { PageRegistry } from "../container/page.ts";
 import {
   ACCEPTANCE_WINDOW,
   CHECK_ADD_WINDOW,
+  CHECK_LIST_FRAME,
+  CHECK_LIST_WINDOW,
   PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
@@ -16,7 +18,11 @@ export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
   [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
   [TASK_TAB.page]: () => blank().then((m) => ({ default: m.taskTab })),
-  [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
+  [STATS_TAB.page]: () => import("./workspace/stats-tab.ts"),
+  [CHECK_LIST_WINDOW.page]: () =>
+    import("./roomcheck/stat-list.ts").then((m) => ({ default: m.checkListWindow })),
+  [CHECK_LIST_FRAME.page]: () =>
+    import("./roomcheck/stat-list.ts").then((m) => ({ default: m.checkListFrame })),
   [CHECK_ADD_WINDOW.page]: () => blank().then((m) => ({ default: m.checkAdd })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
 };

@@ -6,6 +6,8 @@
 // Mended: an answer for a load that a newer one (a tab tap, a pull) has replaced is dropped, not
 // appended to the new list; a page request that fails steps the page counter back, so no page is
 // skipped; while a page is being read or asked for, a scroll to the bottom asks for nothing more.
+// A list of the server's rows alone reads nothing offline, and may have the module upload before
+// every page.
 import type { DbService, Row, SqlValue } from "../container/db.ts";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "./keys.ts";
@@ -26,12 +28,18 @@ export type ListPicture = { path: string } | { asset: string } | null;
 export interface PagedListSettings<V> {
   /** Names the list in warnings. */
   name: string;
-  /** Toasted at each offline load (1500 ms). */
+  /** Toasted at each offline load (1500 ms); "" for none. */
   offlineText: string;
-  /** Toasted when the server has no more rows (1000 ms). */
+  /** Toasted when the server has no more rows (1000 ms); "" when the server page toasts itself. */
   noMoreText: string;
-  /** The overlay while the module's upload runs. */
-  uploadOverlay: ListOverlay;
+  /** The overlay while the module's upload runs; none without it. */
+  uploadOverlay?: ListOverlay;
+  /** "nothing": offline, a load or scroll reads nothing (after `restartLocal`); default "local". */
+  offlineReads?: "local" | "nothing";
+  /** Every page asked for by a scroll waits for the module's upload too, not the first alone. */
+  uploadEveryPage?: boolean;
+  /** Asked before each server page: true empties the list and asks for its first page instead. */
+  restartServer?(): boolean;
   /** The overlay before each server page asked for by a scroll. */
   pageOverlay: ListOverlay;
   /** Also show `pageOverlay` before the first server page, once the upload has ended. */
@@ -187,7 +195,10 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   // reload sits at its bottom, and would page on at once).
   let paging = false;
 
-  const toast = (msg: string, duration: number) => dialogs.toast({ msg, duration, location: "bottom" });
+  const toast = (msg: string, duration: number) => {
+    if (msg !== "") dialogs.toast({ msg, duration, location: "bottom" });
+  };
+  const offline = () => idText(kv.online.get()) === "0";
   const overlay = (o: ListOverlay) => dialogs.showProgress({ title: o.title, text: o.text });
   const onScroll = (fn: () => void) => ctx.on("scrolltobottom", fn, { threshold: s.scrollThreshold });
   const offPhotos = () => {
@@ -208,8 +219,17 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   }
 
   function load(): void {
-    if (idText(kv.online.get()) === "0") {
+    if (offline()) {
       toast(s.offlineText, 1500);
+      if (s.offlineReads === "nothing") {
+        // a load starts afresh: an older one still waiting draws nothing
+        ++token;
+        ctx.off(uploadEvent);
+        offPhotos();
+        s.restartLocal?.();
+        reset();
+        return;
+      }
       loadLocal();
       return;
     }
@@ -218,22 +238,50 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
       ctx.off("scrolltobottom");
       reset();
     }
-    ctx.off(uploadEvent);
-    offPhotos();
-    const remove = ctx.on(uploadEvent, () => {
-      remove();
-      if (current !== token) return;
+    onUpload(current, () => {
       if (s.clearOnline === "uploaded") reset();
       onScroll(() => {
         if (paging) return;
-        overlay(s.pageOverlay);
-        askServer(current);
+        if (s.uploadEveryPage) nextAfterUpload(current);
+        else {
+          overlay(s.pageOverlay);
+          askServer(current);
+        }
       });
       if (s.overlayFirstPage) overlay(s.pageOverlay);
       askServer(current);
     });
-    overlay(s.uploadOverlay);
+  }
+
+  /** Starts the module's upload; `then` once it has ended, unless a newer load came meanwhile. */
+  function onUpload(current: number, then: () => void): void {
+    if (s.restartServer?.()) reset();
+    // one load waits at a time
+    ctx.off(uploadEvent);
+    offPhotos();
+    const remove = ctx.on(uploadEvent, () => {
+      remove();
+      if (current === token) then();
+    });
+    if (s.uploadOverlay) overlay(s.uploadOverlay);
     s.upload();
+  }
+
+  /** A scroll's page of a list that uploads before every page, by the network of that moment. */
+  function nextAfterUpload(current: number): void {
+    if (offline()) {
+      if (s.offlineReads === "nothing") {
+        if (s.restartLocal?.()) reset();
+        return;
+      }
+      page++;
+      void readLocal(current);
+      return;
+    }
+    onUpload(current, () => {
+      overlay(s.pageOverlay);
+      askServer(current);
+    });
   }
 
   function loadLocal(): void {

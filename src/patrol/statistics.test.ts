@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
 import { type App, idle, openPatrol, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
-import { getStorage, setStorage } from "../core/storage.ts";
 import type { ChartHandle, PieConfig, RingConfig } from "../core/charts.ts";
+import { sharePercent } from "../core/charts.ts";
+import { getStorage, setStorage } from "../core/storage.ts";
 import { detailItems, detailPie, itemPercent } from "./stat-detail.ts";
 import { otherProject, serverRows, statProblems } from "./stat-fixture.ts";
-import { sharePercent } from "../core/charts.ts";
 import { FAIL_MSG, followUpRows, NO_PACKAGE_MSG, OFFLINE_MSG } from "./statistics.ts";
 
 // Under the DOM emulation no canvas draws: the charts' configurations are kept instead, and a

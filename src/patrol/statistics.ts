@@ -8,10 +8,6 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
-import { kv } from "../core/keys.ts";
-import { post } from "../core/request.ts";
-import { apiUrl } from "../core/settings.ts";
-import { idText, isRecord } from "../core/values.ts";
 import {
   type ChartHandle,
   DATE_CHOICES,
@@ -20,6 +16,10 @@ import {
   ringConfig,
   sharePercent,
 } from "../core/charts.ts";
+import { kv } from "../core/keys.ts";
+import { post } from "../core/request.ts";
+import { apiUrl } from "../core/settings.ts";
+import { idText, isRecord } from "../core/values.ts";
 import { openStatDetail, openStatList } from "./open.ts";
 import "../core/statistics.css";
 
