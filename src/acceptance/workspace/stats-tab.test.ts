@@ -82,7 +82,8 @@ const figures = (a: App) =>
   );
 const percents = (a: App) =>
   [...root(a).querySelectorAll('[data-testid="bucket-percent"]')].map((el) => el.textContent!.trim());
-const centre = (a: App) => [...root(a).querySelectorAll('[data-testid="ring-centre"] span')].map((s) => s.textContent);
+const centre = (a: App) =>
+  [...root(a).querySelectorAll('[data-testid="ring-centre"] span')].map((s) => s.textContent);
 const statsPosts = (posts: Array<{ action: string; values: Record<string, unknown> }>) =>
   posts.filter((p) => p.action === "getACStatistics" || p.action === "getACDetail");
 
@@ -202,7 +203,9 @@ describe("acceptance statistics tab", () => {
     const { a, posts } = await openStats();
     await choose(a, "pre");
     const win = a.page(ACCEPTANCE_WINDOW.name)!.ctx.root;
-    [...win.querySelectorAll<HTMLElement>(".tabbar button")].find((b) => b.textContent?.includes("问题"))!.click();
+    [...win.querySelectorAll<HTMLElement>(".tabbar button")]
+      .find((b) => b.textContent?.includes("问题"))!
+      .click();
     await idle(a);
     posts.length = 0;
     await tapIn(a, win, "button");
