@@ -69,7 +69,7 @@ async function phone(opts: { online?: boolean; interNet?: string; window?: boole
     await a.windows.openWin({ ...ACCEPTANCE_WINDOW, bounces: false, delay: 0, reload: true });
     await idle(a);
   }
-  return { a, asked, toasts: () => toasts.mock.calls.map(([t]) => t.msg) };
+  return { a, asked, toasts: () => toasts.mock.calls.map(([t]) => String(t.msg)) };
 }
 
 async function openList(a: App, type: string, limitData: string, rows = true): Promise<void> {
@@ -221,7 +221,8 @@ describe("acceptance drill-down list", () => {
     await openList(a, "new", "all");
     const id = ids(a)[1]!;
     // the detail writes the id as a bare number
-    a.page(WIN, FRAME)!.api.returnListEX!(Number(id), Number(status));
+    const api = a.page(WIN, FRAME)!.api as { returnListEX(id: unknown, status: unknown): void };
+    api.returnListEX(Number(id), Number(status));
     await idle(a);
     const badge = root(a).querySelector<HTMLElement>(`[data-id="${id}"] [data-testid="badge"]`)!;
     expect([badge.textContent, badge.style.background.toUpperCase()]).toEqual([text, color]);

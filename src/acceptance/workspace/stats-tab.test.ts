@@ -167,6 +167,7 @@ describe("acceptance statistics tab", () => {
     const opened: unknown[] = [];
     vi.spyOn(a.windows, "openWin").mockImplementation(async (o) => {
       opened.push(o);
+      return true;
     });
     await choose(a, "pre");
     for (const key of ["new", "1", "6", "7", "4"]) await tap(a, `tile-${key}`);
@@ -194,7 +195,7 @@ describe("acceptance statistics tab", () => {
       ["getACStatistics", "all"],
       ["getACDetail", "all"],
     ]);
-    const open = vi.spyOn(a.windows, "openWin").mockResolvedValue(undefined as never);
+    const open = vi.spyOn(a.windows, "openWin").mockResolvedValue(true);
     await tap(a, "tile-new");
     expect(open.mock.calls[0]![0]).toMatchObject({ params: { type: "new", limitData: "all" } });
   });
