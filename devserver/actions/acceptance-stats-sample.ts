@@ -1,10 +1,12 @@
 // Sample acceptance problems of project 101 for the statistics (ids 75000 to 75999): this month,
 // last month and earlier, in the statuses the tiles count and in each follow-up bucket, so that
-// every figure and every period has rows behind it. Their times follow the day the data folder
-// is made.
+// every figure and every period has rows behind it, each with a photo and every other one with a
+// reply and its photo. Their times follow the day the data folder is made.
 import { getNowTime } from "../../src/core/time.ts";
 import type { SampleContext } from "../sample/generate.ts";
+import { drawSitePhoto } from "../sample/pictures.ts";
 import type { Row } from "../store.ts";
+import { PROBLEM_PHOTOS, REPLY_PHOTOS } from "./acceptance-sync.ts";
 
 const PROJECT = 101;
 const HOUR = 3_600_000;
@@ -87,4 +89,65 @@ export function sampleAcceptanceStats(ctx: SampleContext): void {
     });
   });
   store.upsert(store.kind("check_program"), problems);
+  let photo = 75401;
+  let reply = 75701;
+  problems.forEach((p, i) => {
+    const at = String(p.create_time);
+    const did = String(photo++);
+    const stamp = { create_time: at, at: now, project: String(PROJECT) };
+    store.savePhoto({
+      ...stamp,
+      category: PROBLEM_PHOTOS,
+      did,
+      target_id: String(p.problem_id),
+      bytes: drawSitePhoto(String(p.problem_describe), false, ctx.rng),
+    });
+    store.upsert(store.kind("check_image"), [
+      {
+        did,
+        problem_id: p.problem_id,
+        project_id: p.project_id,
+        state: "normal",
+        create_time: at,
+        last_modify_time: at,
+      },
+    ]);
+    if (i % 2 === 1) return;
+    const id = String(reply++);
+    const photoId = String(photo++);
+    store.upsert(store.kind("check_comment"), [
+      {
+        id,
+        project_id: p.project_id,
+        program_id: p.problem_id,
+        company_type: "1",
+        company: "第一建筑公司",
+        uid: "6",
+        name: "刘工",
+        phone: "13900000006",
+        content: "已安排整改",
+        reply_time: at,
+        update_time: at,
+        create_time: at,
+      },
+    ]);
+    store.savePhoto({
+      ...stamp,
+      category: REPLY_PHOTOS,
+      did: photoId,
+      target_id: id,
+      bytes: drawSitePhoto("已安排整改", true, ctx.rng),
+    });
+    store.upsert(store.kind("check_comment_ext"), [
+      {
+        id: photoId,
+        project_id: p.project_id,
+        reply_id: id,
+        program_id: p.problem_id,
+        type: "image",
+        update_time: at,
+        create_time: at,
+      },
+    ]);
+  });
 }

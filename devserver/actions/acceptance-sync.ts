@@ -134,7 +134,9 @@ function problemPage(req: ActionRequest, k: AcceptanceKinds) {
   const f = filterOf(req);
   const { user, project } = viewer(req, f);
   const buildings = listOf(f.position_id, ",");
-  const rows = selectProblems(viewedProblems(req, k, project, user), f, Date.now()).filter(
+  // the statistics' lists go by the role; the paged download of every problem does not
+  const who = f.limitData === undefined ? undefined : user;
+  const rows = selectProblems(viewedProblems(req, k, project, who), f, Date.now()).filter(
     (r) => buildings.length === 0 || buildings.includes(text(r.building_id)),
   );
   const data = rows.slice(page * count, (page + 1) * count);
