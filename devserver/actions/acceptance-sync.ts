@@ -134,8 +134,8 @@ function problemPage(req: ActionRequest, k: AcceptanceKinds) {
   const f = filterOf(req);
   const { user, project } = viewer(req, f);
   const buildings = listOf(f.position_id, ",");
-  // the statistics' lists go by the role; the paged download of every problem does not
-  const who = f.limitData === undefined ? undefined : user;
+  // the statistics' lists (a key given) go by the role; the paged download of every problem does not
+  const who = text(f.type).trim() === "" ? undefined : user;
   const rows = selectProblems(viewedProblems(req, k, project, who), f, Date.now()).filter(
     (r) => buildings.length === 0 || buildings.includes(text(r.building_id)),
   );
