@@ -17,7 +17,11 @@ beforeAll(() => {
 });
 
 const problems = () =>
-  server.store.select("check_program", [{ col: "project_id", eq: "101" }], [{ col: "create_time", desc: true }]);
+  server.store.select(
+    "check_program",
+    [{ col: "project_id", eq: "101" }],
+    [{ col: "create_time", desc: true }],
+  );
 const asTexts = (o: Record<string, number>) =>
   Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
 
@@ -26,7 +30,9 @@ function figures(tab: Locator): Promise<Record<string, string>> {
   return tab
     .locator('[data-testid^="figure-"]')
     .evaluateAll((els) =>
-      Object.fromEntries(els.map((e) => [(e as HTMLElement).dataset.testid!.slice(7), e.textContent!.trim()])),
+      Object.fromEntries(
+        els.map((e) => [(e as HTMLElement).dataset.testid!.slice(7), e.textContent!.trim()]),
+      ),
     );
 }
 
@@ -40,7 +46,9 @@ function ringColours(canvas: Locator): Promise<string[]> {
       for (let y = 0; y < el.height; y += 4) {
         const d = g.getImageData(x, y, 1, 1).data;
         if (d[3] === 255)
-          seen.add(`#${[d[0], d[1], d[2]].map((v) => v!.toString(16).padStart(2, "0")).join("")}`.toUpperCase());
+          seen.add(
+            `#${[d[0], d[1], d[2]].map((v) => v!.toString(16).padStart(2, "0")).join("")}`.toUpperCase(),
+          );
       }
     return ["#75E3AB", "#564215", "#F69778", "#EDEDEB"].filter((k) => seen.has(k));
   });
@@ -60,7 +68,9 @@ describe("acceptance statistics in the browser", () => {
       await page.screenshot({ path: path.join(OUTPUT, "acceptance-stats-360x740.png") });
 
       await tab.getByTestId("tab-follow").tap();
-      await expect.poll(() => tab.getByTestId("ring-centre").innerText()).toMatch(/^\d+(\.\d\d)?%\n15天内已完成$/);
+      await expect
+        .poll(() => tab.getByTestId("ring-centre").innerText())
+        .toMatch(/^\d+(\.\d\d)?%\n15天内已完成$/);
       // every bucket of this month's sample has problems: all four segments show
       await expect.poll(() => ringColours(tab.locator("canvas"))).toHaveLength(4);
       const d = checkDetail(problems(), "now", now);

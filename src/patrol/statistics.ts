@@ -8,17 +8,11 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
-import {
-  type ChartHandle,
-  DATE_CHOICES,
-  drawChart,
-  type RingShape,
-  ringConfig,
-  sharePercent,
-} from "../core/charts.ts";
+import { type ChartHandle, drawChart, type RingShape, ringConfig, sharePercent } from "../core/charts.ts";
 import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
+import { type StatTab, statTabBar } from "../core/stat-tabs.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { openStatDetail, openStatList } from "./open.ts";
 import "../core/statistics.css";
@@ -110,8 +104,7 @@ export default definePage({
   name: "projectMenu4",
   setup(ctx) {
     const { dialogs, device } = ctx.services;
-    type Tab = "overview" | "follow";
-    let tab: Tab = "overview";
+    let tab: StatTab = "overview";
     let datesOpen = false;
     let overview: Record<string, unknown> | null = null;
     // the module cards' divisors: waiting counts of the last overview answer
@@ -208,7 +201,7 @@ export default definePage({
     }
     ctx.onDispose(() => ring?.destroy());
 
-    function showTab(next: Tab): void {
+    function showTab(next: StatTab): void {
       tab = next;
       datesOpen = false;
       draw();
@@ -242,27 +235,16 @@ export default definePage({
     function draw(): void {
       if (!ctx.alive) return;
       render(
-        html`<nav class="tabs st-tabs" role="tablist">
-            <button type="button" class="tabs-item" role="tab" data-testid="tab-overview"
-              aria-selected=${tab === "overview" ? "true" : "false"} @click=${() => showTab("overview")}>概况</button>
-            <button type="button" class="tabs-item" role="tab" data-testid="tab-follow"
-              aria-selected=${tab === "follow" ? "true" : "false"} @click=${() => showTab("follow")}>整改追踪</button>
-            <button type="button" class="tabs-item st-dates" data-testid="dates"
-              @click=${() => {
-                datesOpen = !datesOpen;
-                draw();
-              }}>选择日期</button>
-          </nav>
-          ${
-            datesOpen
-              ? html`<ul class="st-popup" data-testid="date-menu">
-                  ${DATE_CHOICES.map(
-                    (d) => html`<li><button type="button" data-value=${d.value}
-                      @click=${() => chooseDate(d.value)}>${d.label}</button></li>`,
-                  )}
-                </ul>`
-              : nothing
-          }
+        html`${statTabBar({
+          tab,
+          datesOpen,
+          showTab,
+          toggleDates: () => {
+            datesOpen = !datesOpen;
+            draw();
+          },
+          choose: chooseDate,
+        })}
           <section class="st-pane" data-testid="pane-overview" ?hidden=${tab !== "overview"}>
             <div class="st-top">
               <div class="st-line">${counter(top[0]!, "")}${counter(top[1]!, "")}</div>

@@ -7,17 +7,11 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../../container/page.ts";
-import {
-  type ChartHandle,
-  DATE_CHOICES,
-  drawChart,
-  type RingShape,
-  ringConfig,
-  sharePercent,
-} from "../../core/charts.ts";
+import { type ChartHandle, drawChart, type RingShape, ringConfig, sharePercent } from "../../core/charts.ts";
 import { kv } from "../../core/keys.ts";
 import { post } from "../../core/request.ts";
 import { apiUrl } from "../../core/settings.ts";
+import { type StatTab, statTabBar } from "../../core/stat-tabs.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { askUpload, openCheckProblemList, STATS_TAB } from "../open.ts";
 import { UPLOAD_END_EVENT } from "../sync/upload-host.ts";
@@ -65,7 +59,7 @@ export default definePage({
   setup(ctx) {
     const { dialogs, device } = ctx.services;
     let limitData = "now";
-    let tab: "overview" | "follow" = "overview";
+    let tab: StatTab = "overview";
     let datesOpen = false;
     let tiles: Record<string, unknown> | null = null;
     let percents: string[] | null = null;
@@ -156,7 +150,7 @@ export default definePage({
       countProblem();
     }
 
-    function showTab(next: typeof tab): void {
+    function showTab(next: StatTab): void {
       tab = next;
       datesOpen = false;
       draw();
@@ -182,31 +176,20 @@ export default definePage({
     function draw(): void {
       if (!ctx.alive) return;
       render(
-        html`<nav class="tabs st-tabs" role="tablist">
-            <button type="button" class="tabs-item" role="tab" data-testid="tab-overview"
-              aria-selected=${tab === "overview" ? "true" : "false"} @click=${() => showTab("overview")}>概况</button>
-            <button type="button" class="tabs-item" role="tab" data-testid="tab-follow"
-              aria-selected=${tab === "follow" ? "true" : "false"} @click=${() => showTab("follow")}>整改追踪</button>
-            <button type="button" class="tabs-item st-dates" data-testid="dates"
-              @click=${() => {
-                datesOpen = !datesOpen;
-                draw();
-              }}>选择日期</button>
-          </nav>
-          ${
-            datesOpen
-              ? html`<ul class="st-popup" data-testid="date-menu">
-                  ${DATE_CHOICES.map(
-                    (d) => html`<li><button type="button" data-value=${d.value}
-                      @click=${() => {
-                        datesOpen = false;
-                        draw();
-                        fonchange(d.value);
-                      }}>${d.label}</button></li>`,
-                  )}
-                </ul>`
-              : nothing
-          }
+        html`${statTabBar({
+          tab,
+          datesOpen,
+          showTab,
+          toggleDates: () => {
+            datesOpen = !datesOpen;
+            draw();
+          },
+          choose: (value) => {
+            datesOpen = false;
+            draw();
+            fonchange(value);
+          },
+        })}
           <section class="st-pane" data-testid="pane-overview" ?hidden=${tab !== "overview"}>
             <div class="st-top">
               <div class="st-line">${tile(TILES[0], "")}${tile(TILES[1], "")}</div>
