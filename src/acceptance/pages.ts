@@ -9,6 +9,7 @@ import {
   PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
+  TASK_DETAIL_WINDOW,
   TASK_TAB,
 } from "./open.ts";
 
@@ -17,7 +18,7 @@ const blank = () => import("./workspace/blank-pages.ts");
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
   [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
-  [TASK_TAB.page]: () => blank().then((m) => ({ default: m.taskTab })),
+  [TASK_TAB.page]: () => import("./workspace/task-tab.ts"),
   [STATS_TAB.page]: () => import("./workspace/stats-tab.ts"),
   [CHECK_LIST_WINDOW.page]: () =>
     import("./roomcheck/stat-list.ts").then((m) => ({ default: m.checkListWindow })),
@@ -25,4 +26,5 @@ export const pages: PageRegistry = {
     import("./roomcheck/stat-list.ts").then((m) => ({ default: m.checkListFrame })),
   [CHECK_ADD_WINDOW.page]: () => blank().then((m) => ({ default: m.checkAdd })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
+  [TASK_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.taskDetail })),
 };

@@ -108,6 +108,9 @@ export const kv = {
   accheckStatus: serverText("accheckStatus"),
   /** Check-item ids joined by ",", or "". */
   accheckInfo: serverText("accheckInfo"),
+  /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
+  task_id: serverText("task_id"),
+  task_info: json<readonly unknown[]>("task_info"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),

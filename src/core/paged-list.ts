@@ -6,8 +6,8 @@
 // Mended: an answer for a load that a newer one (a tab tap, a pull) has replaced is dropped, not
 // appended to the new list; a page request that fails steps the page counter back, so no page is
 // skipped; while a page is being read or asked for, a scroll to the bottom asks for nothing more.
-// A list of the server's rows alone reads nothing offline, and may have the module upload before
-// every page.
+// A list that follows the network reads each page by the network of that moment. A list of the
+// server's rows alone reads nothing offline, and may have the module upload before every page.
 import type { DbService, Row, SqlValue } from "../container/db.ts";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "./keys.ts";
@@ -36,10 +36,11 @@ export interface PagedListSettings<V> {
   uploadOverlay?: ListOverlay;
   /** "nothing": offline, a load or scroll reads nothing (after `restartLocal`); default "local". */
   offlineReads?: "local" | "nothing";
-  /** Every page asked for by a scroll waits for the module's upload too, not the first alone. */
+  /**
+   * Every page asked for by a scroll waits for the module's upload too, not the first alone;
+   * offline, a scroll then reads nothing (after `restartLocal`).
+   */
   uploadEveryPage?: boolean;
-  /** Asked before each server page: true empties the list and asks for its first page instead. */
-  restartServer?(): boolean;
   /** The overlay before each server page asked for by a scroll. */
   pageOverlay: ListOverlay;
   /** Also show `pageOverlay` before the first server page, once the upload has ended. */
@@ -56,8 +57,15 @@ export interface PagedListSettings<V> {
   /** The event that ends a page's photo downloads; `null`: rows are drawn once stored. */
   photoEvent?: string | null;
 
-  /** Starts the module's upload pass, which ends with `uploadEvent`, also without network. */
-  upload(): void;
+  /**
+   * Starts the module's upload pass, which ends with `uploadEvent`, also without network. Without
+   * it an online load asks for its first server page at once.
+   */
+  upload?(): void;
+  /** Each scroll reads its page by the stored `online` of that moment, not by the load's. */
+  followNetwork?: boolean;
+  /** Asked before each server page: true empties the list and asks for its first page instead. */
+  restartServer?(): boolean;
   /**
    * Local page n (from 0), every value bound; a module may look at the table first to pick it.
    * `null` when no row can match (a failed read).
@@ -111,6 +119,8 @@ export interface PagedList<V> {
   loadLocal(): void;
   /** Empties the list and sets the page counter to 0. */
   clear(): void;
+  /** Puts the current load's scroll-to-bottom handler back after someone removed it. */
+  rearm(): void;
   /** Marks an item's picture as not showable. */
   broken(item: ListItem<V>): void;
 }
@@ -194,13 +204,19 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   // A page is being read or asked for: a scroll meanwhile asks for nothing (a list emptied by a
   // reload sits at its bottom, and would page on at once).
   let paging = false;
+  // Where the last page came from; a local counter names the page read, a server one the next.
+  let mode: "local" | "server" = "local";
+  let scroll: (() => void) | null = null;
 
   const toast = (msg: string, duration: number) => {
     if (msg !== "") dialogs.toast({ msg, duration, location: "bottom" });
   };
-  const offline = () => idText(kv.online.get()) === "0";
   const overlay = (o: ListOverlay) => dialogs.showProgress({ title: o.title, text: o.text });
-  const onScroll = (fn: () => void) => ctx.on("scrolltobottom", fn, { threshold: s.scrollThreshold });
+  const onScroll = (fn: () => void) => {
+    scroll = fn;
+    ctx.on("scrolltobottom", fn, { threshold: s.scrollThreshold });
+  };
+  const offline = () => idText(kv.online.get()) === "0";
   const offPhotos = () => {
     if (photoEvent) ctx.off(photoEvent);
   };
@@ -216,6 +232,21 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
     lastDay = "";
     s.onReset?.();
     clear();
+  }
+
+  /** The next page of a list that follows the network, from where the network is now. */
+  function more(forLoad: number): void {
+    if (paging) return;
+    if (mode === "local") page++;
+    if (offline()) {
+      mode = "local";
+      void readLocal(forLoad);
+      return;
+    }
+    mode = "server";
+    if (s.restartServer?.()) reset();
+    overlay(s.pageOverlay);
+    askServer(forLoad);
   }
 
   function load(): void {
@@ -234,28 +265,42 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
       return;
     }
     const current = ++token;
+    mode = "server";
+    const restart = s.restartServer?.() ?? false;
     if (s.clearOnline === "start") {
       ctx.off("scrolltobottom");
+      scroll = null;
       reset();
     }
-    onUpload(current, () => {
-      if (s.clearOnline === "uploaded") reset();
-      onScroll(() => {
-        if (paging) return;
-        if (s.uploadEveryPage) nextAfterUpload(current);
-        else {
-          overlay(s.pageOverlay);
-          askServer(current);
-        }
-      });
+    ctx.off(uploadEvent);
+    offPhotos();
+    const firstPage = () => {
+      if (s.clearOnline === "uploaded" || restart) reset();
+      onScroll(
+        s.followNetwork
+          ? () => more(current)
+          : () => {
+              if (paging) return;
+              if (s.uploadEveryPage) {
+                nextAfterUpload(current);
+                return;
+              }
+              overlay(s.pageOverlay);
+              askServer(current);
+            },
+      );
       if (s.overlayFirstPage) overlay(s.pageOverlay);
       askServer(current);
-    });
+    };
+    if (!s.upload) {
+      firstPage();
+      return;
+    }
+    afterUpload(current, firstPage);
   }
 
   /** Starts the module's upload; `then` once it has ended, unless a newer load came meanwhile. */
-  function onUpload(current: number, then: () => void): void {
-    if (s.restartServer?.()) reset();
+  function afterUpload(current: number, then: () => void): void {
     // one load waits at a time
     ctx.off(uploadEvent);
     offPhotos();
@@ -264,21 +309,18 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
       if (current === token) then();
     });
     if (s.uploadOverlay) overlay(s.uploadOverlay);
-    s.upload();
+    s.upload?.();
   }
 
   /** A scroll's page of a list that uploads before every page, by the network of that moment. */
   function nextAfterUpload(current: number): void {
     if (offline()) {
-      if (s.offlineReads === "nothing") {
-        if (s.restartLocal?.()) reset();
-        return;
-      }
-      page++;
-      void readLocal(current);
+      if (s.restartLocal?.()) reset();
       return;
     }
-    onUpload(current, () => {
+    const restart = s.restartServer?.() ?? false;
+    afterUpload(current, () => {
+      if (restart) reset();
       overlay(s.pageOverlay);
       askServer(current);
     });
@@ -286,14 +328,19 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
 
   function loadLocal(): void {
     const current = ++token;
+    mode = "local";
     ctx.off(uploadEvent);
     offPhotos();
     reset();
-    onScroll(() => {
-      if (paging) return;
-      page++;
-      void readLocal(current);
-    });
+    onScroll(
+      s.followNetwork
+        ? () => more(current)
+        : () => {
+            if (paging) return;
+            page++;
+            void readLocal(current);
+          },
+    );
     void readLocal(current);
   }
 
@@ -413,6 +460,9 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
     load,
     loadLocal,
     clear,
+    rearm() {
+      if (scroll) onScroll(scroll);
+    },
     broken(item) {
       item.broken = true;
       s.redraw();
@@ -461,6 +511,7 @@ export function createLocalList<V>(ctx: PageContext, s: LocalListSettings<V>): P
     load: () => list.loadLocal(),
     loadLocal: () => list.loadLocal(),
     clear: () => list.clear(),
+    rearm: () => list.rearm(),
     broken: (item) => list.broken(item),
   };
 }
