@@ -50,12 +50,15 @@ async function phone(opts: { online?: boolean; interNet?: string; window?: boole
   const a = await signedIn(server, { account: "jl_chen", online: opts.online });
   app = a;
   for (const t of [CHECK_IMAGE_TABLE, CHECK_BOARD_EXT_TABLE, ACPROGRAM_POINT_TABLE]) await createFn(t)();
-  if (opts.interNet !== undefined) setStorage("interNet", opts.interNet);
   const asked: Opened["asked"] = [];
   const http = a.services.http;
   const real = http.post.bind(http);
   vi.spyOn(http, "post").mockImplementation((url, body, o) => {
-    if (url.endsWith("/check_loaddateRT")) asked.push({ ...(body.values as Record<string, unknown>) });
+    if (
+      url.endsWith("/check_loaddateRT") &&
+      (body.values as Record<string, unknown>).type === "check_program"
+    )
+      asked.push({ ...(body.values as Record<string, unknown>) });
     return real(url, body, o);
   });
   const events = a.services.events;
@@ -69,6 +72,10 @@ async function phone(opts: { online?: boolean; interNet?: string; window?: boole
     await a.windows.openWin({ ...ACCEPTANCE_WINDOW, bounces: false, delay: 0, reload: true });
     await idle(a);
   }
+  // what the window's own first tab did is not the list's
+  asked.length = 0;
+  toasts.mockClear();
+  if (opts.interNet !== undefined) setStorage("interNet", opts.interNet);
   return { a, asked, toasts: () => toasts.mock.calls.map(([t]) => String(t.msg)) };
 }
 
