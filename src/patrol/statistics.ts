@@ -8,9 +8,10 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
-import { type ChartHandle, drawChart, type RingShape, ringConfig, sharePercent } from "../core/charts.ts";
+import { type RingShape, sharePercent } from "../core/charts.ts";
 import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
+import { createRingPane } from "../core/ring-pane.ts";
 import { apiUrl } from "../core/settings.ts";
 import { type StatTab, statTabBar } from "../core/stat-tabs.ts";
 import { idText, isRecord } from "../core/values.ts";
@@ -112,11 +113,13 @@ export default definePage({
     let scwait: unknown = 0;
     let rows: BucketRow[] | null = null;
     let widths: number[] = [0, 0, 0, 0];
-    let emphasised = FIRST_EMPHASIS;
     let chartWidth = 0;
-    let canvas: HTMLCanvasElement | null = null;
-    let ring: ChartHandle | null = null;
-    let ringAsked = false;
+    const ring = createRingPane(ctx, {
+      shape: RING_SHAPE,
+      colors: BUCKETS.map((b) => b.color),
+      first: FIRST_EMPHASIS,
+      redraw: () => draw(),
+    });
 
     const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
 
@@ -165,47 +168,19 @@ export default definePage({
           }
           rows = followUpRows(isRecord(answer.info) ? answer.info : {}, widths);
           widths = rows.map((r) => r.width);
-          emphasised = FIRST_EMPHASIS;
+          ring.set(rows.map((r) => (r.percent === null ? 0 : Number(r.percent))));
           draw();
-          void showRing();
         },
         "json",
         ctx,
       );
     }
 
-    function ringSpec(list: readonly BucketRow[]) {
-      return ringConfig(
-        {
-          values: list.map((r) => (r.percent === null ? 0 : Number(r.percent))),
-          colors: list.map((r) => r.color),
-          emphasised,
-          onTap: (index) => {
-            if (!rows?.[index]) return;
-            emphasised = index;
-            ring?.update(ringSpec(rows));
-            draw();
-          },
-        },
-        RING_SHAPE,
-      );
-    }
-
-    /** The ring is drawn once the pane shows, so that chart.js measures a visible area. */
-    async function showRing(): Promise<void> {
-      if (ringAsked || !rows || tab !== "follow" || !canvas) return;
-      ringAsked = true;
-      const drawn = await drawChart(canvas, ringSpec(rows));
-      if (!ctx.alive) drawn?.destroy();
-      else ring = drawn;
-    }
-    ctx.onDispose(() => ring?.destroy());
-
     function showTab(next: StatTab): void {
       tab = next;
       datesOpen = false;
       draw();
-      void showRing();
+      ring.shown(tab === "follow");
     }
 
     function chooseDate(value: string): void {
@@ -226,7 +201,7 @@ export default definePage({
     const top = TOP_COUNTERS;
 
     function centreLabel() {
-      const row = rows?.[emphasised];
+      const row = rows?.[ring.emphasised];
       if (!row) return nothing;
       const [pct, label] = segmentName(row);
       return html`<div class="st-centre" data-testid="ring-centre"><span>${pct}</span><span>${label}</span></div>`;
@@ -269,9 +244,7 @@ export default definePage({
           </section>
           <section class="st-pane" data-testid="pane-follow" ?hidden=${tab !== "follow"}>
             <div class="st-chart" style=${`width:${chartWidth ? `${chartWidth}px` : "90%"};height:${CHART_HEIGHT}px`}>
-              <canvas ${ref((el) => {
-                canvas = (el as HTMLCanvasElement | undefined) ?? null;
-              })}></canvas>
+              <canvas ${ref((el) => ring.canvas(el))}></canvas>
               ${centreLabel()}
             </div>
             <ul class="st-buckets">

@@ -7,9 +7,10 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../../container/page.ts";
-import { type ChartHandle, drawChart, type RingShape, ringConfig, sharePercent } from "../../core/charts.ts";
+import { type RingShape, sharePercent } from "../../core/charts.ts";
 import { kv } from "../../core/keys.ts";
 import { post } from "../../core/request.ts";
+import { createRingPane } from "../../core/ring-pane.ts";
 import { apiUrl } from "../../core/settings.ts";
 import { type StatTab, statTabBar } from "../../core/stat-tabs.ts";
 import { idText, isRecord } from "../../core/values.ts";
@@ -63,10 +64,12 @@ export default definePage({
     let datesOpen = false;
     let tiles: Record<string, unknown> | null = null;
     let percents: string[] | null = null;
-    let emphasised = FIRST_EMPHASIS;
-    let canvas: HTMLCanvasElement | null = null;
-    let ring: ChartHandle | null = null;
-    let ringDrawn = false;
+    const ring = createRingPane(ctx, {
+      shape: RING_SHAPE,
+      colors: BUCKETS.map((b) => b.color),
+      first: FIRST_EMPHASIS,
+      redraw: () => draw(),
+    });
     const chartWidth = Math.round(device.windowSize().width * 0.9);
 
     const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
@@ -107,38 +110,9 @@ export default definePage({
         info[b.count] = counts[i];
       });
       percents = bucketPercents(info);
-      emphasised = FIRST_EMPHASIS;
+      ring.set(percents.map(Number));
       draw();
-      if (ring) ring.update(ringSpec(percents));
-      else void showRing();
     }
-
-    function ringSpec(list: readonly string[]) {
-      return ringConfig(
-        {
-          values: list.map(Number),
-          colors: BUCKETS.map((b) => b.color),
-          emphasised,
-          onTap: (index) => {
-            if (!percents?.[index] || index === emphasised) return;
-            emphasised = index;
-            ring?.update(ringSpec(percents));
-            draw();
-          },
-        },
-        RING_SHAPE,
-      );
-    }
-
-    /** Drawn once its pane shows, so that chart.js measures a visible area. */
-    async function showRing(): Promise<void> {
-      if (ringDrawn || !percents || tab !== "follow" || !canvas) return;
-      ringDrawn = true;
-      const drawn = await drawChart(canvas, ringSpec(percents));
-      if (!ctx.alive) drawn?.destroy();
-      else ring = drawn;
-    }
-    ctx.onDispose(() => ring?.destroy());
 
     function goList(where: string): void {
       openCheckProblemList(ctx, where, limitData);
@@ -154,7 +128,7 @@ export default definePage({
       tab = next;
       datesOpen = false;
       draw();
-      void showRing();
+      ring.shown(tab === "follow");
     }
 
     const figure = (field: string) => (tiles ? idText(tiles[field]) : "");
@@ -166,11 +140,11 @@ export default definePage({
       </button>`;
 
     function centre() {
-      const pct = percents?.[emphasised];
+      const pct = percents?.[ring.emphasised];
       if (pct === undefined) return nothing;
       return html`<div class="st-centre ac-centre" data-testid="ring-centre"
         style=${`left:${RING_SHAPE.centre.x * 100}%;top:${RING_SHAPE.centre.y * 100}%`}>
-        <span>${pct}%</span><span>${BUCKETS[emphasised]!.label}</span></div>`;
+        <span>${pct}%</span><span>${BUCKETS[ring.emphasised]!.label}</span></div>`;
     }
 
     function draw(): void {
@@ -199,9 +173,7 @@ export default definePage({
           </section>
           <section class="st-pane" data-testid="pane-follow" ?hidden=${tab !== "follow"}>
             <div class="st-chart" style=${`width:${chartWidth}px;height:${CHART_HEIGHT}px`}>
-              <canvas ${ref((el) => {
-                canvas = (el as HTMLCanvasElement | undefined) ?? null;
-              })}></canvas>
+              <canvas ${ref((el) => ring.canvas(el))}></canvas>
               ${centre()}
             </div>
             <ul class="st-buckets">
