@@ -8,6 +8,7 @@ import type { SampleContext } from "../sample/generate.ts";
 import type { Row, Store } from "../store.ts";
 import { sampleAcceptanceStats } from "./acceptance-stats-sample.ts";
 import { type AcceptanceKinds, registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
+import { registerTaskCreation } from "./acceptance-tasks.ts";
 import { msOf } from "./statistics.ts";
 
 /** The module's answer to a refused request. */
@@ -291,6 +292,7 @@ export const acceptanceModule: ServerModule = {
   register(r) {
     createItemsTable(r.store);
     const k = registerAcceptanceSync(r);
+    registerTaskCreation(r, k);
 
     r.action(
       "getACStatistics",
