@@ -15,10 +15,10 @@ import { aliased } from "./aliased-db.ts";
 const MS = 1715000000000;
 
 export const LIST_SIZES = [1_000, 100_000] as const;
-const REPEATS = 25;
+export const REPEATS = 25;
 const MIN_REPEATS = 3;
 const BUDGET_MS = 400;
-const ROUNDS = 3;
+export const ROUNDS = 3;
 
 export interface ListCase {
   /** What the case reads: "filter", "no match" or "past the last". */
@@ -77,12 +77,7 @@ const COLUMNS = columnNames(PROGRAM_TABLE);
 export function listRows(from: number, to: number): SqlValue[][] {
   const rows: SqlValue[][] = [];
   for (let i = from; i < to; i++) {
-    // each field from its own hash of the row number, so that every filter combination occurs
-    const of = (salt: number, n: number) => {
-      let h = Math.imul(i + Math.imul(salt, 0x9e3779b9), 0x85ebca6b);
-      h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-      return ((h ^ (h >>> 16)) >>> 0) % n;
-    };
+    const of = (salt: number, n: number) => fieldOf(i, salt, n);
     // the first building and one check-item group hold the most problems, as on a real site
     const pid = of(1, 10) < 3 ? 3 : 1 + of(12, 12);
     const building = [0, 0, 0, 0, 1, 1, 1, 2, 2, 3][of(6, 10)]!;
@@ -109,13 +104,84 @@ export function listRows(from: number, to: number): SqlValue[][] {
   return rows;
 }
 
-async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
+/** A field of row `i` from its own hash of the row number, so that every filter combination occurs. */
+export function fieldOf(i: number, salt: number, n: number): number {
+  let h = Math.imul(i + Math.imul(salt, 0x9e3779b9), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) % n;
+}
+
+export async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
   const out = await r;
   if (!out.status) throw new Error(`bench statement failed: ${out.error}`);
   return out.data;
 }
 
 const dbName = (size: number) => `db_bench_list_${size}`;
+
+/** Makes the table of each size in its own database by the app's create, 10,000 rows at a time. */
+export async function fillSizes(
+  db: DbService,
+  opts: {
+    sizes: readonly number[];
+    dbName(size: number): string;
+    table: string;
+    columns: readonly string[];
+    create(): Promise<unknown>;
+    rows(from: number, to: number): SqlValue[][];
+  },
+): Promise<{ app: DbService; use(size: number): string }> {
+  let current = "";
+  const app = aliased(db, () => current);
+  installContainer({ db: app } as unknown as Container);
+  for (const size of opts.sizes) {
+    current = opts.dbName(size);
+    await must(db.open(current));
+    await must(db.execute(current, `DROP TABLE IF EXISTS ${opts.table}`));
+    await opts.create();
+    for (let i = 0; i < size; i += 10_000) {
+      await must(db.replaceRows(current, opts.table, opts.columns, opts.rows(i, Math.min(size, i + 10_000))));
+    }
+  }
+  return {
+    app,
+    /** The app's database is that size's from now on; answers its name. */
+    use(size) {
+      current = opts.dbName(size);
+      return current;
+    },
+  };
+}
+
+/**
+ * Per case and size: the best over the rounds of each round's median time of `read`, and the rows
+ * it read. Rounds interleave the sizes and the cases, so that warm-up and drift fall on all alike.
+ */
+export async function timeRounds(
+  sizes: number,
+  cases: number,
+  read: (ci: number, si: number) => Promise<number>,
+): Promise<{ best: number[][]; rows: number[][] }> {
+  const best = [...Array(cases)].map(() => [...Array(sizes)].map(() => Number.POSITIVE_INFINITY));
+  const rows = [...Array(cases)].map(() => [...Array(sizes)].map(() => 0));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let si = 0; si < sizes; si++) {
+      for (let ci = 0; ci < cases; ci++) {
+        const times: number[] = [];
+        // a slow query (a full scan) gets fewer repeats, so that the run stays short either way
+        const until = performance.now() + BUDGET_MS;
+        for (let k = 0; k < REPEATS && (k < MIN_REPEATS || performance.now() < until); k++) {
+          const t0 = performance.now();
+          rows[ci]![si] = await read(ci, si);
+          times.push(performance.now() - t0);
+        }
+        times.sort((a, b) => a - b);
+        best[ci]![si] = Math.min(best[ci]![si]!, times[Math.floor(times.length / 2)]!);
+      }
+    }
+  }
+  return { best, rows };
+}
 
 interface Case {
   kind: ListCaseKind;
@@ -131,19 +197,15 @@ async function matches(db: DbService, size: number, c: Case): Promise<number> {
 }
 
 export async function runListBench(db: DbService): Promise<ListBenchResult> {
-  let current = "";
-  const app = aliased(db, () => current);
-  installContainer({ db: app } as unknown as Container);
   const sizes = [...LIST_SIZES];
-  for (const size of sizes) {
-    current = dbName(size);
-    await must(db.open(current));
-    await must(db.execute(current, `DROP TABLE IF EXISTS ${PROGRAM}`));
-    await must(fnCreateProgramTable());
-    for (let i = 0; i < size; i += 10_000) {
-      await must(db.replaceRows(current, PROGRAM, COLUMNS, listRows(i, Math.min(size, i + 10_000))));
-    }
-  }
+  const { app, use } = await fillSizes(db, {
+    sizes,
+    dbName,
+    table: PROGRAM,
+    columns: COLUMNS,
+    create: () => must(fnCreateProgramTable()),
+    rows: listRows,
+  });
   const cases: Case[] = [
     ...TABS.map((t) => ({ kind: "filter" as const, tab: t.key, query: LIST_QUERY })),
     ...TABS.map((t) => ({ kind: "no match" as const, tab: t.key, query: NO_MATCH_QUERY })),
@@ -158,35 +220,20 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
   }
   // the app's own path: the probe, then the page it picks
   const readPage = async (ci: number, si: number) => {
-    current = dbName(sizes[si]!);
+    const current = use(sizes[si]!);
     const c = cases[ci]!;
     const q = await choosePage(app, localPageQuery({ ...c.query, tab: c.tab, page: pages[ci]![si]! }));
     return { q, rows: await must(db.select(current, q.sql, q.params)) };
   };
-  const best = cases.map(() => sizes.map(() => Number.POSITIVE_INFINITY));
-  const rows = cases.map(() => sizes.map(() => 0));
-  // rounds interleave the sizes and the cases, so that warm-up and drift fall on all alike
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const si of sizes.keys()) {
-      for (const ci of cases.keys()) {
-        const times: number[] = [];
-        // a slow query (a full scan) gets fewer repeats, so that the run stays short either way
-        const until = performance.now() + BUDGET_MS;
-        for (let k = 0; k < REPEATS && (k < MIN_REPEATS || performance.now() < until); k++) {
-          const t0 = performance.now();
-          const r = await readPage(ci, si);
-          times.push(performance.now() - t0);
-          rows[ci]![si] = r.rows.length;
-        }
-        times.sort((a, b) => a - b);
-        best[ci]![si] = Math.min(best[ci]![si]!, times[Math.floor(times.length / 2)]!);
-      }
-    }
-  }
+  const { best, rows } = await timeRounds(
+    sizes.length,
+    cases.length,
+    async (ci, si) => (await readPage(ci, si)).rows.length,
+  );
   const via: string[] = [];
   for (const ci of cases.keys()) {
     const { q } = await readPage(ci, sizes.length - 1);
-    const plan = await must(db.select(current, `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
+    const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
     const used = plan
       .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
       .filter(Boolean);

@@ -5,6 +5,7 @@
 //   initial JS       gzip of the scripts fetched before the home tiles were drawn, against 100 KB
 //   offline list     the patrol list's local page over 100,000 problems against 1,000: every tab,
 //                    no match, and the page past the last match of the narrowest filter
+//   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
 //   merge            the download merge against a per-row prepared insert, Node and Chromium, into
 //                    empty and half-full tables; page writes per 1,000 rows; the page conversion
 //   row writes       the database module's three ways of writing rows, Node and Chromium
@@ -20,9 +21,26 @@ import {
 } from "./cold-start.ts";
 import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
-import { formatListResult, inChromiumList, LIST_TARGET, listRatio, WORST_TARGET, worstCase } from "./list.ts";
+import {
+  ACCEPTANCE_REPORT,
+  formatListResult,
+  inChromiumAcceptanceList,
+  inChromiumList,
+  LIST_TARGET,
+  listRatio,
+  WORST_TARGET,
+  worstCase,
+} from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
-import { formatMergeResult, inChromiumMerge, mergeRatio, runMergeBench } from "./merge.ts";
+import {
+  formatAcceptanceMergeResult,
+  formatMergeResult,
+  inChromiumAcceptanceMerge,
+  inChromiumMerge,
+  mergeRatio,
+  runAcceptanceMergeBench,
+  runMergeBench,
+} from "./merge.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const MERGE_TARGET = 3;
@@ -84,6 +102,21 @@ async function main(): Promise<void> {
     });
   }
 
+  const acceptance = await inChromiumAcceptanceList();
+  section(
+    "offline acceptance problem tab at scale",
+    formatListResult("chromium", acceptance, ACCEPTANCE_REPORT),
+  );
+  const ar = listRatio(acceptance, false);
+  const ac = worstCase(acceptance, false);
+  targets.push({
+    name: "acceptance list 100k / 1k",
+    figure: `${ar.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: ar <= LIST_TARGET,
+    ms: `${msPair(ac.ms[1]!, ac.ms[0]!)} (${ac.tab})`,
+  });
+
   const mergeNode = await runMergeBench(createNodeDb());
   const mergeWeb = await inChromiumMerge();
   section(
@@ -104,6 +137,25 @@ async function main(): Promise<void> {
         ms: `${msPair(f.perRowMs, f.mergeMs)}, ${f.mergeWrites.toFixed(1)} page writes / 1k rows`,
       });
     }
+  }
+
+  const acNode = await runAcceptanceMergeBench(createNodeDb());
+  const acWeb = await inChromiumAcceptanceMerge();
+  section(
+    "acceptance download merge",
+    `${formatAcceptanceMergeResult("node", acNode)}\n\n${formatAcceptanceMergeResult("chromium", acWeb)}`,
+  );
+  for (const [engine, r] of [
+    ["node", acNode],
+    ["chromium", acWeb],
+  ] as const) {
+    const ratio = r.perRowMs / r.mergeMs;
+    targets.push({
+      name: `acceptance merge / per-row, ${engine}`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: `>= ${MERGE_TARGET}x`,
+      met: ratio >= MERGE_TARGET,
+    });
   }
 
   section(

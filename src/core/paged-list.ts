@@ -6,6 +6,7 @@
 // Mended: an answer for a load that a newer one (a tab tap, a pull) has replaced is dropped, not
 // appended to the new list; a page request that fails steps the page counter back, so no page is
 // skipped; while a page is being read or asked for, a scroll to the bottom asks for nothing more.
+// A list that follows the network reads each page by the network of that moment.
 import type { DbService, Row, SqlValue } from "../container/db.ts";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "./keys.ts";
@@ -26,9 +27,9 @@ export type ListPicture = { path: string } | { asset: string } | null;
 export interface PagedListSettings<V> {
   /** Names the list in warnings. */
   name: string;
-  /** Toasted at each offline load (1500 ms). */
+  /** Toasted at each offline load (1500 ms); "" for none. */
   offlineText: string;
-  /** Toasted when the server has no more rows (1000 ms). */
+  /** Toasted when the server has no more rows (1000 ms); "" when the server page toasts itself. */
   noMoreText: string;
   /** The overlay while the module's upload runs. */
   uploadOverlay: ListOverlay;
@@ -48,12 +49,28 @@ export interface PagedListSettings<V> {
   /** The event that ends a page's photo downloads; `null`: rows are drawn once stored. */
   photoEvent?: string | null;
 
-  /** Starts the module's upload pass, which ends with `uploadEvent`, also without network. */
-  upload(): void;
-  /** Local page n (from 0), every value bound; a module may look at the table first to pick it. */
+  /**
+   * Starts the module's upload pass, which ends with `uploadEvent`, also without network. Without
+   * it an online load asks for its first server page at once.
+   */
+  upload?(): void;
+  /** Each scroll reads its page by the stored `online` of that moment, not by the load's. */
+  followNetwork?: boolean;
+  /** Asked before each server page: true empties the list and asks for its first page instead. */
+  restartServer?(): boolean;
+  /**
+   * Local page n (from 0), every value bound; a module may look at the table first to pick it.
+   * `null` when no row can match (a failed read).
+   */
   localQuery(
     page: number,
-  ): { sql: string; params: SqlValue[] } | Promise<{ sql: string; params: SqlValue[] }>;
+  ): { sql: string; params: SqlValue[] } | null | Promise<{ sql: string; params: SqlValue[] } | null>;
+  /** Toasted (1500 ms) when a local page cannot be read; without it the failure is only logged. */
+  localFailedText?: string;
+  /** The overlay while the rows of a local page are drawn. */
+  localOverlay?: ListOverlay;
+  /** Asked before each local page: true empties the list and reads its first page instead. */
+  restartLocal?(): boolean;
   /** Asks the server for page n; `null` when no answer came (the overlay is closed then). */
   serverPage(page: number): Promise<{ answer: unknown; since: number } | null>;
   /** The rows of a server page to draw, `null` for no more rows; default: `data`. */
@@ -94,6 +111,8 @@ export interface PagedList<V> {
   loadLocal(): void;
   /** Empties the list and sets the page counter to 0. */
   clear(): void;
+  /** Puts the current load's scroll-to-bottom handler back after someone removed it. */
+  rearm(): void;
   /** Marks an item's picture as not showable. */
   broken(item: ListItem<V>): void;
 }
@@ -110,26 +129,55 @@ export function getTime(createTime: unknown): string {
   return `${d.getFullYear()}-${padleft0(d.getMonth() + 1)}-${padleft0(d.getDate())}`;
 }
 
-/** The first photo of each owner in `qz_images` of the given type, in table order. */
-export async function firstPhotos(
+/** Where a module keeps its photos: table, owner and file columns, table order, a fixed condition. */
+export interface PhotoTable {
+  table: string;
+  owner: string;
+  file: string;
+  order: string;
+  where?: { sql: string; params: readonly SqlValue[] };
+}
+
+/** The first photo file of each owner, in table order: one query for a page's owners. */
+export async function firstFiles(
   db: DbService,
-  type: string,
+  from: PhotoTable,
   owners: readonly string[],
 ): Promise<Map<string, string>> {
   const ids = [...new Set(owners)];
   const out = new Map<string, string>();
   if (ids.length === 0) return out;
+  const cond = from.where ? `${from.where.sql} AND ` : "";
   const r = await db.select(
     DATABASE,
-    `SELECT projectid, url FROM ${IMAGE} WHERE type = ? AND projectid IN (${ids.map(() => "?").join(", ")}) ORDER BY id`,
-    [type, ...ids],
+    `SELECT ${from.owner} AS owner, ${from.file} AS file FROM ${from.table} WHERE ${cond}${from.owner} IN (${ids.map(() => "?").join(", ")}) ORDER BY ${from.order}`,
+    [...(from.where?.params ?? []), ...ids],
   );
   if (!r.status) return out;
   for (const p of r.data) {
-    const owner = idText(p.projectid);
-    if (!out.has(owner) && typeof p.url === "string") out.set(owner, p.url);
+    const owner = idText(p.owner);
+    if (!out.has(owner) && typeof p.file === "string") out.set(owner, p.file);
   }
   return out;
+}
+
+/** The first photo of each owner in `qz_images` of the given type, in table order. */
+export function firstPhotos(
+  db: DbService,
+  type: string,
+  owners: readonly string[],
+): Promise<Map<string, string>> {
+  return firstFiles(
+    db,
+    {
+      table: IMAGE,
+      owner: "projectid",
+      file: "url",
+      order: "id",
+      where: { sql: "type = ?", params: [type] },
+    },
+    owners,
+  );
 }
 
 export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): PagedList<V> {
@@ -148,10 +196,19 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   // A page is being read or asked for: a scroll meanwhile asks for nothing (a list emptied by a
   // reload sits at its bottom, and would page on at once).
   let paging = false;
+  // Where the last page came from; a local counter names the page read, a server one the next.
+  let mode: "local" | "server" = "local";
+  let scroll: (() => void) | null = null;
 
-  const toast = (msg: string, duration: number) => dialogs.toast({ msg, duration, location: "bottom" });
+  const toast = (msg: string, duration: number) => {
+    if (msg !== "") dialogs.toast({ msg, duration, location: "bottom" });
+  };
   const overlay = (o: ListOverlay) => dialogs.showProgress({ title: o.title, text: o.text });
-  const onScroll = (fn: () => void) => ctx.on("scrolltobottom", fn, { threshold: s.scrollThreshold });
+  const onScroll = (fn: () => void) => {
+    scroll = fn;
+    ctx.on("scrolltobottom", fn, { threshold: s.scrollThreshold });
+  };
+  const offline = () => idText(kv.online.get()) === "0";
   const offPhotos = () => {
     if (photoEvent) ctx.off(photoEvent);
   };
@@ -169,30 +226,59 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
     clear();
   }
 
+  /** The next page of a list that follows the network, from where the network is now. */
+  function more(forLoad: number): void {
+    if (paging) return;
+    if (mode === "local") page++;
+    if (offline()) {
+      mode = "local";
+      void readLocal(forLoad);
+      return;
+    }
+    mode = "server";
+    if (s.restartServer?.()) reset();
+    overlay(s.pageOverlay);
+    askServer(forLoad);
+  }
+
   function load(): void {
-    if (idText(kv.online.get()) === "0") {
+    if (offline()) {
       toast(s.offlineText, 1500);
       loadLocal();
       return;
     }
     const current = ++token;
+    mode = "server";
+    const restart = s.restartServer?.() ?? false;
     if (s.clearOnline === "start") {
       ctx.off("scrolltobottom");
+      scroll = null;
       reset();
     }
     ctx.off(uploadEvent);
     offPhotos();
+    const firstPage = () => {
+      if (s.clearOnline === "uploaded" || restart) reset();
+      onScroll(
+        s.followNetwork
+          ? () => more(current)
+          : () => {
+              if (paging) return;
+              overlay(s.pageOverlay);
+              askServer(current);
+            },
+      );
+      if (s.overlayFirstPage) overlay(s.pageOverlay);
+      askServer(current);
+    };
+    if (!s.upload) {
+      firstPage();
+      return;
+    }
     const remove = ctx.on(uploadEvent, () => {
       remove();
       if (current !== token) return;
-      if (s.clearOnline === "uploaded") reset();
-      onScroll(() => {
-        if (paging) return;
-        overlay(s.pageOverlay);
-        askServer(current);
-      });
-      if (s.overlayFirstPage) overlay(s.pageOverlay);
-      askServer(current);
+      firstPage();
     });
     overlay(s.uploadOverlay);
     s.upload();
@@ -200,27 +286,40 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
 
   function loadLocal(): void {
     const current = ++token;
+    mode = "local";
     ctx.off(uploadEvent);
     offPhotos();
     reset();
-    onScroll(() => {
-      if (paging) return;
-      page++;
-      void readLocal(current);
-    });
+    onScroll(
+      s.followNetwork
+        ? () => more(current)
+        : () => {
+            if (paging) return;
+            page++;
+            void readLocal(current);
+          },
+    );
     void readLocal(current);
   }
 
   async function readLocal(forLoad: number): Promise<void> {
+    if (s.restartLocal?.()) reset();
     paging = true;
     try {
       const q = await s.localQuery(page);
-      const r = await db.select(DATABASE, q.sql, q.params);
+      const r = q
+        ? await db.select(DATABASE, q.sql, q.params)
+        : { status: false as const, error: "no row can match" };
       if (!ctx.alive || forLoad !== token) return;
       if (!r.status) {
         console.warn(`${s.name}: local page not read`, r.error);
+        if (s.localFailedText !== undefined) {
+          dialogs.hideProgress();
+          toast(s.localFailedText, 1500);
+        }
         return;
       }
+      if (s.localOverlay && r.data.length > 0) overlay(s.localOverlay);
       await show(r.data, forLoad);
     } finally {
       if (forLoad === token) paging = false;
@@ -319,9 +418,58 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
     load,
     loadLocal,
     clear,
+    rearm() {
+      if (scroll) onScroll(scroll);
+    },
     broken(item) {
       item.broken = true;
       s.redraw();
     },
+  };
+}
+
+/** The settings of a list that reads only the local table, whatever the network. */
+export type LocalListSettings<V> = Pick<
+  PagedListSettings<V>,
+  | "name"
+  | "scrollThreshold"
+  | "localQuery"
+  | "localFailedText"
+  | "localOverlay"
+  | "restartLocal"
+  | "day"
+  | "pictures"
+  | "describe"
+  | "onReset"
+  | "redraw"
+>;
+
+/** A paged list of the local table alone: every load is a local one. */
+export function createLocalList<V>(ctx: PageContext, s: LocalListSettings<V>): PagedList<V> {
+  const none = { title: "", text: "" };
+  const list = createPagedList<V>(ctx, {
+    ...s,
+    offlineText: "",
+    noMoreText: "",
+    uploadOverlay: none,
+    pageOverlay: none,
+    clearOnline: "start",
+    photoEvent: null,
+    upload() {},
+    serverPage: async () => null,
+    store: async () => undefined,
+  });
+  return {
+    get items() {
+      return list.items;
+    },
+    get paging() {
+      return list.paging;
+    },
+    load: () => list.loadLocal(),
+    loadLocal: () => list.loadLocal(),
+    clear: () => list.clear(),
+    rearm: () => list.rearm(),
+    broken: (item) => list.broken(item),
   };
 }

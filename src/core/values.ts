@@ -6,3 +6,7 @@ export const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 /** An id or other scalar as text; undefined and null are "". */
 export const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/** The stored `userGroup` ids as text; anything but an array is none. */
+export const groupIds = (v: unknown): string[] =>
+  Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : [];

@@ -5,23 +5,22 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
-import { type PositionNode, readTreeFile } from "../core/position-picker.ts";
+import {
+  buildingGroups,
+  joinMarked,
+  type Mark,
+  type MarkGroup,
+  markChip,
+  markDialog,
+  markGroup,
+  markIds,
+} from "../core/mark-dialog.ts";
+import { readTreeFile } from "../core/position-picker.ts";
 import { idText } from "../core/values.ts";
 import { readProjectList } from "./labels.ts";
 
 export const NO_TREE_MSG = "请先更新项目信息";
 export const NO_ITEMS_MSG = "请先同步检查项信息";
-
-interface Mark {
-  id: string;
-  title: string;
-  marked: boolean;
-}
-
-interface BuildingGroup {
-  heading: string;
-  buttons: Mark[];
-}
 
 /** What the dialog needs of the list beneath it. */
 export interface FilterHost {
@@ -44,12 +43,6 @@ export interface ListFilter {
   template(): TemplateResult | typeof nothing;
 }
 
-const joinMarked = (marks: readonly Mark[]) =>
-  marks
-    .filter((m) => m.marked)
-    .map((m) => m.id)
-    .join(",");
-
 const compareIds = (a: Mark, b: Mark) => {
   const x = Number(a.id);
   const y = Number(b.id);
@@ -60,7 +53,7 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
   const toast = (msg: string, duration?: number) =>
     ctx.services.dialogs.toast({ msg, duration, location: "bottom" });
   let items: Mark[] = [];
-  let groups: BuildingGroup[] = [];
+  let groups: MarkGroup[] = [];
   let applied = { items: "", builds: "" };
   let open = false;
 
@@ -71,19 +64,7 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
       toast(NO_TREE_MSG, 1500);
       return;
     }
-    const button = (n: PositionNode): Mark => ({ id: idText(n.id), title: idText(n.title), marked: false });
-    const stages = kv.stageInfos.get();
-    if (Array.isArray(stages)) {
-      for (const s of stages as Array<{ StagesCode?: unknown; StagesName?: unknown } | null>) {
-        if (s === null || typeof s !== "object") continue;
-        groups.push({
-          heading: idText(s.StagesName),
-          buttons: tree.filter((b) => idText(b.StagesCode) === idText(s.StagesCode)).map(button),
-        });
-      }
-      return;
-    }
-    groups.push({ heading: idText(kv.projectName.get()), buttons: tree.map(button) });
+    groups = buildingGroups(tree);
   }
 
   function showinspectinfo(): void {
@@ -101,11 +82,8 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
 
   /** Marks the buttons of the last confirmation again, over whatever marks were left. */
   function showBg(): void {
-    const ids = (text: string) => new Set(text.split(",").filter((x) => x !== ""));
-    const itemIds = ids(applied.items);
-    const buildIds = ids(applied.builds);
-    for (const m of items) if (itemIds.has(m.id)) m.marked = true;
-    for (const g of groups) for (const m of g.buttons) if (buildIds.has(m.id)) m.marked = true;
+    markIds([{ heading: "", buttons: items }], applied.items);
+    markIds(groups, applied.builds);
     open = true;
     ctx.setFrameAttr({ bounces: false });
     ctx.off("scrolltobottom");
@@ -158,37 +136,23 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
     close();
   }
 
-  const chip = (m: Mark) =>
-    html`<button type="button" class="pl-chip" aria-pressed=${m.marked ? "true" : "false"} data-id=${m.id}
-      data-testid="filter-chip" @click=${() => toggle(m)}>${m.title}</button>`;
-
   function template(): TemplateResult | typeof nothing {
     if (!open) return nothing;
-    return html`<div class="pl-mask" data-testid="filter-mask" @click=${(e: Event) => {
-      if (e.target === e.currentTarget) close();
-    }}>
-      <div class="pl-dialog" role="dialog" aria-modal="true" aria-label="筛选" data-testid="filter">
-        <div class="pl-section pl-items" data-testid="filter-items">
-          <div class="pl-heading"><span>检查项</span>
-            <button type="button" class="pl-all" data-testid="filter-all-items" @click=${all_types}>全选</button></div>
-          <div class="pl-chips">${items.map(chip)}</div>
+    return markDialog(
+      html`<div class="md-section pl-items" data-testid="filter-items">
+          <div class="md-heading"><span>检查项</span>
+            <button type="button" class="md-all" data-testid="filter-all-items" @click=${all_types}>全选</button></div>
+          <div class="md-chips">${items.map((m) => markChip(m, toggle))}</div>
         </div>
-        <div class="pl-section pl-builds" data-testid="filter-builds">
-          ${groups.map(
-            (g, i) => html`<div class="pl-group" data-testid="filter-group">
-              <div class="pl-heading"><span>${g.heading}</span>
-                <button type="button" class="pl-all" data-testid="filter-all-builds"
-                  @click=${() => all_builds(i)}>全选</button></div>
-              <div class="pl-chips">${g.buttons.map(chip)}</div>
-            </div>`,
-          )}
+        <div class="md-section pl-builds" data-testid="filter-builds">
+          ${groups.map((g, i) => markGroup(g, () => all_builds(i), toggle))}
         </div>
-        <div class="pl-actions">
+        <div class="md-actions">
           <button type="button" class="btn" data-testid="filter-cancel" @click=${close}>取消</button>
           <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${fgoSubmit}>确认</button>
-        </div>
-      </div>
-    </div>`;
+        </div>`,
+      close,
+    );
   }
 
   return {

@@ -7,7 +7,7 @@ import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "
 import { readOptionList } from "../core/position-picker.ts";
 import { DATABASE, indexName } from "../core/schema.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
-import { idText } from "../core/values.ts";
+import { groupIds, idText } from "../core/values.ts";
 import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
 import { LIST_INDEXES, PROGRAM, PROGRAM_TABLE } from "./tables.ts";
 
@@ -17,8 +17,7 @@ export const SCROLL_THRESHOLD = 40;
 export const OFFLINE_MSG = "您现在处于离线状态";
 export const NO_MORE_MSG = "没有更多数据了";
 
-export const groupIds = (v: unknown): string[] =>
-  Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : [];
+export { groupIds };
 
 export const marks = (n: number) => Array(n).fill("?").join(", ");
 

@@ -1,0 +1,73 @@
+// The marking dialog of the list filters: buttons marked by taps, grouped under headings with a
+// 全选 each, in a centred dialog over a dimmed page. The buildings' groups follow the project's
+// stages, or stand under the project's name when it has none.
+import { html, type TemplateResult } from "lit-html";
+import { kv } from "./keys.ts";
+import type { PositionNode } from "./position-picker.ts";
+import { idText } from "./values.ts";
+import "./mark-dialog.css";
+
+export interface Mark {
+  id: string;
+  title: string;
+  marked: boolean;
+}
+
+export interface MarkGroup {
+  heading: string;
+  buttons: Mark[];
+}
+
+/** The ids of the marked buttons, in their order, joined by ",". */
+export const joinMarked = (marks: readonly Mark[]): string =>
+  marks
+    .filter((m) => m.marked)
+    .map((m) => m.id)
+    .join(",");
+
+/** A group per stored stage with its buildings in tree order; one under `projectName` without stages. */
+export function buildingGroups(tree: readonly PositionNode[]): MarkGroup[] {
+  const button = (n: PositionNode): Mark => ({ id: idText(n.id), title: idText(n.title), marked: false });
+  const stages = kv.stageInfos.get();
+  if (!Array.isArray(stages)) return [{ heading: idText(kv.projectName.get()), buttons: tree.map(button) }];
+  const groups: MarkGroup[] = [];
+  for (const s of stages as Array<{ StagesCode?: unknown; StagesName?: unknown } | null>) {
+    if (s === null || typeof s !== "object") continue;
+    groups.push({
+      heading: idText(s.StagesName),
+      buttons: tree.filter((b) => idText(b.StagesCode) === idText(s.StagesCode)).map(button),
+    });
+  }
+  return groups;
+}
+
+/** Marks again the buttons whose ids the text lists, leaving the other marks as they are. */
+export function markIds(groups: readonly MarkGroup[], ids: string): void {
+  const set = new Set(ids.split(",").filter((x) => x !== ""));
+  for (const g of groups) for (const m of g.buttons) if (set.has(m.id)) m.marked = true;
+}
+
+export const markChip = (m: Mark, tap: (m: Mark) => void): TemplateResult =>
+  html`<button type="button" class="md-chip" aria-pressed=${m.marked ? "true" : "false"} data-id=${m.id}
+    data-testid="filter-chip" @click=${() => tap(m)}>${m.title}</button>`;
+
+/** A heading with its 全选 above its buttons. */
+export const markGroup = (
+  g: { heading: string; buttons: readonly Mark[] },
+  all: () => void,
+  tap: (m: Mark) => void,
+  testIds = { group: "filter-group", all: "filter-all-builds" },
+): TemplateResult =>
+  html`<div class="md-group" data-testid=${testIds.group}>
+    <div class="md-heading"><span>${g.heading}</span>
+      <button type="button" class="md-all" data-testid=${testIds.all} @click=${all}>全选</button></div>
+    <div class="md-chips">${g.buttons.map((m) => markChip(m, tap))}</div>
+  </div>`;
+
+/** The dialog over a dimmed page; a tap on the dimmed part calls `outside`. */
+export const markDialog = (body: TemplateResult, outside: () => void): TemplateResult =>
+  html`<div class="md-mask" data-testid="filter-mask" @click=${(e: Event) => {
+    if (e.target === e.currentTarget) outside();
+  }}>
+    <div class="md-dialog" role="dialog" aria-modal="true" aria-label="筛选" data-testid="filter">${body}</div>
+  </div>`;
