@@ -155,6 +155,7 @@ async function main(): Promise<void> {
       figure: `${ratio.toFixed(2)}x`,
       goal: `>= ${MERGE_TARGET}x`,
       met: ratio >= MERGE_TARGET,
+      ms: msPair(r.perRowMs, r.mergeMs),
     });
   }
 

@@ -88,9 +88,10 @@ async function recorded(
       create_time: now,
       last_modify_time: now,
     });
+  const roomId = Number(`${id}`.slice(-9));
   if (opts.room)
-    await save(check_info, `${id}`.slice(-9), {
-      id: Number(`${id}`.slice(-9)),
+    await save(check_info, String(roomId), {
+      id: roomId,
       project_id: 101,
       building_id: building,
       check_info: "{}",
