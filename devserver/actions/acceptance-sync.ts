@@ -110,15 +110,26 @@ function monthStart(back: number): string {
   return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, "0")}-01 00:00:00`;
 }
 
-/** The problems of a building or of a project page with their points, replies and photos. */
-export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: string, data: Row[]) {
+/**
+ * The problems of a building or of a project page with their points, replies and photos; with
+ * `from`, only those that arrived at or after that ms time.
+ */
+export function problemParts(
+  req: ActionRequest,
+  k: AcceptanceKinds,
+  project: string,
+  data: Row[],
+  from?: number,
+) {
   const ids = data.map((p) => text(p.problem_id));
-  const point_data = ids.length ? req.store.select(k.points, [{ col: "problem_id", in: ids }]) : [];
-  const commentData = ids.length ? req.store.select(k.replies, [{ col: "program_id", in: ids }]) : [];
+  const since: Cond[] = from ? [{ col: "_at", gt: from - 1 }] : [];
+  const of = (col: string): Cond[] => [{ col, in: ids }, ...since];
+  const point_data = ids.length ? req.store.select(k.points, of("problem_id")) : [];
+  const commentData = ids.length ? req.store.select(k.replies, of("program_id")) : [];
   const files = (category: string) =>
     new Map(req.store.photos({ category, project }).map((p) => [text(p.did), p.path]));
   const problemFiles = files(PROBLEM_PHOTOS);
-  const problemImage = (ids.length ? req.store.select(k.images, [{ col: "problem_id", in: ids }]) : [])
+  const problemImage = (ids.length ? req.store.select(k.images, of("problem_id")) : [])
     .filter((r) => problemFiles.has(text(r.did)))
     .map((r) => ({
       photo_id: text(r.did),
@@ -129,7 +140,7 @@ export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: st
       last_modify_time: r.last_modify_time,
     }));
   const replyFiles = files(REPLY_PHOTOS);
-  const imageData = (ids.length ? req.store.select(k.replyImages, [{ col: "program_id", in: ids }]) : [])
+  const imageData = (ids.length ? req.store.select(k.replyImages, of("program_id")) : [])
     .filter((r) => replyFiles.has(text(r.id)))
     .map((r) => ({ ...r, path: `${req.origin}${replyFiles.get(text(r.id))}` }));
   return { point_data, commentData, problemImage, imageData };

@@ -7,6 +7,7 @@ import { BadInput, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import type { Store } from "../store.ts";
 import { registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
+import { registerBuildingDownload, sampleSecondPhone } from "./acceptance-update.ts";
 
 /** The module's answer to a refused request. */
 export const acceptanceFail = (info: string) => ({ status: 0, info });
@@ -162,13 +163,17 @@ export function checkOptionTree(store: Store): {
 }
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
-const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [sampleItems, sampleAcceptanceSync];
+const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  sampleItems,
+  sampleAcceptanceSync,
+  sampleSecondPhone,
+];
 
 export const acceptanceModule: ServerModule = {
   name: "acceptance",
   register(r) {
     createItemsTable(r.store);
-    registerAcceptanceSync(r);
+    registerBuildingDownload(r, registerAcceptanceSync(r));
 
     r.action(
       "get_check_option",
