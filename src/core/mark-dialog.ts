@@ -64,6 +64,16 @@ export const markGroup = (
     <div class="md-chips">${g.buttons.map((m) => markChip(m, tap))}</div>
   </div>`;
 
+/** The dialog's two buttons at its foot: the other action, then 确认. */
+export const markActions = (
+  other: { label: string; testId: string; tap: () => void },
+  confirm: () => void,
+): TemplateResult =>
+  html`<div class="md-actions">
+    <button type="button" class="btn" data-testid=${other.testId} @click=${other.tap}>${other.label}</button>
+    <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${confirm}>确认</button>
+  </div>`;
+
 /** The dialog over a dimmed page; a tap on the dimmed part calls `outside`. */
 export const markDialog = (body: TemplateResult, outside: () => void): TemplateResult =>
   html`<div class="md-mask" data-testid="filter-mask" @click=${(e: Event) => {

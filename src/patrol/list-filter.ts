@@ -10,6 +10,7 @@ import {
   joinMarked,
   type Mark,
   type MarkGroup,
+  markActions,
   markChip,
   markDialog,
   markGroup,
@@ -147,10 +148,7 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
         <div class="md-section pl-builds" data-testid="filter-builds">
           ${groups.map((g, i) => markGroup(g, () => all_builds(i), toggle))}
         </div>
-        <div class="md-actions">
-          <button type="button" class="btn" data-testid="filter-cancel" @click=${close}>取消</button>
-          <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${fgoSubmit}>确认</button>
-        </div>`,
+        ${markActions({ label: "取消", testId: "filter-cancel", tap: close }, fgoSubmit)}`,
       close,
     );
   }

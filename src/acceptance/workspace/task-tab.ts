@@ -15,6 +15,7 @@ import {
   buildingGroups,
   joinMarked,
   type MarkGroup,
+  markActions,
   markDialog,
   markGroup,
   markIds,
@@ -383,10 +384,7 @@ export default definePage({
               ),
             )}
           </div>
-          <div class="md-actions">
-            <button type="button" class="btn" data-testid="filter-reset" @click=${goReset}>重置</button>
-            <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${goSubmit}>确认</button>
-          </div>`,
+          ${markActions({ label: "重置", testId: "filter-reset", tap: goReset }, goSubmit)}`,
         closeDialog,
       );
 

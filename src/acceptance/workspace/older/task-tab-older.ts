@@ -96,22 +96,14 @@ export function olderTaskTabOps(ctx: PageContext, page: { clearList(): void; unm
   let day = "";
   const second: OlderCard[] = [];
 
-  const storeFloors = () =>
-    kv.floorinfo.set(
-      floors
-        .flatMap((g) => g.items)
-        .filter((b) => b.checked)
-        .map((b) => b.id)
-        .join(","),
-    );
-  const storeInspects = () =>
-    kv.accheckInfo.set(
-      inspects
-        .flatMap((g) => g.items)
-        .filter((i) => i.checked)
-        .map((i) => i.id)
-        .join(","),
-    );
+  const checkedIds = (groups: readonly CheckGroup[]) =>
+    groups
+      .flatMap((g) => g.items)
+      .filter((b) => b.checked)
+      .map((b) => b.id)
+      .join(",");
+  const storeFloors = () => kv.floorinfo.set(checkedIds(floors));
+  const storeInspects = () => kv.accheckInfo.set(checkedIds(inspects));
 
   function showStage(stages: ReadonlyArray<{ StagesCode?: unknown; StagesName?: unknown }>): void {
     const tree = readTreeFile(ctx) ?? [];
