@@ -16,7 +16,7 @@ import { type ActionRequest, BadInput, paging, type Registry } from "../registry
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
-import { type Cond, type Kind, listOf, type Row } from "../store.ts";
+import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
 
@@ -263,6 +263,19 @@ export function registerAcceptanceSync(r: Registry): AcceptanceKinds {
 
 // ---- sample ----
 
+/** The module's kinds as the store holds them once registered. */
+export function storedKinds(store: Store): AcceptanceKinds {
+  return {
+    tasks: store.kind("check_tasks"),
+    problems: store.kind("check_program"),
+    points: store.kind("check_point"),
+    replies: store.kind("check_comment"),
+    rooms: store.kind("check_room"),
+    images: store.kind("check_image"),
+    replyImages: store.kind("check_comment_ext"),
+  };
+}
+
 const SAMPLE_PROJECT = 101;
 const local = (ms: number) => {
   const d = new Date(ms);
@@ -283,15 +296,7 @@ interface Position {
  */
 export function sampleAcceptanceSync(ctx: SampleContext): void {
   const { store, rng } = ctx;
-  const k = {
-    tasks: store.kind("check_tasks"),
-    problems: store.kind("check_program"),
-    points: store.kind("check_point"),
-    replies: store.kind("check_comment"),
-    rooms: store.kind("check_room"),
-    images: store.kind("check_image"),
-    replyImages: store.kind("check_comment_ext"),
-  };
+  const k = storedKinds(store);
   const positions = store.db
     .prepare("SELECT id, pid, level, title FROM positions WHERE project_id = ? ORDER BY seq")
     .all(SAMPLE_PROJECT) as Position[];

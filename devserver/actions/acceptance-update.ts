@@ -6,7 +6,13 @@ import { type ActionRequest, BadInput, type Registry } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
 import type { Cond, Row } from "../store.ts";
-import { type AcceptanceKinds, PROBLEM_PHOTOS, problemParts, REPLY_PHOTOS } from "./acceptance-sync.ts";
+import {
+  type AcceptanceKinds,
+  PROBLEM_PHOTOS,
+  problemParts,
+  REPLY_PHOTOS,
+  storedKinds,
+} from "./acceptance-sync.ts";
 import { filterOf, viewer } from "./patrol.ts";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -82,15 +88,7 @@ const SECOND_ACCOUNT = { uid: "5", name: "陈明", phone: "13900001005" };
  */
 export function sampleSecondPhone(ctx: SampleContext): void {
   const { store, rng } = ctx;
-  const k = {
-    tasks: store.kind("check_tasks"),
-    problems: store.kind("check_program"),
-    points: store.kind("check_point"),
-    replies: store.kind("check_comment"),
-    rooms: store.kind("check_room"),
-    images: store.kind("check_image"),
-    replyImages: store.kind("check_comment_ext"),
-  };
+  const k = storedKinds(store);
   const task = store.select(k.tasks, [
     { col: "pro_id", eq: SAMPLE_PROJECT },
     { col: "position_id", eq: SAMPLE_BUILDING },

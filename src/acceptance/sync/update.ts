@@ -12,9 +12,10 @@
 // - the building download mark moves only once every part of the answer was written and its
 //   photos were fetched; otherwise the next update asks for the same changes again.
 import type { PageContext } from "../../container/page.ts";
-import { buildingDownloadMarkKey, kv } from "../../core/keys.ts";
+import { buildingDownloadMarkKey } from "../../core/keys.ts";
+import { viewerFilter } from "../../core/request.ts";
 import { requestPage } from "../../core/sync/merge.ts";
-import { groupIds, idText, isRecord } from "../../core/values.ts";
+import { idText, isRecord } from "../../core/values.ts";
 import { askOnlyUpload } from "../open.ts";
 import { type CheckDownload, downloadMarkMs, PHOTOS_EVENT } from "./download.ts";
 import { PROGRESS_TITLE, UPLOAD_END_EVENT } from "./upload.ts";
@@ -90,10 +91,7 @@ const wellFormed = (a: Record<string, unknown>) =>
 export function buildingFilter(building: string, deviceId: string): Record<string, unknown> {
   const mark = idText(buildingDownloadMarkKey(building).get());
   return {
-    uid: idText(kv.uid.get()),
-    tids: groupIds(kv.userGroup.get()).join("','"),
-    proid: idText(kv.projectID.get()),
-    level: idText(kv.powerLevel.get()),
+    ...viewerFilter(),
     deviceId,
     building_id: building,
     update_time: mark,
