@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { DevServer } from "../../../devserver/server.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
 import type { HttpRecord } from "../../container/http.ts";
+import { DATABASE } from "../../core/schema.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
 import { saveWithMarks } from "../../core/sync/pending.ts";
 import { ACCEPTANCE_WINDOW, TASK_DETAIL_WINDOW, TASK_TAB } from "../open.ts";
@@ -274,7 +275,12 @@ describe("building update from the task card", () => {
       undefined,
     ]);
 
-    // problems without photos of either kind: 100 at once, the bar hidden and 更新完成！！
+    // problems without photos of either kind: 100 at once, the bar hidden and 更新完成！！; a held
+    // problem keeps its local-only columns
+    await a.data.db.execute(
+      DATABASE,
+      `INSERT INTO ${CHECK_PROBLEM} (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id, check_item_id, problem_status, additional_remark, contractor_id, create_time, last_modify_time) VALUES ('73901', '71001', 101, 10101, 20001, 20002, 20003, 70012, 2, '业主补充', 301, '2026-12-01 10:00:00', '2026-12-01 10:00:00')`,
+    );
     reset();
     await idle(a, () => state(a)[0] === "更新");
     w.widths.length = 0;
@@ -283,7 +289,12 @@ describe("building update from the task card", () => {
         ? answer({ count: 1, data: [problem("73901")], update_time: "2027-01-01 09:00:00" })
         : undefined;
     await update(a, w);
-    expect(await count(a, CHECK_PROBLEM, "problem_id = '73901'")).toBe(1);
+    expect(
+      await rows(
+        a,
+        `SELECT problem_status, additional_remark, contractor_id FROM ${CHECK_PROBLEM} WHERE problem_id = '73901'`,
+      ),
+    ).toEqual([{ problem_status: 0, additional_remark: "业主补充", contractor_id: 301 }]);
     // steps of one moment show as their last
     expect(w.widths.filter((x) => !["0%", "10%", "20%"].includes(x))).toEqual(["60%", "100%"]);
     expect([state(a), w.toasts.at(-1), getStorage(MARK_KEY)]).toEqual([
