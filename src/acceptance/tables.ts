@@ -258,9 +258,9 @@ export const CHECK_PROBLEM_TABLE: TableDecl = {
   columns: PROBLEM_COLUMNS,
   key: "problem_id",
   time: "last_modify_time",
+  project: "project_id",
   // The problem tab's pages: the project's problems newest first.
   indexes: ["project_id, create_time"],
-  project: "project_id",
   life: EMPTIED,
   sync: {
     stamp: { key: "check_programUptime", perProject: true },
