@@ -7,6 +7,7 @@ import { BadInput, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import type { Store } from "../store.ts";
 import { registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
+import { registerTaskCreation } from "./acceptance-tasks.ts";
 import { registerBuildingDownload, sampleSecondPhone } from "./acceptance-update.ts";
 
 /** The module's answer to a refused request. */
@@ -173,7 +174,9 @@ export const acceptanceModule: ServerModule = {
   name: "acceptance",
   register(r) {
     createItemsTable(r.store);
-    registerBuildingDownload(r, registerAcceptanceSync(r));
+    const kinds = registerAcceptanceSync(r);
+    registerTaskCreation(r, kinds);
+    registerBuildingDownload(r, kinds);
 
     r.action(
       "get_check_option",
