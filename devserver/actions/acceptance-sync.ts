@@ -16,7 +16,7 @@ import { type ActionRequest, BadInput, paging, type Registry } from "../registry
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
-import { type Cond, type Kind, listOf, type Row } from "../store.ts";
+import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts";
 import { selectProblems, viewedProblems } from "./acceptance.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
@@ -104,15 +104,26 @@ function houseAreas(req: ActionRequest, project: string) {
   }));
 }
 
-/** The problems of a building or of a project page with their points, replies and photos. */
-export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: string, data: Row[]) {
+/**
+ * The problems of a building or of a project page with their points, replies and photos; with
+ * `from`, only those that arrived at or after that ms time.
+ */
+export function problemParts(
+  req: ActionRequest,
+  k: AcceptanceKinds,
+  project: string,
+  data: Row[],
+  from?: number,
+) {
   const ids = data.map((p) => text(p.problem_id));
-  const point_data = ids.length ? req.store.select(k.points, [{ col: "problem_id", in: ids }]) : [];
-  const commentData = ids.length ? req.store.select(k.replies, [{ col: "program_id", in: ids }]) : [];
+  const since: Cond[] = from ? [{ col: "_at", gt: from - 1 }] : [];
+  const of = (col: string): Cond[] => [{ col, in: ids }, ...since];
+  const point_data = ids.length ? req.store.select(k.points, of("problem_id")) : [];
+  const commentData = ids.length ? req.store.select(k.replies, of("program_id")) : [];
   const files = (category: string) =>
     new Map(req.store.photos({ category, project }).map((p) => [text(p.did), p.path]));
   const problemFiles = files(PROBLEM_PHOTOS);
-  const problemImage = (ids.length ? req.store.select(k.images, [{ col: "problem_id", in: ids }]) : [])
+  const problemImage = (ids.length ? req.store.select(k.images, of("problem_id")) : [])
     .filter((r) => problemFiles.has(text(r.did)))
     .map((r) => ({
       photo_id: text(r.did),
@@ -123,7 +134,7 @@ export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: st
       last_modify_time: r.last_modify_time,
     }));
   const replyFiles = files(REPLY_PHOTOS);
-  const imageData = (ids.length ? req.store.select(k.replyImages, [{ col: "program_id", in: ids }]) : [])
+  const imageData = (ids.length ? req.store.select(k.replyImages, of("program_id")) : [])
     .filter((r) => replyFiles.has(text(r.id)))
     .map((r) => ({ ...r, path: `${req.origin}${replyFiles.get(text(r.id))}` }));
   return { point_data, commentData, problemImage, imageData };
@@ -238,6 +249,19 @@ export function registerAcceptanceSync(r: Registry): AcceptanceKinds {
 
 // ---- sample ----
 
+/** The module's kinds as the store holds them once registered. */
+export function storedKinds(store: Store): AcceptanceKinds {
+  return {
+    tasks: store.kind("check_tasks"),
+    problems: store.kind("check_program"),
+    points: store.kind("check_point"),
+    replies: store.kind("check_comment"),
+    rooms: store.kind("check_room"),
+    images: store.kind("check_image"),
+    replyImages: store.kind("check_comment_ext"),
+  };
+}
+
 const SAMPLE_PROJECT = 101;
 const local = (ms: number) => {
   const d = new Date(ms);
@@ -258,15 +282,7 @@ interface Position {
  */
 export function sampleAcceptanceSync(ctx: SampleContext): void {
   const { store, rng } = ctx;
-  const k = {
-    tasks: store.kind("check_tasks"),
-    problems: store.kind("check_program"),
-    points: store.kind("check_point"),
-    replies: store.kind("check_comment"),
-    rooms: store.kind("check_room"),
-    images: store.kind("check_image"),
-    replyImages: store.kind("check_comment_ext"),
-  };
+  const k = storedKinds(store);
   const positions = store.db
     .prepare("SELECT id, pid, level, title FROM positions WHERE project_id = ? ORDER BY seq")
     .all(SAMPLE_PROJECT) as Position[];

@@ -9,6 +9,7 @@ import type { Row, Store } from "../store.ts";
 import { sampleAcceptanceStats } from "./acceptance-stats-sample.ts";
 import { type AcceptanceKinds, registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
 import { registerTaskCreation } from "./acceptance-tasks.ts";
+import { registerBuildingDownload, sampleSecondPhone } from "./acceptance-update.ts";
 import { msOf } from "./statistics.ts";
 
 /** The module's answer to a refused request. */
@@ -285,6 +286,7 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   sampleItems,
   sampleAcceptanceSync,
   sampleAcceptanceStats,
+  sampleSecondPhone,
 ];
 
 export const acceptanceModule: ServerModule = {
@@ -293,6 +295,7 @@ export const acceptanceModule: ServerModule = {
     createItemsTable(r.store);
     const k = registerAcceptanceSync(r);
     registerTaskCreation(r, k);
+    registerBuildingDownload(r, k);
 
     r.action(
       "getACStatistics",

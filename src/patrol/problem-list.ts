@@ -11,6 +11,7 @@ import type { SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { createPagedList, type ListItem } from "../core/paged-list.ts";
+import { viewerFilter } from "../core/request.ts";
 import { requestPage } from "../core/sync/merge.ts";
 import { idText } from "../core/values.ts";
 import { createListFilter } from "./list-filter.ts";
@@ -18,7 +19,6 @@ import { openProblemDetail } from "./open.ts";
 import { PATROL_WIN } from "./patrol-window.ts";
 import {
   choosePage,
-  groupIds,
   type PageShape,
   type ProblemLabels,
   type ProjectPageQuery,
@@ -89,10 +89,7 @@ export function localPageQuery(q: LocalQuery): PageShape {
 /** The list's filter object, keys in the order the server has always read them. */
 export function listFilter(tab: unknown, deviceId: string): Record<string, string> {
   return {
-    uid: idText(kv.uid.get()),
-    tids: groupIds(kv.userGroup.get()).join("','"),
-    proid: idText(kv.projectID.get()),
-    level: idText(kv.powerLevel.get()),
+    ...viewerFilter(),
     deviceId,
     status: tabOf(tab).status,
     build_id: idText(kv.floorinfo.get()),
