@@ -2,4 +2,13 @@
 // plan and the measured problem detail.
 import type { PageRegistry } from "../container/page.ts";
 
-export const pages: PageRegistry = {};
+export const pages: PageRegistry = {
+  // The window and its two tabs (blank until the tabs are built).
+  projectSCWin: () => import("./measure-window.ts"),
+  projectMenu3: () => import("./blank-pages.ts").then((m) => ({ default: m.recordsTab })),
+  projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
+  // The road to a new measurement: stage, floor, then the floor plan (blank until built).
+  checkStage: () => import("./stage-picker.ts"),
+  checkFloor: () => import("./floor-picker.ts"),
+  measureAdd: () => import("./blank-pages.ts").then((m) => ({ default: m.planWindow })),
+};
