@@ -1,9 +1,9 @@
-// Blank pages for the records and problems tabs and the floor plan until they are built. Each
+// A blank page for the floor plan until it is built. Each
 // shows how often it has been loaded since the app started, which tells a fresh load from a
 // page shown again.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../container/page.ts";
-import { PLAN_WINDOW, PROBLEMS_TAB, RECORDS_TAB } from "./open.ts";
+import { PLAN_WINDOW } from "./open.ts";
 
 const loads = new Map<string, number>();
 
@@ -30,6 +30,4 @@ function blank(name: string, header: boolean): PageDefinition {
   });
 }
 
-export const recordsTab = blank(RECORDS_TAB.page, false);
-export const problemsTab = blank(PROBLEMS_TAB.page, false);
 export const planWindow = blank(PLAN_WINDOW.page, true);
