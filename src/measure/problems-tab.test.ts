@@ -211,7 +211,7 @@ describe("problems tab offline", () => {
     expect(toast).toHaveBeenCalledWith({ msg: "您现在处于离线状态", duration: 1500, location: "bottom" });
     expect(ids(a)).toEqual(["review", "w0", "tie-a", "tie-b", "w1", "w2", "w3"]);
 
-    await tap(a, '[data-testid="tab-1"]');
+    await tap(a, '[data-testid="status-1"]');
     expect(ids(a)).toEqual(["w0", "w1", "w2", "w3", "w4", "w5", "w6"]);
     await scroll(a);
     expect(ids(a)).toHaveLength(8);
@@ -223,10 +223,10 @@ describe("problems tab offline", () => {
     await scroll(a);
     expect(ids(a)).toHaveLength(8);
 
-    await tap(a, '[data-testid="tab-4"]');
+    await tap(a, '[data-testid="status-4"]');
     expect(ids(a)).toEqual(["tie-a", "tie-b"]);
     expect(badges(a)).toEqual({ "tie-a": "非正常", "tie-b": "已合格" });
-    await tap(a, '[data-testid="tab-3"]');
+    await tap(a, '[data-testid="status-3"]');
     expect(badges(a)).toEqual({ review: "待复核" });
   });
 
@@ -277,7 +277,7 @@ describe("problems tab offline", () => {
       { id: "p2", status: 2, t: T0 - 1 },
     ]);
     await openProblems(a);
-    await tap(a, '[data-testid="tab-1"]');
+    await tap(a, '[data-testid="status-1"]');
     const run = async (fn: string, ...args: unknown[]) => {
       a.windows.execScript({ win: "projectSCWin", frame: "projectMenu5", fn, args });
       await idle(a);
@@ -321,7 +321,7 @@ describe("problems tab offline", () => {
     list.push({ id: "done", status: 1 });
     await insert(a, list);
     await openProblems(a);
-    await tap(a, '[data-testid="tab-1"]');
+    await tap(a, '[data-testid="status-1"]');
     const attrs = vi.spyOn(a.windows, "setFrameAttr");
     vi.spyOn(a.services.device, "windowSize").mockReturnValue({ width: 300, height: 600 });
     // 筛选 sits at the right of the bar
@@ -368,11 +368,11 @@ describe("problems tab online", () => {
     expect(photo).toEqual([{ is_download: 1 }]);
     expect((await rows(a, "SELECT id FROM qz_program_board WHERE problem_id = '63302'")).length).toBe(1);
 
-    await tap(a, '[data-testid="tab-1"]');
+    await tap(a, '[data-testid="status-1"]');
     expect(ours()).toEqual(["63304", "63301"]);
     expect(new Set(Object.values(badges(a)))).toEqual(new Set(["待整改"]));
     expect(sent.at(-1)).toMatchObject({ status: 0 });
-    await tap(a, '[data-testid="tab-4"]');
+    await tap(a, '[data-testid="status-4"]');
     expect(badges(a)).toEqual({ 63311: "已合格", 63312: "非正常" });
     expect(sent.at(-1)).toMatchObject({ status: "1,3" });
 
@@ -458,10 +458,10 @@ describe("problems tab online", () => {
     const a = await start(answers, "gc_zhang", true);
     await openProblems(a);
     answers.setFaults({ delayMs: 400, actions: ["loaddateRT"] });
-    root(a).querySelector<HTMLElement>('[data-testid="tab-2"]')!.click();
+    root(a).querySelector<HTMLElement>('[data-testid="status-2"]')!.click();
     await vi.waitFor(() => expect(asked.at(-1)?.filtr.status).toBe(2), { timeout: 5000, interval: 20 });
     answers.setFaults({ delayMs: 20, actions: ["loaddateRT"] });
-    root(a).querySelector<HTMLElement>('[data-testid="tab-1"]')!.click();
+    root(a).querySelector<HTMLElement>('[data-testid="status-1"]')!.click();
     await idle(a, () => ids(a).length > 0);
     await new Promise((r) => setTimeout(r, 500));
     await idle(a);

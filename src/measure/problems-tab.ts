@@ -200,7 +200,7 @@ export default definePage({
         html`<div class="ml-frame" @click=${edgeTap}>
           <nav class="tabs" role="tablist">
             ${STATUS_TABS.map(
-              (t, i) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
+              (t, i) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`status-${i}`}
                 aria-selected=${!filterShown && i === selected ? "true" : "false"}
                 @click=${() => tapTab(i)}>${t.label}</button>`,
             )}
