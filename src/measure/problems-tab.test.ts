@@ -1,83 +1,27 @@
 import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { builtinModules } from "../../devserver/actions/index.ts";
-import type { ActionRequest, ServerModule } from "../../devserver/registry.ts";
-import { type DevServer, startServer } from "../../devserver/server.ts";
-import { type App, idle, rows, signedIn } from "../../test/patrol-kit.ts";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../devserver/server.ts";
+import { type MeasureServers, openMeasure, useMeasureServers } from "../../test/measure-kit.ts";
+import { type App, idle, rows } from "../../test/patrol-kit.ts";
 import { pictureBytes } from "../../test/pictures.ts";
 import { DATABASE } from "../core/schema.ts";
-import { configureSettings } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { problemsFilter, problemsPageQuery, statusTab } from "./problems-tab.ts";
 
-// ---- two servers: the sample project with its measured problems, and one whose answers a test gives ----
-
-type Reply = (req: { page: number; filtr: Record<string, unknown> }) => unknown;
-let reply: Reply = () => ({ count: 0, data: [] });
-const asked: { page: number; filtr: Record<string, unknown> }[] = [];
-const canned: ServerModule = {
-  name: "canned",
-  register(r) {
-    r.byType("loaddateRT", "measuredProgram", (req: ActionRequest) => {
-      const q = {
-        page: Number(req.str("page")),
-        filtr: req.json("filtr", "查询条件错误") as Record<string, unknown>,
-      };
-      asked.push(q);
-      return reply(q);
-    });
-  },
-};
-
-const dirs: string[] = [];
-async function serve(opts: { canned?: boolean }): Promise<DevServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-problems-"));
-  dirs.push(dataDir);
-  return opts.canned
-    ? startServer({
-        port: 0,
-        dataDir,
-        modules: [...builtinModules.filter((m) => m.name !== "patrol"), canned],
-      })
-    : startServer({ port: 0, dataDir, sampleProblems: true });
-}
-
+const t = useMeasureServers("measuredProgram");
+let servers: MeasureServers;
 let sample: DevServer;
 let answers: DevServer;
-beforeAll(async () => {
-  [sample, answers] = await Promise.all([serve({}), serve({ canned: true })]);
+beforeAll(() => {
+  servers = t.servers;
+  ({ sample, answers } = servers);
 });
-afterAll(async () => {
-  await Promise.all([sample.close(), answers.close()]);
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-});
-
-let app: App | undefined;
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-  sample.setFaults(null);
-  answers.setFaults(null);
-  reply = () => ({ count: 0, data: [] });
-  asked.length = 0;
-  vi.restoreAllMocks();
-});
-
-async function start(server: DevServer, account: string, online: boolean): Promise<App> {
-  configureSettings({ serverBase: server.url });
-  app = await signedIn(server, { account, online });
-  return app;
-}
+const start = (server: DevServer, account: string, online: boolean) => t.start(server, account, online);
 
 /** The measured-quantities window on its problems tab, as the tab bar switches to it. */
 async function openProblems(a: App): Promise<void> {
-  setStorage("pageName", "measureselect_win1");
-  await a.windows.openWin({ name: "projectSCWin", bounces: false, reload: true });
-  await idle(a, () => a.page("projectSCWin", "projectMenu3") !== null);
-  a.page("projectSCWin")!.ctx.root.querySelector<HTMLElement>('[data-testid="tab-1"]')!.click();
-  await idle(a, () => a.page("projectSCWin", "projectMenu5") !== null && a.progress() === null);
+  await openMeasure(a, 1);
+  await idle(a, () => a.progress() === null);
 }
 
 const root = (a: App) => a.page("projectSCWin", "projectMenu5")!.ctx.root;
@@ -428,15 +372,14 @@ describe("problems tab online", () => {
       { count: 0, data: [] },
       { status: "0", info: "x" },
     ]) {
-      reply = () => empty;
-      asked.length = 0;
+      servers.answer = () => empty;
+      servers.asked.length = 0;
       const a = await start(answers, "gc_zhang", true);
       const toast = vi.spyOn(a.services.dialogs, "toast");
       await openProblems(a);
       expect(toast).toHaveBeenLastCalledWith({ msg: "没有更多数据了", duration: 1000, location: "bottom" });
       await scroll(a);
-      expect(asked.map((q) => q.page)).toEqual([0, 0]);
-      a.dispose();
+      expect(servers.asked.map((q) => q.page)).toEqual([0, 0]);
     }
 
     const row = (id: string, status: number) => ({
@@ -450,7 +393,7 @@ describe("problems tab online", () => {
       type: "1",
       ownid: "101",
     });
-    reply = ({ filtr }) =>
+    servers.answer = ({ filtr }) =>
       // the later one with an empty photo list, which draws as soon as it is stored
       filtr.status === 2
         ? { count: 1, data: [row("slow", 2)] }
@@ -459,7 +402,10 @@ describe("problems tab online", () => {
     await openProblems(a);
     answers.setFaults({ delayMs: 400, actions: ["loaddateRT"] });
     root(a).querySelector<HTMLElement>('[data-testid="status-2"]')!.click();
-    await vi.waitFor(() => expect(asked.at(-1)?.filtr.status).toBe(2), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(servers.asked.at(-1)?.filtr.status).toBe(2), {
+      timeout: 5000,
+      interval: 20,
+    });
     answers.setFaults({ delayMs: 20, actions: ["loaddateRT"] });
     root(a).querySelector<HTMLElement>('[data-testid="status-1"]')!.click();
     await idle(a, () => ids(a).length > 0);

@@ -11,8 +11,9 @@ import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
+import { filterCellTemplate } from "../core/chip-filter.ts";
 import { kv } from "../core/keys.ts";
-import { createPagedList } from "../core/paged-list.ts";
+import { changeProblem, createPagedList } from "../core/paged-list.ts";
 import { readOptionList } from "../core/position-picker.ts";
 import { surveyItemTitle } from "../core/survey.ts";
 import { mergeProgramAnswer, requestPage } from "../core/sync/merge.ts";
@@ -22,8 +23,8 @@ import { openMeasuredProblemDetail } from "../patrol/open.ts";
 import { PROGRAM } from "../patrol/tables.ts";
 import { type Badge, problemBadge } from "./badges.ts";
 import { createFilterOverlay } from "./filter-overlay.ts";
-import { LOADING, NO_MORE_MSG, SCROLL_THRESHOLD, SERVER_PAGE, whoAsks } from "./list-kit.ts";
-import { askUpload, PROBLEMS_TAB } from "./open.ts";
+import { SCROLL_THRESHOLD, SERVER_PAGE, tabListSettings, whoAsks } from "./list-kit.ts";
+import { PROBLEMS_TAB } from "./open.ts";
 import "./lists.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态";
@@ -107,13 +108,8 @@ export default definePage({
 
     const list = createPagedList<View>(ctx, {
       name: "measured problems",
+      ...tabListSettings(ctx),
       offlineText: OFFLINE_MSG,
-      noMoreText: NO_MORE_MSG,
-      uploadOverlay: LOADING,
-      pageOverlay: LOADING,
-      clearOnline: "uploaded",
-      scrollThreshold: SCROLL_THRESHOLD,
-      upload: () => askUpload(ctx),
       localQuery: (page) =>
         problemsPageQuery({ projectID: kv.projectID.get(), tab: status, builds: filter.builds, page }),
       serverPage: (page) =>
@@ -131,8 +127,6 @@ export default definePage({
           text: `${surveyItemTitle(r.option_id)}${idText(r.info)}`,
           relabel: null,
         })),
-      // A reloaded list starts at its top; kept scrolled down, its first page would page on by itself.
-      onReset: () => ctx.root.scrollIntoView?.({ block: "start" }),
       redraw: () => draw(),
     });
 
@@ -168,15 +162,13 @@ export default definePage({
       filter.show();
     }
 
+    // the row keeps its place, also when its new status is not the tab's
     function returnListEX(id: unknown, value: unknown): void {
-      let hit = false;
-      for (const d of list.items) {
-        if (idText(d.row.init_id) === idText(id)) {
-          d.view.relabel = problemBadge(value);
-          hit = true;
-        }
-      }
-      if (hit) draw();
+      const badge = problemBadge(value);
+      const relabelled = changeProblem(list.items, id, (v) => {
+        v.relabel = badge;
+      });
+      if (relabelled) draw();
     }
 
     function goDetail(row: { init_id?: unknown; option_id?: unknown }): void {
@@ -204,10 +196,7 @@ export default definePage({
                 aria-selected=${!filterShown && i === selected ? "true" : "false"}
                 @click=${() => tapTab(i)}>${t.label}</button>`,
             )}
-            <button type="button" class="tabs-item ml-filter-cell" role="tab" data-testid="filter-open"
-              aria-selected=${filterShown ? "true" : "false"} @click=${showFilter}>
-              筛选<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16l-6 7.5V19l-4 1.5v-8z" fill="none"
-                stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg></button>
+            ${filterCellTemplate({ icon: "filter", selected: filterShown, tap: showFilter })}
           </nav>
           <ul class="list ml-rows" data-testid="problem-list">
             ${repeat(
