@@ -1,7 +1,7 @@
 // A window of a header (back button, centred title) over one frame right below it, which gets the
 // window's own page parameters: the shape of most windows that hold a single page.
-import { html, render } from "lit-html";
-import { definePage, type PageDefinition } from "../container/page.ts";
+import { html, render, type TemplateResult } from "lit-html";
+import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
 
 export interface BarWindowOptions {
@@ -10,6 +10,29 @@ export interface BarWindowOptions {
   backTestId?: string;
   /** Load the frame afresh each time the window opens again. */
   reload?: boolean;
+  /** False: the frame's scrolling shows no scroll bars. */
+  scrollBars?: boolean;
+  /** Runs first; the frame opens only when it calls `openFrame` (at once when not given). */
+  prepare?: (ctx: PageContext, openFrame: () => void) => void;
+}
+
+/** The header: a back button that closes the window, and the centred title. */
+export function barHeader(
+  ctx: PageContext,
+  title: unknown,
+  opts: Pick<BarWindowOptions, "back" | "backTestId"> = {},
+): TemplateResult {
+  const testId = opts.backTestId ?? "back";
+  return html`<header class="bar">
+    ${
+      opts.back === "arrow"
+        ? html`<button type="button" class="bar-back" aria-label="返回" data-testid=${testId}
+            @click=${() => ctx.closeWin()}></button>`
+        : html`<button type="button" class="bar-back" data-testid=${testId} @click=${() => ctx.closeWin()}>返回</button>`
+    }
+    <h1 class="bar-title">${title}</h1>
+    <span class="bar-spacer"></span>
+  </header>`;
 }
 
 export function barWindow(
@@ -18,31 +41,22 @@ export function barWindow(
   frame: { name: string; page: string },
   opts: BarWindowOptions = {},
 ): PageDefinition {
-  const testId = opts.backTestId ?? "back";
   return definePage({
     name: page,
     setup(ctx) {
-      render(
-        html`<header class="bar">
-          ${
-            opts.back === "arrow"
-              ? html`<button type="button" class="bar-back" aria-label="返回" data-testid=${testId}
-                  @click=${() => ctx.closeWin()}></button>`
-              : html`<button type="button" class="bar-back" data-testid=${testId} @click=${() => ctx.closeWin()}>返回</button>`
-          }
-          <h1 class="bar-title">${title}</h1>
-          <span class="bar-spacer"></span>
-        </header>`,
-        ctx.root,
-      );
-      void ctx.openFrame({
-        name: frame.name,
-        page: frame.page,
-        params: { ...ctx.params },
-        rect: { marginTop: BAR_HEIGHT },
-        bounces: false,
-        reload: opts.reload,
-      });
+      render(barHeader(ctx, title, opts), ctx.root);
+      const openFrame = () =>
+        void ctx.openFrame({
+          name: frame.name,
+          page: frame.page,
+          params: { ...ctx.params },
+          rect: { marginTop: BAR_HEIGHT },
+          bounces: false,
+          reload: opts.reload,
+          scrollBars: opts.scrollBars,
+        });
+      if (opts.prepare) opts.prepare(ctx, openFrame);
+      else openFrame();
       return {};
     },
   });

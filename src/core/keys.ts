@@ -96,6 +96,11 @@ export const kv = {
   inspectinfo: json<string | readonly string[]>("inspectinfo"),
   list_where: text("list_where"),
   type_name: text("type_name"),
+
+  // The document library: its categories and the last list received (absolute addresses).
+  documentTypes: json<readonly unknown[]>("documentTypes"),
+  documentATypes: json<readonly unknown[]>("documentATypes"),
+  documentData: json<readonly unknown[]>("documentData"),
 } as const;
 
 /** The package members stored under their own names. */

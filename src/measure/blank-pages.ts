@@ -3,6 +3,7 @@
 // page shown again.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../container/page.ts";
+import { barHeader } from "../core/bar-window.ts";
 import { PLAN_WINDOW } from "./open.ts";
 
 const loads = new Map<string, number>();
@@ -15,13 +16,7 @@ function blank(name: string, header: boolean): PageDefinition {
       loads.set(name, count);
       render(
         html`${
-          header
-            ? html`<header class="bar">
-                <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-                  @click=${() => ctx.closeWin()}></button>
-                <h1 class="bar-title"></h1><span class="bar-spacer"></span>
-              </header>`
-            : ""
+          header ? barHeader(ctx, "", { back: "arrow" }) : ""
         }<section data-testid="blank-page" data-page=${name} data-loads=${count}></section>`,
         ctx.root,
       );
