@@ -26,7 +26,10 @@ const loads = (page: Page, name: string) =>
     if (!root) return null;
     const w = window as unknown as { tabLoads?: Record<string, number> };
     w.tabLoads ??= {};
-    if (!root.dataset.load) root.dataset.load = String((w.tabLoads[frame] = (w.tabLoads[frame] ?? 0) + 1));
+    if (!root.dataset.load) {
+      w.tabLoads[frame] = (w.tabLoads[frame] ?? 0) + 1;
+      root.dataset.load = String(w.tabLoads[frame]);
+    }
     return Number(root.dataset.load);
   }, name);
 const selected = (page: Page) => measureWin(page).locator('.tabbar [aria-current="page"]').textContent();
