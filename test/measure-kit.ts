@@ -1,12 +1,13 @@
 // The measured-quantities tabs under test: two development servers, the sample project with its
 // measurements and problems, and one whose answers of a `loaddateRT` type the test gives (every
-// other action as the server has it, but patrol's); the measured-quantities window opened as the
+// other action as the server has it); the measured-quantities window opened as the
 // home tile opens it.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { builtinModules } from "../devserver/actions/index.ts";
+import { patrolModule } from "../devserver/actions/patrol.ts";
 import type { ActionRequest, ServerModule } from "../devserver/registry.ts";
 import { type DevServer, startServer } from "../devserver/server.ts";
 import { configureSettings } from "../src/core/settings.ts";
@@ -35,17 +36,29 @@ const EMPTY = () => ({ count: 0, data: [] });
 export async function startMeasureServers(type: "inspect" | "measuredProgram"): Promise<MeasureServers> {
   const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), "marvique-measure-")));
   const servers = { asked: [] as Asked[], answer: EMPTY as (q: Asked) => unknown };
-  const canned: ServerModule = {
-    name: "canned",
+  const canned = (req: ActionRequest) => {
+    const q = {
+      page: Number(req.str("page")),
+      filtr: req.json("filtr", "查询条件错误") as Record<string, unknown>,
+    };
+    servers.asked.push(q);
+    return servers.answer(q);
+  };
+  // patrol's module as it is (its kinds, uploads and other downloads), that one download answered here
+  const patrol: ServerModule = {
+    ...patrolModule,
     register(r) {
-      r.byType("loaddateRT", type, (req: ActionRequest) => {
-        const q = {
-          page: Number(req.str("page")),
-          filtr: req.json("filtr", "查询条件错误") as Record<string, unknown>,
-        };
-        servers.asked.push(q);
-        return servers.answer(q);
+      const swapped = new Proxy(r, {
+        get(target, prop) {
+          if (prop === "byType") {
+            return (action: string, t: string, handler: (req: ActionRequest) => unknown, o?: object) =>
+              target.byType(action, t, action === "loaddateRT" && t === type ? canned : handler, o);
+          }
+          const v: unknown = Reflect.get(target, prop, target);
+          return typeof v === "function" ? v.bind(target) : v;
+        },
       });
+      patrolModule.register(swapped);
     },
   };
   const [sample, answers] = await Promise.all([
@@ -53,7 +66,7 @@ export async function startMeasureServers(type: "inspect" | "measuredProgram"): 
     startServer({
       port: 0,
       dataDir: dirs[1]!,
-      modules: [...builtinModules.filter((m) => m.name !== "patrol"), canned],
+      modules: builtinModules.map((m) => (m.name === patrolModule.name ? patrol : m)),
     }),
   ]);
   return Object.assign(servers, {
