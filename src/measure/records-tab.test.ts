@@ -128,18 +128,21 @@ describe("records tab online", () => {
       "一期 2#楼 | 50% 50% - - | 100% 0% - -",
     ]);
     expect(posts.at(-1)).toBe("loaddateRT");
-    const count = async (table: string) => (await rows(a, `SELECT count(*) AS n FROM ${table}`))[0]!.n;
+    // the sample measurements' rows (ids 63000–63999), whatever other samples the server holds
+    const count = async (table: string, key = "id") =>
+      (await rows(a, `SELECT count(*) AS n FROM ${table} WHERE ${key} LIKE '63___'`))[0]!.n;
     expect([
       await count("qz_measure_point"),
       await count("qz_measure_data"),
       await count("qz_measure_check"),
-      // the six of the measurements and the patrol sample's one
-      await count("qz_program WHERE type = 1"),
+      await count("qz_program", "type = 1 AND init_id"),
       await count("qz_program_board"),
-      await count("qz_measure_ex"),
-    ]).toEqual([5, 5, 12, 7, 1, 2]);
+    ]).toEqual([5, 5, 12, 6, 1]);
+    expect((await rows(a, "SELECT id FROM qz_measure_ex ORDER BY id")).map((r) => r.id)).toEqual([
+      10101, 10102,
+    ]);
     // no photo is fetched for the records
-    expect(await count("qz_images")).toBe(0);
+    expect((await rows(a, "SELECT count(*) AS n FROM qz_images"))[0]!.n).toBe(0);
 
     // a card opens the floor picker of its building, the chosen stage cleared
     setStorage("checkStageid", "101-2");
