@@ -14,7 +14,9 @@ import { launchBrowser, phone } from "../e2e/browser.ts";
 import { ROOT } from "../e2e/data-harness.ts";
 
 export const CPU_SLOWDOWN = 4;
-export const ROUNDS = 5;
+export const ROUNDS = 7;
+/** Opens of the blank page per round. */
+const BLANK_OPENS = 3;
 /** Project engineering on the project with every module on. */
 const ACCOUNT = "gc_zhang";
 
@@ -198,9 +200,12 @@ export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
     let last: Fetch[] = [];
     // rounds interleave the two pages, so that drift on a shared machine falls on both alike
     for (let round = 0; round < rounds; round++) {
-      const b = await timedOpen(context, `${server.url}/${BLANK_PAGE}`, [BLANK]);
-      blank.push(b.ms);
-      await b.page.close();
+      // the blank page is short and its times scatter: several opens a round
+      for (let k = 0; k < BLANK_OPENS; k++) {
+        const b = await timedOpen(context, `${server.url}/${BLANK_PAGE}`, [BLANK]);
+        blank.push(b.ms);
+        await b.page.close();
+      }
       const a = await timedOpen(context, `${server.url}/`, APP_MARKS);
       app.push(a.ms);
       await a.page.waitForTimeout(SETTLE_MS);
@@ -273,7 +278,7 @@ export function formatColdStart(r: ColdStartResult): string {
   const jsMet = initial.gzip <= JS_TARGET_KB * 1024;
   const round = (xs: number[]) => xs.map((x) => Math.round(x)).join(", ");
   return [
-    `cold start: headless Chromium, phone, CPU ${CPU_SLOWDOWN}x slower, navigation to first draw, median of ${r.rounds}`,
+    `cold start: headless Chromium, phone, CPU ${CPU_SLOWDOWN}x slower, navigation to first draw, median of ${r.rounds} (blank page: of ${r.blank.length})`,
     `  blank page of the same server        ${ms(blank).padStart(8)}   (${round(r.blank)})`,
     `  home tiles frame (projectMenu0)      ${ms(app).padStart(8)}   (${round(r.app)})`,
     `  ratio home / blank                   ${`${ratio.toFixed(2)}x`.padStart(8)}   target <= ${START_TARGET}x: ${ratio <= START_TARGET ? "met" : `NOT met, ${(ratio / START_TARGET).toFixed(1)}x the target`}`,

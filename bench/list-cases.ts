@@ -1,18 +1,19 @@
 // The problem lists offline, over a phone's problem table of 1,000 and of 100,000 problems, on
-// whatever backend of the database module is given: the patrol list's local page (7 rows) with a
-// building filter, a check-item filter and a contractor's groups; the measured problem list's
-// (7 rows) with two buildings, half of the problems measured ones. The table is made by the app's
-// own create (its declared columns and its indexes), the queries are the lists' own. It imports
-// the list pages, so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in
-// Chromium.
+// whatever backend of the database module is given. The patrol list's local page (7 rows): the
+// first page of each tab with a building, a check item and a contractor's groups; a contractor with
+// no problems; and the page just past the last match of the narrowest filter (rarest building, a
+// rare item). The measured problem list's (7 rows): 全部 and 待整改 with two buildings chosen, half
+// the problems measured ones. The table is made by the app's own create (its declared columns and
+// its indexes), the queries are the lists' own. It imports the list pages, so it runs in a Vite
+// build (bench/list-page.html); bench/list.ts runs it in Chromium.
 import type { Container } from "../src/container/index.ts";
 import { type DbResult, type DbService, installContainer, type SqlValue } from "../src/container/index.ts";
-import { DATABASE } from "../src/core/schema.ts";
 import { columnNames } from "../src/core/tables.ts";
 import { LOCAL_PAGE as MEASURED_PAGE, problemsPageQuery, STATUS_TABS } from "../src/measure/problems-tab.ts";
 import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
-import { LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
+import { choosePage, LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
+import { aliased } from "./aliased-db.ts";
 
 const MS = 1715000000000;
 
@@ -23,11 +24,19 @@ const BUDGET_MS = 400;
 const ROUNDS = 3;
 
 export interface ListCase {
+  /** What the case reads: "filter", "no match" or "past the last". */
+  kind: ListCaseKind;
   tab: string;
-  /** Per table size, the best over the rounds of each round's median query time, in ms. */
+  /** Per table size, the page read (from 0). */
+  pages: number[];
+  /** Per table size, the best over the rounds of each round's median time of a page, in ms. */
   ms: number[];
   rows: number[];
+  /** On the large table: the indexes the chosen statement reads through. */
+  via: string;
 }
+
+export type ListCaseKind = "filter" | "no match" | "past the last";
 
 export interface ListBenchResult {
   sizes: number[];
@@ -35,9 +44,33 @@ export interface ListBenchResult {
   repeats: number;
   pageRows: number;
   cases: ListCase[];
-  /** What the engine does for the "all" tab on the large table. */
-  plan: string[];
 }
+
+/** A contractor of group 301 on project 101, with a building and a check item chosen. */
+export const LIST_QUERY: Omit<LocalQuery, "tab" | "page"> = {
+  floorinfo: "10101",
+  inspectinfo: "3",
+  projectID: "101",
+  powerLevel: "3",
+  uid: "6",
+  userGroup: [301],
+};
+
+/** A contractor none of whose problems are on the phone, with the same building and item. */
+export const NO_MATCH_QUERY: Omit<LocalQuery, "tab" | "page"> = {
+  ...LIST_QUERY,
+  uid: "66",
+  userGroup: [399],
+};
+
+/** The narrowest filter: the rarest building and a rare check item, for the same contractor. */
+export const NARROW_QUERY: Omit<LocalQuery, "tab" | "page"> = {
+  ...LIST_QUERY,
+  floorinfo: "10104",
+  inspectinfo: "7",
+};
+
+const COLUMNS = columnNames(PROGRAM_TABLE);
 
 /** The problems of a table: tenths measured and tenths of another project. */
 export interface ListMix {
@@ -50,18 +83,6 @@ const PATROL_MIX: ListMix = { measuredTenths: 1, otherProjectTenths: 1 };
 export const MEASURED_MIX: ListMix = { measuredTenths: 5, otherProjectTenths: 0 };
 /** Two of the four buildings chosen in the measured problem list's filter. */
 export const MEASURED_BUILDS = "10102,10103";
-
-/** A contractor of group 301 on project 101, with a building and a check item chosen. */
-export const LIST_QUERY: Omit<LocalQuery, "tab" | "page"> = {
-  floorinfo: "10101",
-  inspectinfo: "3",
-  projectID: "101",
-  powerLevel: "3",
-  uid: "6",
-  userGroup: [301],
-};
-
-const COLUMNS = columnNames(PROGRAM_TABLE);
 
 /**
  * A phone's problems as downloads and the form leave them: most of the current project, some of
@@ -109,40 +130,27 @@ async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
   return out.data;
 }
 
-/**
- * The app's own table create runs against the database module the container holds; this one
- * sends the app's database name to the database of the size being set up.
- */
-function aliased(db: DbService, target: () => string): DbService {
-  const to = (name: string) => (name === DATABASE ? target() : name);
-  return {
-    open: (n) => db.open(to(n)),
-    close: (n) => db.close(to(n)),
-    execute: (n, sql, p) => db.execute(to(n), sql, p),
-    select: (n, sql, p) => db.select(to(n), sql, p),
-    transaction: (n, s) => db.transaction(to(n), s),
-    replaceRows: (n, t, c, r, o) => db.replaceRows(to(n), t, c, r, o),
-  };
-}
-
 const dbName = (size: number) => `db_bench_list_${size}`;
 
-interface BenchQuery {
+interface Case {
+  kind: ListCaseKind;
   tab: string;
-  sql: string;
-  params: SqlValue[];
+  query: Omit<LocalQuery, "tab" | "page">;
 }
 
-async function runPageBench(
-  db: DbService,
-  mix: ListMix,
-  queries: readonly BenchQuery[],
-  pageRows: number,
-): Promise<ListBenchResult> {
+/** How many rows the plain filter lets through, for the page past the last. */
+async function matches(db: DbService, size: number, c: Case): Promise<number> {
+  const q = localPageQuery({ ...c.query, tab: c.tab, page: 0 }).page(null);
+  const sql = q.sql.replace("SELECT * FROM", "SELECT count(*) AS n FROM").replace(/ ORDER BY .*$/, "");
+  return Number((await must(db.select(dbName(size), sql, q.params.slice(0, -2))))[0]!.n);
+}
+
+/** The tables of both sizes, made by the app's create and filled with the mix. */
+async function makeTables(db: DbService, mix: ListMix): Promise<{ app: DbService; use(size: number): void }> {
   let current = "";
-  installContainer({ db: aliased(db, () => current) } as unknown as Container);
-  const sizes = [...LIST_SIZES];
-  for (const size of sizes) {
+  const app = aliased(db, () => current);
+  installContainer({ db: app } as unknown as Container);
+  for (const size of LIST_SIZES) {
     current = dbName(size);
     await must(db.open(current));
     await must(db.execute(current, `DROP TABLE IF EXISTS ${PROGRAM}`));
@@ -151,63 +159,147 @@ async function runPageBench(
       await must(db.replaceRows(current, PROGRAM, COLUMNS, listRows(i, Math.min(size, i + 10_000), mix)));
     }
   }
-  const best = queries.map(() => sizes.map(() => Number.POSITIVE_INFINITY));
-  const rows = queries.map(() => sizes.map(() => 0));
-  // rounds interleave the sizes and the tabs, so that warm-up and drift fall on all alike
+  return {
+    app,
+    use(size) {
+      current = dbName(size);
+    },
+  };
+}
+
+/**
+ * Per case and table size, the best over the rounds of each round's median time of `read`, and
+ * the rows it read. Rounds interleave the sizes and the cases, so that warm-up and drift fall on
+ * all alike; a slow read (a full scan) gets fewer repeats, so that the run stays short either way.
+ */
+async function timeCases(
+  count: number,
+  read: (ci: number, si: number) => Promise<number>,
+): Promise<{ best: number[][]; rows: number[][] }> {
+  const best = Array.from({ length: count }, () => LIST_SIZES.map(() => Number.POSITIVE_INFINITY));
+  const rows = Array.from({ length: count }, () => LIST_SIZES.map(() => 0));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [si, size] of sizes.entries()) {
-      for (const [qi, q] of queries.entries()) {
+    for (const si of LIST_SIZES.keys()) {
+      for (let ci = 0; ci < count; ci++) {
         const times: number[] = [];
-        // a slow query (a full scan) gets fewer repeats, so that the run stays short either way
         const until = performance.now() + BUDGET_MS;
         for (let k = 0; k < REPEATS && (k < MIN_REPEATS || performance.now() < until); k++) {
           const t0 = performance.now();
-          const r = await must(db.select(dbName(size), q.sql, q.params));
+          rows[ci]![si] = await read(ci, si);
           times.push(performance.now() - t0);
-          rows[qi]![si] = r.length;
         }
         times.sort((a, b) => a - b);
-        best[qi]![si] = Math.min(best[qi]![si]!, times[Math.floor(times.length / 2)]!);
+        best[ci]![si] = Math.min(best[ci]![si]!, times[Math.floor(times.length / 2)]!);
       }
     }
   }
-  const all = queries[0]!;
-  const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${all.sql}`, all.params));
-  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
-  for (const [qi, q] of queries.entries()) {
-    if (rows[qi]!.some((n) => n !== pageRows)) {
-      throw new Error(`the ${q.tab} tab read ${rows[qi]!.join("/")} rows, not full pages of ${pageRows}`);
+  return { best, rows };
+}
+
+/** The indexes a statement reads the large table through, by the columns they lead with. */
+async function readThrough(db: DbService, q: { sql: string; params: SqlValue[] }): Promise<string> {
+  const plan = await must(db.select(dbName(LIST_SIZES.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
+  const used = plan.map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1]).filter(Boolean);
+  return (
+    [
+      ...new Set(
+        used.map((n) =>
+          String(n)
+            .replace(/^ix_qz_program_ownid_type_/, "")
+            .replace(/_create_time.*$/, ""),
+        ),
+      ),
+    ].join("+") || "table"
+  );
+}
+
+const dropTables = async (db: DbService) => {
+  for (const size of LIST_SIZES) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
+};
+
+export async function runListBench(db: DbService): Promise<ListBenchResult> {
+  const sizes = [...LIST_SIZES];
+  const { app, use } = await makeTables(db, PATROL_MIX);
+  const cases: Case[] = [
+    ...TABS.map((t) => ({ kind: "filter" as const, tab: t.key, query: LIST_QUERY })),
+    ...TABS.map((t) => ({ kind: "no match" as const, tab: t.key, query: NO_MATCH_QUERY })),
+    ...TABS.map((t) => ({ kind: "past the last" as const, tab: t.key, query: NARROW_QUERY })),
+  ];
+  const pages: number[][] = [];
+  for (const c of cases) {
+    const row: number[] = [];
+    for (const size of sizes)
+      row.push(c.kind === "past the last" ? Math.ceil((await matches(db, size, c)) / LOCAL_PAGE) : 0);
+    pages.push(row);
+  }
+  // the app's own path: the probe, then the page it picks
+  const readPage = async (ci: number, si: number) => {
+    use(sizes[si]!);
+    const c = cases[ci]!;
+    const q = await choosePage(app, localPageQuery({ ...c.query, tab: c.tab, page: pages[ci]![si]! }));
+    return { q, rows: await must(db.select(dbName(sizes[si]!), q.sql, q.params)) };
+  };
+  const { best, rows } = await timeCases(
+    cases.length,
+    async (ci, si) => (await readPage(ci, si)).rows.length,
+  );
+  const via: string[] = [];
+  for (const ci of cases.keys()) via.push(await readThrough(db, (await readPage(ci, sizes.length - 1)).q));
+  await dropTables(db);
+  for (const [ci, c] of cases.entries()) {
+    const want = c.kind === "filter" ? LOCAL_PAGE : 0;
+    if (rows[ci]!.some((n) => n !== want)) {
+      throw new Error(`${c.kind} ${c.tab} read ${rows[ci]!.join("/")} rows, not ${want}`);
     }
   }
   return {
     sizes,
     rounds: ROUNDS,
     repeats: REPEATS,
-    pageRows,
-    cases: queries.map((q, qi) => ({ tab: q.tab, ms: best[qi]!, rows: rows[qi]! })),
-    plan: plan.map((r) => String(r.detail)),
+    pageRows: LOCAL_PAGE,
+    cases: cases.map((c, ci) => ({
+      kind: c.kind,
+      tab: c.tab,
+      pages: pages[ci]!,
+      ms: best[ci]!,
+      rows: rows[ci]!,
+      via: via[ci]!,
+    })),
   };
 }
 
-/** The patrol list's tabs, a contractor's page with a building and a check item chosen. */
-export function runListBench(db: DbService): Promise<ListBenchResult> {
-  return runPageBench(
-    db,
-    PATROL_MIX,
-    TABS.map((t) => ({ tab: t.key, ...localPageQuery({ ...LIST_QUERY, tab: t.key, page: 0 }) })),
-    LOCAL_PAGE,
+/** The measured problem list's 全部 and 待整改 with two buildings chosen, first pages. */
+export async function runMeasuredListBench(db: DbService): Promise<ListBenchResult> {
+  await makeTables(db, MEASURED_MIX);
+  const cases = [0, 1].map((tab) => ({
+    tab: STATUS_TABS[tab]!.label,
+    q: problemsPageQuery({ projectID: "101", tab, builds: MEASURED_BUILDS, page: 0 }),
+  }));
+  const { best, rows } = await timeCases(
+    cases.length,
+    async (ci, si) =>
+      (await must(db.select(dbName(LIST_SIZES[si]!), cases[ci]!.q.sql, cases[ci]!.q.params))).length,
   );
-}
-
-/** The measured problem list's 全部 and 待整改 with two buildings chosen. */
-export function runMeasuredListBench(db: DbService): Promise<ListBenchResult> {
-  return runPageBench(
-    db,
-    MEASURED_MIX,
-    [0, 1].map((tab) => ({
-      tab: STATUS_TABS[tab]!.label,
-      ...problemsPageQuery({ projectID: "101", tab, builds: MEASURED_BUILDS, page: 0 }),
+  const via: string[] = [];
+  for (const c of cases) via.push(await readThrough(db, c.q));
+  await dropTables(db);
+  for (const [ci, c] of cases.entries()) {
+    if (rows[ci]!.some((n) => n !== MEASURED_PAGE)) {
+      throw new Error(`measured ${c.tab} read ${rows[ci]!.join("/")} rows, not ${MEASURED_PAGE}`);
+    }
+  }
+  return {
+    sizes: [...LIST_SIZES],
+    rounds: ROUNDS,
+    repeats: REPEATS,
+    pageRows: MEASURED_PAGE,
+    cases: cases.map((c, ci) => ({
+      kind: "filter",
+      tab: c.tab,
+      pages: LIST_SIZES.map(() => 0),
+      ms: best[ci]!,
+      rows: rows[ci]!,
+      via: via[ci]!,
     })),
-    MEASURED_PAGE,
-  );
+  };
 }

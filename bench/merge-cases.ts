@@ -1,23 +1,28 @@
 // The download merge against a per-row prepared insert of the same page set (problems, replies
-// and photo records) on the same engine in the same run: the merge's own statements (one upsert
-// per chunk over json_each, guarded by the local-change marks; one multi-row insert of the photo
-// rows) against one INSERT OR REPLACE per row, each inside one transaction. Runs on any backend of
-// the database module; bench/merge.ts runs it in Node and in Chromium.
+// and photo records) on the same engine in the same run, into the app's tables as its own creates
+// make them (indexes included), empty and half full. The merge is the app's: problems and replies
+// each in their transaction (one upsert per chunk over json_each, guarded by the local-change
+// marks, and its echo rows), the lookup of photos on the phone, the photo rows in a third. The
+// per-row way takes the same steps with one INSERT OR REPLACE and one echo row per row. Runs on any
+// backend of the database module; bench/merge.ts runs it in Node and in Chromium.
 import type { DbService, SqlValue, Statement } from "../src/container/db.ts";
-import { IMAGE, IMAGE_TABLE } from "../src/core/picture-table.ts";
-import { createStatement } from "../src/core/schema.ts";
+import { type Container, container, installContainer } from "../src/container/index.ts";
+import { fnCreateImageTable, IMAGE } from "../src/core/picture-table.ts";
+import { DATABASE } from "../src/core/schema.ts";
 import { type MergeKind, mergeKind, type Source } from "../src/core/sync/kinds.ts";
-import { mergeStatements } from "../src/core/sync/merge.ts";
+import { dowithDataNew } from "../src/core/sync/merge.ts";
 import {
   CREATE_MERGED_SQL,
   CREATE_PENDING_SQL,
   MERGED_TABLE,
   PENDING_TABLE,
 } from "../src/core/sync/pending.ts";
-import { type PhotoRecord, photoRow, photoRowStatements } from "../src/core/sync/photos.ts";
+import { onPhone, type PhotoRecord, photoRow, stagePhotoRows } from "../src/core/sync/photos.ts";
 import { registerTables } from "../src/core/tables.ts";
-import { BOARD, BOARD_TABLE, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
+import { getNowFormatDate } from "../src/core/time.ts";
+import { BOARD, fnCreateBoardTable, fnCreateProgramTable, PROGRAM } from "../src/patrol/tables.ts";
 import { appTables } from "../src/tables.ts";
+import { aliased } from "./aliased-db.ts";
 
 export interface MergeBenchSizes {
   problems: number;
@@ -27,11 +32,24 @@ export interface MergeBenchSizes {
 
 export const PAGE_SET: MergeBenchSizes = { problems: 10_000, replies: 30_000, photos: 20_000 };
 
+export type Fill = "empty" | "half";
+
+export interface MergeFigures {
+  mergeMs: number;
+  perRowMs: number;
+  /** Database pages written to storage per 1,000 merged rows, by each way. */
+  mergeWrites: number;
+  perRowWrites: number;
+}
+
 export interface MergeBenchResult {
   sizes: MergeBenchSizes;
   rows: number;
-  mergeMs: number;
-  perRowMs: number;
+  pageSize: number;
+  /** Into empty tables, and into tables that already hold half the rows (an older version of them). */
+  fills: Record<Fill, MergeFigures>;
+  /** The one-time rewrite of a file of 8 KiB pages with the page set in it; null where it cannot run. */
+  conversion: { ms: number; bytes: number; from: number; to: number } | null;
 }
 
 const DB = "db_bench_merge";
@@ -83,10 +101,23 @@ async function must<T>(r: Promise<{ status: boolean; error?: string } & T>): Pro
   return out;
 }
 
-async function freshTables(db: DbService): Promise<void> {
+type Page = ReturnType<typeof pageSet>;
+
+/** The same rows as an earlier download left them: other texts, statuses and times. */
+function olderHalf(page: Page): Page {
+  const half = <T>(rows: T[]) => rows.filter((_, i) => i % 2 === 0);
+  return {
+    problems: half(page.problems).map((p) => ({ ...p, status: "0", info: "旧", update_time: String(MS) })),
+    replies: half(page.replies).map((r) => ({ ...r, content: "旧" })),
+    photos: half(page.photos),
+  };
+}
+
+/** The app's tables made by its own creates (their indexes with them), empty or half full. */
+async function freshTables(db: DbService, fill: Fill, page: Page): Promise<void> {
   for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE, MERGED_TABLE])
     await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
-  for (const t of [PROGRAM_TABLE, BOARD_TABLE, IMAGE_TABLE]) await must(db.execute(DB, createStatement(t)));
+  for (const create of [fnCreateProgramTable, fnCreateBoardTable, fnCreateImageTable]) await must(create());
   await must(db.execute(DB, CREATE_PENDING_SQL));
   await must(db.execute(DB, CREATE_MERGED_SQL));
   // a few local changes waiting for their upload, as a phone has them
@@ -96,95 +127,149 @@ async function freshTables(db: DbService): Promise<void> {
       JSON.stringify(Array.from({ length: 50 }, (_, i) => `local${i}`)),
     ]),
   );
+  if (fill === "half") await mergeWrite(olderHalf(page));
 }
 
 async function checksum(db: DbService): Promise<string> {
   const parts: unknown[] = [];
-  for (const [t, k] of [
-    [PROGRAM, "init_id"],
-    [BOARD, "id"],
-    [IMAGE, "did"],
+  for (const [t, k, v] of [
+    [PROGRAM, "init_id", "info || status || update_time"],
+    [BOARD, "id", "content"],
+    [IMAGE, "did", "url"],
+    [MERGED_TABLE, "key", "time"],
   ] as const) {
-    const r = await db.select(DB, `SELECT count(*) AS c, max(${k}) AS m, total(length(${k})) AS l FROM ${t}`);
+    const r = await db.select(
+      DB,
+      `SELECT count(*) AS c, max(${k}) AS m, total(length(${k})) AS l, total(length(${v})) AS v FROM ${t}`,
+    );
     parts.push(r.status ? r.data : r);
   }
   return JSON.stringify(parts);
 }
 
-type Page = ReturnType<typeof pageSet>;
-
 // the merge reads the declared kinds as the app registers them
 function declared(): { program: MergeKind; board: MergeKind } {
-  registerTables(appTables);
   return { program: mergeKind("program")!, board: mergeKind("board")! };
 }
 
-function mergeWrite(db: DbService, page: Page) {
-  const MERGE_KINDS = declared();
-  const statements: Statement[] = [
-    ...mergeStatements(MERGE_KINDS.program, page.problems),
-    ...mergeStatements(MERGE_KINDS.board, page.replies),
-    ...photoRowStatements(page.photos, MS).statements,
-  ];
-  return must(db.transaction(DB, statements));
+/** The photos to stage: the app's lookup of those already on the phone, then the rest. */
+async function photosToStage(page: Page): Promise<PhotoRecord[]> {
+  const present = await onPhone(page.photos);
+  return page.photos.filter((_, i) => !present.has(i));
 }
 
-function perRowWrite(db: DbService, page: Page) {
-  const MERGE_KINDS = declared();
+/** As the app stores a downloaded page: problems, replies, the photo lookup, the photo rows. */
+async function mergeWrite(page: Page): Promise<void> {
+  await dowithDataNew(page.problems, "program");
+  await dowithDataNew(page.replies, "board");
+  const paths = await stagePhotoRows(await photosToStage(page), MS);
+  if (!paths) throw new Error("photo rows not stored");
+}
+
+/** The same rows one prepared statement per row, and one echo row per merged row, in the same steps. */
+async function perRowWrite(page: Page): Promise<void> {
+  const db = container().db;
+  const kinds = declared();
   const insert = (table: string, cols: readonly string[]) =>
     `INSERT OR REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
-  const pCols = MERGE_KINDS.program.columns.map(([c]) => c);
-  const bCols = MERGE_KINDS.board.columns.map(([c]) => c);
-  const iCols = ["projectid", "did", "type", "url", "create_time", "flag", "proID", "is_download"];
-  const pSql = insert(PROGRAM, pCols);
-  const bSql = insert(BOARD, bCols);
-  const iSql = insert(IMAGE, iCols);
+  const echo = `INSERT INTO ${MERGED_TABLE} (kind, key, time) VALUES (?, ?, ?) ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`;
   const value = (row: Record<string, unknown>, [, s]: readonly [string, Source]) =>
     "value" in s ? s.value : ((row[s.field] ?? null) as SqlValue);
-  const statements: Statement[] = [
-    ...page.problems.map((r) => ({
-      sql: pSql,
-      params: MERGE_KINDS.program.columns.map((col) => value(r, col)),
-    })),
-    ...page.replies.map((r) => ({
-      sql: bSql,
-      params: MERGE_KINDS.board.columns.map((col) => value(r, col)),
-    })),
-    ...page.photos.map((p) => ({ sql: iSql, params: photoRow(p, MS) })),
-  ];
-  return must(db.transaction(DB, statements));
+  const rowsOf = (kind: MergeKind, table: string, rows: readonly Record<string, unknown>[], time: string) => {
+    const sql = insert(
+      table,
+      kind.columns.map(([c]) => c),
+    );
+    const key = kind.columns.findIndex(([c]) => c === kind.key);
+    const t = kind.columns.findIndex(([c]) => c === time);
+    return rows.flatMap((r): Statement[] => {
+      const params = kind.columns.map((col) => value(r, col));
+      return [
+        { sql, params },
+        { sql: echo, params: [table, String(params[key]), String(params[t])] },
+      ];
+    });
+  };
+  await must(db.transaction(DATABASE, rowsOf(kinds.program, PROGRAM, page.problems, "update_time")));
+  await must(db.transaction(DATABASE, rowsOf(kinds.board, BOARD, page.replies, "create_time")));
+  const photos = await photosToStage(page);
+  const iCols = ["projectid", "did", "type", "url", "create_time", "flag", "proID", "is_download"];
+  const iSql = insert(IMAGE, iCols);
+  const day = getNowFormatDate();
+  await must(
+    db.transaction(
+      DATABASE,
+      photos.flatMap((p) => [
+        { sql: `DELETE FROM ${IMAGE} WHERE did = ? AND coalesce(flag, 1) <> 0`, params: [p.id] },
+        { sql: iSql, params: photoRow(p, MS, day) },
+      ]),
+    ),
+  );
+}
+
+const writesSoFar = async (db: DbService) => (db.pageWrites ? ((await db.pageWrites(DB)).data ?? 0) : 0);
+
+/** Rewrites the filled file with 8 KiB pages, then times the open that brings it back to 64 KiB. */
+async function conversion(db: DbService): Promise<MergeBenchResult["conversion"]> {
+  const size = async () => Number((await must(db.select(DB, "PRAGMA page_size"))).data![0]!.page_size);
+  await must(db.execute(DB, "PRAGMA page_size = 8192; VACUUM"));
+  const from = await size();
+  if (from !== 8192) return null;
+  await must(db.close(DB));
+  const t0 = performance.now();
+  await must(db.open(DB));
+  const ms = performance.now() - t0;
+  const to = await size();
+  const pages = Number((await must(db.select(DB, "PRAGMA page_count"))).data![0]!.page_count);
+  return { ms, bytes: pages * to, from, to };
 }
 
 export async function runMergeBench(
   db: DbService,
   sizes: MergeBenchSizes = PAGE_SET,
 ): Promise<MergeBenchResult> {
+  registerTables(appTables);
+  installContainer({ db: aliased(db, () => DB) } as unknown as Container);
   await must(db.open(DB));
   const page = pageSet(sizes);
-  const best = { merge: Number.POSITIVE_INFINITY, perRow: Number.POSITIVE_INFINITY };
-  let expected: string | null = null;
-  // rounds interleave the two ways, so warm-up and drift fall on both alike
+  const rows = sizes.problems + sizes.replies + sizes.photos;
+  const fills: Fill[] = ["empty", "half"];
+  const best = Object.fromEntries(
+    fills.map((f) => [
+      f,
+      { mergeMs: Infinity, perRowMs: Infinity, mergeWrites: Infinity, perRowWrites: Infinity },
+    ]),
+  ) as Record<Fill, MergeFigures>;
+  const expected = new Map<Fill, string>();
+  // rounds interleave the two ways and the two fills, so warm-up and drift fall on all alike
   for (let round = 0; round < REPEATS; round++) {
-    for (const [name, write] of [
-      ["merge", mergeWrite],
-      ["perRow", perRowWrite],
-    ] as const) {
-      await freshTables(db);
-      const t0 = performance.now();
-      await write(db, page);
-      const ms = performance.now() - t0;
-      const sum = await checksum(db);
-      expected ??= sum;
-      if (sum !== expected) throw new Error(`${name} wrote different rows: ${sum} against ${expected}`);
-      best[name] = Math.min(best[name], ms);
+    for (const fill of fills) {
+      for (const [name, write] of [
+        ["merge", mergeWrite],
+        ["perRow", perRowWrite],
+      ] as const) {
+        await freshTables(db, fill, page);
+        const w0 = await writesSoFar(db);
+        const t0 = performance.now();
+        await write(page);
+        const ms = performance.now() - t0;
+        const writes = ((await writesSoFar(db)) - w0) / (rows / 1000);
+        const sum = await checksum(db);
+        if (!expected.has(fill)) expected.set(fill, sum);
+        if (sum !== expected.get(fill)) {
+          throw new Error(
+            `${name} into ${fill} tables wrote different rows: ${sum} against ${expected.get(fill)}`,
+          );
+        }
+        const b = best[fill];
+        b[`${name}Ms`] = Math.min(b[`${name}Ms`], ms);
+        b[`${name}Writes`] = Math.min(b[`${name}Writes`], writes);
+      }
     }
   }
-  for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE])
+  const pageSize = Number((await must(db.select(DB, "PRAGMA page_size"))).data![0]!.page_size);
+  const converted = await conversion(db);
+  for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE, MERGED_TABLE])
     await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
-  return {
-    sizes,
-    rows: sizes.problems + sizes.replies + sizes.photos,
-    mergeMs: best.merge,
-    perRowMs: best.perRow,
-  };
+  return { sizes, rows, pageSize, fills: best, conversion: converted };
 }

@@ -10,6 +10,7 @@ import { inChromium } from "./in-chromium.ts";
 import {
   type MergeBenchResult,
   type MergeBenchSizes,
+  type MergeFigures,
   PAGE_SET,
   REPEATS,
   runMergeBench,
@@ -20,14 +21,30 @@ export { runMergeBench } from "./merge-cases.ts";
 export function formatMergeResult(engine: string, r: MergeBenchResult): string {
   const rate = (ms: number) => Math.round(r.rows / (ms / 1000)).toLocaleString("en-US");
   const n = (x: number) => x.toLocaleString("en-US");
+  const e = engine.padEnd(9);
   const { problems, replies, photos } = r.sizes;
-  return [
-    `${engine}: download merge of ${n(problems)} problems, ${n(replies)} replies and ${n(photos)} photo records, best of ${REPEATS}`,
-    `${engine.padEnd(9)} ${"merge (upsert over json_each)".padEnd(38)} ${rate(r.mergeMs).padStart(12)} rows/s`,
-    `${engine.padEnd(9)} ${"per-row prepared insert".padEnd(38)} ${rate(r.perRowMs).padStart(12)} rows/s`,
-    `${engine.padEnd(9)} ${"ratio merge / per-row".padEnd(38)} ${(r.perRowMs / r.mergeMs).toFixed(2).padStart(11)}x`,
-  ].join("\n");
+  const lines = [
+    `${engine}: download merge of ${n(problems)} problems, ${n(replies)} replies and ${n(photos)} photo records ` +
+      `into the app's tables (indexes included), ${n(r.pageSize)}-byte pages, best of ${REPEATS}`,
+    `${e} ${"tables".padEnd(7)} ${"way".padEnd(26)} ${"ms".padStart(8)} ${"rows/s".padStart(10)} ${"page writes/1k rows".padStart(20)}`,
+  ];
+  for (const [fill, f] of Object.entries(r.fills)) {
+    lines.push(
+      `${e} ${fill.padEnd(7)} ${"merge (upsert, json_each)".padEnd(26)} ${f.mergeMs.toFixed(0).padStart(8)} ${rate(f.mergeMs).padStart(10)} ${f.mergeWrites.toFixed(1).padStart(20)}`,
+      `${e} ${fill.padEnd(7)} ${"per-row prepared insert".padEnd(26)} ${f.perRowMs.toFixed(0).padStart(8)} ${rate(f.perRowMs).padStart(10)} ${f.perRowWrites.toFixed(1).padStart(20)}`,
+      `${e} ${fill.padEnd(7)} ${"ratio merge / per-row".padEnd(26)} ${`${mergeRatio(f).toFixed(2)}x`.padStart(8)}`,
+    );
+  }
+  const c = r.conversion;
+  lines.push(
+    c
+      ? `${e} one-time page conversion at open, ${n(c.from)} -> ${n(c.to)} bytes, file of ${(c.bytes / 1048576).toFixed(1)} MiB: ${c.ms.toFixed(0)} ms`
+      : `${e} one-time page conversion: not possible on this backend (in-memory files keep their page size)`,
+  );
+  return lines.join("\n");
 }
+
+export const mergeRatio = (f: MergeFigures) => f.perRowMs / f.mergeMs;
 
 /** The same run in headless Chromium on the web database backend (worker, OPFS). */
 export function inChromiumMerge(sizes: MergeBenchSizes = PAGE_SET): Promise<MergeBenchResult> {

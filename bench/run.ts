@@ -1,10 +1,13 @@
 // `npm run bench`: every timed figure against a baseline measured in the same run (these machines
-// are shared and noisy, so only ratios mean anything), then the targets and whether they are met.
+// are shared and noisy, so the ratios are what is judged; the milliseconds stand beside them),
+// then the targets and whether they are met.
 //   cold start       home-tile frame against a blank page, phone, CPU 4x slower
-//   initial JS       gzip of what the first screen loads, against 100 KB
-//   offline list     the patrol list's local page over 100,000 problems against 1,000
-//   measured list    the measured problem list's local page, the same way
-//   merge            the download merge against a per-row prepared insert, Node and Chromium
+//   initial JS       gzip of the scripts fetched before the home tiles were drawn, against 100 KB
+//   offline list     the patrol list's local page over 100,000 problems against 1,000: every tab,
+//                    no match, and the page past the last match of the narrowest filter
+//   measured list    the measured problem list's local page the same way: 全部 and 待整改, two buildings
+//   merge            the download merge against a per-row prepared insert, Node and Chromium, into
+//                    empty and half-full tables; page writes per 1,000 rows; the page conversion
 //   row writes       the database module's three ways of writing rows, Node and Chromium
 //   log-out          the clears alone, with secure_delete, with VACUUM, Node and Chromium
 import { createNodeDb } from "../src/container/node/db.ts";
@@ -24,10 +27,12 @@ import {
   inChromiumMeasuredList,
   LIST_TARGET,
   listRatio,
-  MEASURED_LIST_CASE,
+  MEASURED_CASES,
+  WORST_TARGET,
+  worstCase,
 } from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
-import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
+import { formatMergeResult, inChromiumMerge, mergeRatio, runMergeBench } from "./merge.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const MERGE_TARGET = 3;
@@ -41,7 +46,11 @@ interface Target {
   figure: string;
   goal: string;
   met: boolean;
+  /** The measured times the ratio is made of. */
+  ms?: string;
 }
+
+const msPair = (a: number, b: number) => `${a.toFixed(1)} / ${b.toFixed(1)} ms`;
 
 function section(title: string, body: string): void {
   console.log(`\n== ${title}\n${body}`);
@@ -58,6 +67,7 @@ async function main(): Promise<void> {
     figure: `${startRatio.toFixed(2)}x`,
     goal: `<= ${START_TARGET}x`,
     met: startRatio <= START_TARGET,
+    ms: msPair(median(start.app), median(start.blank)),
   });
   const js = initialGzip(start) / 1024;
   targets.push({
@@ -69,26 +79,37 @@ async function main(): Promise<void> {
 
   const list = await inChromiumList();
   section("offline patrol list at scale", formatListResult("chromium", list));
-  const lr = listRatio(list);
-  targets.push({
-    name: "list 100,000 / 1,000 rows",
-    figure: `${lr.toFixed(2)}x`,
-    goal: `<= ${LIST_TARGET}x`,
-    met: lr <= LIST_TARGET,
-  });
+  for (const [name, worst, goal] of [
+    ["list 100k / 1k, every tab", false, LIST_TARGET],
+    ["list 100k / 1k, no match, past last", true, WORST_TARGET],
+  ] as const) {
+    const lr = listRatio(list, worst);
+    const c = worstCase(list, worst);
+    targets.push({
+      name,
+      figure: `${lr.toFixed(2)}x`,
+      goal: `<= ${goal}x`,
+      met: lr <= goal,
+      ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.kind}, ${c.tab})`,
+    });
+  }
 
   const measured = await inChromiumMeasuredList();
   section(
     "offline measured problem list at scale",
-    formatListResult("chromium", measured, MEASURED_LIST_CASE),
+    formatListResult("chromium", measured, "measured problem list", MEASURED_CASES),
   );
-  const mr = listRatio(measured);
-  targets.push({
-    name: "measured list 100,000 / 1,000 rows",
-    figure: `${mr.toFixed(2)}x`,
-    goal: `<= ${LIST_TARGET}x`,
-    met: mr <= LIST_TARGET,
-  });
+  {
+    const c = worstCase(measured, false);
+    const mr = listRatio(measured, false);
+    targets.push({
+      name: "measured list 100k / 1k, two tabs",
+      figure: `${mr.toFixed(2)}x`,
+      goal: `<= ${LIST_TARGET}x`,
+      met: mr <= LIST_TARGET,
+      ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.kind}, ${c.tab})`,
+    });
+  }
 
   const mergeNode = await runMergeBench(createNodeDb());
   const mergeWeb = await inChromiumMerge();
@@ -100,13 +121,16 @@ async function main(): Promise<void> {
     ["node", mergeNode],
     ["chromium", mergeWeb],
   ] as const) {
-    const ratio = r.perRowMs / r.mergeMs;
-    targets.push({
-      name: `merge / per-row insert, ${engine}`,
-      figure: `${ratio.toFixed(2)}x`,
-      goal: `>= ${MERGE_TARGET}x`,
-      met: ratio >= MERGE_TARGET,
-    });
+    for (const [fill, f] of Object.entries(r.fills)) {
+      const ratio = mergeRatio(f);
+      targets.push({
+        name: `merge / per-row, ${engine}, ${fill}`,
+        figure: `${ratio.toFixed(2)}x`,
+        goal: `>= ${MERGE_TARGET}x`,
+        met: ratio >= MERGE_TARGET,
+        ms: `${msPair(f.perRowMs, f.mergeMs)}, ${f.mergeWrites.toFixed(1)} page writes / 1k rows`,
+      });
+    }
   }
 
   section(
@@ -124,7 +148,7 @@ async function main(): Promise<void> {
     targets
       .map(
         (t) =>
-          `  ${t.name.padEnd(36)} ${t.figure.padStart(10)}   ${t.goal.padEnd(9)} ${t.met ? "met" : "NOT met"}`,
+          `  ${t.name.padEnd(36)} ${t.figure.padStart(10)}   ${t.goal.padEnd(9)} ${(t.met ? "met" : "NOT met").padEnd(8)} ${t.ms ?? ""}`,
       )
       .join("\n"),
   );

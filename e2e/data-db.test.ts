@@ -95,3 +95,38 @@ it("keeps 100,000 rows written in one transaction across a reload, and turns a s
   expect(changed).toEqual({ status: true, data: [{ name: "改过" }] });
   await first.close();
 });
+
+it("rewrites a file of smaller pages with 64 KiB pages at its next open, rows kept", async () => {
+  const page = await openDataPage();
+  const pageSize = () =>
+    page.evaluate(async () => (await window.data.services.db.select("db_pages", "PRAGMA page_size")).data);
+  const before = await page.evaluate(async () => {
+    const { db } = window.data.services;
+    await db.open("db_pages");
+    await db.execute("db_pages", "DROP TABLE IF EXISTS qz_p");
+    await db.execute("db_pages", "CREATE TABLE qz_p (id INTEGER PRIMARY KEY, v TEXT)");
+    await db.execute("db_pages", "INSERT INTO qz_p (v) SELECT 'row ' || value FROM json_each(?)", [
+      JSON.stringify(Array.from({ length: 5000 }, (_, i) => i)),
+    ]);
+    // a phone's file from before: small pages
+    return db.execute("db_pages", "PRAGMA page_size = 8192; VACUUM");
+  });
+  expect(before.status).toBe(true);
+  expect(await pageSize()).toEqual([{ page_size: 8192 }]);
+  await page.reload();
+  await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 30_000 });
+  const after = await page.evaluate(async () => {
+    const { db } = window.data.services;
+    await db.open("db_pages");
+    return {
+      rows: await db.select("db_pages", "SELECT count(*) AS c, max(v) AS m FROM qz_p"),
+      check: await db.select("db_pages", "PRAGMA integrity_check"),
+    };
+  });
+  expect(await pageSize()).toEqual([{ page_size: 65536 }]);
+  expect(after).toEqual({
+    rows: { status: true, data: [{ c: 5000, m: "row 999" }] },
+    check: { status: true, data: [{ integrity_check: "ok" }] },
+  });
+  await page.close();
+});

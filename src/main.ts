@@ -9,6 +9,8 @@ import { appTables } from "./tables.ts";
 
 registerTables(appTables);
 
+// every start opens the entry page: fetch it while the container starts
+void pages[ENTRY_PAGE]?.().catch(() => {});
 const services = await startWebContainer({ pages });
 if (kv.uid.get()) {
   // A signed-in start goes straight on to the main window, its database and its home tiles:

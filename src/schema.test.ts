@@ -655,6 +655,42 @@ describe("start-up migration by the stored version", () => {
     expect(host.getStorage("version")).toBe("2.1");
     expect(await count("qz_housedata")).toBe(0);
   });
+  it("a phone at 2.1 with the older list index gets the declared indexes at its next start, rows kept", async () => {
+    const indexes = async (table: string) => {
+      const r = await db.select(
+        NAME,
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name",
+        [table],
+      );
+      return r.data?.map((row) => String(row.name));
+    };
+    // the file as an earlier version left it: the table, one row, its one list index
+    await db.execute(NAME, schema.createStatement(schema.PROGRAM_TABLE));
+    await seedRow("qz_program");
+    await db.execute(
+      NAME,
+      "CREATE INDEX ix_qz_program_ownid_type_create_time ON qz_program (ownid, type, create_time)",
+    );
+    const declared = schema.PROGRAM_TABLE.indexes
+      .map((c) => schema.indexName(schema.PROGRAM_TABLE, c))
+      .sort();
+    const { host } = hostFor({ version: "2.1" });
+    await schema.fnini(host, () => {});
+    expect(await indexes("qz_program")).toEqual(declared);
+    expect(await count("qz_program")).toBe(1);
+    // the next start finds them all and writes nothing
+    const writes: string[] = [];
+    const counting: DbService = {
+      ...db,
+      transaction: (n, st) => {
+        writes.push(n);
+        return db.transaction(n, st);
+      },
+    };
+    installContainer({ db: counting } as unknown as Container);
+    await schema.fnini(host, () => {});
+    expect(writes).toEqual([]);
+  });
 });
 
 describe("module windows", () => {

@@ -136,6 +136,11 @@ describe("database module on the WASM engine", () => {
       data: [{ v: "still here" }],
     });
   });
+
+  it("creates files with 64 KiB pages", async () => {
+    const db = await freshDb();
+    expect(await db.select(DB, "PRAGMA page_size")).toEqual({ status: true, data: [{ page_size: 65536 }] });
+  });
 });
 
 describe("bulk statement texts", () => {

@@ -44,6 +44,8 @@ export interface DbService {
     rows: readonly (readonly SqlValue[])[],
     options?: { chunkRows?: number },
   ): Promise<DbResult<{ changes: number }>>;
+  /** Database pages written to storage since the database was opened (journal writes not counted). */
+  pageWrites?(name: string): Promise<DbResult<number>>;
 }
 
 /** What a page shows when another tab of the app holds the database. */
@@ -133,6 +135,7 @@ export function dbClient(send: (req: DbRequestShape) => Promise<DbResult<unknown
     transaction: (name, statements) => call({ op: "transaction", name, statements }),
     replaceRows: (name, table, columns, rows, options) =>
       call({ op: "replaceRows", name, table, columns, rows, chunkRows: options?.chunkRows }),
+    pageWrites: (name) => call({ op: "pageWrites", name }),
   };
 }
 
@@ -140,6 +143,7 @@ export function dbClient(send: (req: DbRequestShape) => Promise<DbResult<unknown
 export type DbRequestShape =
   | { op: "open"; name: string }
   | { op: "close"; name: string }
+  | { op: "pageWrites"; name: string }
   | { op: "execute"; name: string; sql: string; params?: readonly SqlValue[] }
   | { op: "select"; name: string; sql: string; params?: readonly SqlValue[] }
   | { op: "transaction"; name: string; statements: readonly Statement[] }

@@ -1,7 +1,7 @@
 // The one SQLite engine behind the database module: the browser's worker and the Node backend run
 // this same code on the same WASM build. Requests run strictly one after another, in the order
 // they arrive, and every outcome is a record.
-import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import {
   type DbErrorCode,
   type DbRequestShape,
@@ -26,6 +26,22 @@ export interface EngineBackend {
   /** Opens the database file of that name. */
   open(name: string): Promise<{ ok: true; db: Database } | ({ ok: false } & OpenFailure)>;
   lastInsertRowid(db: Database): number;
+  /** Pages the connection has written to its file. */
+  pageWrites?(db: Database): number;
+}
+
+/** The connection's count of pages written to its file, from the engine's status counters. */
+export function cacheWrites(sqlite3: Sqlite3Static, db: Database): number {
+  const { wasm, capi } = sqlite3;
+  const mark = wasm.pstack.pointer;
+  try {
+    const current = wasm.pstack.alloc(8);
+    const highest = wasm.pstack.alloc(8);
+    capi.sqlite3_db_status(db.pointer!, capi.SQLITE_DBSTATUS_CACHE_WRITE, current, highest, 0);
+    return Number(wasm.peek32(current));
+  } finally {
+    wasm.pstack.restore(mark);
+  }
 }
 
 interface Connection {
@@ -34,6 +50,8 @@ interface Connection {
 }
 
 const STATEMENT_CACHE = 64;
+/** Bytes per database page, set when a file is created (SQLite's largest). */
+export const PAGE_SIZE = 65536;
 
 function fail(
   error: string,
@@ -57,6 +75,7 @@ function looksMulti(sql: string): boolean {
 export class SqliteEngine {
   private readonly connections = new Map<string, Connection>();
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly converted = new Set<string>();
 
   constructor(private readonly backend: EngineBackend) {}
 
@@ -84,6 +103,7 @@ export class SqliteEngine {
           if (req.op === "select") return this.withSql(() => this.select(conn, req.sql, req.params));
           if (req.op === "transaction") return this.transaction(conn, req.statements);
           if (req.op === "replaceRows") return this.replaceRows(conn, req);
+          if (req.op === "pageWrites") return { status: true, data: this.backend.pageWrites?.(conn.db) ?? 0 };
           return fail("unknown request", "bad-request");
         }
       }
@@ -97,11 +117,35 @@ export class SqliteEngine {
     try {
       const opened = await this.backend.open(name);
       if (!opened.ok) return fail(opened.error, opened.code);
+      this.setPageSize(name, opened.db);
       this.connections.set(name, { db: opened.db, cache: new Map() });
     } catch (e) {
       return fail(message(e), "unavailable");
     }
     return { status: true, data: null };
+  }
+
+  // Storage writes cost about the same whatever their size (OPFS most of all), so large pages cut
+  // the writes of a bulk merge several times over. A new file takes them before its first table;
+  // a file made with smaller pages is rewritten once, and from then on its page size says so.
+  private setPageSize(name: string, db: Database): void {
+    const pages = Number(db.selectValue("PRAGMA page_count") ?? 0);
+    const size = Number(db.selectValue("PRAGMA page_size") ?? 0);
+    if (size >= PAGE_SIZE) return;
+    if (pages === 0) {
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+      return;
+    }
+    if (this.converted.has(name)) return;
+    // one try per engine: a conversion that fails (storage full) leaves the file as it was
+    this.converted.add(name);
+    try {
+      db.exec(
+        `PRAGMA temp_store = MEMORY; PRAGMA page_size = ${PAGE_SIZE}; VACUUM; PRAGMA temp_store = DEFAULT`,
+      );
+    } catch (e) {
+      console.warn(`database ${name} keeps its ${size}-byte pages: ${message(e)}`);
+    }
   }
 
   private close(name: string): DbResult<null> {

@@ -313,9 +313,11 @@ class Slot {
     inst?.dispose();
     this.scroll = null;
     this.setRefresh(null, null);
+    const held = this.root !== null;
     this.root = null;
     this.el.replaceChildren();
-    this.el.scrollTop = 0;
+    // setting the scroll lays the document out at once: a slot that never held a page is at 0
+    if (held) this.el.scrollTop = 0;
   }
 
   call(fn: string, args: unknown[]): void {
@@ -814,8 +816,11 @@ export class DomWindows implements WindowService {
     const preload = Math.max(0, Math.trunc(Number(opts.preload ?? 1)) || 0);
     this.select(group, index, false);
     const shown = group.frames[index]!.slot.ready();
-    for (let i = index + 1; i <= Math.min(frames.length - 1, index + preload); i++)
-      this.loadFrame(group.frames[i]!);
+    // the frames behind load once the shown one has set up, so they do not hold its first draw
+    const behind = group.frames.slice(index + 1, index + 1 + preload);
+    void shown.then(() => {
+      for (const f of behind) if (!f.loaded && win.groups.get(name) === group) this.loadFrame(f);
+    });
     return shown;
   }
 

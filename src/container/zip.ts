@@ -1,6 +1,5 @@
 // Unpacking of downloaded archives. Every entry is checked before anything is written: a name
 // that would leave the target folder, an absolute name or a link refuses the whole archive.
-import { unzipSync } from "fflate";
 import { errorText, type FilesService, joinPath, parsePath } from "./files.ts";
 
 export type UnzipRecord = { ok: true; files: string[] } | { ok: false; error: string };
@@ -94,6 +93,8 @@ export function createZipService(files: FilesService): ZipService {
       }
       let content: Record<string, Uint8Array>;
       try {
+        // loaded at the first archive, off the start's path
+        const { unzipSync } = await import("fflate");
         content = unzipSync(read.data);
       } catch (e) {
         return { ok: false, error: `damaged zip archive: ${errorText(e)}` };

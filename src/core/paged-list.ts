@@ -50,8 +50,10 @@ export interface PagedListSettings<V> {
 
   /** Starts the module's upload pass, which ends with `uploadEvent`, also without network. */
   upload(): void;
-  /** Local page n (from 0), every value bound. */
-  localQuery(page: number): { sql: string; params: SqlValue[] };
+  /** Local page n (from 0), every value bound; a module may look at the table first to pick it. */
+  localQuery(
+    page: number,
+  ): { sql: string; params: SqlValue[] } | Promise<{ sql: string; params: SqlValue[] }>;
   /** Asks the server for page n; `null` when no answer came (the overlay is closed then). */
   serverPage(page: number): Promise<{ answer: unknown; since: number } | null>;
   /** The rows of a server page to draw, `null` for no more rows; default: `data`. */
@@ -228,7 +230,7 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   async function readLocal(forLoad: number): Promise<void> {
     paging = true;
     try {
-      const q = s.localQuery(page);
+      const q = await s.localQuery(page);
       const r = await db.select(DATABASE, q.sql, q.params);
       if (!ctx.alive || forLoad !== token) return;
       if (!r.status) {

@@ -10,7 +10,7 @@
 // to drop first (`fnComTable`, `fnSpecTable`, `fnSpecEtxTable`) leave the table empty at each call.
 
 import type { ExecInfo } from "../container/db.ts";
-import { container, type DbResult } from "../container/index.ts";
+import { container, type DbResult, type Statement } from "../container/index.ts";
 import { kv } from "./keys.ts";
 import { declaredTables, type TableDecl } from "./tables.ts";
 
@@ -28,19 +28,63 @@ export type CreateFn = (completion?: Completion) => Promise<CreateResult>;
 
 // Indexes serve the lookups the pages make on every screen. They change no table; dropping a
 // table drops them with it, and every create (re)issues them, so they follow the table's life.
+/** The name of a declared index: the table and its columns. */
+export function indexName(decl: TableDecl, columns: string): string {
+  return `ix_${decl.name}_${columns.replace(/, /g, "_")}`;
+}
+
+/**
+ * The statements that give a table its declared indexes: the replaced ones dropped, the declared
+ * ones created where missing. `present`: the index names the file holds, to issue only what is
+ * missing; all of them without it.
+ */
+export function indexStatements(decl: TableDecl, present?: ReadonlySet<string>): Statement[] {
+  const out: Statement[] = [];
+  for (const old of decl.replacedIndexes ?? [])
+    if (!present || present.has(old)) out.push({ sql: `DROP INDEX IF EXISTS ${old}` });
+  for (const columns of decl.indexes ?? []) {
+    const name = indexName(decl, columns);
+    if (!present?.has(name))
+      out.push({ sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${decl.name} (${columns})` });
+  }
+  return out;
+}
+
 /** A declared table's create function, as each module exports it (`fnComTable` and the rest). */
 export function createFn(decl: TableDecl): CreateFn {
   return async (completion) => {
     const db = container().db;
     if (decl.dropsFirst) await db.execute(DATABASE, `DROP TABLE IF EXISTS ${decl.name}`);
     const result = await db.execute(DATABASE, createStatement(decl));
-    for (const columns of decl.indexes ?? []) {
-      const name = `ix_${decl.name}_${columns.replace(/, /g, "_")}`;
-      await db.execute(DATABASE, `CREATE INDEX IF NOT EXISTS ${name} ON ${decl.name} (${columns})`);
-    }
+    const indexes = indexStatements(decl);
+    if (indexes.length) await db.transaction(DATABASE, indexes);
     completion?.(result);
     return result;
   };
+}
+
+/**
+ * Brings the indexes of every table the file holds to the declared ones: a phone whose tables
+ * were made by an earlier version gets the new indexes (built once, which takes a while on a
+ * large table) and loses the ones they replace. A start where all are there reads the catalogue
+ * and writes nothing.
+ */
+export async function fnCreateIndexes(): Promise<boolean> {
+  const db = container().db;
+  const master = await db.select(
+    DATABASE,
+    "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index')",
+  );
+  if (!master.status) return false;
+  const tables = new Set(master.data.filter((r) => r.type === "table").map((r) => String(r.name)));
+  const present = new Set(master.data.filter((r) => r.type === "index").map((r) => String(r.name)));
+  const statements = declaredTables()
+    .filter((t) => tables.has(t.name))
+    .flatMap((t) => indexStatements(t, present));
+  if (statements.length === 0) return true;
+  const r = await db.transaction(DATABASE, statements);
+  if (!r.status) console.warn(`indexes not built: ${r.error}`);
+  return r.status;
 }
 
 /** Every registered table with its create function, module by module. */
@@ -197,6 +241,8 @@ export async function creatdb(host: SchemaHost, updateinfo: () => void): Promise
     if ((await missingTables(startupTables())).length === 0) host.setStorage(kv.version.name, "2.1");
   }
   updateinfo();
+  // after the hand-over: a start where they are all there only reads the catalogue
+  await fnCreateIndexes();
 }
 
 /** Opens the database and runs the creation pass in it; offline it says so meanwhile. */

@@ -100,6 +100,8 @@ export interface TableDecl {
   project?: string;
   /** Indexes for the lookups the pages make; an entry of several columns is one index over them. */
   indexes?: readonly string[];
+  /** Indexes of earlier versions that the declared ones replace: phones drop them. */
+  replacedIndexes?: readonly string[];
   /** Its create drops the table first, so each call leaves it empty. */
   dropsFirst?: boolean;
   life?: LifeDecl;

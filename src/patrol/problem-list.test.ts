@@ -98,8 +98,8 @@ const ids = (a: App) =>
 const headers = (a: App) => shownList(a).filter((l) => l.startsWith("#"));
 
 describe("local page query", () => {
-  it("binds every value, each id of the IN lists included", () => {
-    const q = localPageQuery({
+  it("binds every value, each id of the IN lists included, in every shape it can take", () => {
+    const shape = localPageQuery({
       tab: "close",
       floorinfo: "10101,10102",
       inspectinfo: "1",
@@ -109,24 +109,30 @@ describe("local page query", () => {
       userGroup: [301, 302],
       page: 2,
     });
-    expect(q.sql).toBe(
-      "SELECT * FROM qz_program WHERE (status = 1 OR status = 3) AND build_id IN (?, ?) AND option_pid IN (?) " +
-        "AND type = 0 AND ownid = ? AND (authid = ? OR target_id IN (?, ?)) ORDER BY create_time DESC LIMIT ? OFFSET ?",
-    );
-    expect(q.params).toEqual(["10101", "10102", "1", "101", "6", "301", "302", 7, 14]);
+    expect(shape.page(null)).toEqual({
+      sql:
+        "SELECT * FROM qz_program WHERE (status = 1 OR status = 3) AND type = 0 AND ownid = ? AND option_pid = ? " +
+        "AND build_id IN (?, ?) AND (authid = ? OR target_id IN (?, ?)) ORDER BY create_time DESC LIMIT ? OFFSET ?",
+      params: ["101", "1", "10101", "10102", "6", "301", "302", 7, 14],
+    });
     const hostile = localPageQuery({
-      ...q,
       tab: "all",
       floorinfo: "1) OR (1=1",
-      inspectinfo: "",
+      inspectinfo: "2' --",
       projectID: "101",
-      powerLevel: "1",
-      uid: "4",
-      userGroup: [],
+      powerLevel: "3",
+      uid: "6 OR 1=1",
+      userGroup: ["301) OR (1=1"],
       page: 0,
     });
-    expect(hostile.sql).not.toContain("1=1");
-    expect(hostile.params).toEqual(["1) OR (1=1", "101", 7, 0]);
+    const texts = [
+      hostile.probe!,
+      ...[[0, 5000, 5000], [5000, 0, 5000], [5000, 5000, 0], null].map((c) => hostile.page(c)),
+    ];
+    for (const q of texts) {
+      expect(q.sql).not.toMatch(/1=1|--/);
+      expect(q.params).toEqual(expect.arrayContaining(["1) OR (1=1", "2' --", "6 OR 1=1", "301) OR (1=1"]));
+    }
   });
 });
 

@@ -18,8 +18,9 @@ import { createListFilter } from "./list-filter.ts";
 import { openProblemDetail } from "./open.ts";
 import { PATROL_WIN } from "./patrol-window.ts";
 import {
+  choosePage,
   groupIds,
-  marks,
+  type PageShape,
   type ProblemLabels,
   type ProjectPageQuery,
   problemLabels,
@@ -69,25 +70,18 @@ export interface LocalQuery extends ProjectPageQuery {
 }
 
 /** One local page of the list: every value bound, each id of an IN list included. */
-export function localPageQuery(q: LocalQuery): { sql: string; params: SqlValue[] } {
+export function localPageQuery(q: LocalQuery): PageShape {
   const where: string[] = [];
-  const params: SqlValue[] = [];
   const key = tabOf(q.tab).key;
   if (key === "wait") where.push("status = 0");
   else if (key === "check") where.push("status = 2");
   else if (key === "close") where.push("(status = 1 OR status = 3)");
-  const builds = listIds(q.floorinfo);
-  if (builds.length) {
-    where.push(`build_id IN (${marks(builds.length)})`);
-    params.push(...builds);
-  }
-  const items = listIds(q.inspectinfo);
-  if (items.length) {
-    where.push(`option_pid IN (${marks(items.length)})`);
-    params.push(...items);
-  }
   where.push("type = 0");
-  return projectPage(where, params, q);
+  // check-item groups split a project's problems finer than buildings: the first to read through
+  return projectPage(where, [], q, [
+    { column: "option_pid", values: listIds(q.inspectinfo) },
+    { column: "build_id", values: listIds(q.floorinfo) },
+  ]);
 }
 
 /** The list's filter object, keys in the order the server has always read them. */
@@ -123,12 +117,15 @@ export default definePage({
       clearOnline: "uploaded",
       upload: () => ctx.execScript({ win: PATROL_WIN, fn: "updateAndUpload" }),
       localQuery: (page) =>
-        localPageQuery({
-          ...storedWho(page),
-          tab,
-          floorinfo: kv.floorinfo.get(),
-          inspectinfo: kv.inspectinfo.get(),
-        }),
+        choosePage(
+          db,
+          localPageQuery({
+            ...storedWho(page),
+            tab,
+            floorinfo: kv.floorinfo.get(),
+            inspectinfo: kv.inspectinfo.get(),
+          }),
+        ),
       serverPage: (page) =>
         requestPage({
           page,

@@ -5,11 +5,12 @@ import type { DbService, Row, SqlValue } from "../container/db.ts";
 import { kv } from "../core/keys.ts";
 import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "../core/paged-list.ts";
 import { readOptionList } from "../core/position-picker.ts";
+import { DATABASE, indexName } from "../core/schema.ts";
 import { surveyItemTitle } from "../core/survey.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
 import { idsOf, idText } from "../core/values.ts";
 import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
-import { PROGRAM } from "./tables.ts";
+import { LIST_INDEXES, PROGRAM, PROGRAM_TABLE } from "./tables.ts";
 
 export const LOCAL_PAGE = 7;
 export const SERVER_PAGE = 10;
@@ -30,32 +31,152 @@ export interface ProjectPageQuery {
   page: number;
 }
 
+export interface SqlQuery {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** A list filter that may narrow the rows enough to read the page through its own index. */
+export interface Narrow {
+  column: "build_id" | "option_pid";
+  values: readonly string[];
+}
+
 /**
- * A local page of the project's problems under the given conditions, newest first: a contractor
- * sees the problems it made and those of its construction units.
+ * A local page before its shape is chosen: `probe` counts, up to `PROBE_CAP`, the rows each narrow
+ * condition lets through (one column per candidate), and `page` gives the statement for those
+ * counts (`null`: no probe ran).
+ */
+export interface PageShape {
+  probe: SqlQuery | null;
+  page(counts: readonly number[] | null): SqlQuery;
+}
+
+// Every index of the problem table's list holds all the list's filter columns, so whichever one
+// a page is read through, rows are judged on the index entry alone. Below this many rows a narrow
+// condition's rows are gathered and sorted; above it the page is read in time order.
+export const PROBE_CAP = 512;
+
+const listIndex = (which: keyof typeof LIST_INDEXES) =>
+  `${PROGRAM} INDEXED BY ${indexName(PROGRAM_TABLE, LIST_INDEXES[which])}`;
+
+interface Arm extends SqlQuery {
+  /** The table as read through the index of this arm's column. */
+  from: string;
+}
+
+interface Candidate extends SqlQuery {
+  /** A single value: its index gives the rows in time order. */
+  ordered: boolean;
+  /** Each part read alone on its own index (an OR has two); the probe's count adds them up. */
+  arms: Arm[];
+}
+
+const inList = (column: Narrow["column"] | "target_id", values: readonly SqlValue[]): Arm => ({
+  sql: values.length === 1 ? `${column} = ?` : `${column} IN (${marks(values.length)})`,
+  params: [...values],
+  from: listIndex(column),
+});
+
+function candidatesOf(narrows: readonly Narrow[], q: ProjectPageQuery): Candidate[] {
+  const out: Candidate[] = narrows
+    .filter((n) => n.values.length > 0)
+    .map((n) => {
+      const arm = inList(n.column, n.values);
+      return { ...arm, ordered: n.values.length === 1, arms: [arm] };
+    });
+  // a contractor sees the problems it made and those of its construction units
+  if (idText(q.powerLevel) === "3") {
+    const own: Arm = { sql: "authid = ?", params: [idText(q.uid)], from: listIndex("authid") };
+    const groups = groupIds(q.userGroup);
+    const arms = groups.length ? [own, inList("target_id", groups)] : [own];
+    out.push({
+      sql: arms.length > 1 ? `(${arms.map((a) => a.sql).join(" OR ")})` : own.sql,
+      params: arms.flatMap((a) => a.params),
+      ordered: false,
+      arms,
+    });
+  }
+  return out;
+}
+
+const joined = (parts: readonly SqlQuery[]): SqlQuery => ({
+  sql: parts.map((p) => p.sql).join(" AND "),
+  params: parts.flatMap((p) => p.params),
+});
+
+/**
+ * A local page of the project's problems under the given conditions and narrow filters, newest
+ * first; a contractor sees the problems it made and those of its construction units.
+ *
+ * Which index reads the page is chosen here, since the engine cannot tell a rare building from a
+ * common one: the probe counts each narrow condition's rows (a short read of its index, stopped
+ * at `PROBE_CAP`). The fewest, when below it, are gathered and sorted, however far the page; else
+ * the page is read in time order, through a single building's or item's index where there is one
+ * (it walks a part of the time index's rows, in the same order), or the project's time index.
  */
 export function projectPage(
   where: readonly string[],
   params: readonly SqlValue[],
   q: ProjectPageQuery,
-): { sql: string; params: SqlValue[] } {
-  const w = [...where, "ownid = ?"];
-  const p = [...params, idText(q.projectID)];
-  if (idText(q.powerLevel) === "3") {
-    const groups = groupIds(q.userGroup);
-    if (groups.length) {
-      w.push(`(authid = ? OR target_id IN (${marks(groups.length)}))`);
-      p.push(idText(q.uid), ...groups);
-    } else {
-      w.push("authid = ?");
-      p.push(idText(q.uid));
-    }
-  }
-  p.push(LOCAL_PAGE, q.page * LOCAL_PAGE);
-  return {
-    sql: `SELECT * FROM ${PROGRAM} WHERE ${w.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
-    params: p,
+  narrows: readonly Narrow[] = [],
+): PageShape {
+  const base: SqlQuery = {
+    sql: [...where, "ownid = ?"].join(" AND "),
+    params: [...params, idText(q.projectID)],
   };
+  const candidates = candidatesOf(narrows, q);
+  const all = joined([base, ...candidates]);
+  const tail = "ORDER BY create_time DESC LIMIT ? OFFSET ?";
+  const paging = [LOCAL_PAGE, q.page * LOCAL_PAGE];
+  const inOrder = (from: string): SqlQuery => ({
+    sql: `SELECT * FROM ${from} WHERE ${all.sql} ${tail}`,
+    params: [...all.params, ...paging],
+  });
+  if (candidates.length === 0) return { probe: null, page: () => inOrder(PROGRAM) };
+  const gathered = (c: Candidate): SqlQuery => {
+    const others = candidates.filter((o) => o !== c);
+    const arms = c.arms.map((arm) => ({ from: arm.from, ...joined([base, arm, ...others]) }));
+    return {
+      sql:
+        `SELECT * FROM ${PROGRAM} WHERE rowid IN (` +
+        arms.map((a) => `SELECT rowid FROM ${a.from} WHERE ${a.sql}`).join(" UNION ALL ") +
+        `) ${tail}`,
+      params: [...arms.flatMap((a) => a.params), ...paging],
+    };
+  };
+  const counted = candidates.map((c) =>
+    c.arms.map((arm) => {
+      const w = joined([base, arm]);
+      return {
+        sql: `(SELECT count(*) FROM (SELECT 1 FROM ${arm.from} WHERE ${w.sql} LIMIT ${PROBE_CAP}))`,
+        params: w.params,
+      };
+    }),
+  );
+  return {
+    probe: {
+      sql: `SELECT ${counted.map((arms, i) => `${arms.map((a) => a.sql).join(" + ")} AS c${i}`).join(", ")}`,
+      params: counted.flat().flatMap((a) => a.params),
+    },
+    page(counts) {
+      // without the counts (no probe ran, or the indexes are not there yet) the engine picks
+      if (!counts) return inOrder(PROGRAM);
+      const least = counts.indexOf(Math.min(...counts));
+      if (counts[least]! < PROBE_CAP) return gathered(candidates[least]!);
+      const ordered = candidates.find((c) => c.ordered);
+      return inOrder(ordered ? ordered.arms[0]!.from : listIndex("time"));
+    },
+  };
+}
+
+/** Runs a page's probe, if it has one, and answers the statement it picks. */
+export async function choosePage(db: DbService, shape: PageShape): Promise<SqlQuery> {
+  if (!shape.probe) return shape.page(null);
+  const r = await db.select(DATABASE, shape.probe.sql, shape.probe.params);
+  if (!r.status || !r.data[0]) return shape.page(null);
+  const row = r.data[0];
+  return shape.page(Object.keys(row).map((k) => Number(row[k])));
 }
 
 /** The stored keys of `ProjectPageQuery`, as they stand now. */

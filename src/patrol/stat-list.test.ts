@@ -7,7 +7,7 @@ import { setStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { positionTitle } from "./labels.ts";
 import { DETAIL_PAGE, MEASURED_DETAIL_PAGE } from "./open.ts";
-import { NO_MORE_MSG, OFFLINE_MSG } from "./problem-rows.ts";
+import { choosePage, NO_MORE_MSG, OFFLINE_MSG } from "./problem-rows.ts";
 import { DAY, otherProject, type StatProblem, serverRows, statProblems } from "./stat-fixture.ts";
 import { statLocalQuery, todayMidnight } from "./stat-list.ts";
 
@@ -236,15 +236,18 @@ describe("drill-down list offline", () => {
     const read = async (key: string, who: { level?: string; uid?: string; groups?: unknown } = {}) => {
       const out: string[] = [];
       for (let page = 0; ; page++) {
-        const q = statLocalQuery({
-          key,
-          projectID: "101",
-          powerLevel: who.level ?? "1",
-          uid: who.uid ?? "4",
-          userGroup: who.groups,
-          page,
-          midnight,
-        });
+        const q = await choosePage(
+          a.data.db,
+          statLocalQuery({
+            key,
+            projectID: "101",
+            powerLevel: who.level ?? "1",
+            uid: who.uid ?? "4",
+            userGroup: who.groups,
+            page,
+            midnight,
+          }),
+        );
         const got = (await rows(a, q.sql, q.params)).map((r) => String(r.init_id));
         if (got.length === 0) return out;
         expect(got.length).toBeLessThanOrEqual(7);
@@ -283,7 +286,8 @@ describe("drill-down list offline", () => {
       page: 0,
       midnight,
     });
-    expect(hostile.sql).not.toContain("1=1");
+    for (const q of [hostile.probe!, hostile.page(null), hostile.page([0]), hostile.page([5000])])
+      expect(q.sql).not.toContain("1=1");
   });
 
   it("pages 7 rows at a time with day headers, after the offline toast, and says nothing past the end", async () => {

@@ -20,8 +20,10 @@ import { updateData } from "../core/sync/upload.ts";
 import { idText } from "../core/values.ts";
 import { MEASURED_DETAIL_PAGE, openMeasuredProblemDetail, openProblemDetail } from "./open.ts";
 import {
+  choosePage,
   groupIds,
   isMeasured,
+  type PageShape,
   type ProblemLabels,
   type ProjectPageQuery,
   problemLabels,
@@ -82,7 +84,7 @@ export function keyCondition(key: unknown, midnight: number): { sql: string; par
 }
 
 /** One local page of the drill-down list; every value bound. */
-export function statLocalQuery(q: StatQuery): { sql: string; params: SqlValue[] } {
+export function statLocalQuery(q: StatQuery): PageShape {
   const where: string[] = [];
   const params: SqlValue[] = [];
   const cond = keyCondition(q.key, q.midnight);
@@ -135,7 +137,8 @@ export const problem_list_frm = definePage({
         // the same pass both windows run; it ends with myUploadEvent like theirs
         else void updateData();
       },
-      localQuery: (page) => statLocalQuery({ ...storedWho(page), key, midnight: todayMidnight() }),
+      localQuery: (page) =>
+        choosePage(db, statLocalQuery({ ...storedWho(page), key, midnight: todayMidnight() })),
       async serverPage(page) {
         const since = downloadToken();
         const answer = await postAction("getRCDetail", pageFields(key, page));

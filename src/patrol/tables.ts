@@ -14,6 +14,22 @@ const LIFE = {
   upgrade: { fromFirst: "drop", below2: "drop" },
 } as const;
 
+// The list's local page: a project's problems newest first, read in time order until full, or
+// gathered through a narrow filter's own index. Each holds every filter column, so rows are
+// judged on the index entry before the row itself is read.
+const FILTERS = ["status", "build_id", "option_pid", "authid", "target_id"];
+const leading = (column: string) =>
+  ["ownid", "type", column, "create_time", ...FILTERS.filter((c) => c !== column)].join(", ");
+
+/** The problem list's indexes: by project and time, and by each narrow filter and time. */
+export const LIST_INDEXES = {
+  time: ["ownid", "type", "create_time", ...FILTERS].join(", "),
+  build_id: leading("build_id"),
+  option_pid: leading("option_pid"),
+  authid: leading("authid"),
+  target_id: leading("target_id"),
+} as const;
+
 export const PROGRAM_TABLE = {
   name: PROGRAM,
   columns: [
@@ -38,8 +54,8 @@ export const PROGRAM_TABLE = {
   key: "init_id",
   time: "update_time",
   project: "ownid",
-  // the list's local page: a project's problems newest first, read in index order until full
-  indexes: ["ownid, type, create_time"],
+  indexes: Object.values(LIST_INDEXES),
+  replacedIndexes: ["ix_qz_program_ownid_type_create_time"],
   life: LIFE,
   sync: {
     stamp: { key: "programUptime", format: "ms", perProject: true },

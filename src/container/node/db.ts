@@ -1,7 +1,7 @@
 // SQLite for tests: the same WASM engine the phones run, with databases kept in memory.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { type DbService, dbClient } from "../db.ts";
-import { SqliteEngine } from "../sqlite-engine.ts";
+import { cacheWrites, SqliteEngine } from "../sqlite-engine.ts";
 
 let loading: Promise<Sqlite3Static> | undefined;
 let sqliteNow: Sqlite3Static | undefined;
@@ -42,6 +42,7 @@ export function createNodeDb(engine?: SqliteEngine): NodeDb {
         // the module is loaded by the time a database is open
         return Number(sqliteNow?.capi.sqlite3_last_insert_rowid(db) ?? 0);
       },
+      pageWrites: (db) => (sqliteNow ? cacheWrites(sqliteNow, db) : 0),
     });
   return Object.assign(
     // Copied at the call, as a worker message would be: a later change by the caller is not seen.

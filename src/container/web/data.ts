@@ -18,11 +18,13 @@ export interface WebDataOptions {
 
 /** Starts the files worker and reads the text files in, so that synchronous reads work from the start. */
 export async function createWebDataServices(options: WebDataOptions = {}): Promise<DataServices> {
+  // the database worker first: its engine loads while the files are read in
+  const db = createWebDb({ onLocked: options.onDbLocked });
   const files = await createWebFiles();
   return {
     storage: createWebStorage(),
     files,
-    db: createWebDb({ onLocked: options.onDbLocked }),
+    db,
     http: createHttpService(fetchTransport(), files),
     zip: createZipService(files),
     media: createWebMedia(files),

@@ -3,7 +3,7 @@
 // nothing.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { DbResult } from "../db.ts";
-import { type DbRequest, type OpenFailure, SqliteEngine } from "../sqlite-engine.ts";
+import { cacheWrites, type DbRequest, type OpenFailure, SqliteEngine } from "../sqlite-engine.ts";
 
 const LOCK_NAME = "marvique-db";
 // A reload can start before the page it replaces has let go of the files: wait for that a while.
@@ -48,8 +48,13 @@ async function holdLock(): Promise<boolean> {
   return false;
 }
 
+// The engine loads as the worker starts, before the first open asks for it; the storage and
+// its lock wait for that open. A failed load is tried again there.
+const loading = sqlite3InitModule();
+loading.catch(() => undefined);
+
 async function startPool(): Promise<SAHPoolUtil | OpenFailure> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loading.catch(() => sqlite3InitModule());
   if (!(await holdLock())) return { code: "locked", error: "the database is open in another window" };
   let last: unknown;
   for (let i = 0; i < INSTALL_TRIES; i++) {
@@ -90,6 +95,7 @@ const engine = new SqliteEngine({
   lastInsertRowid(db) {
     return Number(sqlite3?.capi.sqlite3_last_insert_rowid(db) ?? 0);
   },
+  pageWrites: (db) => (sqlite3 ? cacheWrites(sqlite3, db) : 0),
 });
 
 self.onmessage = async (ev: MessageEvent<{ id: number; req: DbRequest }>) => {

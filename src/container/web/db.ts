@@ -39,6 +39,8 @@ export function createWebDb(options: WebDbOptions = {}): DbService {
     return w;
   };
 
+  // started at once, so that the engine loads while the rest of the app starts
+  worker = start();
   return dbClient(
     (req) =>
       new Promise((resolve) => {

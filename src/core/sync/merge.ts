@@ -58,9 +58,10 @@ export function mergedSql(table: string, key: string, columns: readonly string[]
   const time = columns.indexOf(uploadTime(table));
   const k = columns.indexOf(key);
   if (time < 0 || k < 0) return null;
+  // only two fields of each row: read from the row's text, not made binary as a whole first
   return (
-    `WITH r(b, k) AS MATERIALIZED (SELECT jsonb(value), CAST(value->>${k} AS TEXT) FROM json_each(?1)) ` +
-    `INSERT INTO ${MERGED_TABLE} (kind, key, time) SELECT ?2, r.k, CAST(r.b->>${time} AS TEXT) FROM r ` +
+    `INSERT INTO ${MERGED_TABLE} (kind, key, time) SELECT ?2, r.k, r.t FROM (SELECT ` +
+    `CAST(value->>${k} AS TEXT) AS k, CAST(value->>${time} AS TEXT) AS t FROM json_each(?1)) r ` +
     `WHERE ${guardSql(table, key)} ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`
   );
 }
@@ -86,7 +87,12 @@ export function upsertSql(table: string, key: string, columns: readonly string[]
 }
 
 function chunkJson(rows: readonly SqlValue[][]): string {
-  return JSON.stringify(rows, (_k, v) => (typeof v === "bigint" ? v.toString() : v));
+  try {
+    // the fast way, for rows without a bigint (which it refuses)
+    return JSON.stringify(rows);
+  } catch {
+    return JSON.stringify(rows, (_k, v) => (typeof v === "bigint" ? v.toString() : v));
+  }
 }
 
 /**
@@ -112,15 +118,21 @@ export function mergeStatements(
       skipped++;
       continue;
     }
-    const cols = kind.columns.filter(([, s]) => carries(row, s));
-    const names = cols.map(([c]) => c);
-    const sig = names.join(",");
+    // the fields a row carries, as a mark per column: one group per set of fields
+    let sig = "";
+    const values: SqlValue[] = [];
+    for (const [, source] of kind.columns) {
+      if (carries(row, source)) {
+        sig += "1";
+        values.push(fieldValue(row, source));
+      } else sig += "0";
+    }
     let g = groups.get(sig);
     if (!g) {
-      g = { columns: names, rows: [] };
+      g = { columns: kind.columns.filter((_, i) => sig[i] === "1").map(([c]) => c), rows: [] };
       groups.set(sig, g);
     }
-    g.rows.push(cols.map(([, s]) => fieldValue(row, s)));
+    g.rows.push(values);
   }
   if (skipped) console.warn(`merge: ${skipped} rows of ${kind.table} without a key were left out`);
   if (groups.size === 0) return [];

@@ -59,8 +59,8 @@ function safeName(s: string): string {
 }
 
 /** The save path: the cache folder, the day folder, the owner, the ms time and the picture id. */
-export function savePathOf(p: PhotoRecord, ms: number): string {
-  return `cache://${getNowFormatDate()}/${safeName(ownerOf(p))}/${ms}${safeName(p.id)}.jpg`;
+export function savePathOf(p: PhotoRecord, ms: number, day: string = getNowFormatDate()): string {
+  return `cache://${day}/${safeName(ownerOf(p))}/${ms}${safeName(p.id)}.jpg`;
 }
 
 /** The download address: the server base followed by the record's path, kept on that server. */
@@ -69,8 +69,8 @@ export function photoAddress(path: string): string {
 }
 
 /** The rows a photo record becomes, ready for the bulk insert. */
-export function photoRow(p: PhotoRecord, ms: number): SqlValue[] {
-  return [ownerOf(p), p.id, p.type, savePathOf(p, ms), p.create_time, 1, p.projectid, 0];
+export function photoRow(p: PhotoRecord, ms: number, day?: string): SqlValue[] {
+  return [ownerOf(p), p.id, p.type, savePathOf(p, ms, day), p.create_time, 1, p.projectid, 0];
 }
 
 const PHOTO_COLUMNS = ["projectid", "did", "type", "url", "create_time", "flag", "proID", "is_download"];
@@ -84,7 +84,8 @@ export function photoRowStatements(
   photos: readonly PhotoRecord[],
   ms: number,
 ): { statements: Statement[]; paths: string[] } {
-  const rows = photos.map((p) => photoRow(p, ms));
+  const day = getNowFormatDate();
+  const rows = photos.map((p) => photoRow(p, ms, day));
   return {
     paths: rows.map((row) => String(row[3])),
     statements: [
@@ -116,7 +117,7 @@ export async function stagePhotoRows(photos: readonly PhotoRecord[], ms: number)
 }
 
 /** Indexes of the photos already on the phone (same picture id and project, downloaded). */
-async function onPhone(photos: readonly PhotoRecord[]): Promise<Set<number>> {
+export async function onPhone(photos: readonly PhotoRecord[]): Promise<Set<number>> {
   const r = await container().db.select(
     DATABASE,
     "SELECT j.key AS i FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM " +
