@@ -206,6 +206,7 @@ async function readThrough(db: DbService, q: { sql: string; params: SqlValue[] }
         used.map((n) =>
           String(n)
             .replace(/^ix_qz_program_ownid_type_/, "")
+            .replace(/^create_time.*$/, "time")
             .replace(/_create_time.*$/, ""),
         ),
       ),
