@@ -9,6 +9,7 @@ import { loadAccounts } from "./accounts.ts";
 import { noteModule } from "./actions/generic.ts";
 import { builtinModules } from "./actions/index.ts";
 import { actionUrl, postForm, postJson } from "./client.ts";
+import { NO_PLAN_FLOOR } from "./sample/measure-plan.ts";
 import { type DevServer, parseRoute, startServer } from "./server.ts";
 import { defaultSettings, settingsFrom } from "./settings.ts";
 
@@ -271,7 +272,9 @@ describe("project information package", () => {
       }
       if (depth === 2) {
         expect(node.sort).toEqual(expect.any(Number));
-        expect(flat.imgid).toEqual(expect.any(Number));
+        // every floor has its plan but the sample floor made to have none
+        if (id === NO_PLAN_FLOOR) expect(flat.imgid).toBe("");
+        else expect(flat.imgid).toEqual(expect.any(Number));
       }
       if (depth === 3) expect(flat).toHaveProperty("house_img_id");
     }
@@ -644,10 +647,11 @@ describe("data folder", () => {
         expect((await fetch(`${a.url}${p}`)).headers.get("content-type")).toBe("image/jpeg");
       expect((await seen(4, 102, "1")).states).toEqual(["0"]);
       expect((await seen(12, 103, "1")).states).toEqual(["0"]);
-      // a measured-quantities problem for the detail's other branch beside those of the sample
-      // measurements (ids 63000–63999), each placed down to its floor
+      // a measured-quantities problem for the detail's other branch beside those of the floor
+      // plan's sample points (ids 61000–61999) and of the sample measurements (63000–63999), each
+      // placed down to its floor
       const measured = a.store.select("program", [{ col: "type", eq: "1" }]);
-      expect(measured.filter((p) => !/^63\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
+      expect(measured.filter((p) => !/^6[13]\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
       for (const p of measured) expect(String(p.project_ids).split(",").filter(Boolean)).toHaveLength(3);
       await a.close();
     } finally {

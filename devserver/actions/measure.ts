@@ -3,16 +3,23 @@
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
+import { measurePlanProblems, measurePlanSample } from "../sample/measure-plan.ts";
 import { sampleMeasureRecords } from "../sample/measure-records.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
-const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [sampleUnitsWithoutFloors];
+const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  sampleUnitsWithoutFloors,
+  // the floor plan: a floor without a plan, a fourth item level
+  measurePlanSample,
+];
 
 /**
  * Rows that tests count (readings and the problems they raised): only with the sample-problems
  * setting (`npm start`; a test asks for them with `sampleProblems: true`), after SAMPLE_STEPS.
  */
 const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // points of the floor plan with measured problems on 1#楼
+  measurePlanProblems,
   // points, readings and measured problems of 1#楼 and 2#楼
   sampleMeasureRecords,
 ];

@@ -107,7 +107,8 @@ describe("statistics actions", () => {
           { id: 10111, title: "截面尺寸偏差", count: 1 },
           { id: 10112, title: "表面平整度", count: 0 },
           { id: 10113, title: "垂直度", count: 0 },
-          { id: 10114, title: "顶板水平度极差", count: 0 },
+          // the sample's fourth-level item stands for its parent, the lowest item of that branch
+          { id: 61901, title: "顶板分区水平度极差", count: 0 },
           { id: 10121, title: "表面平整度", count: 0 },
           { id: 10122, title: "垂直度", count: 0 },
         ],

@@ -7,8 +7,14 @@ export const pages: PageRegistry = {
   projectSCWin: () => import("./measure-window.ts"),
   projectMenu3: () => import("./records-tab.ts"),
   projectMenu5: () => import("./problems-tab.ts"),
-  // The road to a new measurement: stage, floor, then the floor plan (blank until built).
+  // The road to a new measurement: stage, floor, then the floor plan.
   checkStage: () => import("./stage-picker.ts"),
   checkFloor: () => import("./floor-picker.ts"),
-  measureAdd: () => import("./blank-pages.ts").then((m) => ({ default: m.planWindow })),
+  // The floor plan: its window, the measuring frame and the problem points frame.
+  measureAdd: () => import("./plan-window.ts"),
+  measureAdd_frame: () => import("./plan-frame.ts"),
+  measureAdd_frame1: () => import("./problem-frame.ts"),
+  // The measure-item picker.
+  inspect_win: () => import("./item-picker.ts").then((m) => ({ default: m.pickerWindow })),
+  inspect_frm: () => import("./item-picker.ts"),
 };
