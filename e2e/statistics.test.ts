@@ -132,11 +132,12 @@ describe("patrol statistics in the browser", () => {
       await tab.getByTestId("tab-overview").tap();
       await tab.getByTestId("card-sc").tap();
       const detail = page.locator('[data-win="menu_detail_win"] [data-frame="menu_detail_frm"]');
-      await expect.poll(() => detail.getByTestId("item").count()).toBe(3);
+      // the fourth, 专项实测, holds none
+      await expect.poll(() => detail.getByTestId("item").count()).toBe(4);
       // two waiting measured problems divide: 1 of 2 is 50 %
       expect(
         await detail.getByTestId("bar").evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width)),
-      ).toEqual(["50%", "100%", "50%"]);
+      ).toEqual(["50%", "100%", "50%", "0%"]);
       await expect
         .poll(async () =>
           (await colours(detail.locator("canvas")))

@@ -4,11 +4,15 @@ import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
 import { measurePlanProblems, measurePlanSample } from "../sample/measure-plan.ts";
+import { sampleSurveyItems } from "../sample/measure-readings.ts";
 import { sampleMeasureRecords } from "../sample/measure-records.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
 const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // the pickers: a building whose units have no floors
   sampleUnitsWithoutFloors,
+  // the measure items of the point sheet's rules, with nullable bounds
+  sampleSurveyItems,
   // the floor plan: a floor without a plan, a fourth item level
   measurePlanSample,
 ];

@@ -34,16 +34,27 @@ describe("measure-item picker", () => {
     const { a, root } = await openPicker();
     const shown = () =>
       [...root.querySelectorAll<HTMLElement>("[data-id]")].filter(visible).map((el) => el.dataset.id);
-    expect(shown()).toEqual(["1001", "1002", "1003"]);
+    expect(shown()).toEqual(["1001", "1002", "1003", "1004"]);
     expect(row(root, "1001")?.dataset.testid).toBe("item-group");
 
     await tap(a, row(root, "1001"));
-    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003"]);
+    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003", "1004"]);
     expect(row(root, "1001")?.classList.contains("tm-open")).toBe(true);
     await tap(a, row(root, "1011"));
-    expect(shown()).toEqual(["1001", "1011", "10111", "10112", "10113", "10114", "1012", "1002", "1003"]);
+    expect(shown()).toEqual([
+      "1001",
+      "1011",
+      "10111",
+      "10112",
+      "10113",
+      "10114",
+      "1012",
+      "1002",
+      "1003",
+      "1004",
+    ]);
     await tap(a, row(root, "1011"));
-    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003"]);
+    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003", "1004"]);
     expect(row(root, "1011")?.classList.contains("tm-open")).toBe(false);
 
     // a third-level item with children of its own is a check row, its children not shown
