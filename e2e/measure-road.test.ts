@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
 import { openPhone, toastsShown } from "./browser.ts";
+import { cards, footerTab, measureWin, problemRows, problems, records } from "./measure-browser.ts";
 import { pull, signIn } from "./patrol-browser.ts";
 
 const app = useApp("measure-road");
@@ -13,32 +14,11 @@ beforeAll(() => {
 });
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
-const measureWin = (page: Page) => win(page, "projectSCWin");
-const records = (page: Page) => measureWin(page).locator('[data-frame="projectMenu3"]');
-const problems = (page: Page) => measureWin(page).locator('[data-frame="projectMenu5"]');
 const planFrame = (page: Page) => page.locator('[data-win="measureAdd"] [data-frame="measureAdd_frame"]');
-const footerTab = (page: Page, i: 0 | 1) => measureWin(page).getByTestId("footer").getByTestId(`tab-${i}`);
 
-const cards = (page: Page) =>
-  records(page)
-    .getByTestId("record-card")
-    .evaluateAll((els) =>
-      els.map((c) => {
-        const t = (id: string) =>
-          [...c.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.textContent).join(" ");
-        return `${c.querySelector("caption")?.textContent} | ${t("rate")} | ${t("rateS")}`;
-      }),
-    );
 /** The card of 3#楼, where the test measures. */
 const card3 = async (page: Page) => (await cards(page)).filter((c) => c.includes("3#楼"));
-const rows = (page: Page) =>
-  problems(page)
-    .getByTestId("problem-row")
-    .evaluateAll((els) =>
-      els.map(
-        (r) => `${(r as HTMLElement).dataset.id} ${r.querySelector('[data-testid="badge"]')?.textContent}`,
-      ),
-    );
+const rows = problemRows;
 
 /** Lets the list of that frame go down far enough and come back up. */
 const pullFrame = (page: Page, frame: "projectMenu3" | "projectMenu5") =>
