@@ -1,15 +1,12 @@
-// The problem lists offline, over a phone's problem table of 1,000 and of 100,000 problems, on
-// whatever backend of the database module is given. The patrol list's local page (7 rows): the
-// first page of each tab with a building, a check item and a contractor's groups; a contractor with
-// no problems; and the page just past the last match of the narrowest filter (rarest building, a
-// rare item). The measured problem list's (7 rows): 全部 and 待整改 with two buildings chosen, half
-// the problems measured ones. The table is made by the app's own create (its declared columns and
-// its indexes), the queries are the lists' own. It imports the list pages, so it runs in a Vite
-// build (bench/list-page.html); bench/list.ts runs it in Chromium.
+// The patrol list offline: its local page (7 rows) over a phone's problem table of 1,000 and of
+// 100,000 problems, on whatever backend of the database module is given: the first page of each
+// tab with a building, a check item and a contractor's groups; a contractor with no problems; and
+// the page just past the last match of the narrowest filter (rarest building, a rare item). The table is made by the app's own create
+// (its declared columns and its indexes), the query is the list's own. It imports the list page,
+// so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in Chromium.
 import type { Container } from "../src/container/index.ts";
 import { type DbResult, type DbService, installContainer, type SqlValue } from "../src/container/index.ts";
 import { columnNames } from "../src/core/tables.ts";
-import { LOCAL_PAGE as MEASURED_PAGE, problemsPageQuery, STATUS_TABS } from "../src/measure/problems-tab.ts";
 import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
 import { choosePage, LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
@@ -18,10 +15,10 @@ import { aliased } from "./aliased-db.ts";
 const MS = 1715000000000;
 
 export const LIST_SIZES = [1_000, 100_000] as const;
-const REPEATS = 25;
+export const REPEATS = 25;
 const MIN_REPEATS = 3;
 const BUDGET_MS = 400;
-const ROUNDS = 3;
+export const ROUNDS = 3;
 
 export interface ListCase {
   /** What the case reads: "filter", "no match" or "past the last". */
@@ -79,10 +76,6 @@ export interface ListMix {
 }
 
 const PATROL_MIX: ListMix = { measuredTenths: 1, otherProjectTenths: 1 };
-/** Half of the project's problems measured, none of another project. */
-export const MEASURED_MIX: ListMix = { measuredTenths: 5, otherProjectTenths: 0 };
-/** Two of the four buildings chosen in the measured problem list's filter. */
-export const MEASURED_BUILDS = "10102,10103";
 
 /**
  * A phone's problems as downloads and the form leave them: most of the current project, some of
@@ -92,12 +85,7 @@ export const MEASURED_BUILDS = "10102,10103";
 export function listRows(from: number, to: number, mix: ListMix = PATROL_MIX): SqlValue[][] {
   const rows: SqlValue[][] = [];
   for (let i = from; i < to; i++) {
-    // each field from its own hash of the row number, so that every filter combination occurs
-    const of = (salt: number, n: number) => {
-      let h = Math.imul(i + Math.imul(salt, 0x9e3779b9), 0x85ebca6b);
-      h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-      return ((h ^ (h >>> 16)) >>> 0) % n;
-    };
+    const of = (salt: number, n: number) => fieldOf(i, salt, n);
     // the first building and one check-item group hold the most problems, as on a real site
     const pid = of(1, 10) < 3 ? 3 : 1 + of(12, 12);
     const building = [0, 0, 0, 0, 1, 1, 1, 2, 2, 3][of(6, 10)]!;
@@ -124,7 +112,14 @@ export function listRows(from: number, to: number, mix: ListMix = PATROL_MIX): S
   return rows;
 }
 
-async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
+/** A field of row `i` from its own hash of the row number, so that every filter combination occurs. */
+export function fieldOf(i: number, salt: number, n: number): number {
+  let h = Math.imul(i + Math.imul(salt, 0x9e3779b9), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) % n;
+}
+
+export async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
   const out = await r;
   if (!out.status) throw new Error(`bench statement failed: ${out.error}`);
   return out.data;
@@ -132,56 +127,56 @@ async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
 
 const dbName = (size: number) => `db_bench_list_${size}`;
 
-interface Case {
-  kind: ListCaseKind;
-  tab: string;
-  query: Omit<LocalQuery, "tab" | "page">;
-}
-
-/** How many rows the plain filter lets through, for the page past the last. */
-async function matches(db: DbService, size: number, c: Case): Promise<number> {
-  const q = localPageQuery({ ...c.query, tab: c.tab, page: 0 }).page(null);
-  const sql = q.sql.replace("SELECT * FROM", "SELECT count(*) AS n FROM").replace(/ ORDER BY .*$/, "");
-  return Number((await must(db.select(dbName(size), sql, q.params.slice(0, -2))))[0]!.n);
-}
-
-/** The tables of both sizes, made by the app's create and filled with the mix. */
-async function makeTables(db: DbService, mix: ListMix): Promise<{ app: DbService; use(size: number): void }> {
+/** Makes the table of each size in its own database by the app's create, 10,000 rows at a time. */
+export async function fillSizes(
+  db: DbService,
+  opts: {
+    sizes: readonly number[];
+    dbName(size: number): string;
+    table: string;
+    columns: readonly string[];
+    create(): Promise<unknown>;
+    rows(from: number, to: number): SqlValue[][];
+  },
+): Promise<{ app: DbService; use(size: number): string }> {
   let current = "";
   const app = aliased(db, () => current);
   installContainer({ db: app } as unknown as Container);
-  for (const size of LIST_SIZES) {
-    current = dbName(size);
+  for (const size of opts.sizes) {
+    current = opts.dbName(size);
     await must(db.open(current));
-    await must(db.execute(current, `DROP TABLE IF EXISTS ${PROGRAM}`));
-    await must(fnCreateProgramTable());
+    await must(db.execute(current, `DROP TABLE IF EXISTS ${opts.table}`));
+    await opts.create();
     for (let i = 0; i < size; i += 10_000) {
-      await must(db.replaceRows(current, PROGRAM, COLUMNS, listRows(i, Math.min(size, i + 10_000), mix)));
+      await must(db.replaceRows(current, opts.table, opts.columns, opts.rows(i, Math.min(size, i + 10_000))));
     }
   }
   return {
     app,
+    /** The app's database is that size's from now on; answers its name. */
     use(size) {
-      current = dbName(size);
+      current = opts.dbName(size);
+      return current;
     },
   };
 }
 
 /**
- * Per case and table size, the best over the rounds of each round's median time of `read`, and
- * the rows it read. Rounds interleave the sizes and the cases, so that warm-up and drift fall on
- * all alike; a slow read (a full scan) gets fewer repeats, so that the run stays short either way.
+ * Per case and size: the best over the rounds of each round's median time of `read`, and the rows
+ * it read. Rounds interleave the sizes and the cases, so that warm-up and drift fall on all alike.
  */
-async function timeCases(
-  count: number,
+export async function timeRounds(
+  sizes: number,
+  cases: number,
   read: (ci: number, si: number) => Promise<number>,
 ): Promise<{ best: number[][]; rows: number[][] }> {
-  const best = Array.from({ length: count }, () => LIST_SIZES.map(() => Number.POSITIVE_INFINITY));
-  const rows = Array.from({ length: count }, () => LIST_SIZES.map(() => 0));
+  const best = [...Array(cases)].map(() => [...Array(sizes)].map(() => Number.POSITIVE_INFINITY));
+  const rows = [...Array(cases)].map(() => [...Array(sizes)].map(() => 0));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const si of LIST_SIZES.keys()) {
-      for (let ci = 0; ci < count; ci++) {
+    for (let si = 0; si < sizes; si++) {
+      for (let ci = 0; ci < cases; ci++) {
         const times: number[] = [];
+        // a slow query (a full scan) gets fewer repeats, so that the run stays short either way
         const until = performance.now() + BUDGET_MS;
         for (let k = 0; k < REPEATS && (k < MIN_REPEATS || performance.now() < until); k++) {
           const t0 = performance.now();
@@ -196,31 +191,29 @@ async function timeCases(
   return { best, rows };
 }
 
-/** The indexes a statement reads the large table through, by the columns they lead with. */
-async function readThrough(db: DbService, q: { sql: string; params: SqlValue[] }): Promise<string> {
-  const plan = await must(db.select(dbName(LIST_SIZES.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
-  const used = plan.map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1]).filter(Boolean);
-  return (
-    [
-      ...new Set(
-        used.map((n) =>
-          String(n)
-            .replace(/^ix_qz_program_ownid_type_/, "")
-            .replace(/^create_time.*$/, "time")
-            .replace(/_create_time.*$/, ""),
-        ),
-      ),
-    ].join("+") || "table"
-  );
+interface Case {
+  kind: ListCaseKind;
+  tab: string;
+  query: Omit<LocalQuery, "tab" | "page">;
 }
 
-const dropTables = async (db: DbService) => {
-  for (const size of LIST_SIZES) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
-};
+/** How many rows the plain filter lets through, for the page past the last. */
+async function matches(db: DbService, size: number, c: Case): Promise<number> {
+  const q = localPageQuery({ ...c.query, tab: c.tab, page: 0 }).page(null);
+  const sql = q.sql.replace("SELECT * FROM", "SELECT count(*) AS n FROM").replace(/ ORDER BY .*$/, "");
+  return Number((await must(db.select(dbName(size), sql, q.params.slice(0, -2))))[0]!.n);
+}
 
 export async function runListBench(db: DbService): Promise<ListBenchResult> {
   const sizes = [...LIST_SIZES];
-  const { app, use } = await makeTables(db, PATROL_MIX);
+  const { app, use } = await fillSizes(db, {
+    sizes,
+    dbName,
+    table: PROGRAM,
+    columns: COLUMNS,
+    create: () => must(fnCreateProgramTable()),
+    rows: listRows,
+  });
   const cases: Case[] = [
     ...TABS.map((t) => ({ kind: "filter" as const, tab: t.key, query: LIST_QUERY })),
     ...TABS.map((t) => ({ kind: "no match" as const, tab: t.key, query: NO_MATCH_QUERY })),
@@ -235,18 +228,36 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
   }
   // the app's own path: the probe, then the page it picks
   const readPage = async (ci: number, si: number) => {
-    use(sizes[si]!);
+    const current = use(sizes[si]!);
     const c = cases[ci]!;
     const q = await choosePage(app, localPageQuery({ ...c.query, tab: c.tab, page: pages[ci]![si]! }));
-    return { q, rows: await must(db.select(dbName(sizes[si]!), q.sql, q.params)) };
+    return { q, rows: await must(db.select(current, q.sql, q.params)) };
   };
-  const { best, rows } = await timeCases(
+  const { best, rows } = await timeRounds(
+    sizes.length,
     cases.length,
     async (ci, si) => (await readPage(ci, si)).rows.length,
   );
   const via: string[] = [];
-  for (const ci of cases.keys()) via.push(await readThrough(db, (await readPage(ci, sizes.length - 1)).q));
-  await dropTables(db);
+  for (const ci of cases.keys()) {
+    const { q } = await readPage(ci, sizes.length - 1);
+    const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
+    const used = plan
+      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
+      .filter(Boolean);
+    via.push(
+      [
+        ...new Set(
+          used.map((n) =>
+            String(n)
+              .replace(/^ix_qz_program_ownid_type_/, "")
+              .replace(/_create_time.*$/, ""),
+          ),
+        ),
+      ].join("+") || "table",
+    );
+  }
+  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
   for (const [ci, c] of cases.entries()) {
     const want = c.kind === "filter" ? LOCAL_PAGE : 0;
     if (rows[ci]!.some((n) => n !== want)) {
@@ -262,42 +273,6 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
       kind: c.kind,
       tab: c.tab,
       pages: pages[ci]!,
-      ms: best[ci]!,
-      rows: rows[ci]!,
-      via: via[ci]!,
-    })),
-  };
-}
-
-/** The measured problem list's 全部 and 待整改 with two buildings chosen, first pages. */
-export async function runMeasuredListBench(db: DbService): Promise<ListBenchResult> {
-  await makeTables(db, MEASURED_MIX);
-  const cases = [0, 1].map((tab) => ({
-    tab: STATUS_TABS[tab]!.label,
-    q: problemsPageQuery({ projectID: "101", tab, builds: MEASURED_BUILDS, page: 0 }),
-  }));
-  const { best, rows } = await timeCases(
-    cases.length,
-    async (ci, si) =>
-      (await must(db.select(dbName(LIST_SIZES[si]!), cases[ci]!.q.sql, cases[ci]!.q.params))).length,
-  );
-  const via: string[] = [];
-  for (const c of cases) via.push(await readThrough(db, c.q));
-  await dropTables(db);
-  for (const [ci, c] of cases.entries()) {
-    if (rows[ci]!.some((n) => n !== MEASURED_PAGE)) {
-      throw new Error(`measured ${c.tab} read ${rows[ci]!.join("/")} rows, not ${MEASURED_PAGE}`);
-    }
-  }
-  return {
-    sizes: [...LIST_SIZES],
-    rounds: ROUNDS,
-    repeats: REPEATS,
-    pageRows: MEASURED_PAGE,
-    cases: cases.map((c, ci) => ({
-      kind: "filter",
-      tab: c.tab,
-      pages: LIST_SIZES.map(() => 0),
       ms: best[ci]!,
       rows: rows[ci]!,
       via: via[ci]!,

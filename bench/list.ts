@@ -1,5 +1,5 @@
-// `npm run bench`, the offline problem lists at scale: bench/list-cases.ts in headless Chromium on
-// the web database backend (worker, OPFS), and their reports.
+// `npm run bench`, the offline patrol list at scale: bench/list-cases.ts in headless Chromium on
+// the web database backend (worker, OPFS), and its report.
 import { inChromium } from "./in-chromium.ts";
 import type { ListBenchResult, ListCase } from "./list-cases.ts";
 
@@ -11,6 +11,7 @@ export const WORST_TARGET = 3;
 declare global {
   interface Window {
     runListBench: () => Promise<ListBenchResult>;
+    runAcceptanceListBench: () => Promise<ListBenchResult>;
     runMeasuredListBench: () => Promise<ListBenchResult>;
   }
 }
@@ -19,9 +20,38 @@ export function inChromiumList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runListBench()));
 }
 
+/** The acceptance problem tab's page: the same report, its own cases. */
+export function inChromiumAcceptanceList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runAcceptanceListBench()));
+}
+
+/** The measured problem list's page: the same report, its own cases. */
 export function inChromiumMeasuredList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runMeasuredListBench()));
 }
+
+export interface ListReport {
+  /** What is paged, "%rows" for the page size. */
+  title: string;
+  note: string;
+}
+
+const PATROL_REPORT: ListReport = {
+  title: "patrol list local page (%rows rows)",
+  note:
+    `"filter": first page of each tab (a building, a check item, a contractor's groups); ` +
+    `"no match": a contractor with no problems; "past the last": the page after the last match of the rarest building and a rare item`,
+};
+
+export const MEASURED_REPORT: ListReport = {
+  title: "measured problem list local page (%rows rows)",
+  note: `"filter": first page of 全部 and 待整改 with two buildings chosen, half the problems measured`,
+};
+
+export const ACCEPTANCE_REPORT: ListReport = {
+  title: "acceptance problem tab local page (%rows rows)",
+  note: `"filter": first page of a supervisor's "all" list and of its to-do tab (a building, a check item)`,
+};
 
 const ratio = (c: ListCase) => c.ms[1]! / c.ms[0]!;
 
@@ -34,27 +64,17 @@ export function worstCase(r: ListBenchResult, worst: boolean): ListCase {
 
 export const listRatio = (r: ListBenchResult, worst: boolean): number => ratio(worstCase(r, worst));
 
-const PATROL_CASES =
-  `"filter": first page of each tab (a building, a check item, a contractor's groups); ` +
-  `"no match": a contractor with no problems; "past the last": the page after the last match of the rarest building and a rare item`;
-export const MEASURED_CASES = `"filter": first page of 全部 and 待整改 with two buildings chosen, half the problems measured`;
-
-export function formatListResult(
-  engine: string,
-  r: ListBenchResult,
-  list = "patrol list",
-  cases = PATROL_CASES,
-): string {
+export function formatListResult(engine: string, r: ListBenchResult, report = PATROL_REPORT): string {
   const n = (x: number) => x.toLocaleString("en-US");
   return [
-    `${engine}: ${list} local page (${r.pageRows} rows) over ${n(r.sizes[0]!)} and ${n(r.sizes[1]!)} problems, ` +
-      `as the list reads it; best of ${r.rounds} medians of up to ${r.repeats}`,
+    `${engine}: ${report.title.replace("%rows", String(r.pageRows))} over ${n(r.sizes[0]!)} and ${n(r.sizes[1]!)} problems, ` +
+      `probe and page as the list reads them; best of ${r.rounds} medians of up to ${r.repeats}`,
     `${engine.padEnd(9)} ${"case".padEnd(14)} ${"tab".padEnd(6)} ${"pages".padStart(9)} ${"1k ms".padStart(8)} ${"100k ms".padStart(8)} ${"ratio".padStart(7)}  read through (100k)`,
     ...r.cases.map(
       (c) =>
         `${engine.padEnd(9)} ${c.kind.padEnd(14)} ${c.tab.padEnd(6)} ${`${c.pages[0]}/${c.pages[1]}`.padStart(9)} ` +
         `${c.ms[0]!.toFixed(2).padStart(8)} ${c.ms[1]!.toFixed(2).padStart(8)} ${`${ratio(c).toFixed(2)}x`.padStart(7)}  ${c.via}`,
     ),
-    `${engine.padEnd(9)} ${cases}`,
+    `${engine.padEnd(9)} ${report.note}`,
   ].join("\n");
 }

@@ -5,6 +5,7 @@
 //   initial JS       gzip of the scripts fetched before the home tiles were drawn, against 100 KB
 //   offline list     the patrol list's local page over 100,000 problems against 1,000: every tab,
 //                    no match, and the page past the last match of the narrowest filter
+//   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
 //   measured list    the measured problem list's local page the same way: 全部 and 待整改, two buildings
 //   merge            the download merge against a per-row prepared insert, Node and Chromium, into
 //                    empty and half-full tables; page writes per 1,000 rows; the page conversion
@@ -22,12 +23,14 @@ import {
 import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
 import {
+  ACCEPTANCE_REPORT,
   formatListResult,
+  inChromiumAcceptanceList,
   inChromiumList,
   inChromiumMeasuredList,
   LIST_TARGET,
   listRatio,
-  MEASURED_CASES,
+  MEASURED_REPORT,
   WORST_TARGET,
   worstCase,
 } from "./list.ts";
@@ -94,22 +97,32 @@ async function main(): Promise<void> {
     });
   }
 
-  const measured = await inChromiumMeasuredList();
+  const acceptance = await inChromiumAcceptanceList();
   section(
-    "offline measured problem list at scale",
-    formatListResult("chromium", measured, "measured problem list", MEASURED_CASES),
+    "offline acceptance problem tab at scale",
+    formatListResult("chromium", acceptance, ACCEPTANCE_REPORT),
   );
-  {
-    const c = worstCase(measured, false);
-    const mr = listRatio(measured, false);
-    targets.push({
-      name: "measured list 100k / 1k, two tabs",
-      figure: `${mr.toFixed(2)}x`,
-      goal: `<= ${LIST_TARGET}x`,
-      met: mr <= LIST_TARGET,
-      ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.kind}, ${c.tab})`,
-    });
-  }
+  const ar = listRatio(acceptance, false);
+  const ac = worstCase(acceptance, false);
+  targets.push({
+    name: "acceptance list 100k / 1k",
+    figure: `${ar.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: ar <= LIST_TARGET,
+    ms: `${msPair(ac.ms[1]!, ac.ms[0]!)} (${ac.tab})`,
+  });
+
+  const measured = await inChromiumMeasuredList();
+  section("offline measured problem list at scale", formatListResult("chromium", measured, MEASURED_REPORT));
+  const mr = listRatio(measured, false);
+  const mc = worstCase(measured, false);
+  targets.push({
+    name: "measured list 100k / 1k",
+    figure: `${mr.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: mr <= LIST_TARGET,
+    ms: `${msPair(mc.ms[1]!, mc.ms[0]!)} (${mc.tab})`,
+  });
 
   const mergeNode = await runMergeBench(createNodeDb());
   const mergeWeb = await inChromiumMerge();

@@ -1,5 +1,6 @@
 // The table of contents: every module's pages, each name tied to a lazy import of its module, so
 // that the first screen loads only what it shows.
+import { pages as acceptancePages } from "./acceptance/pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
 import { pages as measurePages } from "./measure/pages.ts";
@@ -12,6 +13,7 @@ export const pages: PageRegistry = {
   ...shellPages,
   ...patrolPages,
   ...measurePages,
+  ...acceptancePages,
   ...usercentrePages,
 };
 

@@ -1,5 +1,6 @@
 // The server's built-in modules, in registration order; each module issue adds its own here.
 import type { ServerModule } from "../registry.ts";
+import { acceptanceModule } from "./acceptance.ts";
 import { documentsModule } from "./documents.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
@@ -16,4 +17,5 @@ export const builtinModules: readonly ServerModule[] = [
   patrolModule,
   measureModule,
   statisticsModule,
+  acceptanceModule,
 ];

@@ -160,6 +160,8 @@ export const CHECK_PROBLEM_TABLE: TableDecl = {
   columns: PROBLEM_COLUMNS,
   key: "problem_id",
   time: "last_modify_time",
+  // The problem tab's pages: the project's problems newest first.
+  indexes: ["project_id, create_time"],
   life: EMPTIED,
   sync: { stamp: { key: "check_programUptime", perProject: true }, unsent: "changed" },
 };

@@ -98,6 +98,16 @@ export const kv = {
   /** The measure items chosen in the item picker: item ids as texts, in tree order. */
   inspect: json<readonly string[]>("inspect"),
   type_name: text("type_name"),
+  /** "on" when a module list last loaded from the server, "off" when from the local tables. */
+  interNet: text("interNet"),
+
+  // Household acceptance: its check-item tree (nested and by id) and its lists' filters.
+  check_option: json("check_option"),
+  check_optionlist: json("check_optionlist"),
+  /** "all" or a problem status code. */
+  accheckStatus: serverText("accheckStatus"),
+  /** Check-item ids joined by ",", or "". */
+  accheckInfo: serverText("accheckInfo"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),

@@ -50,10 +50,19 @@ export interface PagedListSettings<V> {
 
   /** Starts the module's upload pass, which ends with `uploadEvent`, also without network. */
   upload(): void;
-  /** Local page n (from 0), every value bound; a module may look at the table first to pick it. */
+  /**
+   * Local page n (from 0), every value bound; a module may look at the table first to pick it.
+   * `null` when no row can match (a failed read).
+   */
   localQuery(
     page: number,
-  ): { sql: string; params: SqlValue[] } | Promise<{ sql: string; params: SqlValue[] }>;
+  ): { sql: string; params: SqlValue[] } | null | Promise<{ sql: string; params: SqlValue[] } | null>;
+  /** Toasted (1500 ms) when a local page cannot be read; without it the failure is only logged. */
+  localFailedText?: string;
+  /** The overlay while the rows of a local page are drawn. */
+  localOverlay?: ListOverlay;
+  /** Asked before each local page: true empties the list and reads its first page instead. */
+  restartLocal?(): boolean;
   /** Asks the server for page n; `null` when no answer came (the overlay is closed then). */
   serverPage(page: number): Promise<{ answer: unknown; since: number } | null>;
   /** The rows of a server page to draw, `null` for no more rows; default: `data`. */
@@ -126,26 +135,55 @@ export function getTime(createTime: unknown): string {
   return `${d.getFullYear()}-${padleft0(d.getMonth() + 1)}-${padleft0(d.getDate())}`;
 }
 
-/** The first photo of each owner in `qz_images` of the given type, in table order. */
-export async function firstPhotos(
+/** Where a module keeps its photos: table, owner and file columns, table order, a fixed condition. */
+export interface PhotoTable {
+  table: string;
+  owner: string;
+  file: string;
+  order: string;
+  where?: { sql: string; params: readonly SqlValue[] };
+}
+
+/** The first photo file of each owner, in table order: one query for a page's owners. */
+export async function firstFiles(
   db: DbService,
-  type: string,
+  from: PhotoTable,
   owners: readonly string[],
 ): Promise<Map<string, string>> {
   const ids = [...new Set(owners)];
   const out = new Map<string, string>();
   if (ids.length === 0) return out;
+  const cond = from.where ? `${from.where.sql} AND ` : "";
   const r = await db.select(
     DATABASE,
-    `SELECT projectid, url FROM ${IMAGE} WHERE type = ? AND projectid IN (${ids.map(() => "?").join(", ")}) ORDER BY id`,
-    [type, ...ids],
+    `SELECT ${from.owner} AS owner, ${from.file} AS file FROM ${from.table} WHERE ${cond}${from.owner} IN (${ids.map(() => "?").join(", ")}) ORDER BY ${from.order}`,
+    [...(from.where?.params ?? []), ...ids],
   );
   if (!r.status) return out;
   for (const p of r.data) {
-    const owner = idText(p.projectid);
-    if (!out.has(owner) && typeof p.url === "string") out.set(owner, p.url);
+    const owner = idText(p.owner);
+    if (!out.has(owner) && typeof p.file === "string") out.set(owner, p.file);
   }
   return out;
+}
+
+/** The first photo of each owner in `qz_images` of the given type, in table order. */
+export function firstPhotos(
+  db: DbService,
+  type: string,
+  owners: readonly string[],
+): Promise<Map<string, string>> {
+  return firstFiles(
+    db,
+    {
+      table: IMAGE,
+      owner: "projectid",
+      file: "url",
+      order: "id",
+      where: { sql: "type = ?", params: [type] },
+    },
+    owners,
+  );
 }
 
 export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): PagedList<V> {
@@ -228,15 +266,23 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   }
 
   async function readLocal(forLoad: number): Promise<void> {
+    if (s.restartLocal?.()) reset();
     paging = true;
     try {
       const q = await s.localQuery(page);
-      const r = await db.select(DATABASE, q.sql, q.params);
+      const r = q
+        ? await db.select(DATABASE, q.sql, q.params)
+        : { status: false as const, error: "no row can match" };
       if (!ctx.alive || forLoad !== token) return;
       if (!r.status) {
         console.warn(`${s.name}: local page not read`, r.error);
+        if (s.localFailedText !== undefined) {
+          dialogs.hideProgress();
+          toast(s.localFailedText, 1500);
+        }
         return;
       }
+      if (s.localOverlay && r.data.length > 0) overlay(s.localOverlay);
       await show(r.data, forLoad);
     } finally {
       if (forLoad === token) paging = false;
@@ -339,5 +385,50 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
       item.broken = true;
       s.redraw();
     },
+  };
+}
+
+/** The settings of a list that reads only the local table, whatever the network. */
+export type LocalListSettings<V> = Pick<
+  PagedListSettings<V>,
+  | "name"
+  | "scrollThreshold"
+  | "localQuery"
+  | "localFailedText"
+  | "localOverlay"
+  | "restartLocal"
+  | "day"
+  | "pictures"
+  | "describe"
+  | "onReset"
+  | "redraw"
+>;
+
+/** A paged list of the local table alone: every load is a local one. */
+export function createLocalList<V>(ctx: PageContext, s: LocalListSettings<V>): PagedList<V> {
+  const none = { title: "", text: "" };
+  const list = createPagedList<V>(ctx, {
+    ...s,
+    offlineText: "",
+    noMoreText: "",
+    uploadOverlay: none,
+    pageOverlay: none,
+    clearOnline: "start",
+    photoEvent: null,
+    upload() {},
+    serverPage: async () => null,
+    store: async () => undefined,
+  });
+  return {
+    get items() {
+      return list.items;
+    },
+    get paging() {
+      return list.paging;
+    },
+    load: () => list.loadLocal(),
+    loadLocal: () => list.loadLocal(),
+    clear: () => list.clear(),
+    broken: (item) => list.broken(item),
   };
 }

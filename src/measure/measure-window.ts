@@ -4,13 +4,13 @@
 // afresh on every switch.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
-import type { OpenFrameOptions } from "../container/windows.ts";
 import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { kv } from "../core/keys.ts";
 import { netIcon, onlineOf } from "../core/net-icon.ts";
 import { fnInitDatabase } from "../core/schema.ts";
 import { uploadHostApi } from "../core/sync/upload.ts";
+import { createTabFrames, tabBar } from "../core/tab-frames.ts";
 import { MEASURE_WINDOW, openFloorPicker, openStagePicker, PROBLEMS_TAB, RECORDS_TAB } from "./open.ts";
 import { chooseStage, storedStages } from "./stages.ts";
 import "./measure.css";
@@ -18,50 +18,33 @@ import "./measure.css";
 /** Left free below the tab frames. */
 export const FRAME_GAP = 10;
 
-const TABS = [
-  { label: "记录", frame: RECORDS_TAB },
-  { label: "问题", frame: PROBLEMS_TAB },
-] as const;
-
 const recordsIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M5 3h14v18H5z M8 8h8 M8 12h8 M8 16h5"
   fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg>`;
 const problemsIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3l10 18H2z M12 10v5 M12 17.5v.5"
   fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" stroke-linecap="round"/></svg>`;
 
+const TABS = [
+  { label: "记录", frame: RECORDS_TAB, icon: recordsIcon },
+  { label: "问题", frame: PROBLEMS_TAB, icon: problemsIcon },
+] as const;
+
 export default definePage({
   name: MEASURE_WINDOW.page,
   setup(ctx) {
-    let active = 0;
-    let recordsOpened = false;
     // The stored flag is compared as a number: the text "0" is offline; a flag never written is not.
     let online = Number(kv.online.get() ?? 1) !== 0;
 
     // Between the header and the tab bar, 10 px short of it; the margins follow the window's size.
-    const frameOptions = (tab: (typeof TABS)[number]): OpenFrameOptions => ({
-      name: tab.frame.name,
-      page: tab.frame.page,
-      params: { ...ctx.params },
+    // A tab chosen again is reloaded: it runs its whole load again, upload first when online.
+    const tabs = createTabFrames(ctx, {
+      frames: TABS.map((t) => t.frame),
       rect: { x: 0, marginTop: BAR_HEIGHT, marginBottom: TAB_BAR_HEIGHT + FRAME_GAP },
-      bounces: false,
-      scrollBars: false,
       reload: true,
+      scrollBars: false,
     });
 
-    function openRecords(): void {
-      if (recordsOpened) return;
-      recordsOpened = true;
-      void ctx.openFrame(frameOptions(TABS[0]));
-    }
-
     function changeTag(index: unknown): void {
-      const i = Number(index);
-      const tab = TABS[i];
-      if (i === active || !tab) return;
-      active = i;
-      for (const t of TABS) ctx.setFrameAttr({ name: t.frame.name, hidden: true });
-      // Reloaded: the tab runs its whole load again, upload first when online.
-      void ctx.openFrame(frameOptions(tab));
-      draw();
+      if (tabs.select(Number(index))) draw();
     }
 
     function newMeasurement(): void {
@@ -86,14 +69,7 @@ export default definePage({
             <button type="button" class="bar-action bar-plus" aria-label="新增实测" data-testid="create"
               @click=${newMeasurement}>+</button>
           </header>
-          <nav class="tabbar" data-testid="footer">
-            ${TABS.map(
-              (t, i) =>
-                html`<button type="button" class="tabbar-item" data-testid=${`tab-${i}`}
-                  aria-current=${i === active ? "page" : "false"} @click=${() => changeTag(i)}>
-                  ${i === 0 ? recordsIcon : problemsIcon}<span>${t.label}</span></button>`,
-            )}
-          </nav>`,
+          ${tabBar(TABS, tabs.active, changeTag)}`,
         ctx.root,
       );
 
@@ -105,7 +81,7 @@ export default definePage({
     draw();
     // The measurement tables are the main window's to create; a failed opening is the pages' to report.
     void fnInitDatabase();
-    openRecords();
+    tabs.show(0);
     fnInitEvent(ctx);
 
     // The upload pass of both modules; arguments are ignored.

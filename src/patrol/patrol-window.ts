@@ -3,10 +3,10 @@
 // patrol pages run here by name.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
-import type { OpenFrameOptions } from "../container/windows.ts";
 import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { uploadHostApi } from "../core/sync/upload.ts";
+import { createTabFrames, tabBar } from "../core/tab-frames.ts";
 import { openOptionIndex, PATROL_WINDOW } from "./open.ts";
 
 export const PATROL_WIN = PATROL_WINDOW.name;
@@ -14,49 +14,33 @@ export const LIST_FRAME = "projectMenu1";
 export const STATS_FRAME = "projectMenu4";
 export const CREATE_DELAY_MS = 200;
 
-const TABS = [
-  { label: "问题", frame: LIST_FRAME },
-  { label: "统计", frame: STATS_FRAME },
-] as const;
-
 const problemsIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 3h9l4 4v14H6z M14 3v5h5 M9 12h7 M9 16h7"
   fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg>`;
 const statsIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 20h16 M7 17v-6 M12 17V6 M17 17v-9"
   fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>`;
 
+const TABS = [
+  { label: "问题", frame: { name: LIST_FRAME, page: LIST_FRAME }, icon: problemsIcon },
+  { label: "统计", frame: { name: STATS_FRAME, page: STATS_FRAME }, icon: statsIcon },
+] as const;
+
 export default definePage({
   name: "projectRCWin",
   setup(ctx) {
-    let active = 0;
-    let listOpened = false;
-
     // Between the header and the footer; the rectangle follows the window's size by its margins.
-    const frameOptions = (name: string): OpenFrameOptions => ({
-      name,
-      page: name,
-      params: { ...ctx.params },
+    // Opening a frame that is open only shows it again, as it was left.
+    const tabs = createTabFrames(ctx, {
+      frames: TABS.map((t) => t.frame),
       rect: { x: 0, marginTop: BAR_HEIGHT, marginBottom: TAB_BAR_HEIGHT },
-      bounces: false,
       reload: false,
     });
-
-    function openList(): void {
-      if (listOpened) return;
-      listOpened = true;
-      void ctx.openFrame(frameOptions(LIST_FRAME));
-    }
 
     function create(): void {
       openOptionIndex(ctx, CREATE_DELAY_MS);
     }
 
     function randomSwitchBtn(index: number): void {
-      if (index === active || !TABS[index]) return;
-      active = index;
-      for (const t of TABS) ctx.setFrameAttr({ name: t.frame, hidden: true });
-      // Opening a frame that is open only shows it again, as it was left.
-      void ctx.openFrame(frameOptions(TABS[index].frame));
-      draw();
+      if (tabs.select(index)) draw();
     }
 
     const draw = () =>
@@ -66,23 +50,16 @@ export default definePage({
               @click=${() => ctx.closeWin()}></button>
             <h1 class="bar-title">日常巡查</h1>
             <button type="button" class="bar-action bar-plus" aria-label="新增问题" data-testid="create"
-              ?hidden=${active !== 0} @click=${create}>+</button>
-            ${active !== 0 ? html`<span class="bar-spacer"></span>` : ""}
+              ?hidden=${tabs.active !== 0} @click=${create}>+</button>
+            ${tabs.active !== 0 ? html`<span class="bar-spacer"></span>` : ""}
           </header>
-          <nav class="tabbar" data-testid="footer">
-            ${TABS.map(
-              (t, i) =>
-                html`<button type="button" class="tabbar-item" data-testid=${`tab-${i}`}
-                  aria-current=${i === active ? "page" : "false"} @click=${() => randomSwitchBtn(i)}>
-                  ${i === 0 ? problemsIcon : statsIcon}<span>${t.label}</span></button>`,
-            )}
-          </nav>`,
+          ${tabBar(TABS, tabs.active, randomSwitchBtn)}`,
         ctx.root,
       );
 
     ctx.root.classList.add("pw-win");
     draw();
-    openList();
+    tabs.show(0);
     fnInitEvent(ctx);
 
     // The upload pass of both modules; arguments are ignored (callers have passed one at times).

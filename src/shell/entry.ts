@@ -1,6 +1,7 @@
 // The entry page: the root window under all others. It keeps the `online` flag for the whole run,
 // sets up the push client, routes a tapped notification and opens the main window or login.
 import { html, render } from "lit-html";
+import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
 import logoUrl from "../assets/logo.svg";
 import type { PageContext } from "../container/page.ts";
 import { definePage } from "../container/page.ts";
@@ -8,7 +9,6 @@ import type { PushNotification } from "../container/push.ts";
 import { kv } from "../core/keys.ts";
 import { settings } from "../core/settings.ts";
 import { is_update, showTables } from "./older/entry-older.ts";
-import { ACCEPTANCE_WINDOW } from "./open.ts";
 import "./entry.css";
 
 export const CHANGE_TAG_DELAY = 2000;

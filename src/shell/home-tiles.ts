@@ -2,6 +2,7 @@
 // role level, the account's `isOnly`, the organisation level and the project's module switches;
 // a tap opens the module's window.
 import { html, render } from "lit-html";
+import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
 import fhysIcon from "../assets/home/fhys.svg";
 import gchbsIcon from "../assets/home/gchbs.svg";
 import gjdzIcon from "../assets/home/gjdz.svg";
@@ -16,7 +17,6 @@ import { MEASURE_WINDOW } from "../measure/open.ts";
 import { PATROL_WINDOW } from "../patrol/open.ts";
 import { floorImages, TILES_RUN } from "./floor-images.ts";
 import { type OpenModule, olderTileOps } from "./older/home-tiles-older.ts";
-import { ACCEPTANCE_WINDOW } from "./open.ts";
 import "./home-tiles.css";
 
 export type TileKey =

@@ -24,6 +24,4 @@ export const pages: PageRegistry = {
   // The main window with its four tab frames.
   projectindex: () => import("./main-window.ts"),
   projectMenu0: () => import("./home-tiles.ts"),
-  // Stand-in until the household-acceptance window is built.
-  "projectMenu3/checkMain_win1": () => import("./stubs.ts").then((m) => ({ default: m.checkMain_win1 })),
 };

@@ -42,6 +42,7 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"pyq/index"', ["shell/older/home-tiles-older.ts", "shell/older/image-demo.ts", "shell/pages.ts"]],
   ["showTables", ["shell/entry.ts", "shell/older/entry-older.ts"]],
   ['"useradvice"', ["usercentre/older/advice.ts", "usercentre/pages.ts"]],
+  ['"projectMenu3/Ban_win2"', ["acceptance/workspace/older/problem-tab-older.ts"]],
 ];
 
 describe("older pages and routines", () => {

@@ -2,6 +2,7 @@
 // and the current project, 100 a page, with a filter by module and read state. A tap marks the
 // notification read and, for a module's problems, opens that module on its problem list.
 import { html, nothing, render } from "lit-html";
+import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
 import type { PageContext } from "../container/page.ts";
 import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
@@ -10,7 +11,7 @@ import { apiUrl } from "../core/settings.ts";
 import { padleft0 } from "../core/time.ts";
 import { MEASURE_WINDOW } from "../measure/open.ts";
 import { PATROL_WINDOW } from "../patrol/open.ts";
-import { ACCEPTANCE_WINDOW, MAIN_WINDOW } from "../shell/open.ts";
+import { MAIN_WINDOW } from "../shell/open.ts";
 import "./notifications.css";
 
 export const MESSAGE_COUNT = 100;

@@ -11,6 +11,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { container } from "../../container/index.ts";
 import type { PageContext } from "../../container/page.ts";
 import { kv } from "../../core/keys.ts";
+import { getCheckName, readSurveyList, type SurveyItem } from "../../core/older/item-names.ts";
 import {
   collectTopEntries,
   type PositionNode,
@@ -24,19 +25,10 @@ import { readProjectList } from "../labels.ts";
 import { PROGRAM } from "../tables.ts";
 import "./older-helpers.css";
 
+export { getCheckName };
+
 const ids = (text: unknown): string[] =>
   (Array.isArray(text) ? text.map(idText) : idText(text).split(",")).filter((x) => x !== "");
-
-interface SurveyItem {
-  id?: unknown;
-  pid?: unknown;
-  title?: unknown;
-}
-
-function readSurveyList(): Record<string, SurveyItem> {
-  const list = kv.surveyList.get();
-  return isRecord(list) ? (list as Record<string, SurveyItem>) : {};
-}
 
 // ——— the problem list ———
 
@@ -44,16 +36,6 @@ function readSurveyList(): Record<string, SurveyItem> {
 export interface ListHost {
   /** Empties the drawn list. */
   clear(): void;
-}
-
-/** The titles of a comma list of measure-item ids, joined by ","; unknown ids are left out. */
-export function getCheckName(optionIds: unknown): string {
-  const list = readSurveyList();
-  return ids(optionIds)
-    .map((id) => list[id])
-    .filter((item): item is SurveyItem => !!item)
-    .map((item) => idText(item.title))
-    .join(",");
 }
 
 /** The titles of a position node and its ancestors, from the building down, joined by "、". */

@@ -1,0 +1,132 @@
+// The acceptance problem tab's local page (7 rows) with a building and a check item chosen, as
+// the "all" list of a supervisor and as its to-do tab, over a phone's acceptance problems of 1,000
+// and of 100,000. The table is made by the app's own create (its declared columns and indexes),
+// the query is the tab's own. It runs in a Vite build (bench/list-page.html) in Chromium.
+
+import { CHECK_PROBLEM, CHECK_PROBLEM_TABLE, fnCheckProblemsTable } from "../src/acceptance/tables.ts";
+import { LOCAL_PAGE, type ProblemQuery, problemPageQuery } from "../src/acceptance/workspace/problem-rows.ts";
+import type { DbService, SqlValue } from "../src/container/index.ts";
+import { columnNames } from "../src/core/tables.ts";
+import {
+  fieldOf,
+  fillSizes,
+  LIST_SIZES,
+  type ListBenchResult,
+  must,
+  REPEATS,
+  ROUNDS,
+  timeRounds,
+} from "./list-cases.ts";
+
+/** A supervisor on project 101, with 1#楼 ticked and one check item chosen. */
+export const ACCEPTANCE_QUERY: Omit<ProblemQuery, "status" | "page"> = {
+  projectID: "101",
+  powerLevel: "2",
+  storedStatus: "all",
+  items: "70012",
+  buildings: "10101",
+};
+
+const CASES = [
+  { tab: "all", status: "all" },
+  { tab: "todo", status: "6" },
+] as const;
+
+const COLUMNS = columnNames(CHECK_PROBLEM_TABLE);
+const START = Date.parse("2024-01-01T00:00:00Z");
+const pad = (n: number) => String(n).padStart(2, "0");
+const timeText = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+};
+
+/**
+ * A phone's acceptance problems as downloads leave them: most of the current project, some of
+ * another; four buildings, the first with the most; twenty check items, one of them common; the
+ * eight statuses; newest last.
+ */
+export function acceptanceRows(from: number, to: number): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (let i = from; i < to; i++) {
+    const of = (salt: number, n: number) => fieldOf(i, salt, n);
+    const building = 10101 + [0, 0, 0, 0, 1, 1, 1, 2, 2, 3][of(1, 10)]!;
+    const item = of(2, 10) < 3 ? 70012 : 70013 + of(3, 19);
+    const time = timeText(START + i * 37_000);
+    const row: Record<string, SqlValue> = {
+      problem_id: `${START + i * 37}${of(4, 9)}`,
+      task_id: String(70900 + of(5, 40)),
+      project_id: of(6, 10) === 9 ? 102 : 101,
+      building_id: building,
+      unit_id: 20001 + of(7, 60),
+      floor_id: 20100 + of(8, 300),
+      room_id: of(9, 20) === 0 ? -2 : 21000 + of(10, 900),
+      problem_number: String(i),
+      regional_id: of(11, 8),
+      check_item_id: item,
+      check_item: "墙面空鼓",
+      problem_describe_id: of(12, 50),
+      problem_describe: `第${i}号问题：墙面空鼓，需铲除重做`,
+      additional_remark: "",
+      urgency_level: "一般",
+      contractor_id: [301, 302, 303][of(13, 3)]!,
+      problem_status: 1 + of(14, 8),
+      data_version: "1",
+      submit_user: "王工",
+      submit_user_phone: "13900001008",
+      submit_time: time,
+      corrected_time_limit: "7",
+      remark: "",
+      create_time: time,
+      last_modify_time: time,
+    };
+    rows.push(COLUMNS.map((c) => row[c] ?? null));
+  }
+  return rows;
+}
+
+const dbName = (size: number) => `db_bench_aclist_${size}`;
+
+export async function runAcceptanceListBench(db: DbService): Promise<ListBenchResult> {
+  const sizes = [...LIST_SIZES];
+  await fillSizes(db, {
+    sizes,
+    dbName,
+    table: CHECK_PROBLEM,
+    columns: COLUMNS,
+    create: () => must(fnCheckProblemsTable()),
+    rows: acceptanceRows,
+  });
+  const queries = CASES.map((c) => problemPageQuery({ ...ACCEPTANCE_QUERY, status: c.status, page: 0 })!);
+  const { best, rows } = await timeRounds(sizes.length, queries.length, async (ci, si) => {
+    const q = queries[ci]!;
+    return (await must(db.select(dbName(sizes[si]!), q.sql, q.params))).length;
+  });
+  const via: string[] = [];
+  for (const q of queries) {
+    const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
+    const used = plan
+      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
+      .filter(Boolean);
+    via.push(used.join("+") || "table");
+  }
+  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${CHECK_PROBLEM}`));
+  for (const [ci, c] of CASES.entries()) {
+    if (rows[ci]!.some((n) => n !== LOCAL_PAGE)) {
+      throw new Error(`the ${c.tab} list read ${rows[ci]!.join("/")} rows, not full pages of ${LOCAL_PAGE}`);
+    }
+  }
+  return {
+    sizes,
+    rounds: ROUNDS,
+    repeats: REPEATS,
+    pageRows: LOCAL_PAGE,
+    cases: CASES.map((c, ci) => ({
+      kind: "filter",
+      tab: c.tab,
+      pages: sizes.map(() => 0),
+      ms: best[ci]!,
+      rows: rows[ci]!,
+      via: via[ci]!,
+    })),
+  };
+}

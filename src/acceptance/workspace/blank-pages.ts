@@ -1,0 +1,27 @@
+// Until they are built: the task and statistics tabs are blank, task creation and the problem
+// detail are windows with their title.
+import { html, render } from "lit-html";
+import { definePage, type PageDefinition } from "../../container/page.ts";
+import { barHeader } from "../../core/bar-window.ts";
+import { blankPage } from "../../core/blank-page.ts";
+import { CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW, STATS_TAB, TASK_TAB } from "../open.ts";
+
+function titled(name: string, title: string): PageDefinition {
+  return definePage({
+    name,
+    setup(ctx) {
+      render(
+        html`${barHeader(ctx, title, { back: "arrow" })}
+          <section class="stack" data-testid="stand-in" data-window=${ctx.winName}
+            data-params=${JSON.stringify(ctx.params)}><p class="empty">${title}建设中</p></section>`,
+        ctx.root,
+      );
+      return {};
+    },
+  });
+}
+
+export const taskTab = blankPage(TASK_TAB.page);
+export const statsTab = blankPage(STATS_TAB.page);
+export const checkAdd = titled(CHECK_ADD_WINDOW.page, "新建验收任务");
+export const problemDetail = titled(PROBLEM_DETAIL_WINDOW.page, "问题详情");

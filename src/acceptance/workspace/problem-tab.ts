@@ -1,0 +1,295 @@
+// The problem tab of the household-acceptance window: the project's acceptance problems from the
+// local tables alone, whatever the network, newest first, 7 cards a page, limited by the role, the
+// stored status, the ticked buildings and the chosen check item. The detail relabels a card after
+// a status change through `returnListEX`.
+//
+// Mended: a load replaced by a restart (a tab, a pull, 确定) draws nothing, by the paged list's
+// load token; ids are compared as text, since an id made on the phone does not survive as a number.
+import { html, nothing, render } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import fenhuPic from "../../assets/acceptance/fenhu.svg";
+import { definePage } from "../../container/page.ts";
+import { kv } from "../../core/keys.ts";
+import { createLocalList, firstFiles, type ListItem } from "../../core/paged-list.ts";
+import { readOptionList } from "../../core/position-picker.ts";
+import { DATABASE } from "../../core/schema.ts";
+import { getNowTime } from "../../core/time.ts";
+import { idText } from "../../core/values.ts";
+import { openCheckProblemDetail, PROBLEM_TAB } from "../open.ts";
+import { CHECK_IMAGE, CHECK_PROBLEM } from "../tables.ts";
+import { olderProblemTabOps } from "./older/problem-tab-older.ts";
+import { createProblemFilter } from "./problem-filter.ts";
+import { getPointInfo, problemPageQuery, statusLabel, statustitle } from "./problem-rows.ts";
+import "./problem-tab.css";
+
+export const OFFLINE_MSG = "您现在处于离线状态";
+export const NOT_FOUND_MSG = "没有找到问题数据";
+export const SCROLL_THRESHOLD = 40;
+const DISPATCH_LABEL = { text: "待派单", color: "#ED9B1B" };
+
+/** The tabs of each role level: label and the status it loads; the first is the "all" list. */
+export function tabsOf(level: string): Array<{ todo: boolean; status: string }> {
+  const todo = { "2": "6", "3": "1", "4": "7" }[level];
+  const all = { todo: false, status: "all" };
+  return todo ? [all, { todo: true, status: todo }] : [all];
+}
+
+interface View {
+  position: string;
+  relabel: string | null;
+}
+
+export default definePage({
+  name: PROBLEM_TAB.page,
+  setup(ctx) {
+    const { db, dialogs } = ctx.services;
+    const toast = (msg: string, duration?: number) => dialogs.toast({ msg, duration, location: "bottom" });
+    // Read once: the page keeps them while it lives.
+    const level = idText(kv.powerLevel.get());
+    const projectID = kv.projectID.get();
+    const tabs = tabsOf(level);
+    let activeTab = 0;
+    let listStatus = "all";
+    let firstTabText = "";
+    // The bulk dispatch list of status 2, which no control opens.
+    let dispatch = false;
+    const ticked = new Set<string>();
+    let allTicked = false;
+
+    const list = createLocalList<View>(ctx, {
+      name: "acceptance problems",
+      scrollThreshold: SCROLL_THRESHOLD,
+      localQuery: (page) =>
+        problemPageQuery({
+          projectID,
+          powerLevel: level,
+          status: listStatus,
+          storedStatus: kv.accheckStatus.get(),
+          items: kv.accheckInfo.get(),
+          buildings: filter.buildingsApply() ? kv.floorinfo.get() : null,
+          page,
+        }),
+      localFailedText: NOT_FOUND_MSG,
+      localOverlay: { title: "加载中...", text: "" },
+      restartLocal() {
+        if (idText(kv.interNet.get()) !== "on") return false;
+        kv.interNet.set("off");
+        toast(OFFLINE_MSG, 1500);
+        return true;
+      },
+      day: (row) => idText(row.create_time).slice(0, 10),
+      pictures: async (rows) => {
+        const photos = await firstFiles(
+          db,
+          { table: CHECK_IMAGE, owner: "problem_id", file: "photo_url", order: "photo_id" },
+          rows.map((r) => idText(r.problem_id)),
+        );
+        return rows.map((r) => {
+          const path = photos.get(idText(r.problem_id));
+          return path ? { path } : { asset: fenhuPic };
+        });
+      },
+      describe(rows) {
+        // A later page of the dispatch list unticks the bar's 全选.
+        allTicked = false;
+        const optionList = readOptionList();
+        const stages = kv.stageInfos.get();
+        return rows.map((r) => ({
+          position: getPointInfo(
+            { building: r.building_id, unit: r.unit_id, floor: r.floor_id, room: r.room_id },
+            optionList,
+            stages,
+          ),
+          relabel: null,
+        }));
+      },
+      onReset() {
+        ticked.clear();
+        allTicked = false;
+      },
+      redraw: () => draw(),
+    });
+
+    const filter = createProblemFilter(ctx, {
+      applied() {
+        firstTabText = `问题列表（${statustitle(kv.accheckStatus.get())}）`;
+        returnList();
+      },
+      redraw: () => draw(),
+    });
+
+    function measureini(status: string): void {
+      listStatus = status;
+      draw();
+      list.loadLocal();
+    }
+
+    function returnList(): void {
+      activeTab = 0;
+      dispatch = false;
+      measureini("all");
+    }
+
+    function changeType(status: unknown): void {
+      const code = idText(status) || "all";
+      if (code === "2") {
+        if (level !== "1" && level !== "4") {
+          toast("暂无权查看");
+          return;
+        }
+        dispatch = true;
+      } else dispatch = false;
+      measureini(code);
+    }
+
+    function tapTab(i: number): void {
+      activeTab = i;
+      changeType(tabs[i]!.status);
+    }
+
+    function returnListEX(id: unknown, status: unknown): void {
+      let hit = false;
+      for (const d of list.items) {
+        if (idText(d.row.problem_id) === idText(id)) {
+          d.view.relabel = idText(status);
+          hit = true;
+        }
+      }
+      if (hit) draw();
+    }
+
+    // ---- bulk dispatch ----
+
+    function checkone(id: string): void {
+      if (ticked.has(id)) ticked.delete(id);
+      else ticked.add(id);
+      allTicked = list.items.length > 0 && list.items.every((d) => ticked.has(idText(d.row.problem_id)));
+      draw();
+    }
+
+    function checkallpd(): void {
+      allTicked = !allTicked;
+      ticked.clear();
+      if (allTicked) for (const d of list.items) ticked.add(idText(d.row.problem_id));
+      draw();
+    }
+
+    async function changeStatusOfqZproject(): Promise<void> {
+      if (ticked.size === 0) {
+        toast("请选择待派单");
+        return;
+      }
+      const now = getNowTime();
+      for (const id of ticked) {
+        const r = await db.execute(
+          DATABASE,
+          `UPDATE ${CHECK_PROBLEM} SET problem_status = 1, last_modify_time = ? WHERE problem_id = ?`,
+          [now, id],
+        );
+        if (!r.status) {
+          console.warn(`acceptance problems: ${id} not dispatched`, r.error);
+          toast("更改失败");
+          return;
+        }
+      }
+      if (!ctx.alive) return;
+      toast("更改成功！");
+      returnList();
+    }
+
+    // ---- drawing ----
+
+    const picture = (d: ListItem<View>) =>
+      html`<img class="row-pic ap-pic" src=${d.broken || d.src === "" ? fenhuPic : d.src} alt=""
+        data-pic=${d.pic && "path" in d.pic && !d.broken ? "photo" : "fenhu"}
+        @error=${() => {
+          if (d.broken || d.src === "") return;
+          console.warn(`acceptance problems: photo of ${idText(d.row.problem_id)} not readable`);
+          list.broken(d);
+        }} />`;
+
+    const label = (d: ListItem<View>) => {
+      const l = dispatch ? DISPATCH_LABEL : statusLabel(d.view.relabel ?? d.row.problem_status);
+      return l
+        ? html`<span class="ap-label" style=${`background:${l.color}`} data-testid="badge">${l.text}</span>`
+        : nothing;
+    };
+
+    const card = (d: ListItem<View>) => {
+      const id = idText(d.row.problem_id);
+      return html`${d.header ? html`<li class="day-header" data-testid="day-header">${d.header}</li>` : nothing}
+        <li class="row ap-row" data-testid="problem-row" data-id=${id}
+          data-status=${idText(d.row.problem_status)} @click=${() => openCheckProblemDetail(ctx, id)}>
+          ${
+            dispatch
+              ? html`<span class="ap-check-cell" data-testid="dispatch-cell" @click=${(e: Event) => {
+                  e.stopPropagation();
+                  checkone(id);
+                }}><input type="checkbox" tabindex="-1" aria-label="选择" .checked=${ticked.has(id)} /></span>`
+              : nothing
+          }
+          ${picture(d)}
+          <div class="row-body">
+            <div class="row-title ap-position" data-testid="row-position">${d.view.position}</div>
+            <div class="row-sub" data-testid="row-item">${idText(d.row.check_item)}</div>
+            <div class="row-text"><span class="ap-describe" data-testid="row-describe">${idText(d.row.problem_describe)}</span>${label(d)}</div>
+          </div>
+        </li>`;
+    };
+
+    function draw(): void {
+      if (!ctx.alive) return;
+      render(
+        html`<div class=${filter.open ? "ap-page ap-locked" : "ap-page"}>
+          <nav class="tabs ap-tabs" role="tablist" data-testid="tabs">
+            ${tabs.map(
+              (t, i) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
+                aria-selected=${i === activeTab ? "true" : "false"} @click=${() => tapTab(i)}>
+                ${t.todo ? "待办问题" : firstTabText}</button>`,
+            )}
+            <button type="button" class="tabs-item ap-filter-cell" data-testid="filter-open" @click=${() => filter.showBg()}>筛选</button>
+          </nav>
+          <ul class="list ap-list" data-testid="problem-list">
+            ${repeat(list.items, (d) => d.key, card)}
+          </ul>
+          ${
+            dispatch
+              ? html`<div class="ap-dispatch-bar" data-testid="dispatch-bar">
+                  <label class="ap-all"><input type="checkbox" data-testid="dispatch-all" .checked=${allTicked}
+                    @change=${checkallpd} />全选</label>
+                  <span>合计：<b data-testid="dispatch-total">${ticked.size}</b></span>
+                  <button type="button" class="btn btn-primary" data-testid="dispatch-submit"
+                    @click=${() => void changeStatusOfqZproject()}>同意整改</button>
+                </div>`
+              : nothing
+          }
+          ${filter.template()}
+        </div>`,
+        ctx.root,
+      );
+    }
+
+    // Start: the tab bar, then the dialog's sections, then the first page.
+    firstTabText = `问题列表（${statustitle(kv.accheckStatus.get())}）`;
+    draw();
+    filter.showinspectstatus();
+    filter.showfloorinfo();
+    filter.showinspectinfo();
+    ctx.setRefreshHeaderInfo({}, () => {
+      ctx.refreshHeaderLoadDone();
+      measureini(listStatus);
+    });
+    measureini("all");
+
+    return {
+      returnList: () => returnList(),
+      returnListEX: (id: unknown, status: unknown) => returnListEX(id, status),
+      changeType: (status: unknown) => changeType(status),
+      ...olderProblemTabOps(ctx, { closeBg: () => filter.closeBg() }),
+      // For tests of the list that no control reaches.
+      checkone: (id: unknown) => checkone(idText(id)),
+      checkallpd: () => checkallpd(),
+      changeStatusOfqZproject: () => changeStatusOfqZproject(),
+    };
+  },
+});
