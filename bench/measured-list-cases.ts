@@ -3,8 +3,8 @@
 // ones. The table is made by the app's own create (its declared columns and indexes), the query is
 // the list's own. It runs in a Vite build (bench/list-page.html) in Chromium.
 import type { DbService } from "../src/container/index.ts";
-import { LOCAL_PAGE, problemsPageQuery, STATUS_TABS } from "../src/measure/problems-tab.ts";
 import { columnNames } from "../src/core/tables.ts";
+import { LOCAL_PAGE, problemsPageQuery, STATUS_TABS } from "../src/measure/problems-tab.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
 import {
   fillSizes,
