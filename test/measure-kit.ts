@@ -134,3 +134,21 @@ export function useMeasureServers(type: "inspect" | "measuredProgram"): MeasureT
     },
   };
 }
+
+/** The `loaddateRT` answers the app received, in the order it sent the requests. */
+export function watchDownloads(a: App): { readonly sent: number; readonly answers: unknown[] } {
+  const seen = { sent: 0, answers: [] as unknown[] };
+  const http = a.services.http;
+  const post = http.post.bind(http);
+  vi.spyOn(http, "post").mockImplementation((url, form, opts) => {
+    const answer = post(url, form, opts);
+    if (url.endsWith("loaddateRT")) {
+      const i = seen.sent++;
+      void answer.then((r) => {
+        seen.answers[i] = r.body;
+      });
+    }
+    return answer;
+  });
+  return seen;
+}

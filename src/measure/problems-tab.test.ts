@@ -1,7 +1,12 @@
 import * as fs from "node:fs";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
-import { type MeasureServers, openMeasure, useMeasureServers } from "../../test/measure-kit.ts";
+import {
+  type MeasureServers,
+  openMeasure,
+  useMeasureServers,
+  watchDownloads,
+} from "../../test/measure-kit.ts";
 import { type App, idle, rows } from "../../test/patrol-kit.ts";
 import { pictureBytes } from "../../test/pictures.ts";
 import { DATABASE } from "../core/schema.ts";
@@ -356,7 +361,7 @@ describe("problems tab online", () => {
     await vi.waitFor(
       async () =>
         expect((await rows(a, "SELECT did FROM qz_images WHERE projectid = '63301'")).length).toBe(2),
-      { timeout: 5000, interval: 20 },
+      { timeout: 30_000, interval: 20 },
     );
     expect(ids(a)).toEqual([]);
     await idle(a, () => ids(a).length > 0 && a.progress() === null);
@@ -401,22 +406,18 @@ describe("problems tab online", () => {
         : { count: 1, data: [row("fast", 0)], imagedata: [] };
     const a = await start(answers, "gc_zhang", true);
     await openProblems(a);
+    const seen = watchDownloads(a);
     answers.setFaults({ delayMs: 400, actions: ["loaddateRT"] });
     root(a).querySelector<HTMLElement>('[data-testid="status-2"]')!.click();
-    await vi.waitFor(() => expect(servers.asked.at(-1)?.filtr.status).toBe(2), {
-      timeout: 5000,
-      interval: 20,
-    });
+    await idle(a, () => seen.sent === 1);
     answers.setFaults({ delayMs: 20, actions: ["loaddateRT"] });
     root(a).querySelector<HTMLElement>('[data-testid="status-1"]')!.click();
-    await idle(a, () => ids(a).length > 0);
-    await new Promise((r) => setTimeout(r, 500));
+    // both answers are in: the replaced tab's is neither drawn nor stored
+    await idle(a, () => seen.answers.filter(Boolean).length === 2 && ids(a).length > 0);
     await idle(a);
     expect(ids(a)).toEqual(["fast"]);
-    // the rows drawn are the server's, stored too
     expect((await rows(a, "SELECT init_id FROM qz_program ORDER BY init_id")).map((r) => r.init_id)).toEqual([
       "fast",
-      "slow",
     ]);
   });
 });

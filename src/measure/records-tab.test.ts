@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
-import { type MeasureServers, openMeasure, useMeasureServers } from "../../test/measure-kit.ts";
+import {
+  type MeasureServers,
+  openMeasure,
+  useMeasureServers,
+  watchDownloads,
+} from "../../test/measure-kit.ts";
 import { type App, idle, rows } from "../../test/patrol-kit.ts";
 import { FLOOR_LOG } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
@@ -240,17 +245,19 @@ describe("records tab online", () => {
     let n = 0;
     servers.answer = () => ratePage({ [String(++n)]: { rate: {} } });
     const a = await start(answers, "gc_zhang", true);
+    const seen = watchDownloads(a);
     answers.setFaults({ delayMs: 400, actions: ["loaddateRT"] });
     setStorage("pageName", "measureselect_win1");
     await a.windows.openWin({ name: "projectSCWin", bounces: false, reload: true });
-    await vi.waitFor(() => expect(servers.asked).toHaveLength(1), { timeout: 5000, interval: 20 });
+    await idle(a, () => seen.sent === 1);
     answers.setFaults({ delayMs: 20, actions: ["loaddateRT"] });
     expect(a.pullToRefresh("projectSCWin", "projectMenu3")).toBe(true);
-    await idle(a, () => servers.asked.length === 2 && cardIds(a).length > 0);
-    // the first answer arrives last and is dropped
-    await new Promise((r) => setTimeout(r, 500));
+    // both answers are in: the pull's cards only
+    await idle(a, () => seen.answers.filter(Boolean).length === 2 && cardIds(a).length > 0);
     await idle(a);
-    expect(cardIds(a)).toEqual(["2"]);
+    const keys = (answer: unknown) => Object.keys((answer as { rate_data: object }).rate_data);
+    expect(cardIds(a)).toEqual(keys(seen.answers[1]));
+    expect(keys(seen.answers[0])).not.toEqual(keys(seen.answers[1]));
   });
 });
 
