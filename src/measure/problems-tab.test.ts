@@ -352,12 +352,8 @@ describe("problems tab online", () => {
     };
     fs.rmSync(file);
     sample.setFaults({ delayMs: 300, files: true, actions: ["none"] });
-    setStorage("pageName", "measureselect_win1");
-    await a.windows.openWin({ name: "projectSCWin", bounces: false, reload: true });
-    await idle(a, () => a.page("projectSCWin", "projectMenu3") !== null);
-    a.page("projectSCWin")!.ctx.root.querySelector<HTMLElement>('[data-testid="tab-1"]')!.click();
+    await openMeasure(a, 1);
     // the page is stored and its photos are on their way: nothing drawn yet
-    await idle(a, () => a.page("projectSCWin", "projectMenu5") !== null);
     await vi.waitFor(
       async () =>
         expect((await rows(a, "SELECT did FROM qz_images WHERE projectid = '63301'")).length).toBe(2),
