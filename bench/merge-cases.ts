@@ -8,9 +8,9 @@
 import type { DbService, SqlValue, Statement } from "../src/container/db.ts";
 import { type Container, container, installContainer } from "../src/container/index.ts";
 import { fnCreateImageTable, IMAGE } from "../src/core/picture-table.ts";
-import { DATABASE } from "../src/core/schema.ts";
+import { createStatement, DATABASE } from "../src/core/schema.ts";
 import { type MergeKind, mergeKind, type Source } from "../src/core/sync/kinds.ts";
-import { dowithDataNew } from "../src/core/sync/merge.ts";
+import { dowithDataNew, mergeStatements } from "../src/core/sync/merge.ts";
 import {
   CREATE_MERGED_SQL,
   CREATE_PENDING_SQL,
@@ -18,7 +18,7 @@ import {
   PENDING_TABLE,
 } from "../src/core/sync/pending.ts";
 import { onPhone, type PhotoRecord, photoRow, stagePhotoRows } from "../src/core/sync/photos.ts";
-import { registerTables } from "../src/core/tables.ts";
+import { declaredTable, registerTables } from "../src/core/tables.ts";
 import { getNowFormatDate } from "../src/core/time.ts";
 import { BOARD, fnCreateBoardTable, fnCreateProgramTable, PROGRAM } from "../src/patrol/tables.ts";
 import { appTables } from "../src/tables.ts";
@@ -272,4 +272,146 @@ export async function runMergeBench(
   for (const t of [PROGRAM, BOARD, IMAGE, PENDING_TABLE, MERGED_TABLE])
     await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
   return { sizes, rows, pageSize, fills: best, conversion: converted };
+}
+
+// ---- the acceptance page set: problems with their points and replies, in 200-row statements ----
+
+export interface AcceptanceBenchSizes {
+  problems: number;
+}
+
+export const ACCEPTANCE_SET: AcceptanceBenchSizes = { problems: 450 };
+/** Pages merged per timing, so that one timing is long enough to measure. */
+const ACCEPTANCE_PAGES = 20;
+
+const AC_KINDS = ["check_program", "check_program_point", "check_comment"] as const;
+
+function acceptanceKinds(): MergeKind[] {
+  registerTables(appTables);
+  return AC_KINDS.map((k) => mergeKind(k)!);
+}
+
+/** Page `n` of the acceptance set as the server answers it: every value as text. */
+export function acceptancePage(sizes: AcceptanceBenchSizes, n: number) {
+  const t = (i: number) => `2024-05-01 ${String(8 + (i % 10)).padStart(2, "0")}:00:00`;
+  const problems = Array.from({ length: sizes.problems }, (_, i) => ({
+    problem_id: `${MS + n * sizes.problems + i}4`,
+    task_id: "71001",
+    project_id: "101",
+    building_id: "10101",
+    unit_id: "20001",
+    floor_id: "20002",
+    room_id: String(20003 + (i % 40)),
+    regional_id: String(i % 6),
+    check_item_id: String(70012 + (i % 10)),
+    check_item: "墙面空鼓",
+    problem_describe_id: "0",
+    problem_describe: `第${i}号问题：墙面空鼓，需铲除重做`,
+    problem_status: String(i % 7),
+    submit_user: "张工",
+    submit_user_phone: "13900000004",
+    submit_time: t(i),
+    corrected_time_limit: t(i + 1),
+    remark: "",
+    create_time: t(i),
+    last_modify_time: t(i + 2),
+  }));
+  const points = problems.map((p, i) => ({
+    point_id: `${p.problem_id}p`,
+    problem_id: p.problem_id,
+    coordinate: `${100 + (i % 600)},${100 + (i % 400)}`,
+    state: "normal",
+    create_time: p.create_time,
+    last_modify_time: p.last_modify_time,
+  }));
+  const replies = problems.map((p, i) => ({
+    id: `${p.problem_id}r`,
+    project_id: "101",
+    program_id: p.problem_id,
+    company_type: "1",
+    company: "第一建筑公司",
+    uid: "6",
+    name: "刘工",
+    phone: "13900000006",
+    content: `整改回复${i}`,
+    reply_time: p.create_time,
+    update_time: p.last_modify_time,
+    create_time: p.create_time,
+  }));
+  return [problems, points, replies] as const;
+}
+
+async function freshAcceptanceTables(db: DbService, kinds: readonly MergeKind[]): Promise<void> {
+  for (const k of kinds) {
+    await must(db.execute(DB, `DROP TABLE IF EXISTS ${k.table}`));
+    await must(db.execute(DB, createStatement(declaredTable(k.table)!)));
+  }
+  for (const t of [PENDING_TABLE, MERGED_TABLE]) await must(db.execute(DB, `DROP TABLE IF EXISTS ${t}`));
+  await must(db.execute(DB, CREATE_PENDING_SQL));
+  await must(db.execute(DB, CREATE_MERGED_SQL));
+  await must(
+    db.execute(DB, `INSERT INTO ${PENDING_TABLE} (kind, key, seq) SELECT ?, value, key FROM json_each(?)`, [
+      kinds[0]!.table,
+      JSON.stringify(Array.from({ length: 50 }, (_, i) => `local${i}`)),
+    ]),
+  );
+}
+
+async function acceptanceChecksum(db: DbService, kinds: readonly MergeKind[]): Promise<string> {
+  const parts: unknown[] = [];
+  for (const k of kinds) {
+    const r = await db.select(DB, `SELECT count(*) AS c, max(${k.key}) AS m FROM ${k.table}`);
+    parts.push(r.status ? r.data : r);
+  }
+  return JSON.stringify(parts);
+}
+
+/**
+ * The acceptance merge (guarded upserts of 200 rows, one transaction per part) against one
+ * INSERT OR REPLACE per row in one transaction per part, over the same pages.
+ */
+export async function runAcceptanceMergeBench(
+  db: DbService,
+  sizes: AcceptanceBenchSizes = ACCEPTANCE_SET,
+): Promise<{ sizes: AcceptanceBenchSizes; rows: number; mergeMs: number; perRowMs: number }> {
+  await must(db.open(DB));
+  const kinds = acceptanceKinds();
+  const pages = Array.from({ length: ACCEPTANCE_PAGES }, (_, n) => acceptancePage(sizes, n));
+  const merge = async () => {
+    for (const page of pages)
+      for (const [i, k] of kinds.entries()) await must(db.transaction(DB, mergeStatements(k, page[i]!)));
+  };
+  const perRow = async () => {
+    for (const page of pages)
+      for (const [i, k] of kinds.entries()) {
+        const cols = k.columns.map(([c]) => c);
+        const sql = `INSERT OR REPLACE INTO ${k.table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
+        const rows = page[i]! as readonly Record<string, unknown>[];
+        await must(
+          db.transaction(
+            DB,
+            rows.map((r) => ({ sql, params: cols.map((c) => (r[c] ?? null) as SqlValue) })),
+          ),
+        );
+      }
+  };
+  const best = { merge: Number.POSITIVE_INFINITY, perRow: Number.POSITIVE_INFINITY };
+  let expected: string | null = null;
+  for (let round = 0; round < REPEATS; round++) {
+    for (const [name, write] of [
+      ["merge", merge],
+      ["perRow", perRow],
+    ] as const) {
+      await freshAcceptanceTables(db, kinds);
+      const t0 = performance.now();
+      await write();
+      const ms = performance.now() - t0;
+      const sum = await acceptanceChecksum(db, kinds);
+      expected ??= sum;
+      if (sum !== expected) throw new Error(`${name} wrote different rows: ${sum} against ${expected}`);
+      best[name] = Math.min(best[name], ms);
+    }
+  }
+  for (const k of kinds) await must(db.execute(DB, `DROP TABLE IF EXISTS ${k.table}`));
+  return { sizes, rows: sizes.problems * 3 * ACCEPTANCE_PAGES, mergeMs: best.merge, perRowMs: best.perRow };
 }

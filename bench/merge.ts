@@ -13,10 +13,11 @@ import {
   type MergeFigures,
   PAGE_SET,
   REPEATS,
+  type runAcceptanceMergeBench,
   runMergeBench,
 } from "./merge-cases.ts";
 
-export { runMergeBench } from "./merge-cases.ts";
+export { runAcceptanceMergeBench, runMergeBench } from "./merge-cases.ts";
 
 export function formatMergeResult(engine: string, r: MergeBenchResult): string {
   const rate = (ms: number) => Math.round(r.rows / (ms / 1000)).toLocaleString("en-US");
@@ -49,6 +50,22 @@ export const mergeRatio = (f: MergeFigures) => f.perRowMs / f.mergeMs;
 /** The same run in headless Chromium on the web database backend (worker, OPFS). */
 export function inChromiumMerge(sizes: MergeBenchSizes = PAGE_SET): Promise<MergeBenchResult> {
   return inChromium("merge-page", (p) => p.evaluate((s) => window.runMergeBench(s), sizes));
+}
+
+type AcceptanceResult = Awaited<ReturnType<typeof runAcceptanceMergeBench>>;
+
+export function formatAcceptanceMergeResult(engine: string, r: AcceptanceResult): string {
+  const rate = (ms: number) => Math.round((r.rows / ms) * 1000).toLocaleString("en-US");
+  return [
+    `${engine}: acceptance merge of pages of ${r.sizes.problems} problems with their points and replies (200-row statements, guarded), best of ${REPEATS}`,
+    `${engine.padEnd(9)} ${"merge (upsert over json_each)".padEnd(38)} ${rate(r.mergeMs).padStart(12)} rows/s`,
+    `${engine.padEnd(9)} ${"per-row prepared insert".padEnd(38)} ${rate(r.perRowMs).padStart(12)} rows/s`,
+    `${engine.padEnd(9)} ${"ratio merge / per-row".padEnd(38)} ${(r.perRowMs / r.mergeMs).toFixed(2).padStart(11)}x`,
+  ].join("\n");
+}
+
+export function inChromiumAcceptanceMerge(): Promise<AcceptanceResult> {
+  return inChromium("merge-page", (p) => p.evaluate(() => window.runAcceptanceMergeBench()));
 }
 
 // `node --import tsx bench/merge.ts` runs it alone.

@@ -35,7 +35,15 @@ import {
   worstCase,
 } from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
-import { formatMergeResult, inChromiumMerge, mergeRatio, runMergeBench } from "./merge.ts";
+import {
+  formatAcceptanceMergeResult,
+  formatMergeResult,
+  inChromiumAcceptanceMerge,
+  inChromiumMerge,
+  mergeRatio,
+  runAcceptanceMergeBench,
+  runMergeBench,
+} from "./merge.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const MERGE_TARGET = 3;
@@ -144,6 +152,26 @@ async function main(): Promise<void> {
         ms: `${msPair(f.perRowMs, f.mergeMs)}, ${f.mergeWrites.toFixed(1)} page writes / 1k rows`,
       });
     }
+  }
+
+  const acNode = await runAcceptanceMergeBench(createNodeDb());
+  const acWeb = await inChromiumAcceptanceMerge();
+  section(
+    "acceptance download merge",
+    `${formatAcceptanceMergeResult("node", acNode)}\n\n${formatAcceptanceMergeResult("chromium", acWeb)}`,
+  );
+  for (const [engine, r] of [
+    ["node", acNode],
+    ["chromium", acWeb],
+  ] as const) {
+    const ratio = r.perRowMs / r.mergeMs;
+    targets.push({
+      name: `acceptance merge / per-row, ${engine}`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: `>= ${MERGE_TARGET}x`,
+      met: ratio >= MERGE_TARGET,
+      ms: msPair(r.perRowMs, r.mergeMs),
+    });
   }
 
   section(

@@ -63,9 +63,9 @@ export const rowIds = (page: Page) =>
     .locator('[data-testid="problem-row"]')
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ""));
 
-/** Scrolls the list to its end, as a finger would. */
-export async function scrollToEnd(page: Page): Promise<void> {
-  await list(page).evaluate((frame) => {
+/** Scrolls the list (the patrol list unless told) to its end, as a finger would. */
+export async function scrollToEnd(page: Page, frame: Locator = list(page)): Promise<void> {
+  await frame.evaluate((frame) => {
     frame.scrollTop = 0;
     frame.dispatchEvent(new Event("scroll"));
     frame.scrollTop = frame.scrollHeight;
@@ -73,7 +73,7 @@ export async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-/** A pull far enough down on the list, and let go. */
+/** A pull far enough down on the list (the patrol list unless told), and let go. */
 export async function pull(page: Page, frame: Locator = list(page)): Promise<void> {
   await frame.evaluate((frame) => {
     frame.scrollTop = 0;

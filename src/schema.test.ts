@@ -876,7 +876,9 @@ describe("declared sync facts", () => {
     const rule = (r: ReturnType<typeof unsentRules>[number]) =>
       "photo" in r
         ? `${r.table} ${r.photo}`
-        : `${r.table} ${r.column}>${r.stamp}${r.marks ? ` marks ${r.key}` : ""}`;
+        : "marked" in r
+          ? `${r.table} marked ${r.key}`
+          : `${r.table} ${r.column}>${r.stamp}${r.marks ? ` marks ${r.key}` : ""}`;
     expect(unsentRules().map(rule).sort()).toEqual(
       [
         "qz_program update_time>programUptime marks init_id",
@@ -885,8 +887,10 @@ describe("declared sync facts", () => {
         "qz_measure_check update_time>measureCheckUptime marks id",
         "qz_measure_data update_time>measureUptime marks id",
         "qz_images flag0",
-        "qz_check_acprogram last_modify_time>check_programUptime",
-        "qz_check_comment update_time>commentUptime",
+        "qz_check_acprogram marked problem_id",
+        "qz_check_comment marked id",
+        "qz_acprogram_point marked point_id",
+        "qz_room_check_info marked id",
         "qz_check_images flag0",
         "qz_check_comment_ext flag0",
         "qz_nowprogram last_modify_time>now_programUptime",

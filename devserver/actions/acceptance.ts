@@ -6,6 +6,7 @@ import { activeUser, canSee } from "../people.ts";
 import { BadInput, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import type { Store } from "../store.ts";
+import { registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
 
 /** The module's answer to a refused request. */
 export const acceptanceFail = (info: string) => ({ status: 0, info });
@@ -161,12 +162,13 @@ export function checkOptionTree(store: Store): {
 }
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
-const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [sampleItems];
+const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [sampleItems, sampleAcceptanceSync];
 
 export const acceptanceModule: ServerModule = {
   name: "acceptance",
   register(r) {
     createItemsTable(r.store);
+    registerAcceptanceSync(r);
 
     r.action(
       "get_check_option",

@@ -23,14 +23,14 @@ interface Kinds {
 
 const emptyPage = (info: string) => ({ status: 0, info, count: 0, data: [] });
 
-function filterOf(req: ActionRequest): Record<string, unknown> {
+export function filterOf(req: ActionRequest): Record<string, unknown> {
   const f = req.json("filtr", "查询条件错误");
   if (!f || typeof f !== "object" || Array.isArray(f)) throw new BadInput("查询条件错误");
   return f as Record<string, unknown>;
 }
 
 /** The signed-in user of a download, who must work on the project asked for. */
-function viewer(req: ActionRequest, f: Record<string, unknown>): { user: User; project: string } {
+export function viewer(req: ActionRequest, f: Record<string, unknown>): { user: User; project: string } {
   const project = String(f.proid ?? "").trim();
   const user = activeUser(req.store, String(f.uid ?? "").trim());
   if (!user || !/^\d{1,12}$/.test(project) || !canSee(req.store, user, project)) {

@@ -5,6 +5,7 @@
 //   ACCEPTANCE_WINDOW, TASK_TAB, PROBLEM_TAB, STATS_TAB   window and frame names
 //   CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW                task creation, problem detail
 //   openCheckAdd(ctx) / openCheckProblemDetail(ctx, id)    their openers
+//   TASK_DETAIL_WINDOW, openTaskDetail(ctx, id, status)  the task's room grid
 //   askUpload(ctx) / askOnlyUpload(ctx, flag, building)    `updateAndUpload` / `onlyUpload` in the window
 import type { PageContext } from "../container/page.ts";
 
@@ -20,6 +21,19 @@ export const PROBLEM_DETAIL_WINDOW = {
   name: "problemcheckdetail",
   page: "projectMenu3/problemcheckdetail",
 } as const;
+
+/** The room grid of a task. */
+export const TASK_DETAIL_WINDOW = { name: "taskdetail", page: "projectMenu3/taskdetail" } as const;
+
+/** A task's room grid; its id and status go as text. */
+export function openTaskDetail(ctx: PageContext, id: unknown, status: unknown): void {
+  const asText = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+  void ctx.openWin({
+    ...TASK_DETAIL_WINDOW,
+    bounces: false,
+    params: { id: asText(id), status: asText(status) },
+  });
+}
 
 /** The add button's delay before task creation opens. */
 export const CHECK_ADD_DELAY_MS = 200;

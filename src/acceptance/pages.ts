@@ -7,6 +7,7 @@ import {
   PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
+  TASK_DETAIL_WINDOW,
   TASK_TAB,
 } from "./open.ts";
 
@@ -15,8 +16,9 @@ const blank = () => import("./workspace/blank-pages.ts");
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
   [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
-  [TASK_TAB.page]: () => blank().then((m) => ({ default: m.taskTab })),
+  [TASK_TAB.page]: () => import("./workspace/task-tab.ts"),
   [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
   [CHECK_ADD_WINDOW.page]: () => blank().then((m) => ({ default: m.checkAdd })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
+  [TASK_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.taskDetail })),
 };

@@ -3,7 +3,7 @@
 // states and the re-checks. Online handover keeps twins of several of them (the same
 // declarations, exported here for it).
 import { createFn } from "../core/schema.ts";
-import type { TableDecl, TableModule } from "../core/tables.ts";
+import { sameFields, type TableDecl, type TableModule } from "../core/tables.ts";
 
 export const CHECK = "qz_check_tasks";
 export const CHECK_INFO = "qz_check_taskinfo";
@@ -130,12 +130,105 @@ export const ROOM_INFO_COLUMNS = [
 
 const EMPTIED = { startup: true, logout: "empty" } as const;
 
+/** Problems, points and replies are merged in statements of this many rows. */
+export const CHECK_CHUNK_ROWS = 200;
+
+// The columns each download writes, in this order, from the answer fields of the same name.
+export const TASK_FIELDS = [
+  "id",
+  "pro_id",
+  "name",
+  "stage",
+  "check_start",
+  "check_end",
+  "rate",
+  "state",
+  "status",
+  "create_time",
+  "update_time",
+  "owner_name",
+  "owner_id",
+  "position_id",
+  "position_name",
+  "batch",
+] as const;
+/** What a task held already takes from a download. */
+export const TASK_HELD_FIELDS = ["update_time", "stage", "rate", "status", "state"] as const;
+export const PROBLEM_FIELDS = [
+  "problem_id",
+  "task_id",
+  "project_id",
+  "building_id",
+  "unit_id",
+  "floor_id",
+  "room_id",
+  "regional_id",
+  "check_item_id",
+  "check_item",
+  "problem_describe_id",
+  "problem_describe",
+  "problem_status",
+  "submit_user",
+  "submit_user_phone",
+  "submit_time",
+  "corrected_time_limit",
+  "remark",
+  "create_time",
+  "last_modify_time",
+] as const;
+export const POINT_FIELDS = [
+  "point_id",
+  "problem_id",
+  "coordinate",
+  "state",
+  "create_time",
+  "last_modify_time",
+] as const;
+export const COMMENT_FIELDS = [
+  "id",
+  "project_id",
+  "program_id",
+  "company_type",
+  "company",
+  "uid",
+  "name",
+  "phone",
+  "content",
+  "reply_time",
+  "update_time",
+  "create_time",
+] as const;
+export const ROOM_FIELDS = [
+  "id",
+  "project_id",
+  "building_id",
+  "check_info",
+  "room_id",
+  "status",
+  "create_time",
+  "last_modify_time",
+  "task_id",
+] as const;
+export const TASKINFO_FIELDS = [
+  "id",
+  "task_id",
+  "position_type",
+  "position_id",
+  "state",
+  "create_time",
+  "update_time",
+  "position_name",
+] as const;
+
 export const CHECK_TABLE: TableDecl = {
   name: CHECK,
   columns: TASK_COLUMNS,
   key: "id",
   life: EMPTIED,
-  sync: { stamp: { key: "check_tasksUptime", perProject: true } },
+  sync: {
+    stamp: { key: "check_tasksUptime", perProject: true },
+    downloads: [{ kind: "check_tasks", columns: sameFields(...TASK_FIELDS), held: TASK_HELD_FIELDS }],
+  },
 };
 
 export const CHECK_INFO_TABLE: TableDecl = {
@@ -152,7 +245,12 @@ export const CHECK_INFO_TABLE: TableDecl = {
   ],
   key: "id",
   life: { startup: true },
-  sync: { stamp: { key: "check_taskinfoUptime", perProject: true } },
+  sync: {
+    stamp: { key: "check_taskinfoUptime", perProject: true },
+    downloads: [
+      { kind: "check_taskinfo", columns: sameFields(...TASKINFO_FIELDS), held: ["state", "update_time"] },
+    ],
+  },
 };
 
 export const CHECK_PROBLEM_TABLE: TableDecl = {
@@ -160,10 +258,19 @@ export const CHECK_PROBLEM_TABLE: TableDecl = {
   columns: PROBLEM_COLUMNS,
   key: "problem_id",
   time: "last_modify_time",
+  project: "project_id",
   // The problem tab's pages: the project's problems newest first.
   indexes: ["project_id, create_time"],
   life: EMPTIED,
-  sync: { stamp: { key: "check_programUptime", perProject: true }, unsent: "changed" },
+  sync: {
+    stamp: { key: "check_programUptime", perProject: true },
+    // its stamp moves with the merges only, so the log-out counts the marks
+    marks: true,
+    unsent: "marked",
+    downloads: [
+      { kind: "check_program", columns: sameFields(...PROBLEM_FIELDS), chunkRows: CHECK_CHUNK_ROWS },
+    ],
+  },
 };
 
 export const CHECK_IMAGE_TABLE: TableDecl = {
@@ -180,9 +287,17 @@ export const CHECK_BOARD_TABLE: TableDecl = {
   columns: COMMENT_COLUMNS,
   key: "id",
   time: "update_time",
+  project: "project_id",
   indexes: ["program_id"],
   life: { ...EMPTIED, upgrade: { below2: "empty" } },
-  sync: { stamp: { key: "commentUptime", perProject: true }, unsent: "changed" },
+  sync: {
+    stamp: { key: "commentUptime", perProject: true },
+    marks: true,
+    unsent: "marked",
+    downloads: [
+      { kind: "check_comment", columns: sameFields(...COMMENT_FIELDS), chunkRows: CHECK_CHUNK_ROWS },
+    ],
+  },
 };
 
 export const CHECK_BOARD_EXT_TABLE: TableDecl = {
@@ -227,13 +342,33 @@ export const HOUSEDATA_TABLE: TableDecl = {
   ],
   key: "id",
   life: EMPTIED,
+  sync: {
+    downloads: [
+      {
+        kind: "check_house_data",
+        columns: [
+          ...sameFields("id", "title", "points", "house_imageid", "pro_id", "house_typeid"),
+          ["status", { field: "status", number: true }],
+        ],
+      },
+    ],
+  },
 };
 
 export const ROOM_CHECK_INFO_TABLE: TableDecl = {
   name: check_info,
   columns: ROOM_INFO_COLUMNS,
   key: "id",
+  // milliseconds as text
+  time: "last_modify_time",
+  project: "project_id",
   life: EMPTIED,
+  sync: {
+    stamp: { key: "check_roomUptime", format: "ms" },
+    marks: true,
+    unsent: "marked",
+    downloads: [{ kind: "check_rooms_data", columns: sameFields(...ROOM_FIELDS) }],
+  },
 };
 
 export const HOUSE_INFO_TABLE: TableDecl = {
@@ -255,8 +390,17 @@ export const ACPROGRAM_POINT_TABLE: TableDecl = {
   name: acprogram_point,
   columns: PROBLEM_POINT_COLUMNS,
   key: "point_id",
+  time: "last_modify_time",
+  projectVia: { column: "problem_id", table: CHECK_PROBLEM },
   indexes: ["problem_id"],
   life: EMPTIED,
+  sync: {
+    marks: true,
+    unsent: "marked",
+    downloads: [
+      { kind: "check_program_point", columns: sameFields(...POINT_FIELDS), chunkRows: CHECK_CHUNK_ROWS },
+    ],
+  },
 };
 
 export const ACPROGRAM_RECHECK_TABLE: TableDecl = {

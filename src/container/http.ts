@@ -79,7 +79,7 @@ export interface HttpService {
   /** Stops every download of that address; they answer failure "cancelled". */
   cancelDownload(url: string): void;
   /** Downloads an address once into the cache folder and answers its local path with the tag. */
-  imageCache(url: string, options?: { tag?: string }): Promise<ImageCacheRecord>;
+  imageCache(url: string, options?: { tag?: string; timeout?: number }): Promise<ImageCacheRecord>;
   /** Stops every request, upload and image fetch carrying the tag. */
   cancel(tag: string): void;
 }
@@ -479,7 +479,7 @@ export function createHttpService(transport: Transport, files: FilesService): Ht
       const path = joinPath(IMAGE_CACHE_FOLDER, cacheName(String(url)));
       let fetching = imageFetches.get(url);
       if (!fetching) {
-        fetching = download(url, path, { cache: true, tag }).then((r) =>
+        fetching = download(url, path, { cache: true, tag, timeout: options?.timeout }).then((r) =>
           r.ok ? { ok: true as const, path: r.path } : { ok: false as const, error: r.error },
         );
         imageFetches.set(url, fetching);

@@ -108,6 +108,9 @@ export const kv = {
   accheckStatus: serverText("accheckStatus"),
   /** Check-item ids joined by ",", or "". */
   accheckInfo: serverText("accheckInfo"),
+  /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
+  task_id: serverText("task_id"),
+  task_info: json<readonly unknown[]>("task_info"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
@@ -149,6 +152,13 @@ export const floorMarkKey = (projectId: unknown): TextKey =>
   text(`imagesloadUptime_pro_${String(projectId ?? "")}`);
 /** The older pages' floor-plan mark, one for every project. */
 export const OLD_FLOOR_MARK: TextKey = text("imagesloadUptime");
+
+/** The local time at which the last complete upload pass of a building started (missing = 0). */
+export const buildingUploadMarkKey = (buildingId: unknown): TextKey =>
+  text(`checkOnlyUpdateTime_${String(buildingId ?? "")}`);
+/** The `update_time` of a building's last download answer, stored as received. */
+export const buildingDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
+  serverText(`${String(buildingId ?? "")}acDownTime`);
 
 // ---- The store as a whole ----
 

@@ -6,6 +6,7 @@
 // Mended: an answer for a load that a newer one (a tab tap, a pull) has replaced is dropped, not
 // appended to the new list; a page request that fails steps the page counter back, so no page is
 // skipped; while a page is being read or asked for, a scroll to the bottom asks for nothing more.
+// A list that follows the network reads each page by the network of that moment.
 import type { DbService, Row, SqlValue } from "../container/db.ts";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "./keys.ts";
@@ -26,9 +27,9 @@ export type ListPicture = { path: string } | { asset: string } | null;
 export interface PagedListSettings<V> {
   /** Names the list in warnings. */
   name: string;
-  /** Toasted at each offline load (1500 ms). */
+  /** Toasted at each offline load (1500 ms); "" for none. */
   offlineText: string;
-  /** Toasted when the server has no more rows (1000 ms). */
+  /** Toasted when the server has no more rows (1000 ms); "" when the server page toasts itself. */
   noMoreText: string;
   /** The overlay while the module's upload runs. */
   uploadOverlay: ListOverlay;
@@ -48,8 +49,15 @@ export interface PagedListSettings<V> {
   /** The event that ends a page's photo downloads; `null`: rows are drawn once stored. */
   photoEvent?: string | null;
 
-  /** Starts the module's upload pass, which ends with `uploadEvent`, also without network. */
-  upload(): void;
+  /**
+   * Starts the module's upload pass, which ends with `uploadEvent`, also without network. Without
+   * it an online load asks for its first server page at once.
+   */
+  upload?(): void;
+  /** Each scroll reads its page by the stored `online` of that moment, not by the load's. */
+  followNetwork?: boolean;
+  /** Asked before each server page: true empties the list and asks for its first page instead. */
+  restartServer?(): boolean;
   /**
    * Local page n (from 0), every value bound; a module may look at the table first to pick it.
    * `null` when no row can match (a failed read).
@@ -103,6 +111,8 @@ export interface PagedList<V> {
   loadLocal(): void;
   /** Empties the list and sets the page counter to 0. */
   clear(): void;
+  /** Puts the current load's scroll-to-bottom handler back after someone removed it. */
+  rearm(): void;
   /** Marks an item's picture as not showable. */
   broken(item: ListItem<V>): void;
 }
@@ -202,10 +212,19 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   // A page is being read or asked for: a scroll meanwhile asks for nothing (a list emptied by a
   // reload sits at its bottom, and would page on at once).
   let paging = false;
+  // Where the last page came from; a local counter names the page read, a server one the next.
+  let mode: "local" | "server" = "local";
+  let scroll: (() => void) | null = null;
 
-  const toast = (msg: string, duration: number) => dialogs.toast({ msg, duration, location: "bottom" });
+  const toast = (msg: string, duration: number) => {
+    if (msg !== "") dialogs.toast({ msg, duration, location: "bottom" });
+  };
   const overlay = (o: ListOverlay) => dialogs.showProgress({ title: o.title, text: o.text });
-  const onScroll = (fn: () => void) => ctx.on("scrolltobottom", fn, { threshold: s.scrollThreshold });
+  const onScroll = (fn: () => void) => {
+    scroll = fn;
+    ctx.on("scrolltobottom", fn, { threshold: s.scrollThreshold });
+  };
+  const offline = () => idText(kv.online.get()) === "0";
   const offPhotos = () => {
     if (photoEvent) ctx.off(photoEvent);
   };
@@ -223,30 +242,59 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
     clear();
   }
 
+  /** The next page of a list that follows the network, from where the network is now. */
+  function more(forLoad: number): void {
+    if (paging) return;
+    if (mode === "local") page++;
+    if (offline()) {
+      mode = "local";
+      void readLocal(forLoad);
+      return;
+    }
+    mode = "server";
+    if (s.restartServer?.()) reset();
+    overlay(s.pageOverlay);
+    askServer(forLoad);
+  }
+
   function load(): void {
-    if (idText(kv.online.get()) === "0") {
+    if (offline()) {
       toast(s.offlineText, 1500);
       loadLocal();
       return;
     }
     const current = ++token;
+    mode = "server";
+    const restart = s.restartServer?.() ?? false;
     if (s.clearOnline === "start") {
       ctx.off("scrolltobottom");
+      scroll = null;
       reset();
     }
     ctx.off(uploadEvent);
     offPhotos();
+    const firstPage = () => {
+      if (s.clearOnline === "uploaded" || restart) reset();
+      onScroll(
+        s.followNetwork
+          ? () => more(current)
+          : () => {
+              if (paging) return;
+              overlay(s.pageOverlay);
+              askServer(current);
+            },
+      );
+      if (s.overlayFirstPage) overlay(s.pageOverlay);
+      askServer(current);
+    };
+    if (!s.upload) {
+      firstPage();
+      return;
+    }
     const remove = ctx.on(uploadEvent, () => {
       remove();
       if (current !== token) return;
-      if (s.clearOnline === "uploaded") reset();
-      onScroll(() => {
-        if (paging) return;
-        overlay(s.pageOverlay);
-        askServer(current);
-      });
-      if (s.overlayFirstPage) overlay(s.pageOverlay);
-      askServer(current);
+      firstPage();
     });
     overlay(s.uploadOverlay);
     s.upload();
@@ -254,14 +302,19 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
 
   function loadLocal(): void {
     const current = ++token;
+    mode = "local";
     ctx.off(uploadEvent);
     offPhotos();
     reset();
-    onScroll(() => {
-      if (paging) return;
-      page++;
-      void readLocal(current);
-    });
+    onScroll(
+      s.followNetwork
+        ? () => more(current)
+        : () => {
+            if (paging) return;
+            page++;
+            void readLocal(current);
+          },
+    );
     void readLocal(current);
   }
 
@@ -381,6 +434,9 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
     load,
     loadLocal,
     clear,
+    rearm() {
+      if (scroll) onScroll(scroll);
+    },
     broken(item) {
       item.broken = true;
       s.redraw();
@@ -429,6 +485,7 @@ export function createLocalList<V>(ctx: PageContext, s: LocalListSettings<V>): P
     load: () => list.loadLocal(),
     loadLocal: () => list.loadLocal(),
     clear: () => list.clear(),
+    rearm: () => list.rearm(),
     broken: (item) => list.broken(item),
   };
 }

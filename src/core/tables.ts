@@ -8,8 +8,11 @@ import type { SqlValue } from "../container/db.ts";
 
 export type StampFormat = "ms" | "text";
 
-/** A column of a download and where its value comes from: an answer field or a constant. */
-export type Source = { field: string } | { value: string };
+/**
+ * A column of a download and where its value comes from: an answer field (bound as a number
+ * where so declared) or a constant.
+ */
+export type Source = { field: string; number?: boolean } | { value: string };
 
 export type ColumnSource = readonly [column: string, source: Source];
 
@@ -57,6 +60,10 @@ export interface DownloadDecl {
   rows?: (part: unknown) => Record<string, unknown>[];
   /** Writes the part by itself (row by row, or a photo fetch) instead of the merge. */
   store?: (part: unknown) => Promise<unknown>;
+  /** Rows per statement; the merge's own size when absent. */
+  chunkRows?: number;
+  /** The only columns a row whose key is held already takes; all it carries when absent. */
+  held?: readonly string[];
 }
 
 export interface SyncDecl {
@@ -70,9 +77,10 @@ export interface SyncDecl {
   downloads?: readonly DownloadDecl[];
   /**
    * What the log-out counts as not yet uploaded: rows changed since the stamp (with their marks
-   * where the table has them), photos with `flag` 0, or photos with any `flag` but 1.
+   * where the table has them), rows with a mark alone (where no upload moves the stamp), photos
+   * with `flag` 0, or photos with any `flag` but 1.
    */
-  unsent?: "changed" | "flag0" | "not1";
+  unsent?: "changed" | "marked" | "flag0" | "not1";
 }
 
 /** When the app itself creates, empties or drops the table. */
@@ -98,6 +106,8 @@ export interface TableDecl {
   time?: string;
   /** The column that holds the row's project. */
   project?: string;
+  /** A table without a project column reaches its project through this column's row of another table. */
+  projectVia?: { column: string; table: string };
   /** Indexes for the lookups the pages make; an entry of several columns is one index over them. */
   indexes?: readonly string[];
   /** Indexes of earlier versions that the declared ones replace: phones drop them. */

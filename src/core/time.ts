@@ -30,3 +30,14 @@ export function getNowFormatDate(): string {
   const d = new Date();
   return `${d.getFullYear()}${padleft0(d.getMonth() + 1)}${padleft0(d.getDate())}`;
 }
+
+/** A local date-time text (YYYY-MM-DD HH:MM:SS, the seconds optional) as ms; null for any other text. */
+export function localTimeMs(text: unknown): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(
+    String(text ?? "").trim(),
+  );
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s] = m.map((v) => (v === undefined ? 0 : Number(v)));
+  const t = new Date(y!, mo! - 1, d!, h!, mi!, s!);
+  return Number.isNaN(t.getTime()) || t.getMonth() !== mo! - 1 ? null : t.getTime();
+}

@@ -14,21 +14,24 @@
 //   Closing switches bounce on and has the next scroll to the bottom reload from page 0;
 //   with `leftTapBounces`, a tap left of a third of the window's width switches bounce on and
 //   leaves the overlay open.
-import { nothing, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
+import { kv } from "../core/keys.ts";
 import {
-  buildingSections,
-  type Chip,
-  type ChipSection,
-  chipOf,
-  filterDialogTemplate,
+  buildingGroups,
   holdList,
-  markedIds,
+  joinMarked,
+  type Mark,
+  type MarkGroup,
+  markActions,
+  markChip,
+  markGroup,
   markIds,
   releaseList,
-} from "../core/chip-filter.ts";
-import { kv } from "../core/keys.ts";
-import { isRecord } from "../core/values.ts";
+  toggleAll,
+} from "../core/mark-dialog.ts";
+import { NO_PACKAGE_MS, NO_PACKAGE_MSG, readTreeFile } from "../core/position-picker.ts";
+import { idText, isRecord } from "../core/values.ts";
 
 export const NO_SURVEY_MSG = "请先同步检查项信息";
 export const EMPTY_SURVEY_MSG = "请先同步获取检查项信息";
@@ -65,23 +68,29 @@ export interface FilterOverlay {
   readonly open: boolean;
 }
 
+const markOf = (n: Record<string, unknown>): Mark => ({
+  id: idText(n.id),
+  title: idText(n.title),
+  marked: false,
+});
+
 const childrenOf = (n: Record<string, unknown>): Record<string, unknown>[] =>
   Array.isArray(n._) ? (n._ as unknown[]).filter(isRecord) : [];
 
 /** The item chips of `surveyTree`, three levels walked: the lowest node of each branch. */
-export function surveyChips(tree: unknown): Chip[] {
-  const out: Chip[] = [];
+export function surveyChips(tree: unknown): Mark[] {
+  const out: Mark[] = [];
   if (!Array.isArray(tree)) return out;
   for (const top of tree.filter(isRecord)) {
     const children = childrenOf(top);
     if (children.length === 0) {
-      out.push(chipOf(top));
+      out.push(markOf(top));
       continue;
     }
     for (const child of children) {
       const grand = childrenOf(child);
-      if (grand.length === 0) out.push(chipOf(child));
-      else out.push(...grand.map(chipOf));
+      if (grand.length === 0) out.push(markOf(child));
+      else out.push(...grand.map(markOf));
     }
   }
   return out;
@@ -94,8 +103,8 @@ export function createFilterOverlay(
 ): FilterOverlay {
   const toast = (msg: string, duration?: number) =>
     ctx.services.dialogs.toast({ msg, duration, location: "bottom" });
-  let items: Chip[] = [];
-  let sections: ChipSection[] = [];
+  let items: Mark[] = [];
+  let sections: MarkGroup[] = [];
   let applied = { items: "", builds: "" };
   let open = false;
 
@@ -113,15 +122,28 @@ export function createFilterOverlay(
     items = surveyChips(tree);
   }
 
+  function buildBuildings(): void {
+    sections = [];
+    const tree = readTreeFile(ctx);
+    if (!tree || tree.length === 0) {
+      toast(NO_PACKAGE_MSG, NO_PACKAGE_MS);
+      return;
+    }
+    // "same value and same type": a stage code of another type is another stage
+    sections = buildingGroups(
+      tree.filter((b) => Number(b.pid ?? 0) === 0),
+      (a, b) => a === b,
+    );
+  }
+
   function build(): void {
     if (opts.items) buildItems();
-    // "same value and same type": a stage code of another type is another stage
-    sections = buildingSections(ctx, { sameStage: (a, b) => a === b });
+    buildBuildings();
   }
 
   function show(): void {
-    markIds(items, applied.items);
-    for (const s of sections) markIds(s.chips, applied.builds);
+    markIds([{ heading: "", buttons: items }], applied.items);
+    markIds(sections, applied.builds);
     open = true;
     holdList(ctx);
     host.redraw();
@@ -139,15 +161,15 @@ export function createFilterOverlay(
   }
 
   function reset(): void {
-    for (const s of sections) for (const c of s.chips) c.marked = false;
+    for (const s of sections) for (const m of s.buttons) m.marked = false;
     host.redraw();
   }
 
   function confirm(): void {
     applied = {
-      items: markedIds(items),
+      items: joinMarked(items),
       builds: sections
-        .map((s) => markedIds(s.chips))
+        .map((s) => joinMarked(s.buttons))
         .filter((t) => t !== "")
         .join(","),
     };
@@ -157,6 +179,15 @@ export function createFilterOverlay(
     host.reload();
     close();
   }
+
+  const tap = (m: Mark) => {
+    m.marked = !m.marked;
+    host.redraw();
+  };
+  const all = (marks: readonly Mark[]) => () => {
+    toggleAll(marks);
+    host.redraw();
+  };
 
   function maskTap(e: MouseEvent): void {
     if (opts.leftTapBounces && e.clientX < ctx.services.device.windowSize().width * LEFT_TAP_SHARE) {
@@ -168,16 +199,24 @@ export function createFilterOverlay(
 
   function template(): TemplateResult | typeof nothing {
     if (!open) return nothing;
-    return filterDialogTemplate({
-      maskTap,
-      items: opts.items ? items : null,
-      sections,
-      buttons: [
-        { label: "重置", testId: "filter-reset", tap: reset },
-        { label: "确认", testId: "filter-confirm", tap: confirm },
-      ],
-      changed: () => host.redraw(),
-    });
+    // the mask of the marking dialog, with the left-edge tap of the problems tab
+    return html`<div class="md-mask" data-testid="filter-mask" @click=${maskTap}>
+      <div class="md-dialog" role="dialog" aria-modal="true" aria-label="筛选" data-testid="filter">
+        ${
+          opts.items
+            ? html`<div class="md-section ml-items" data-testid="filter-items">
+                <div class="md-heading"><span>检查项</span>
+                  <button type="button" class="md-all" data-testid="filter-all-items" @click=${all(items)}>全选</button></div>
+                <div class="md-chips">${items.map((m) => markChip(m, tap))}</div>
+              </div>`
+            : nothing
+        }
+        <div class="md-section ml-builds" data-testid="filter-builds">
+          ${sections.map((g) => markGroup(g, all(g.buttons), tap))}
+        </div>
+        ${markActions({ label: "重置", testId: "filter-reset", tap: reset }, confirm)}
+      </div>
+    </div>`;
   }
 
   return {

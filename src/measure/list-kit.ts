@@ -3,7 +3,7 @@
 import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import type { ListOverlay, PagedListSettings } from "../core/paged-list.ts";
-import { idsOf, idText } from "../core/values.ts";
+import { groupIds, idText } from "../core/values.ts";
 import { askUpload } from "./open.ts";
 
 export const LOADING: ListOverlay = { title: "加载信息...", text: "请稍后..." };
@@ -15,7 +15,7 @@ export const SCROLL_THRESHOLD = 40;
 export function whoAsks(): { uid: string; tids: string; proid: string } {
   return {
     uid: idText(kv.uid.get()),
-    tids: idsOf(kv.userGroup.get()).join("','"),
+    tids: groupIds(kv.userGroup.get()).join("','"),
     proid: idText(kv.projectID.get()),
   };
 }

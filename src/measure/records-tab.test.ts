@@ -313,7 +313,7 @@ describe("records tab filter", () => {
     await openRecords(a);
     await tap(a, '[data-testid="filter-open"]');
     const sections = [...root(a).querySelectorAll<HTMLElement>('[data-testid="filter-group"]')].map((g) => [
-      g.querySelector(".cf-heading span")?.textContent,
+      g.querySelector(".md-heading span")?.textContent,
       ...[...g.querySelectorAll('[data-testid="filter-chip"]')].map((c) => c.textContent),
     ]);
     expect(sections).toEqual([

@@ -2,23 +2,25 @@
 // items, marked by taps. Confirming stores the marks under `floorinfo` and `inspectinfo`, which the
 // list sends to the server and applies to the local table. Closing the dialog in any way lets the
 // next scroll to the bottom reload the list's tab from its first page.
-import { nothing, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
-import {
-  buildingSections,
-  type Chip,
-  type ChipSection,
-  chipOf,
-  filterDialogTemplate,
-  holdList,
-  markedIds,
-  markIds,
-  releaseList,
-} from "../core/chip-filter.ts";
 import { kv } from "../core/keys.ts";
+import {
+  buildingGroups,
+  joinMarked,
+  type Mark,
+  type MarkGroup,
+  markActions,
+  markChip,
+  markDialog,
+  markGroup,
+  markIds,
+} from "../core/mark-dialog.ts";
+import { readTreeFile } from "../core/position-picker.ts";
 import { idText } from "../core/values.ts";
 import { readProjectList } from "./labels.ts";
 
+export const NO_TREE_MSG = "请先更新项目信息";
 export const NO_ITEMS_MSG = "请先同步检查项信息";
 
 /** What the dialog needs of the list beneath it. */
@@ -42,7 +44,7 @@ export interface ListFilter {
   template(): TemplateResult | typeof nothing;
 }
 
-const compareIds = (a: Chip, b: Chip) => {
+const compareIds = (a: Mark, b: Mark) => {
   const x = Number(a.id);
   const y = Number(b.id);
   return Number.isFinite(x) && Number.isFinite(y) && x !== y ? x - y : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -51,13 +53,19 @@ const compareIds = (a: Chip, b: Chip) => {
 export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter {
   const toast = (msg: string, duration?: number) =>
     ctx.services.dialogs.toast({ msg, duration, location: "bottom" });
-  let items: Chip[] = [];
-  let groups: ChipSection[] = [];
+  let items: Mark[] = [];
+  let groups: MarkGroup[] = [];
   let applied = { items: "", builds: "" };
   let open = false;
 
   function showfloorinfo(): void {
-    groups = buildingSections(ctx);
+    groups = [];
+    const tree = readTreeFile(ctx);
+    if (!tree || tree.length === 0) {
+      toast(NO_TREE_MSG, 1500);
+      return;
+    }
+    groups = buildingGroups(tree);
   }
 
   function showinspectinfo(): void {
@@ -69,33 +77,57 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
     }
     items = Object.values(list)
       .filter((i) => i !== null && typeof i === "object" && Number(i.pid) === 0 && idText(i.pid) !== "")
-      .map(chipOf)
+      .map((i) => ({ id: idText(i.id), title: idText(i.title), marked: false }))
       .sort(compareIds);
   }
 
   /** Marks the buttons of the last confirmation again, over whatever marks were left. */
   function showBg(): void {
-    markIds(items, applied.items);
-    for (const g of groups) markIds(g.chips, applied.builds);
+    markIds([{ heading: "", buttons: items }], applied.items);
+    markIds(groups, applied.builds);
     open = true;
-    holdList(ctx);
+    ctx.setFrameAttr({ bounces: false });
+    ctx.off("scrolltobottom");
+    host.redraw();
+  }
+
+  function toggleAll(marks: Mark[]): void {
+    const all = marks.every((m) => m.marked);
+    for (const m of marks) m.marked = !all;
+    host.redraw();
+  }
+
+  const all_types = () => toggleAll(items);
+  const all_builds = (group: number) => {
+    const g = groups[group];
+    if (g) toggleAll(g.buttons);
+  };
+
+  function toggle(m: Mark): void {
+    m.marked = !m.marked;
     host.redraw();
   }
 
   // However it closes, the next scroll to the bottom reloads the tab from its first page.
   function close(): void {
     open = false;
-    releaseList(ctx, {
-      loading: () => host.loading(),
-      reload: () => host.reloadTab(),
-      threshold: host.scrollThreshold,
-    });
+    ctx.setFrameAttr({ bounces: true });
+    const remove = ctx.on(
+      "scrolltobottom",
+      () => {
+        // The scroll of a list being emptied and filled again is not the user's.
+        if (host.loading()) return;
+        remove();
+        host.reloadTab();
+      },
+      { threshold: host.scrollThreshold },
+    );
     host.redraw();
   }
 
   function fgoSubmit(): void {
-    const builds = groups.map((g) => markedIds(g.chips)).filter((t) => t !== "");
-    applied = { items: markedIds(items), builds: builds.join(",") };
+    const builds = groups.map((g) => joinMarked(g.buttons)).filter((t) => t !== "");
+    applied = { items: joinMarked(items), builds: builds.join(",") };
     kv.floorinfo.set(applied.builds);
     kv.inspectinfo.set(applied.items);
     host.clearList();
@@ -107,18 +139,18 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
 
   function template(): TemplateResult | typeof nothing {
     if (!open) return nothing;
-    return filterDialogTemplate({
-      maskTap: (e) => {
-        if (e.target === e.currentTarget) close();
-      },
-      items,
-      sections: groups,
-      buttons: [
-        { label: "取消", testId: "filter-cancel", tap: close },
-        { label: "确认", testId: "filter-confirm", tap: fgoSubmit },
-      ],
-      changed: () => host.redraw(),
-    });
+    return markDialog(
+      html`<div class="md-section pl-items" data-testid="filter-items">
+          <div class="md-heading"><span>检查项</span>
+            <button type="button" class="md-all" data-testid="filter-all-items" @click=${all_types}>全选</button></div>
+          <div class="md-chips">${items.map((m) => markChip(m, toggle))}</div>
+        </div>
+        <div class="md-section pl-builds" data-testid="filter-builds">
+          ${groups.map((g, i) => markGroup(g, () => all_builds(i), toggle))}
+        </div>
+        ${markActions({ label: "取消", testId: "filter-cancel", tap: close }, fgoSubmit)}`,
+      close,
+    );
   }
 
   return {

@@ -275,7 +275,7 @@ describe("patrol list filter offline", () => {
     const a = await offlineList("gc_zhang", list);
     await tapIn(a, '[data-testid="filter-open"]');
     const groups = [...listRoot(a).querySelectorAll<HTMLElement>('[data-testid="filter-group"]')].map((g) => [
-      g.querySelector(".cf-heading span")?.textContent,
+      g.querySelector(".md-heading span")?.textContent,
       ...[...g.querySelectorAll('[data-testid="filter-chip"]')].map((c) => c.textContent),
     ]);
     expect(groups).toEqual([

@@ -6,9 +6,8 @@ import { kv } from "../core/keys.ts";
 import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "../core/paged-list.ts";
 import { readOptionList } from "../core/position-picker.ts";
 import { DATABASE, indexName } from "../core/schema.ts";
-import { surveyItemTitle } from "../core/survey.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
-import { idsOf, idText } from "../core/values.ts";
+import { groupIds, idText } from "../core/values.ts";
 import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
 import { LIST_INDEXES, PROGRAM, PROGRAM_TABLE } from "./tables.ts";
 
@@ -18,7 +17,7 @@ export const SCROLL_THRESHOLD = 40;
 export const OFFLINE_MSG = "您现在处于离线状态";
 export const NO_MORE_MSG = "没有更多数据了";
 
-export const groupIds = idsOf;
+export { groupIds };
 
 export const marks = (n: number) => Array(n).fill("?").join(", ");
 
@@ -192,7 +191,12 @@ export function storedWho(page: number): ProjectPageQuery {
 
 /** The check-item label: patrol items from `projectList`, measure items from `surveyList`. */
 export function getOptionName(optionId: unknown, type: unknown): string {
-  if (Number(type) === 1) return surveyItemTitle(optionId);
+  if (Number(type) === 1) {
+    const list = kv.surveyList.get() as Record<string, { title?: unknown }> | undefined;
+    const item = list && typeof list === "object" ? list[idText(optionId)] : undefined;
+    if (!item) return "其他";
+    return idText(item.title) || "其它";
+  }
   return checkItemName(readProjectList(), optionId, "其他") || "其它";
 }
 

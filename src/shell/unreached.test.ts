@@ -43,6 +43,9 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ["showTables", ["shell/entry.ts", "shell/older/entry-older.ts"]],
   ['"useradvice"', ["usercentre/older/advice.ts", "usercentre/pages.ts"]],
   ['"projectMenu3/Ban_win2"', ["acceptance/workspace/older/problem-tab-older.ts"]],
+  ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
+    (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
+  ),
 ];
 
 describe("older pages and routines", () => {

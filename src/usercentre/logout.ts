@@ -6,7 +6,7 @@ import type { WindowService } from "../container/windows.ts";
 import { wipeAccount } from "../core/account-wipe.ts";
 import { readStamp } from "../core/keys.ts";
 import { DATABASE } from "../core/schema.ts";
-import { CREATE_MERGED_SQL, CREATE_PENDING_SQL, MERGED_TABLE, PENDING_TABLE } from "../core/sync/pending.ts";
+import { CREATE_MERGED_SQL, CREATE_PENDING_SQL, changedSql, PENDING_TABLE } from "../core/sync/pending.ts";
 import { declaredTables } from "../core/tables.ts";
 
 export const LOGOUT_TOAST_MS = 1000;
@@ -18,6 +18,7 @@ export const LOGOUT_RESTART_MS = 2000;
  */
 export type UnsentRule =
   | { table: string; column: string; stamp: string; key?: string; marks?: boolean }
+  | { table: string; key: string; marked: true }
   | { table: string; photo: "flag0" | "not1" };
 
 /** Problems, replies and photos of every module, as each table's declaration says it counts. */
@@ -25,6 +26,7 @@ export function unsentRules(): UnsentRule[] {
   return declaredTables().flatMap((t): UnsentRule[] => {
     const how = t.sync?.unsent;
     if (how === "flag0" || how === "not1") return [{ table: t.name, photo: how }];
+    if (how === "marked") return [{ table: t.name, key: t.key, marked: true }];
     const stamp = t.sync?.stamp?.key;
     if (how !== "changed" || !stamp || !t.time) return [];
     return [{ table: t.name, column: t.time, stamp, ...(t.sync?.marks ? { key: t.key, marks: true } : {}) }];
@@ -41,19 +43,22 @@ function ruleQuery(rule: UnsentRule): { sql: string; params: string[] } {
     const test = rule.photo === "flag0" ? "IFNULL(flag, 0) = 0" : "IFNULL(flag, 0) <> 1";
     return { sql: `SELECT count(*) AS n FROM ${rule.table} WHERE ${test}`, params: [] };
   }
-  const later = `CAST(t.${rule.column} AS TEXT) > ?`;
+  if ("marked" in rule) {
+    return {
+      sql:
+        `SELECT count(*) AS n FROM ${rule.table} t WHERE EXISTS (SELECT 1 FROM ${PENDING_TABLE} p ` +
+        `WHERE p.kind = ? AND p.key = CAST(t.${rule.key} AS TEXT))`,
+      params: [rule.table],
+    };
+  }
   if (!rule.marks || !rule.key) {
     return {
-      sql: `SELECT count(*) AS n FROM ${rule.table} t WHERE ${later}`,
+      sql: `SELECT count(*) AS n FROM ${rule.table} t WHERE CAST(t.${rule.column} AS TEXT) > ?`,
       params: [stampText(rule.stamp)],
     };
   }
   return {
-    sql:
-      `SELECT count(*) AS n FROM ${rule.table} t WHERE (${later} AND NOT EXISTS ` +
-      `(SELECT 1 FROM ${MERGED_TABLE} m WHERE m.kind = ?2 AND m.key = CAST(t.${rule.key} AS TEXT) ` +
-      `AND m.time IS CAST(t.${rule.column} AS TEXT))) OR EXISTS ` +
-      `(SELECT 1 FROM ${PENDING_TABLE} p WHERE p.kind = ?2 AND p.key = CAST(t.${rule.key} AS TEXT))`,
+    sql: `SELECT count(*) AS n FROM ${rule.table} t WHERE ${changedSql("t", rule.key, rule.column, "?2", "?1")}`,
     params: [stampText(rule.stamp), rule.table],
   };
 }

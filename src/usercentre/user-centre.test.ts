@@ -465,12 +465,13 @@ describe("log-out", () => {
     await createAllTables(a);
     const db = a.services.db;
     const statements = [
-      // patrol: newer (and marked: still one), older but marked, older and unmarked
+      // patrol: newer (and marked: still one), older but marked, older and unmarked; acceptance
+      // problems by their marks alone (their stamp moves with the merges): c1 counts, c2 does not
       `INSERT INTO ${PROGRAM} (init_id, update_time) VALUES ('new', '1700000000001'), ('marked', '1600000000000'), ('old', '1600000000000')`,
-      `INSERT INTO qz_sync_pending (kind, key, seq) VALUES ('${PROGRAM}', 'new', 1), ('${PROGRAM}', 'marked', 2), ('${PROGRAM}', 'gone', 3)`,
+      `INSERT INTO qz_sync_pending (kind, key, seq) VALUES ('${PROGRAM}', 'new', 1), ('${PROGRAM}', 'marked', 2), ('${PROGRAM}', 'gone', 3), ('qz_check_acprogram', 'c1', 4)`,
       `INSERT INTO ${IMAGE} (did, type, flag) VALUES ('p0', 'problem', 0), ('p1', 'problem', 1), ('d1', 'local', 1)`,
       `INSERT INTO qz_check_acprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id, check_item_id, create_time, last_modify_time)
-        VALUES ('c1', 't', 101, 1, 1, 1, 1, 1, '', '2024-05-02 08:00:00'), ('c2', 't', 101, 1, 1, 1, 1, 1, '', '2024-04-30 08:00:00')`,
+        VALUES ('c1', 't', 101, 1, 1, 1, 1, 1, '', '2024-04-30 08:00:00'), ('c2', 't', 101, 1, 1, 1, 1, 1, '', '2024-05-02 08:00:00')`,
       "INSERT INTO qz_now_comment_ext (id, flag) VALUES ('e1', 2), ('e2', 1)",
     ];
     await db.execute(DATABASE, CREATE_PENDING_SQL);

@@ -1,15 +1,17 @@
 // The upload pass the acceptance window hosts, which the module's pages run there by name:
-// `updateAndUpload()` (every change, then the empty end event) and `onlyUpload(acpFlag,
-// buildingId)` (one building's changes, from its task card). Until the per-building pass is
-// built, the full pass has nothing to send and ends at once, and the building upload does nothing.
+// `updateAndUpload()` (the empty end event at once) and `onlyUpload(acpFlag, buildingId)` (one
+// building's changes, from its task card). The pass itself belongs to the module, not to the
+// page: a reload of the window neither stops it nor starts a second one beside it.
 import type { PageApi, PageContext } from "../../container/page.ts";
+import { onlyUpload, updateAndUpload } from "./upload.ts";
 
-/** Ends every upload: empty for done, `failed` true for failed. */
-export const UPLOAD_END_EVENT = "myupLoadCheckImageEvent";
+export { UPLOAD_END_EVENT } from "./upload.ts";
 
-export function acceptanceUploadApi(ctx: PageContext): PageApi {
+export function acceptanceUploadApi(_ctx: PageContext): PageApi {
   return {
-    updateAndUpload: () => ctx.sendEvent(UPLOAD_END_EVENT, {}),
-    onlyUpload: () => {},
+    updateAndUpload: () => updateAndUpload(),
+    onlyUpload: (acpFlag?: unknown, buildingId?: unknown) => {
+      void onlyUpload(acpFlag, buildingId);
+    },
   };
 }

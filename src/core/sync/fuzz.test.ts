@@ -11,6 +11,19 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
+import { createCheckDownload } from "../../acceptance/sync/download.ts";
+import { onlyUpload as onlyUploadBuilding } from "../../acceptance/sync/upload.ts";
+import {
+  ACPROGRAM_POINT_TABLE,
+  acprogram_point,
+  CHECK_BOARD,
+  CHECK_BOARD_EXT,
+  CHECK_BOARD_EXT_TABLE,
+  CHECK_IMAGE,
+  CHECK_IMAGE_TABLE,
+  CHECK_PROBLEM,
+  check_info,
+} from "../../acceptance/tables.ts";
 import type { SqlValue } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -21,6 +34,7 @@ import { statusChangeStatements } from "../../patrol/detail-kit.ts";
 import { BOARD, PROGRAM } from "../../patrol/tables.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
+import { createFn } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
@@ -31,6 +45,9 @@ import { openPhone, type Phone, point, problem, rows, save, startDevServer } fro
 import { onlyUpload, updateData } from "./upload.ts";
 
 const OPERATIONS = 300;
+const TIMEOUTS = { ...SYNC_TIMEOUTS };
+/** Time-outs short enough to try them often. */
+const SHORT = Object.fromEntries(Object.keys(SYNC_TIMEOUTS).map((k) => [k, 0.03]));
 const MAX_DELAY = 40;
 const PROJECT = 101;
 // 6, 8 and 10 caught a phone sending a downloaded row back over a newer change
@@ -130,7 +147,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   app?.dispose();
-  Object.assign(SYNC_TIMEOUTS, { table: 20, pointItems: 20, photo: 30 });
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
   await dev.close();
 });
 
@@ -213,7 +230,7 @@ function visibleOnServer(p: Person) {
 
 async function runFuzz(seed: number): Promise<void> {
   const r = rng(seed);
-  Object.assign(SYNC_TIMEOUTS, { table: 0.03, pointItems: 0.03, photo: 0.03 });
+  Object.assign(SYNC_TIMEOUTS, SHORT);
   const devices: Device[] = [];
   for (const person of PEOPLE) devices.push(await newDevice(person));
 
@@ -490,7 +507,7 @@ async function runFuzz(seed: number): Promise<void> {
   }
 
   server.setFaults(null);
-  Object.assign(SYNC_TIMEOUTS, { table: 20, pointItems: 20, photo: 30 });
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
   for (const d of devices) {
     d.offline = false;
     await use(d);
@@ -642,5 +659,334 @@ describe("three phones against a faulty server", () => {
         warned.mockRestore();
       }
     }, 60_000);
+  }
+});
+
+// ---- household acceptance: record, rectify, review, go offline, update a building ----
+
+const AC_BUILDINGS = ["10101", "10102", "10103", "10104"];
+const AC_OPERATIONS = 150;
+// 3 and 5 caught a point whose upload failed after its problem was accepted waiting for ever
+const AC_SEEDS = [3, 5];
+
+async function acceptancePhone(d: Device): Promise<Phone> {
+  const a = await use(d);
+  for (const t of [CHECK_IMAGE_TABLE, CHECK_BOARD_EXT_TABLE, ACPROGRAM_POINT_TABLE]) await createFn(t)();
+  return a;
+}
+
+const acFiltr = (p: Person, building = "") =>
+  JSON.stringify({
+    uid: String(p.uid),
+    tids: p.groups.join("','"),
+    proid: String(PROJECT),
+    level: p.powerLevel,
+    deviceId: "d",
+    type: "",
+    limitData: "all",
+    position_id: building,
+  });
+
+/** Problem pages from the top through the engine, photos included, until one has no rows. */
+async function acPull(p: Person, building: string, pages: number): Promise<void> {
+  const e = createCheckDownload({ setTimeout: () => 0 });
+  for (let page = 0; page < pages; page++) {
+    const end = await e.download("check_program", acFiltr(p, building), page, 10).done;
+    if (!end.answered || end.page < page) return;
+  }
+}
+
+async function runAcceptanceFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, SHORT);
+  const devices: Device[] = [];
+  for (const person of PEOPLE) devices.push(await newDevice(person));
+  for (const d of devices) await acceptancePhone(d);
+
+  const versions = new Map<string, { phone: string; status: number; time: string }[]>();
+  const replies = new Set<string>();
+  const points = new Set<string>();
+  const rooms = new Set<string>();
+  const photos = new Set<string>();
+  const replyPhotos = new Set<string>();
+  let seq = 0;
+  const idOf = (d: Device) => `${Date.now()}${String(++seq).padStart(4, "0")}${d.person.uid}`;
+  const addFile = async (name: string) => {
+    const url = `cache://fuzz-ac/${name}.jpg`;
+    const w = await app!.services.files.writeBytes(url, jpeg);
+    if (!w.ok) throw new Error(w.error);
+    return url;
+  };
+  const insert = (table: string, row: Record<string, SqlValue>) => {
+    const cols = Object.keys(row);
+    return {
+      sql: `REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+      params: cols.map((c) => row[c] ?? null),
+    };
+  };
+
+  async function record(d: Device): Promise<void> {
+    const id = idOf(d);
+    const now = getNowTime();
+    const building = r.pick(AC_BUILDINGS);
+    const room = Number(`${seq}${d.person.uid}`);
+    const url = await addFile(`${id}i`);
+    const saved = await saveWithMarks(
+      [
+        insert(CHECK_PROBLEM, {
+          problem_id: id,
+          task_id: "71001",
+          project_id: PROJECT,
+          building_id: building,
+          unit_id: 0,
+          floor_id: 0,
+          room_id: 20001,
+          check_item_id: 70012,
+          check_item: "墙面空鼓",
+          problem_describe: `问题${id}`,
+          problem_status: 1,
+          submit_user: d.person.name,
+          create_time: now,
+          last_modify_time: now,
+        }),
+        insert(acprogram_point, {
+          point_id: `${id}p`,
+          problem_id: id,
+          coordinate: "100,200",
+          state: "normal",
+          create_time: now,
+          last_modify_time: now,
+        }),
+        insert(check_info, {
+          id: room,
+          project_id: PROJECT,
+          building_id: building,
+          check_info: "{}",
+          room_id: 20001,
+          status: 1,
+          create_time: String(Date.now()),
+          last_modify_time: String(Date.now()),
+          task_id: "71001",
+        }),
+        insert(CHECK_IMAGE, {
+          did: `${id}i`,
+          problem_id: id,
+          photo_url: url,
+          url,
+          state: "normal",
+          create_time: now,
+          last_modify_time: now,
+          is_download: 1,
+          flag: 0,
+        }),
+      ],
+      [
+        [CHECK_PROBLEM, id],
+        [acprogram_point, `${id}p`],
+        [check_info, room],
+      ],
+    );
+    if (!saved.status) throw new Error(saved.error);
+    versions.set(id, [{ phone: d.person.name, status: 1, time: now }]);
+    points.add(`${id}p`);
+    rooms.add(String(room));
+    photos.add(`${id}i`);
+  }
+
+  /** A status change with a reply (and a reply photo) on a problem this phone shows with `from`. */
+  async function change(d: Device, from: number, to: number): Promise<void> {
+    const found = await rows(app!, `SELECT problem_id FROM ${CHECK_PROBLEM} WHERE problem_status = ?`, [
+      from,
+    ]);
+    if (found.length === 0) return;
+    const id = text(r.pick(found).problem_id);
+    const now = getNowTime();
+    const reply = idOf(d);
+    const withPhoto = r.next() < 0.5;
+    const url = withPhoto ? await addFile(`${reply}e`) : "";
+    const saved = await saveWithMarks(
+      [
+        {
+          sql: `UPDATE ${CHECK_PROBLEM} SET problem_status = ?, last_modify_time = ? WHERE problem_id = ?`,
+          params: [to, now, id],
+        },
+        insert(CHECK_BOARD, {
+          id: reply,
+          project_id: PROJECT,
+          program_id: id,
+          uid: d.person.uid,
+          name: d.person.name,
+          content: `处理${reply}`,
+          reply_time: now,
+          update_time: now,
+          create_time: now,
+        }),
+        ...(withPhoto
+          ? [
+              insert(CHECK_BOARD_EXT, {
+                id: `${reply}e`,
+                project_id: PROJECT,
+                reply_id: reply,
+                program_id: id,
+                path: url,
+                type: "image",
+                update_time: now,
+                create_time: now,
+                flag: 0,
+                is_download: 1,
+              }),
+            ]
+          : []),
+      ],
+      [
+        [CHECK_PROBLEM, id],
+        [CHECK_BOARD, reply],
+      ],
+    );
+    if (!saved.status) throw new Error(saved.error);
+    replies.add(reply);
+    if (withPhoto) replyPhotos.add(`${reply}e`);
+    const list = versions.get(id) ?? [];
+    list.push({ phone: d.person.name, status: to, time: now });
+    versions.set(id, list);
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["check_updata", "check_updataRT", "check_saveImage", "check_savePicture", "check_loaddateRT"],
+  });
+
+  for (let op = 0; op < AC_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await acceptancePhone(d);
+    const contractor = d.person.powerLevel === "3";
+    const roll = r.next();
+    if (roll < 0.25) await record(d);
+    else if (roll < 0.5) {
+      if (contractor) await change(d, 1, 2);
+      else await change(d, 2, r.next() < 0.5 ? 1 : 3);
+    } else if (roll < 0.58) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+      app!.data.device.connection = d.offline ? "none" : "wifi";
+    } else {
+      // a building update: its upload pass, then its problems again
+      const building = r.pick(AC_BUILDINGS);
+      await onlyUploadBuilding(1, building);
+      if (!d.offline) await acPull(d.person, building, 1 + Math.floor(r.next() * 2));
+    }
+    await app!.settle();
+    await serverIdle();
+  }
+
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await acceptancePhone(d);
+    setStorage("online", 1);
+    for (const b of AC_BUILDINGS) await onlyUploadBuilding(1, b);
+    await app!.settle();
+    const who = d.person.name;
+    const left = await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`);
+    expect(left, `${who}: marks left`).toEqual([]);
+    for (const t of [CHECK_IMAGE, CHECK_BOARD_EXT])
+      expect(await rows(app!, `SELECT * FROM ${t} WHERE flag = 0`), `${who}: photos left in ${t}`).toEqual(
+        [],
+      );
+  }
+
+  for (const [id, list] of versions) {
+    const got = server.store.select("check_program", [{ col: "problem_id", eq: id }]);
+    expect(got, id).toHaveLength(1);
+    const seen = { status: Number(got[0]!.problem_status), time: text(got[0]!.last_modify_time) };
+    const last = list[list.length - 1]!;
+    if (new Set(list.map((v) => v.phone)).size === 1)
+      expect(seen, id).toEqual({ status: last.status, time: last.time });
+    else
+      expect(
+        list.map((v) => ({ status: v.status, time: v.time })),
+        id,
+      ).toContainEqual(seen);
+  }
+  for (const [kind, col, ids] of [
+    ["check_comment", "id", replies],
+    ["check_point", "point_id", points],
+    ["check_room", "id", rooms],
+  ] as const)
+    for (const id of ids)
+      expect(server.store.select(kind, [{ col, eq: id }]), `${kind} ${id}`).toHaveLength(1);
+  for (const [category, ids] of [
+    ["check_image", photos],
+    ["check_reply", replyPhotos],
+  ] as const) {
+    const stored = server.store.photos({ category, project: String(PROJECT) }).map((p) => text(p.did));
+    for (const id of ids)
+      expect(
+        stored.filter((x) => x === id),
+        `${category} ${id}`,
+      ).toHaveLength(1);
+  }
+
+  // every phone's problems, replies and photos are the server's
+  const problemsOnServer = server.store
+    .select("check_program", [{ col: "project_id", eq: String(PROJECT) }])
+    .map((p) => ({
+      problem_id: text(p.problem_id),
+      status: text(p.problem_status),
+      time: text(p.last_modify_time),
+    }))
+    .sort((a, b) => (a.problem_id < b.problem_id ? -1 : 1));
+  const ids = problemsOnServer.map((p) => p.problem_id);
+  const repliesOnServer = server.store
+    .select("check_comment", [{ col: "program_id", in: ids }])
+    .map((c) => text(c.id))
+    .sort();
+  const photosOnServer = server.store
+    .select("check_image", [{ col: "problem_id", in: ids }])
+    .map((p) => text(p.did));
+  for (const d of devices) {
+    await acceptancePhone(d);
+    await acPull(d.person, "", 1000);
+    await app!.settle();
+    const who = d.person.name;
+    const local = (
+      await rows(
+        app!,
+        `SELECT problem_id, problem_status, last_modify_time FROM ${CHECK_PROBLEM} ORDER BY problem_id`,
+      )
+    ).map((p) => ({
+      problem_id: text(p.problem_id),
+      status: text(p.problem_status),
+      time: text(p.last_modify_time),
+    }));
+    expect(local, `${who}: the problems`).toEqual(problemsOnServer);
+    expect(
+      (await rows(app!, `SELECT id FROM ${CHECK_BOARD} ORDER BY id`)).map((c) => text(c.id)),
+      `${who}: the replies`,
+    ).toEqual(repliesOnServer);
+    const localPhotos = (await rows(app!, `SELECT did FROM ${CHECK_IMAGE}`)).map((p) => text(p.did));
+    expect(localPhotos.length, `${who}: a photo twice`).toBe(new Set(localPhotos).size);
+    for (const did of photosOnServer) expect(localPhotos, `${who}: photo ${did}`).toContain(did);
+  }
+}
+
+describe("three phones' household acceptance against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...AC_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every acceptance change exactly once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runAcceptanceFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 120_000);
   }
 });

@@ -97,6 +97,12 @@ export interface MergeKind {
   columns: readonly ColumnSource[];
   /** Rows of this table can carry a local change that a download must not overwrite. */
   guarded: boolean;
+  /** The row's change time, noted for each merged row so the upload does not send it back. */
+  timeColumn?: string;
+  /** The only columns a held key takes; all the row carries when absent. */
+  held?: readonly string[];
+  /** Rows per statement. */
+  chunkRows?: number;
 }
 
 export interface DownloadKind extends DownloadDecl {
@@ -113,7 +119,15 @@ export function downloadKind(name: string): DownloadKind | undefined {
 export function mergeKind(name: string): MergeKind | undefined {
   const d = downloadKind(name);
   if (!d?.columns) return undefined;
-  return { table: d.table.name, key: d.table.key, columns: d.columns, guarded: !!d.table.sync?.marks };
+  return {
+    table: d.table.name,
+    key: d.table.key,
+    columns: d.columns,
+    guarded: !!d.table.sync?.marks,
+    ...(d.table.time ? { timeColumn: d.table.time } : {}),
+    ...(d.held ? { held: d.held } : {}),
+    ...(d.chunkRows ? { chunkRows: d.chunkRows } : {}),
+  };
 }
 
 /** A value as the answer gives it; structures become their JSON text. */

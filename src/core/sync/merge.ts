@@ -10,7 +10,7 @@
 import { container, type SqlValue, type Statement } from "../../container/index.ts";
 import { DATABASE } from "../schema.ts";
 import { isRecord } from "../values.ts";
-import { cell, downloadKind, type MergeKind, mergeKind, type Source, uploadKinds } from "./kinds.ts";
+import { cell, downloadKind, type MergeKind, mergeKind, type Source } from "./kinds.ts";
 import {
   CREATE_MERGED_SQL,
   CREATE_PENDING_SQL,
@@ -36,7 +36,11 @@ function carries(row: Record<string, unknown>, source: Source): boolean {
 }
 
 function fieldValue(row: Record<string, unknown>, source: Source): SqlValue {
-  return "value" in source ? source.value : cell(row[source.field]);
+  if ("value" in source) return source.value;
+  const v = cell(row[source.field]);
+  if (!source.number || typeof v !== "string") return v;
+  const n = Number(v);
+  return v.trim() !== "" && Number.isFinite(n) ? n : v;
 }
 
 /** Leaves out the rows with a pending mark (?2 the kind) and those confirmed meanwhile (?3). */
@@ -47,15 +51,17 @@ function guardSql(table: string, key: string): string {
   );
 }
 
-/** The time column the upload pass selects a table's rows by. */
-const uploadTime = (table: string): string => uploadKinds().find((k) => k.table === table)?.timeColumn ?? "";
-
 /**
- * Notes the rows a guarded upsert wrote with the time they came with, the same parameters bound,
- * so that the upload pass does not send them back as if changed here.
+ * Notes the rows a guarded upsert wrote with the time they came with (the kind's time column),
+ * the same parameters bound, so that the upload pass does not send them back as if changed here.
  */
-export function mergedSql(table: string, key: string, columns: readonly string[]): string | null {
-  const time = columns.indexOf(uploadTime(table));
+export function mergedSql(
+  table: string,
+  key: string,
+  columns: readonly string[],
+  timeColumn: string | undefined,
+): string | null {
+  const time = timeColumn ? columns.indexOf(timeColumn) : -1;
   const k = columns.indexOf(key);
   if (time < 0 || k < 0) return null;
   // only two fields of each row: read from the row's text, not made binary as a whole first
@@ -72,12 +78,20 @@ export function mergedSql(table: string, key: string, columns: readonly string[]
  * does not parse the row again for every column. The keys to leave alone (rows with a pending
  * mark, rows confirmed while the download was out) are gathered once per statement.
  */
-export function upsertSql(table: string, key: string, columns: readonly string[], guarded: boolean): string {
+export function upsertSql(
+  table: string,
+  key: string,
+  columns: readonly string[],
+  guarded: boolean,
+  held?: readonly string[],
+): string {
   const picks = columns.map((_, i) => `r.b->>${i}`).join(", ");
   const k = columns.indexOf(key);
   if (k < 0) throw new Error(`the key ${key} of ${table} is not among the columns`);
   const where = guarded ? guardSql(table, key) : "true";
-  const updates = columns.filter((c) => c !== key).map((c) => `${c} = excluded.${c}`);
+  const updates = columns
+    .filter((c) => c !== key && (!held || held.includes(c)))
+    .map((c) => `${c} = excluded.${c}`);
   const onConflict = updates.length ? `DO UPDATE SET ${updates.join(", ")}` : "DO NOTHING";
   return (
     `WITH r(b, k) AS MATERIALIZED (SELECT jsonb(value), CAST(value->>${k} AS TEXT) FROM json_each(?1)) ` +
@@ -139,11 +153,11 @@ export function mergeStatements(
   const confirmed = JSON.stringify(
     kind.guarded ? confirmedSince(kind.table, opts.since ?? downloadToken()) : [],
   );
-  const size = Math.max(1, Math.floor(opts.chunkRows ?? MERGE_CHUNK_ROWS));
+  const size = Math.max(1, Math.floor(opts.chunkRows ?? kind.chunkRows ?? MERGE_CHUNK_ROWS));
   const out: Statement[] = [];
   for (const g of groups.values()) {
-    const sql = upsertSql(kind.table, kind.key, g.columns, kind.guarded);
-    const noted = kind.guarded ? mergedSql(kind.table, kind.key, g.columns) : null;
+    const sql = upsertSql(kind.table, kind.key, g.columns, kind.guarded, kind.held);
+    const noted = kind.guarded ? mergedSql(kind.table, kind.key, g.columns, kind.timeColumn) : null;
     for (let i = 0; i < g.rows.length; i += size) {
       const json = chunkJson(g.rows.slice(i, i + size));
       out.push({ sql, params: kind.guarded ? [json, kind.table, confirmed] : [json] });
@@ -151,6 +165,15 @@ export function mergeStatements(
     }
   }
   return out;
+}
+
+/** Merges rows of one kind in one transaction; false when the database refused it (logged). */
+export function mergeRows(
+  kind: MergeKind,
+  rows: readonly unknown[],
+  opts: MergeOptions = {},
+): Promise<boolean> {
+  return runMerge(kind.table, mergeStatements(kind, rows, opts));
 }
 
 async function runMerge(what: string, statements: readonly Statement[]): Promise<boolean> {
@@ -202,14 +225,16 @@ export function answerHasRows(answer: unknown): answer is Record<string, unknown
 const has = (a: Record<string, unknown>, field: string) => a[field] !== undefined && a[field] !== null;
 
 /**
- * A download request to `loaddateRT` with the request wrapper's online handling; answers the
- * answer with the token for its merge, or null when no answer came (the overlay is closed then).
+ * A download request (`loaddateRT` unless another action is named) with the request wrapper's
+ * online handling; answers the answer with the token for its merge, taken just before the post,
+ * or null when no answer came (the overlay is closed then).
  */
 export async function requestPage(
   values: Record<string, string | number>,
+  action = "loaddateRT",
 ): Promise<{ answer: unknown; since: number } | null> {
   const since = downloadToken();
-  const answer = await postAction("loaddateRT", values);
+  const answer = await postAction(action, values);
   return answer === undefined ? null : { answer, since };
 }
 

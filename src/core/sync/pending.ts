@@ -10,7 +10,7 @@
 import type { ExecInfo } from "../../container/db.ts";
 import { container, type DbResult, type Statement } from "../../container/index.ts";
 import { DATABASE } from "../schema.ts";
-import { declaredTable, declaredTables } from "../tables.ts";
+import { declaredTable, declaredTables, type TableDecl } from "../tables.ts";
 
 export const PENDING_TABLE = "qz_sync_pending";
 
@@ -36,6 +36,21 @@ export const MERGED_TABLE = "qz_sync_merged";
 export const CREATE_MERGED_SQL =
   `CREATE TABLE IF NOT EXISTS ${MERGED_TABLE} (kind TEXT NOT NULL, key TEXT NOT NULL, ` +
   "time TEXT, PRIMARY KEY (kind, key)) WITHOUT ROWID";
+
+/**
+ * The one rule of a row changed on this phone: its time later, as text, than the stamp (or mark)
+ * and not as the last download wrote it, or carrying a mark. `kind` and `since` are the SQL
+ * placeholders of the table's name and the stamp; `t` is the row's alias.
+ */
+export function changedSql(t: string, key: string, time: string, kind: string, since: string): string {
+  const k = `CAST(${t}.${key} AS TEXT)`;
+  const at = `CAST(${t}.${time} AS TEXT)`;
+  return (
+    `((${at} > ${since} AND NOT EXISTS (SELECT 1 FROM ${MERGED_TABLE} m WHERE m.kind = ${kind} ` +
+    `AND m.key = ${k} AND m.time IS ${at})) OR EXISTS ` +
+    `(SELECT 1 FROM ${PENDING_TABLE} p WHERE p.kind = ${kind} AND p.key = ${k}))`
+  );
+}
 
 // The new number is above every number in the table, this row's included, so an upload that
 // remembered the old number can tell that the row changed again.
@@ -126,6 +141,15 @@ export function confirmedSince(kind: string, token: number): string[] {
 
 // ---- log-out ----
 
+/** The project of a row of `t` (alias t): its own column, or its parent row's. */
+function projectOf(t: TableDecl): string {
+  if (t.project) return `t.${t.project}`;
+  const via = t.projectVia;
+  const parent = via ? declaredTable(via.table) : undefined;
+  if (!via || !parent?.project) throw new Error(`${t.name} declares no way to its project`);
+  return `(SELECT x.${parent.project} FROM ${parent.name} x WHERE x.${parent.key} = t.${via.column})`;
+}
+
 /**
  * How many local changes the server has not confirmed: marked rows that still exist and photos
  * with `flag` 0, of one project or of all. Log-out asks before it wipes them.
@@ -139,7 +163,7 @@ export async function countUnsent(projectId?: string | number): Promise<number> 
     const r = await db.select(
       DATABASE,
       `SELECT count(*) AS n FROM ${PENDING_TABLE} p JOIN ${t.name} t ON t.${t.key} = p.key ` +
-        `WHERE p.kind = ? AND (? IS NULL OR t.${t.project} = ?)`,
+        `WHERE p.kind = ? AND (? IS NULL OR ${projectOf(t)} = ?)`,
       [t.name, project, project],
     );
     // a table that is gone holds no change

@@ -20,21 +20,131 @@ export interface PhotoRecord {
   path: string;
 }
 
-type Outcome = "skipped" | "downloaded" | "failed";
+export type PhotoOutcome = "skipped" | "downloaded" | "failed";
+
+/** The counters of one photo fetch call. */
+export interface PhotoCounts {
+  /** Photos in the list. */
+  n: number;
+  downloaded: number;
+  skipped: number;
+  failed: number;
+}
+
+/** What a fetch of photos into one table needs: the record, the held test, the fetch itself. */
+export interface PhotoFetch<R> {
+  /** Names the target table; a picture's identity counts within it. */
+  table: string;
+  /** The record of a list entry, or null for one that cannot be fetched (it settles as failed). */
+  record(v: unknown): R | null;
+  /** The picture a record names; one download of it runs at a time. */
+  identity(r: R): string;
+  /** The positions (in `records`) of the records whose photo the phone holds already. */
+  held(records: readonly R[]): Promise<Set<number>>;
+  /** Starts fetching and storing these records; one promise per record, true once it is stored. */
+  fetch(records: readonly R[]): Promise<ReadonlyArray<Promise<boolean>>>;
+  /** A fresh request went out for the list's entry at `index` (from 0). */
+  started?(index: number, n: number): void;
+  /** Every request of the list has gone out (also when none had to). */
+  launched?(): void;
+  /** A photo is settled; the counters include it. */
+  settled?(how: PhotoOutcome, counts: PhotoCounts): void;
+}
 
 // One download per picture at a time: a second page (or a second list) that lists a photo still
 // being fetched waits for that download instead of deleting its row and starting another.
 const fetching = new Map<string, Promise<boolean>>();
 
+/**
+ * Settles every photo of a list once (held, downloaded or failed) and answers the counters. Never
+ * rejects; a failed lookup or write counts its photos as failed.
+ */
+export async function fetchPhotos<R>(photos: unknown, s: PhotoFetch<R>): Promise<PhotoCounts> {
+  const list = Array.isArray(photos) ? photos : [];
+  const counts: PhotoCounts = { n: list.length, downloaded: 0, skipped: 0, failed: 0 };
+  const settle = (how: PhotoOutcome) => {
+    if (how === "skipped") counts.skipped++;
+    else if (how === "failed") counts.failed++;
+    else counts.downloaded++;
+    s.settled?.(how, counts);
+  };
+  const pending: Promise<void>[] = [];
+  if (list.length === 0) {
+    s.launched?.();
+    return counts;
+  }
+  try {
+    await container().db.open(DATABASE);
+    const valid: { i: number; p: R }[] = [];
+    list.forEach((v, i) => {
+      const p = s.record(v);
+      if (p) valid.push({ i, p });
+    });
+    const present = await s.held(valid.map((v) => v.p));
+    const seen = new Set<string>();
+    const fresh: { i: number; p: R; finish: (ok: boolean) => void }[] = [];
+    valid.forEach(({ i, p }, j) => {
+      const id = `${s.table}\u0000${s.identity(p)}`;
+      if (present.has(j) || seen.has(id)) {
+        settle("skipped");
+        return;
+      }
+      seen.add(id);
+      const running = fetching.get(id);
+      if (running) {
+        pending.push(running.then((ok) => settle(ok ? "downloaded" : "failed")));
+        return;
+      }
+      // claimed at once, so a fetch deciding after this one waits for this download
+      let finish!: (ok: boolean) => void;
+      const job = new Promise<boolean>((r) => {
+        finish = r;
+      });
+      fetching.set(id, job);
+      void job.then(() => {
+        if (fetching.get(id) === job) fetching.delete(id);
+      });
+      pending.push(job.then((ok) => settle(ok ? "downloaded" : "failed")));
+      fresh.push({ i, p, finish });
+    });
+    for (let k = 0; k < list.length - valid.length; k++) settle("failed");
+    let started: ReadonlyArray<Promise<boolean>> = [];
+    try {
+      started = fresh.length ? await s.fetch(fresh.map((f) => f.p)) : [];
+    } catch (e) {
+      console.error(`photos: fetching into ${s.table} failed`, e);
+    }
+    fresh.forEach(({ i, finish }, k) => {
+      const one = started[k];
+      if (!one) {
+        finish(false);
+        return;
+      }
+      s.started?.(i, list.length);
+      one.then(
+        (ok) => finish(ok),
+        () => finish(false),
+      );
+    });
+  } catch (e) {
+    console.error(`photos: fetching into ${s.table} failed`, e);
+  }
+  s.launched?.();
+  await Promise.all(pending);
+  return counts;
+}
+
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** A list entry as a value of a row: text and numbers as they are, anything else as text. */
+export const scalar = (x: unknown): SqlValue =>
+  x === undefined || x === null ? null : typeof x === "number" || typeof x === "string" ? x : String(x);
 
 function record(v: unknown): PhotoRecord | null {
   if (typeof v !== "object" || v === null) return null;
   const r = v as Record<string, unknown>;
   const id = text(r.id);
   if (id === "" || typeof r.path !== "string" || r.path === "") return null;
-  const scalar = (x: unknown): SqlValue =>
-    x === undefined || x === null ? null : typeof x === "number" || typeof x === "string" ? x : String(x);
   return {
     id,
     projectid: scalar(r.projectid),
@@ -118,6 +228,7 @@ export async function stagePhotoRows(photos: readonly PhotoRecord[], ms: number)
 
 /** Indexes of the photos already on the phone (same picture id and project, downloaded). */
 export async function onPhone(photos: readonly PhotoRecord[]): Promise<Set<number>> {
+  if (photos.length === 0) return new Set();
   const r = await container().db.select(
     DATABASE,
     "SELECT j.key AS i FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM " +
@@ -143,88 +254,61 @@ async function download(savePath: string, path: string): Promise<boolean> {
   return true;
 }
 
+/** The picture table's photos of a page: rows staged first, then each file downloaded to its row's path. */
+function pictureFetch(onSettled: PhotoFetch<PhotoRecord>["settled"]): PhotoFetch<PhotoRecord> {
+  return {
+    table: IMAGE,
+    record,
+    identity: (p) => `${p.id}\u0000${text(p.projectid)}`,
+    held: onPhone,
+    async fetch(fresh) {
+      const paths = await stagePhotoRows(fresh, Date.now());
+      return fresh.map((p, k) => {
+        const savePath = paths?.[k];
+        return savePath ? download(savePath, p.path) : Promise.resolve(false);
+      });
+    },
+    settled: onSettled,
+  };
+}
+
+/** The events of a picture fetch: one once every download has started, one once all are settled. */
+export interface PictureEvents {
+  launched?: string;
+  settled?: string;
+}
+
 /**
  * Fetches the photos of a page; its second argument plays no part. Resolves once every photo is
- * settled and `myDownLoadImageEvent` has been sent.
+ * settled and the settled event (`myDownLoadImageEvent` unless told otherwise) has been sent.
  */
-export async function fDownloadImags(photos: unknown, _kind?: unknown): Promise<void> {
-  const { events, dialogs, db } = container();
+export async function fDownloadImags(
+  photos: unknown,
+  _kind?: unknown,
+  on: PictureEvents = { settled: "myDownLoadImageEvent" },
+): Promise<void> {
+  const { events, dialogs } = container();
   const started = Date.now();
-  const list = Array.isArray(photos) ? photos : [];
-  const n = list.length;
-  let downloaded = 0;
-  let skipped = 0;
-  let failed = 0;
-  const last: { how: Outcome | null } = { how: null };
-  const settle = (how: Outcome) => {
+  const last: { how: PhotoOutcome | null } = { how: null };
+  const fetch = pictureFetch((how, c) => {
     last.how = how;
-    if (how === "skipped") skipped++;
-    else if (how === "failed") failed++;
-    else {
-      downloaded++;
-      dialogs.showProgress({ title: PHOTO_PROGRESS_TITLE, text: `${downloaded}/${n - skipped - failed}` });
-    }
-  };
+    if (how === "downloaded")
+      dialogs.showProgress({
+        title: PHOTO_PROGRESS_TITLE,
+        text: `${c.downloaded}/${c.n - c.skipped - c.failed}`,
+      });
+  });
+  if (on.launched) {
+    const name = on.launched;
+    fetch.launched = () => events.sendEvent({ name });
+  }
   try {
-    if (n === 0) return;
-    await db.open(DATABASE);
-    const records = list.map(record);
-    const valid: { i: number; p: PhotoRecord }[] = [];
-    records.forEach((p, i) => {
-      if (p) valid.push({ i, p });
-    });
-    const present = await onPhone(valid.map((v) => v.p));
-    const seen = new Set<string>();
-    const fresh: { p: PhotoRecord; finish: (ok: boolean) => void }[] = [];
-    const pending: Promise<void>[] = [];
-    valid.forEach(({ p }, j) => {
-      const id = `${p.id}\u0000${text(p.projectid)}`;
-      if (present.has(j) || seen.has(id)) {
-        settle("skipped");
-        return;
-      }
-      seen.add(id);
-      const running = fetching.get(id);
-      if (running) {
-        pending.push(running.then((ok) => settle(ok ? "downloaded" : "failed")));
-        return;
-      }
-      // claimed at once, so a fetch deciding after this one waits for this download
-      let finish!: (ok: boolean) => void;
-      const job = new Promise<boolean>((r) => {
-        finish = r;
-      });
-      fetching.set(id, job);
-      void job.then(() => {
-        if (fetching.get(id) === job) fetching.delete(id);
-      });
-      pending.push(job.then((ok) => settle(ok ? "downloaded" : "failed")));
-      fresh.push({ p, finish });
-    });
-    for (let k = 0; k < n - valid.length; k++) settle("failed");
-    const paths = fresh.length
-      ? await stagePhotoRows(
-          fresh.map((f) => f.p),
-          Date.now(),
-        )
-      : [];
-    fresh.forEach(({ p, finish }, k) => {
-      const savePath = paths?.[k];
-      if (!savePath) finish(false);
-      else
-        download(savePath, p.path).then(
-          (ok) => finish(ok),
-          () => finish(false),
-        );
-    });
-    await Promise.all(pending);
-  } catch (e) {
-    console.error("photos: the fetch failed", e);
-  } finally {
-    if (n > 0 && last.how === "downloaded") {
+    const counts = await fetchPhotos(photos, fetch);
+    if (counts.n > 0 && last.how === "downloaded") {
       dialogs.hideProgress();
       writeStamp("imageseUptime", started);
     }
-    events.sendEvent({ name: "myDownLoadImageEvent" });
+  } finally {
+    if (on.settled) events.sendEvent({ name: on.settled });
   }
 }

@@ -15,6 +15,10 @@ export const SYNC_TIMEOUTS = {
   pointItems: 20,
   /** One photo upload. */
   photo: 30,
+  /** A table upload of a per-building pass, straight to the HTTP client. */
+  buildingTable: 30,
+  /** One photo of a per-building pass. */
+  buildingPhoto: 60,
 };
 
 function present(r: HttpRecord): boolean {

@@ -14,7 +14,7 @@
 //   follows cannot overwrite a change still in flight;
 // - one pass at a time for both windows (pass-guard.ts); a photo in flight is not sent again;
 // - the point-item request has a time-out like the others.
-import { container, type Row } from "../../container/index.ts";
+import { container, type Row, type SqlValue } from "../../container/index.ts";
 import { isUpdateKey, kv, readStamp, writeStamp } from "../keys.ts";
 import { DATABASE } from "../schema.ts";
 import { apiUrl } from "../settings.ts";
@@ -32,8 +32,8 @@ import { PassGuard } from "./pass-guard.ts";
 import {
   CREATE_MERGED_SQL,
   CREATE_PENDING_SQL,
+  changedSql,
   clearMarks,
-  MERGED_TABLE,
   PENDING_TABLE,
   type SeenMark,
 } from "./pending.ts";
@@ -81,13 +81,10 @@ async function selectChanged(
   kind: UploadKind,
   project: string,
 ): Promise<{ rows: Row[]; marks: SeenMark[] } | null> {
-  const time = `t.${kind.timeColumn}`;
   const sql =
     `SELECT t.*, p.seq AS ${SEQ} FROM ${kind.table} t LEFT JOIN ${PENDING_TABLE} p ` +
     `ON p.kind = ?1 AND p.key = t.${kind.key} ` +
-    `LEFT JOIN ${MERGED_TABLE} m ON m.kind = ?1 AND m.key = CAST(t.${kind.key} AS TEXT) ` +
-    `WHERE t.${kind.projectColumn} = ?2 AND ((${time} > ?3 AND m.time IS NOT CAST(${time} AS TEXT)) ` +
-    "OR p.seq IS NOT NULL)";
+    `WHERE t.${kind.projectColumn} = ?2 AND ${changedSql("t", kind.key, kind.timeColumn, "?1", "?3")}`;
   const r = await container().db.select(DATABASE, sql, [kind.table, project, storedStamp(kind)]);
   if (!r.status) {
     console.warn(`sync: selecting ${kind.table} failed: ${r.error}`);
@@ -147,7 +144,25 @@ export function photoConfirmed(answer: unknown, localId: unknown): boolean {
   return String(msg) === String(localId);
 }
 
-async function sendPhoto(step: PhotoStep, photo: Row, uid: string, deviceId: string): Promise<boolean> {
+/** How one kind of photo goes up: the action, its query, the row whose `flag` becomes 1, the success test. */
+export interface PhotoSend {
+  action: string;
+  /** The multipart field of the file. */
+  field: string;
+  /** The column holding the photo's local file. */
+  fileColumn: string;
+  table: string;
+  /** The column by which the sent photo's row gets `flag` 1 (and its in-flight entry). */
+  key: string;
+  /** The query of one photo's upload, in the order the server reads it. */
+  query(row: Record<string, SqlValue>, sender: { uid: string; deviceId: string }): Record<string, string>;
+  /** The answer stores the photo; `status` 1 and the local id echoed in `msg` when absent. */
+  confirmed?(answer: unknown, row: Row): boolean;
+  /** Seconds; the photo time-out when absent. */
+  timeout?: number;
+}
+
+async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: string): Promise<boolean> {
   const { http, db } = container();
   const id = String(photo[step.key]);
   const busy = `${step.table}\u0000${id}`;
@@ -161,9 +176,10 @@ async function sendPhoto(step: PhotoStep, photo: Row, uid: string, deviceId: str
         // the server reads them in this order; each value is URL-encoded
         query: step.query(photo, { uid, deviceId }),
       },
-      { timeout: SYNC_TIMEOUTS.photo, dataType: "json" },
+      { timeout: step.timeout ?? SYNC_TIMEOUTS.photo, dataType: "json" },
     );
-    if (!r.ok || !photoConfirmed(r.body, id)) {
+    const ok = r.ok && (step.confirmed ? step.confirmed(r.body, photo) : photoConfirmed(r.body, id));
+    if (!ok) {
       if (!r.ok) console.warn(`sync: photo ${id} failed: ${r.error}`);
       return false;
     }
@@ -181,7 +197,14 @@ function text(v: unknown): string {
   return v === null || v === undefined ? "" : String(v);
 }
 
-function sendPhotos(step: PhotoStep, photos: readonly Row[]): Started {
+/**
+ * One upload per photo, all at once, except photos already in flight (sent by another pass); the
+ * counts of those sent settle when every request has.
+ */
+export function sendPhotos(
+  step: PhotoSend,
+  photos: readonly Row[],
+): Promise<{ stored: number; failed: number }> {
   const list = (Array.isArray(photos) ? photos : []).filter(
     (p) =>
       p &&
@@ -189,12 +212,19 @@ function sendPhotos(step: PhotoStep, photos: readonly Row[]): Started {
       p[step.key] !== null &&
       !photosInFlight.has(`${step.table}\u0000${String(p[step.key])}`),
   );
-  if (list.length === 0) return NOTHING;
+  if (list.length === 0) return Promise.resolve({ stored: 0, failed: 0 });
   const uid = text(kv.uid.get());
   const deviceId = container().device.deviceId;
   const sent = list.map((p) => sendPhoto(step, p, uid, deviceId).catch(() => false));
-  const settled = Promise.all(sent).then((results) => {
+  return Promise.all(sent).then((results) => {
     const failed = results.filter((ok) => !ok).length;
+    return { stored: results.length - failed, failed };
+  });
+}
+
+/** The patrol's photo uploads, with its count toast when some failed. */
+function sendPicturePhotos(step: PhotoStep, photos: readonly Row[]): Started {
+  const settled = sendPhotos(step, photos).then(({ failed }) => {
     if (failed > 0) {
       container().dialogs.toast({
         msg: `上传失败：${failed}张,请稍后重试`,
@@ -216,7 +246,7 @@ async function startPhotos(step: PhotoStep, project: string): Promise<Started> {
     console.warn(`sync: selecting photos failed: ${r.error}`);
     return NOTHING;
   }
-  return sendPhotos(step, r.data);
+  return sendPicturePhotos(step, r.data);
 }
 
 // ---- the pass ----
@@ -302,7 +332,7 @@ export function uploadKindAlone(name: string, endEvent: boolean): Promise<void> 
 /** One upload per photo row of the picture table (or another photo step), all at once; a count toast when some failed. */
 export function dowithImages(photos: readonly Row[], step = "photos"): Promise<void> {
   const s = photoSteps().find((p) => p.step === step);
-  return guard.job(() => (s ? sendPhotos(s, photos).settled : Promise.resolve()));
+  return guard.job(() => (s ? sendPicturePhotos(s, photos).settled : Promise.resolve()));
 }
 
 /** Sets a kind's stamp to the present moment; a kind so declared (the point items) then sends `myUploadEvent`. */

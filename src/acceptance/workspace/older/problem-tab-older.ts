@@ -20,23 +20,35 @@ export function getOptionName(id: unknown): string {
   return (isRecord(item) ? idText(item.title) : "") || "其它";
 }
 
-export function olderProblemTabOps(ctx: PageContext, page: { closeBg(): void }) {
+/**
+ * The development reset: after a confirmation, drops the tables one after another, each only
+ * after the one before went, then runs `after` and restarts the app.
+ */
+export async function resetTables(
+  ctx: PageContext,
+  tables: readonly string[],
+  after: () => void,
+): Promise<void> {
   const { dialogs, db, windows } = ctx.services;
+  const chosen = await dialogs.confirm({ msg: "这是开发人员用于 开发的功能，是否继续？" });
+  if (chosen !== 2) return;
+  for (const table of tables) {
+    const r = await db.execute(DATABASE, `DROP TABLE ${table}`);
+    if (!r.status) {
+      console.warn(`acceptance reset: ${table} not dropped`, r.error);
+      return;
+    }
+  }
+  after();
+  windows.rebootApp();
+}
+
+export function olderProblemTabOps(ctx: PageContext, page: { closeBg(): void }) {
+  const { dialogs } = ctx.services;
   const nothingToDo = () => {};
   return {
-    async deleteTable(): Promise<void> {
-      const chosen = await dialogs.confirm({ msg: "这是开发人员用于 开发的功能，是否继续？" });
-      if (chosen !== 2) return;
-      for (const table of RESET_TABLES) {
-        const r = await db.execute(DATABASE, `DROP TABLE ${table}`);
-        if (!r.status) {
-          console.warn(`acceptance reset: ${table} not dropped`, r.error);
-          return;
-        }
-      }
-      dialogs.toast({ msg: "删除成功", location: "bottom" });
-      windows.rebootApp();
-    },
+    deleteTable: () =>
+      resetTables(ctx, RESET_TABLES, () => dialogs.toast({ msg: "删除成功", location: "bottom" })),
     create: () => openCheckAdd(ctx),
     /** The older measurement record; the app has no such page, so nothing opens. */
     goMeasure: (tid: unknown, pointid: unknown, optionid: unknown, pointnum: unknown) =>
