@@ -111,6 +111,10 @@ export const kv = {
   /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
   task_id: serverText("task_id"),
   task_info: json<readonly unknown[]>("task_info"),
+  /** The older task form's pickers: measure items ticked, people chosen (ids and names). */
+  checkinspect: json<readonly string[]>("checkinspect"),
+  selectid: json<readonly string[]>("selectid"),
+  selectname: json<readonly string[]>("selectname"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
