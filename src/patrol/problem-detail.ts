@@ -11,10 +11,6 @@ import richangPic from "../assets/patrol/richang.svg";
 import shicePic from "../assets/patrol/shice.svg";
 import type { Row } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
-import { kv } from "../core/keys.ts";
-import { goMsg, openImageBrowser } from "../core/page-ops.ts";
-import { DATABASE } from "../core/schema.ts";
-import { idText } from "../core/values.ts";
 import {
   type Bar,
   barTemplate,
@@ -28,11 +24,15 @@ import {
   type TimelineEntry,
   timelineTemplate,
   userName,
-} from "./detail-kit.ts";
+} from "../core/detail-kit.ts";
+import { kv } from "../core/keys.ts";
+import { goMsg, openImageBrowser } from "../core/page-ops.ts";
+import { DATABASE } from "../core/schema.ts";
+import { idText } from "../core/values.ts";
 import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
-import { DETAIL_FRAME_PAGE, DETAIL_PAGE, openCloseReason } from "./open.ts";
+import { DETAIL_FRAME, DETAIL_FRAME_PAGE, DETAIL_PAGE, openCloseReason } from "./open.ts";
 import { patrolDetailRoute, runCalls, storedRoute } from "./refresh-routes.ts";
-import { BOARD, PROGRAM } from "./tables.ts";
+import { BOARD, PROBLEM_TABLES, PROGRAM } from "./tables.ts";
 
 export const CLOSE_DELAY = 2000;
 export const CLOSE_OPEN_DELAY = 200;
@@ -94,7 +94,7 @@ export function optionName(optionId: unknown, type: unknown): string {
   return idText(item.title) || "其它";
 }
 
-export default detailWindow(DETAIL_PAGE, DETAIL_FRAME_PAGE);
+export default detailWindow(DETAIL_PAGE, { name: DETAIL_FRAME, page: DETAIL_FRAME_PAGE });
 
 export const problemcheckdetailFrame = definePage({
   name: DETAIL_FRAME_PAGE,
@@ -183,7 +183,7 @@ export const problemcheckdetailFrame = definePage({
     async function changeStatusOfqZproject(status: number, id: string, content: string, photo: string) {
       locked = true;
       draw();
-      const saved = await saveStatusChange(ctx, {
+      const saved = await saveStatusChange(ctx, PROBLEM_TABLES, {
         problemId: id,
         projectId: idText(problem?.ownid),
         content,

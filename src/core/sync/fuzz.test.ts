@@ -14,8 +14,8 @@ import type { SqlValue } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
 import type { SqliteEngine } from "../../container/sqlite-engine.ts";
-import { statusChangeStatements } from "../../patrol/detail-kit.ts";
-import { BOARD, PROGRAM } from "../../patrol/tables.ts";
+import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
+import { statusChangeStatements } from "../detail-kit.ts";
 import { IMAGE } from "../picture-table.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
@@ -230,7 +230,7 @@ async function runFuzz(seed: number): Promise<void> {
     const id = text(r.pick(candidates).init_id);
     const now = tick();
     const photo = withPhoto ? await addPhotoFile(`${now}${d.person.uid}`) : "";
-    const c = statusChangeStatements({
+    const c = statusChangeStatements(PROBLEM_TABLES, {
       problemId: id,
       projectId: String(PROJECT),
       content: `处理${now}`,
