@@ -840,7 +840,9 @@ describe("declared sync facts", () => {
     const rule = (r: ReturnType<typeof unsentRules>[number]) =>
       "photo" in r
         ? `${r.table} ${r.photo}`
-        : `${r.table} ${r.column}>${r.stamp}${r.marks ? ` marks ${r.key}` : ""}`;
+        : "marksOnly" in r
+          ? `${r.table} marks ${r.key}`
+          : `${r.table} ${r.column}>${r.stamp}${r.marks ? ` marks ${r.key}` : ""}`;
     expect(unsentRules().map(rule).sort()).toEqual(
       [
         "qz_program update_time>programUptime marks init_id",
@@ -848,6 +850,7 @@ describe("declared sync facts", () => {
         "qz_measure_point update_time>pointUptime marks id",
         "qz_measure_check update_time>measureCheckUptime marks id",
         "qz_measure_data update_time>measureUptime marks id",
+        "qz_check_point marks id",
         "qz_images flag0",
         "qz_check_acprogram last_modify_time>check_programUptime",
         "qz_check_comment update_time>commentUptime",

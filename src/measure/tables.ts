@@ -61,7 +61,11 @@ export const CHECKPOINT_TABLE: TableDecl = {
     "type TINYINT(1) DEFAULT 0",
   ],
   key: "id",
+  project: "projectid",
   life: { ...DROPPED, upgrade: { fromFirst: "drop", below2: "drop" } },
+  // A re-measurement in a problem detail changes a record on the phone; the live pass does not
+  // send records, so the mark keeps the change counted until the older full upload takes it.
+  sync: { marks: true, unsent: "changed" },
 };
 
 export const MEASUREPOINT_TABLE: TableDecl = {

@@ -15,9 +15,11 @@ export const LOGOUT_RESTART_MS = 2000;
 /**
  * One way a table shows a change not yet uploaded: a time column later (as text, the way the
  * uploads compare) than the module's stamp, a local-change mark, or a photo not yet confirmed.
+ * A marked table that no stamp follows counts its marks alone.
  */
 export type UnsentRule =
   | { table: string; column: string; stamp: string; key?: string; marks?: boolean }
+  | { table: string; key: string; marksOnly: true }
   | { table: string; photo: "flag0" | "not1" };
 
 /** Problems, replies and photos of every module, as each table's declaration says it counts. */
@@ -26,7 +28,8 @@ export function unsentRules(): UnsentRule[] {
     const how = t.sync?.unsent;
     if (how === "flag0" || how === "not1") return [{ table: t.name, photo: how }];
     const stamp = t.sync?.stamp?.key;
-    if (how !== "changed" || !stamp || !t.time) return [];
+    if (how !== "changed") return [];
+    if (!stamp || !t.time) return t.sync?.marks ? [{ table: t.name, key: t.key, marksOnly: true }] : [];
     return [{ table: t.name, column: t.time, stamp, ...(t.sync?.marks ? { key: t.key, marks: true } : {}) }];
   });
 }
@@ -40,6 +43,14 @@ function ruleQuery(rule: UnsentRule): { sql: string; params: string[] } {
   if ("photo" in rule) {
     const test = rule.photo === "flag0" ? "IFNULL(flag, 0) = 0" : "IFNULL(flag, 0) <> 1";
     return { sql: `SELECT count(*) AS n FROM ${rule.table} WHERE ${test}`, params: [] };
+  }
+  if ("marksOnly" in rule) {
+    return {
+      sql:
+        `SELECT count(*) AS n FROM ${rule.table} t WHERE EXISTS ` +
+        `(SELECT 1 FROM ${PENDING_TABLE} p WHERE p.kind = ? AND p.key = CAST(t.${rule.key} AS TEXT))`,
+      params: [rule.table],
+    };
   }
   const later = `CAST(t.${rule.column} AS TEXT) > ?`;
   if (!rule.marks || !rule.key) {
