@@ -27,9 +27,10 @@ import {
 } from "../core/detail-kit.ts";
 import { kv } from "../core/keys.ts";
 import { goMsg, openImageBrowser } from "../core/page-ops.ts";
+import { positionTitle } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { idText } from "../core/values.ts";
-import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
+import { checkItemName, readProjectList } from "./labels.ts";
 import { DETAIL_FRAME, DETAIL_FRAME_PAGE, DETAIL_PAGE, openCloseReason } from "./open.ts";
 import { patrolDetailRoute, runCalls, storedRoute } from "./refresh-routes.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "./tables.ts";

@@ -4,10 +4,10 @@ import richangPic from "../assets/patrol/richang.svg";
 import type { DbService, Row, SqlValue } from "../container/db.ts";
 import { kv } from "../core/keys.ts";
 import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "../core/paged-list.ts";
-import { readOptionList } from "../core/position-picker.ts";
+import { positionTitle, readOptionList } from "../core/position-picker.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
 import { idText } from "../core/values.ts";
-import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
+import { checkItemName, readProjectList } from "./labels.ts";
 import { PROGRAM } from "./tables.ts";
 
 export const LOCAL_PAGE = 7;
