@@ -363,6 +363,12 @@ export function statusChangeStatements(
   };
 }
 
+/** Rows a detail changes with the status, written first in the same transaction, with their marks. */
+export interface AlongWrites {
+  statements: readonly Statement[];
+  marks: ReadonlyArray<readonly [string, string]>;
+}
+
 /**
  * Writes a status change in one transaction: all of it, or nothing. A problem that is not (or no
  * longer) on the phone gets no reply and no change.
@@ -371,6 +377,7 @@ export async function saveStatusChange(
   ctx: PageContext,
   tables: ProblemTables,
   c: StatusChange,
+  along: AlongWrites = { statements: [], marks: [] },
 ): Promise<boolean> {
   const db = ctx.services.db;
   const found = await db.select(DATABASE, `SELECT 1 AS x FROM ${tables.program} WHERE init_id = ? LIMIT 1`, [
@@ -381,7 +388,7 @@ export async function saveStatusChange(
     return false;
   }
   const { statements, marks } = statusChangeStatements(tables, c);
-  const r = await saveWithMarks(statements, marks);
+  const r = await saveWithMarks([...along.statements, ...statements], [...along.marks, ...marks]);
   if (!r.status) console.warn("status change not written", r.error);
   return r.status;
 }
