@@ -54,6 +54,8 @@ export interface OpenFrameOptions {
   /** The whole window unless given. */
   rect?: Rect;
   bounces?: boolean;
+  /** The frame's scroll indicators (shown unless given). */
+  scrollBars?: boolean;
   hidden?: boolean;
   /** When the name is open in that window: load its page again. Otherwise it is shown and raised. */
   reload?: boolean;
@@ -720,6 +722,8 @@ export class DomWindows implements WindowService {
     }
     if (created || opts.rect) setRect(slot.el, opts.rect);
     if (created || typeof opts.bounces === "boolean") slot.setBounces(opts.bounces ?? true);
+    if (created || typeof opts.scrollBars === "boolean")
+      slot.el.dataset.scrollbars = String(opts.scrollBars ?? true);
     slot.el.hidden = opts.hidden ?? false;
     slot.el.style.zIndex = String(++this.z);
     if (created || opts.reload || slot.page !== page) return slot.mount(page, params);

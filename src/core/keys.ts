@@ -87,7 +87,9 @@ export const kv = {
   /** The picture handed to the picture editor. */
   imgurl: text("imgurl"),
   optinindexid: serverText("optinindexid"),
+  /** The stage of a new measurement or patrol position: its code ("" none chosen) and name. */
   checkStageid: text("checkStageid"),
+  checkStageName: serverText("checkStageName"),
   checkpointbuild_id: serverText("checkpointbuild_id"),
   /** The list filter's buildings and check items: joined ids, or the older filter's id list. */
   floorinfo: json<string | readonly string[]>("floorinfo"),

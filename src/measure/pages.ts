@@ -3,6 +3,14 @@
 import type { PageRegistry } from "../container/page.ts";
 
 export const pages: PageRegistry = {
+  // The window and its two tabs (blank until the tabs are built).
+  projectSCWin: () => import("./measure-window.ts"),
+  projectMenu3: () => import("./blank-pages.ts").then((m) => ({ default: m.recordsTab })),
+  projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
+  // The road to a new measurement: stage, floor, then the floor plan (blank until built).
+  checkStage: () => import("./stage-picker.ts"),
+  checkFloor: () => import("./floor-picker.ts"),
+  measureAdd: () => import("./blank-pages.ts").then((m) => ({ default: m.planWindow })),
   // The measured problem detail (window and frame), under the patrol detail's window names.
   "projectMenu5/problemcheckdetail": () => import("./problem-detail.ts"),
   "projectMenu5/problemcheckdetail_frame": () =>

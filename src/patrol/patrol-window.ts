@@ -8,7 +8,6 @@ import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { uploadHostApi } from "../core/sync/upload.ts";
 import { openOptionIndex, PATROL_WINDOW } from "./open.ts";
-import "./patrol.css";
 
 export const PATROL_WIN = PATROL_WINDOW.name;
 export const LIST_FRAME = "projectMenu1";
@@ -66,7 +65,7 @@ export default definePage({
             <button type="button" class="bar-back" aria-label="返回" data-testid="back"
               @click=${() => ctx.closeWin()}></button>
             <h1 class="bar-title">日常巡查</h1>
-            <button type="button" class="bar-action pw-create" aria-label="新增问题" data-testid="create"
+            <button type="button" class="bar-action bar-plus" aria-label="新增问题" data-testid="create"
               ?hidden=${active !== 0} @click=${create}>+</button>
             ${active !== 0 ? html`<span class="bar-spacer"></span>` : ""}
           </header>

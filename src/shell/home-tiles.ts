@@ -12,10 +12,11 @@ import updateIcon from "../assets/home/update.svg";
 import yjIcon from "../assets/home/yj.svg";
 import { definePage, type PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
+import { MEASURE_WINDOW } from "../measure/open.ts";
 import { PATROL_WINDOW } from "../patrol/open.ts";
 import { floorImages, TILES_RUN } from "./floor-images.ts";
 import { type OpenModule, olderTileOps } from "./older/home-tiles-older.ts";
-import { ACCEPTANCE_WINDOW, MEASURE_WINDOW } from "./open.ts";
+import { ACCEPTANCE_WINDOW } from "./open.ts";
 import "./home-tiles.css";
 
 export type TileKey =

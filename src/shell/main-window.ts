@@ -8,6 +8,7 @@ import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { wipeAccount } from "../core/account-wipe.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { byName, kv } from "../core/keys.ts";
+import { netIcon, onlineOf } from "../core/net-icon.ts";
 import { type SchemaHost, schemaStartup } from "../core/schema.ts";
 import { apiUrl } from "../core/settings.ts";
 import { fnCreatePendingTable } from "../core/sync/pending.ts";
@@ -71,8 +72,6 @@ const TAB_ICONS = [
 ];
 
 const LOCATION_ICON = svg`<path d="M12 2a7 7 0 00-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 00-7-7zm0 9.5A2.5 2.5 0 1112 6.5a2.5 2.5 0 010 5z" fill="currentColor"/>`;
-const ONLINE_ICON = svg`<path d="M2 9a15 15 0 0120 0l-2 2a12 12 0 00-16 0zm4 4a9 9 0 0112 0l-2 2a6 6 0 00-8 0zm4 4a3 3 0 014 0l-2 2z" fill="#2aa84a"/>`;
-const OFFLINE_ICON = svg`<path d="M2 9a15 15 0 0120 0l-2 2a12 12 0 00-16 0zm4 4a9 9 0 0112 0l-2 2a6 6 0 00-8 0zm4 4a3 3 0 014 0l-2 2z" fill="#b8b8b8"/><path d="M4 3l17 17" stroke="#e23b3b" stroke-width="2"/>`;
 const FILTER_ICON = svg`<path d="M3 5h18l-7 8v5l-4 2v-7z" fill="currentColor"/>`;
 
 function objectAnswer(body: unknown): Record<string, unknown> | null {
@@ -106,8 +105,7 @@ export const projectindex = definePage({
       html`<header class="bar pi-header" data-testid="home-header">
         <svg class="pi-loc" viewBox="0 0 24 24" aria-hidden="true">${LOCATION_ICON}</svg>
         <span class="pi-project" data-testid="project-name">${shortName(kv.projectName.get())}</span>
-        <svg class="pi-net" viewBox="0 0 24 24" role="img" data-testid="net-icon"
-          data-online=${netOnline ? "1" : "0"} aria-label=${netOnline ? "在线" : "离线"}>${netOnline ? ONLINE_ICON : OFFLINE_ICON}</svg>
+        ${netIcon(netOnline, "pi-net")}
         <span class="pi-fill"></span>
         <button type="button" class="bar-action pi-switch" data-testid="change-project"
           @click=${changeProject}>项目切换</button>
@@ -287,7 +285,7 @@ export const projectindex = definePage({
     windows.setStatusBarStyle("dark");
     draw();
     ctx.on("myOnlineCheckEvent", (extra) => {
-      netOnline = Number((extra as { online?: unknown } | null)?.online) === 1;
+      netOnline = onlineOf(extra);
       if (active === 0) draw();
     });
     kv.checkUid.set(0);

@@ -7,8 +7,7 @@ export { BG_EVENT, floorImages, IMAGE_TYPE } from "./floor-images.ts";
 /** The main window: tabs, package step, sync. */
 export const MAIN_WINDOW = { name: "projectindex", page: "projectindex" } as const;
 
-/** The measured-quantities and household-acceptance windows: title-only stand-ins for now. */
-export const MEASURE_WINDOW = { name: "projectSCWin", page: "projectSCWin" } as const;
+/** The household-acceptance window: a title-only stand-in for now. */
 export const ACCEPTANCE_WINDOW = { name: "checkMain_win1", page: "projectMenu3/checkMain_win1" } as const;
 
 /** The main window loaded afresh after a project switch. */

@@ -8,8 +8,9 @@ import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
 import { padleft0 } from "../core/time.ts";
+import { MEASURE_WINDOW } from "../measure/open.ts";
 import { PATROL_WINDOW } from "../patrol/open.ts";
-import { ACCEPTANCE_WINDOW, MAIN_WINDOW, MEASURE_WINDOW } from "../shell/open.ts";
+import { ACCEPTANCE_WINDOW, MAIN_WINDOW } from "../shell/open.ts";
 import "./notifications.css";
 
 export const MESSAGE_COUNT = 100;
