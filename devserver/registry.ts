@@ -184,6 +184,11 @@ export interface ServerModule {
   register(registry: Registry): void;
   /** Runs once per data folder, after the shell's sample project exists. */
   sample?(ctx: import("./sample/generate.ts").SampleContext): void | Promise<void>;
+  /**
+   * Sample rows that tests count (problems and what raised them): only with the sample-problems
+   * setting, after every module's `sample`, once per data folder.
+   */
+  sampleProblems?(ctx: import("./sample/generate.ts").SampleContext): void | Promise<void>;
 }
 
 /** Page and count of a paged download: page from 0, count 10 when absent, at most 100. */

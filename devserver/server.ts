@@ -160,7 +160,12 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
   let app: FastifyInstance | undefined;
   try {
     for (const m of modules) m.register(registry);
-    const generated = runSample(store, { seed: settings.seed, accounts, modules });
+    const generated = runSample(store, {
+      seed: settings.seed,
+      accounts,
+      modules,
+      problems: settings.sampleProblems,
+    });
     faults.set(settings.faults);
 
     app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, forceCloseConnections: true });

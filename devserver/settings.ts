@@ -15,7 +15,10 @@ export interface Settings {
   publicUrl: string | null;
   /** Seed of the sample project. */
   seed: number;
-  /** Sample patrol problems in every state (on for `npm start`; tests count their own rows). */
+  /**
+   * Sample patrol and measured problems in every state, with the measurements that raised them
+   * (on for `npm start`; tests count their own rows).
+   */
   sampleProblems: boolean;
   /** One access line per request (method, action, status, time); never bodies. */
   log: boolean;

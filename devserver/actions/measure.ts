@@ -2,14 +2,27 @@
 // `loaddateRT` "inspect" and "measuredProgram"); this module adds the sample rows of its own.
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
+import { sampleMeasureRecords } from "../sample/measure-records.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
 const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [];
+
+/**
+ * Rows that tests count (readings and the problems they raised): only with the sample-problems
+ * setting (`npm start`; a test asks for them with `sampleProblems: true`), after SAMPLE_STEPS.
+ */
+const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // points, readings and measured problems of 1#楼 and 2#楼
+  sampleMeasureRecords,
+];
 
 export const measureModule: ServerModule = {
   name: "measure",
   register() {},
   sample(ctx) {
     for (const step of SAMPLE_STEPS) step(ctx);
+  },
+  sampleProblems(ctx) {
+    for (const step of SAMPLE_PROBLEM_STEPS) step(ctx);
   },
 };

@@ -42,12 +42,22 @@ interface Step {
 /** Runs every sample step that this data folder has not seen yet, each in one transaction. */
 export function runSample(
   store: Store,
-  opts: { seed: number; accounts: readonly SampleAccount[]; modules: readonly ServerModule[] },
+  opts: {
+    seed: number;
+    accounts: readonly SampleAccount[];
+    modules: readonly ServerModule[];
+    /** Also the modules' sample problems. */
+    problems?: boolean;
+  },
 ): string[] {
   const steps: Step[] = [{ name: "shell", run: generateShell }];
   for (const m of opts.modules) {
     const sample = m.sample;
     if (sample) steps.push({ name: m.name, run: (ctx) => void sample(ctx) });
+  }
+  for (const m of opts.problems ? opts.modules : []) {
+    const sample = m.sampleProblems;
+    if (sample) steps.push({ name: `${m.name}-problems`, run: (ctx) => void sample(ctx) });
   }
   const done = new Set(
     (store.db.prepare("SELECT name FROM sample_steps").all() as { name: string }[]).map((r) => r.name),

@@ -2,26 +2,23 @@
 // items, marked by taps. Confirming stores the marks under `floorinfo` and `inspectinfo`, which the
 // list sends to the server and applies to the local table. Closing the dialog in any way lets the
 // next scroll to the bottom reload the list's tab from its first page.
-import { html, nothing, type TemplateResult } from "lit-html";
+import { nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
+import {
+  buildingSections,
+  type Chip,
+  type ChipSection,
+  chipOf,
+  filterDialogTemplate,
+  markedIds,
+  markIds,
+  reloadOnNextScroll,
+} from "../core/chip-filter.ts";
 import { kv } from "../core/keys.ts";
-import { type PositionNode, readTreeFile } from "../core/position-picker.ts";
 import { idText } from "../core/values.ts";
 import { readProjectList } from "./labels.ts";
 
-export const NO_TREE_MSG = "请先更新项目信息";
 export const NO_ITEMS_MSG = "请先同步检查项信息";
-
-interface Mark {
-  id: string;
-  title: string;
-  marked: boolean;
-}
-
-interface BuildingGroup {
-  heading: string;
-  buttons: Mark[];
-}
 
 /** What the dialog needs of the list beneath it. */
 export interface FilterHost {
@@ -44,13 +41,7 @@ export interface ListFilter {
   template(): TemplateResult | typeof nothing;
 }
 
-const joinMarked = (marks: readonly Mark[]) =>
-  marks
-    .filter((m) => m.marked)
-    .map((m) => m.id)
-    .join(",");
-
-const compareIds = (a: Mark, b: Mark) => {
+const compareIds = (a: Chip, b: Chip) => {
   const x = Number(a.id);
   const y = Number(b.id);
   return Number.isFinite(x) && Number.isFinite(y) && x !== y ? x - y : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -59,31 +50,13 @@ const compareIds = (a: Mark, b: Mark) => {
 export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter {
   const toast = (msg: string, duration?: number) =>
     ctx.services.dialogs.toast({ msg, duration, location: "bottom" });
-  let items: Mark[] = [];
-  let groups: BuildingGroup[] = [];
+  let items: Chip[] = [];
+  let groups: ChipSection[] = [];
   let applied = { items: "", builds: "" };
   let open = false;
 
   function showfloorinfo(): void {
-    groups = [];
-    const tree = readTreeFile(ctx);
-    if (!tree || tree.length === 0) {
-      toast(NO_TREE_MSG, 1500);
-      return;
-    }
-    const button = (n: PositionNode): Mark => ({ id: idText(n.id), title: idText(n.title), marked: false });
-    const stages = kv.stageInfos.get();
-    if (Array.isArray(stages)) {
-      for (const s of stages as Array<{ StagesCode?: unknown; StagesName?: unknown } | null>) {
-        if (s === null || typeof s !== "object") continue;
-        groups.push({
-          heading: idText(s.StagesName),
-          buttons: tree.filter((b) => idText(b.StagesCode) === idText(s.StagesCode)).map(button),
-        });
-      }
-      return;
-    }
-    groups.push({ heading: idText(kv.projectName.get()), buttons: tree.map(button) });
+    groups = buildingSections(ctx);
   }
 
   function showinspectinfo(): void {
@@ -95,37 +68,17 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
     }
     items = Object.values(list)
       .filter((i) => i !== null && typeof i === "object" && Number(i.pid) === 0 && idText(i.pid) !== "")
-      .map((i) => ({ id: idText(i.id), title: idText(i.title), marked: false }))
+      .map(chipOf)
       .sort(compareIds);
   }
 
   /** Marks the buttons of the last confirmation again, over whatever marks were left. */
   function showBg(): void {
-    const ids = (text: string) => new Set(text.split(",").filter((x) => x !== ""));
-    const itemIds = ids(applied.items);
-    const buildIds = ids(applied.builds);
-    for (const m of items) if (itemIds.has(m.id)) m.marked = true;
-    for (const g of groups) for (const m of g.buttons) if (buildIds.has(m.id)) m.marked = true;
+    markIds(items, applied.items);
+    for (const g of groups) markIds(g.chips, applied.builds);
     open = true;
     ctx.setFrameAttr({ bounces: false });
     ctx.off("scrolltobottom");
-    host.redraw();
-  }
-
-  function toggleAll(marks: Mark[]): void {
-    const all = marks.every((m) => m.marked);
-    for (const m of marks) m.marked = !all;
-    host.redraw();
-  }
-
-  const all_types = () => toggleAll(items);
-  const all_builds = (group: number) => {
-    const g = groups[group];
-    if (g) toggleAll(g.buttons);
-  };
-
-  function toggle(m: Mark): void {
-    m.marked = !m.marked;
     host.redraw();
   }
 
@@ -133,22 +86,17 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
   function close(): void {
     open = false;
     ctx.setFrameAttr({ bounces: true });
-    const remove = ctx.on(
-      "scrolltobottom",
-      () => {
-        // The scroll of a list being emptied and filled again is not the user's.
-        if (host.loading()) return;
-        remove();
-        host.reloadTab();
-      },
-      { threshold: host.scrollThreshold },
-    );
+    reloadOnNextScroll(ctx, {
+      loading: () => host.loading(),
+      reload: () => host.reloadTab(),
+      threshold: host.scrollThreshold,
+    });
     host.redraw();
   }
 
   function fgoSubmit(): void {
-    const builds = groups.map((g) => joinMarked(g.buttons)).filter((t) => t !== "");
-    applied = { items: joinMarked(items), builds: builds.join(",") };
+    const builds = groups.map((g) => markedIds(g.chips)).filter((t) => t !== "");
+    applied = { items: markedIds(items), builds: builds.join(",") };
     kv.floorinfo.set(applied.builds);
     kv.inspectinfo.set(applied.items);
     host.clearList();
@@ -158,37 +106,20 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
     close();
   }
 
-  const chip = (m: Mark) =>
-    html`<button type="button" class="pl-chip" aria-pressed=${m.marked ? "true" : "false"} data-id=${m.id}
-      data-testid="filter-chip" @click=${() => toggle(m)}>${m.title}</button>`;
-
   function template(): TemplateResult | typeof nothing {
     if (!open) return nothing;
-    return html`<div class="pl-mask" data-testid="filter-mask" @click=${(e: Event) => {
-      if (e.target === e.currentTarget) close();
-    }}>
-      <div class="pl-dialog" role="dialog" aria-modal="true" aria-label="筛选" data-testid="filter">
-        <div class="pl-section pl-items" data-testid="filter-items">
-          <div class="pl-heading"><span>检查项</span>
-            <button type="button" class="pl-all" data-testid="filter-all-items" @click=${all_types}>全选</button></div>
-          <div class="pl-chips">${items.map(chip)}</div>
-        </div>
-        <div class="pl-section pl-builds" data-testid="filter-builds">
-          ${groups.map(
-            (g, i) => html`<div class="pl-group" data-testid="filter-group">
-              <div class="pl-heading"><span>${g.heading}</span>
-                <button type="button" class="pl-all" data-testid="filter-all-builds"
-                  @click=${() => all_builds(i)}>全选</button></div>
-              <div class="pl-chips">${g.buttons.map(chip)}</div>
-            </div>`,
-          )}
-        </div>
-        <div class="pl-actions">
-          <button type="button" class="btn" data-testid="filter-cancel" @click=${close}>取消</button>
-          <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${fgoSubmit}>确认</button>
-        </div>
-      </div>
-    </div>`;
+    return filterDialogTemplate({
+      maskTap: (e) => {
+        if (e.target === e.currentTarget) close();
+      },
+      items,
+      sections: groups,
+      buttons: [
+        { label: "取消", testId: "filter-cancel", tap: close },
+        { label: "确认", testId: "filter-confirm", tap: fgoSubmit },
+      ],
+      changed: () => host.redraw(),
+    });
   }
 
   return {

@@ -269,7 +269,7 @@ describe("patrol list filter offline", () => {
     const a = await offlineList("gc_zhang", list);
     await tapIn(a, '[data-testid="filter-open"]');
     const groups = [...listRoot(a).querySelectorAll<HTMLElement>('[data-testid="filter-group"]')].map((g) => [
-      g.querySelector(".pl-heading span")?.textContent,
+      g.querySelector(".cf-heading span")?.textContent,
       ...[...g.querySelectorAll('[data-testid="filter-chip"]')].map((c) => c.textContent),
     ]);
     expect(groups).toEqual([
