@@ -130,6 +130,9 @@ function nodeTreeOf(store: Store, user: User): TreeNode[] {
   return cities.map(build);
 }
 
+/** A measure item's bound as the server holds it: a number, a numeric text, or none (null). */
+export type SurveyBound = number | string | null;
+
 export interface ProjectPackage {
   projectInfos: { id: number; name: string; pid: number; mappath: string; mapid: Blank }[];
   projectTree: TreeNode[];
@@ -149,10 +152,10 @@ export interface ProjectPackage {
       pid: number;
       title: string;
       pointlength: number;
-      maxqualified: number;
-      minqualified: number;
-      maxdestroy: number;
-      mindestroy: number;
+      maxqualified: SurveyBound;
+      minqualified: SurveyBound;
+      maxdestroy: SurveyBound;
+      mindestroy: SurveyBound;
     }
   >;
 }

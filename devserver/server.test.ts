@@ -281,11 +281,31 @@ describe("project information package", () => {
     const survey = pkg.surveyList as Record<string, Record<string, unknown>>;
     expect(Object.keys(survey).length).toBeGreaterThan(10);
     for (const item of Object.values(survey)) {
-      for (const k of ["pointlength", "maxqualified", "minqualified", "maxdestroy", "mindestroy"]) {
-        expect(item[k], `${item.title} ${k}`).toEqual(expect.any(Number));
+      expect(item.pointlength, `${item.title}`).toEqual(expect.any(Number));
+      for (const k of ["maxqualified", "minqualified", "maxdestroy", "mindestroy"]) {
+        const v = item[k];
+        expect(v === null || typeof v === "number" || !Number.isNaN(Number(v)), `${item.title} ${k}`).toBe(
+          true,
+        );
       }
     }
     expect(survey["10111"]).toMatchObject({ pointlength: 3, minqualified: -5, maxqualified: 8 });
+    // bounds keep their kind: a text stays text, a missing bound is null
+    expect(survey["15"]).toMatchObject({
+      pid: 1004,
+      minqualified: null,
+      maxqualified: "9.5",
+      maxdestroy: null,
+    });
+    expect(survey["45"]).toMatchObject({ minqualified: "-5", maxdestroy: "15" });
+    expect(survey["40"]).toMatchObject({ mindestroy: null, maxdestroy: 20 });
+    expect(survey["41"]).toMatchObject({ mindestroy: -20, maxdestroy: null });
+    expect(Object.keys(survey)).toEqual(
+      expect.arrayContaining(["4", "14", ...Array.from({ length: 14 }, (_, i) => String(38 + i))]),
+    );
+    expect([survey["15"]!.pointlength, survey["4"]!.pointlength, survey["14"]!.pointlength]).toEqual([
+      1, 2, 3,
+    ]);
     const patrol = pkg.projectList as Record<string, Record<string, unknown>>;
     expect(patrol["111"]).toMatchObject({
       pid: 11,
@@ -642,6 +662,30 @@ describe("data folder", () => {
       expect(measured.filter((p) => !/^63\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
       for (const p of measured) expect(String(p.project_ids).split(",").filter(Boolean)).toHaveLength(3);
       await a.close();
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it("gives a folder made before typeless bounds the new table and the new measure items", async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), "devserver-"));
+    try {
+      const a = await startServer({ port: 0, dataDir: other });
+      a.store.db.exec(`
+        DROP TABLE survey_items;
+        CREATE TABLE survey_items (
+          id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, title TEXT NOT NULL, pointlength INTEGER NOT NULL,
+          maxqualified REAL NOT NULL, minqualified REAL NOT NULL, maxdestroy REAL NOT NULL, mindestroy REAL NOT NULL,
+          sort INTEGER NOT NULL);
+        INSERT INTO survey_items VALUES (10111, 1011, '截面尺寸偏差', 3, 8, -5, 15, -10, 0);
+        DELETE FROM sample_steps WHERE name = 'measure';`);
+      await a.close();
+      const b = await startServer({ port: 0, dataDir: other });
+      const row = (id: number) => b.store.db.prepare("SELECT * FROM survey_items WHERE id = ?").get(id);
+      expect(row(10111)).toMatchObject({ title: "截面尺寸偏差", maxqualified: 8, mindestroy: -10 });
+      expect(row(15)).toMatchObject({ minqualified: null, maxqualified: "9.5" });
+      expect(row(45)).toMatchObject({ minqualified: "-5" });
+      await b.close();
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
     }

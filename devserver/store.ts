@@ -159,9 +159,10 @@ CREATE TABLE IF NOT EXISTS user_groups (uid INTEGER NOT NULL, group_id INTEGER N
 CREATE TABLE IF NOT EXISTS check_items (
   id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, title TEXT NOT NULL, info TEXT NOT NULL, sort INTEGER NOT NULL
 );
+-- a bound has no type: a number stays a number, a numeric text stays text, a missing one is NULL
 CREATE TABLE IF NOT EXISTS survey_items (
   id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, title TEXT NOT NULL, pointlength INTEGER NOT NULL,
-  maxqualified REAL NOT NULL, minqualified REAL NOT NULL, maxdestroy REAL NOT NULL, mindestroy REAL NOT NULL,
+  maxqualified, minqualified, maxdestroy, mindestroy,
   sort INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS house_areas (

@@ -10,7 +10,7 @@ import type { Row } from "../src/container/db.ts";
 import type { NodeDataServices } from "../src/container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../src/container/node/index.ts";
 import { createNodeStorage, type NodeStorage } from "../src/container/node/storage.ts";
-import { definePage } from "../src/container/page.ts";
+import { definePage, type PageRegistry } from "../src/container/page.ts";
 import { FLOOR_LOG } from "../src/core/position-picker.ts";
 import { DATABASE, fnInitDatabase, startupCreates } from "../src/core/schema.ts";
 import { configureSettings } from "../src/core/settings.ts";
@@ -34,7 +34,7 @@ export async function startPatrolServer(): Promise<{ server: DevServer; stop(): 
   };
 }
 
-const registry = {
+const registry: PageRegistry = {
   ...pages,
   root: async () => ({ default: definePage({ name: "root", setup() {} }) }),
 };
@@ -46,6 +46,8 @@ export interface SignIn {
   /** Reuse a storage and a database of an earlier "start" of the app. */
   storage?: NodeStorage;
   reuse?: App;
+  /** Pages of the test's own beside the app's. */
+  pages?: PageRegistry;
 }
 
 /** The app with the user signed in as login and the main window leave it, package included. */
@@ -55,7 +57,7 @@ export async function signedIn(server: DevServer, opts: SignIn): Promise<App> {
   const project = opts.project ?? 101;
   const storage = opts.storage ?? createNodeStorage(null);
   const app = await installTestContainer({
-    pages: registry,
+    pages: opts.pages ? { ...registry, ...opts.pages } : registry,
     dataOptions: { storage, dbEngine: opts.reuse?.data.db.engine, filesDir: opts.reuse?.data.files.dir },
   });
   const pkg = buildPackage(server.store, user, project);

@@ -2,10 +2,14 @@
 // `loaddateRT` "inspect" and "measuredProgram"); this module adds the sample rows of its own.
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
+import { sampleSurveyItems } from "../sample/measure-readings.ts";
 import { sampleMeasureRecords } from "../sample/measure-records.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
-const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [];
+const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // the measure items of the point sheet's rules, with nullable bounds
+  sampleSurveyItems,
+];
 
 /**
  * Rows that tests count (readings and the problems they raised): only with the sample-problems

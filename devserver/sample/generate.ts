@@ -90,15 +90,21 @@ function insertCheckItems(store: Store, items: readonly CheckItemDef[], pid: num
   });
 }
 
-function insertSurveyItems(store: Store, items: readonly SurveyItemDef[], pid: number): void {
+/** Inserts the items under `pid`; with `keep`, an item whose id is there already stays as it is. */
+export function insertSurveyItems(
+  store: Store,
+  items: readonly SurveyItemDef[],
+  pid: number,
+  keep = false,
+): void {
   const st = store.db.prepare(
-    `INSERT INTO survey_items (id, pid, title, pointlength, minqualified, maxqualified, mindestroy, maxdestroy, sort)
+    `INSERT ${keep ? "OR IGNORE " : ""}INTO survey_items (id, pid, title, pointlength, minqualified, maxqualified, mindestroy, maxdestroy, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   items.forEach((item, i) => {
     const [minq, maxq, mind, maxd] = item.range ?? [0, 0, 0, 0];
     st.run(item.id, pid, item.title, item.pointlength, minq, maxq, mind, maxd, i);
-    if (item.children) insertSurveyItems(store, item.children, item.id);
+    if (item.children) insertSurveyItems(store, item.children, item.id, keep);
   });
 }
 

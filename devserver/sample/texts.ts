@@ -1,5 +1,6 @@
 // The sample project's fixed content: organisation, projects, buildings and the check-item trees.
 // Ids here are stable; units, floors and rooms are numbered in tree order by the generator.
+import type { SurveyBound } from "../package.ts";
 
 export interface OrgNode {
   id: number;
@@ -403,8 +404,8 @@ export interface SurveyItemDef {
   id: number;
   title: string;
   pointlength: number;
-  /** [minqualified, maxqualified, mindestroy, maxdestroy] in mm. */
-  range?: [number, number, number, number];
+  /** [minqualified, maxqualified, mindestroy, maxdestroy] in mm; null where the item has none. */
+  range?: [SurveyBound, SurveyBound, SurveyBound, SurveyBound];
   children?: SurveyItemDef[];
 }
 
@@ -465,6 +466,46 @@ export const SURVEY_ITEMS: readonly SurveyItemDef[] = [
     title: "户内净距",
     pointlength: 0,
     children: [{ id: 10031, title: "户内开间净尺寸偏差", pointlength: 2, range: [-10, 10, -20, 20] }],
+  },
+  {
+    // Items with rules of their own: 4 and 38 to 51 take a design value before the measured ones,
+    // 15 is judged value by value, 14 is only recorded; some bounds are missing or given as text.
+    id: 1004,
+    title: "专项实测",
+    pointlength: 0,
+    children: [
+      {
+        id: 1041,
+        title: "结构与净空",
+        pointlength: 0,
+        children: [
+          { id: 4, title: "层高偏差", pointlength: 2, range: [-5, 5, -10, 10] },
+          { id: 38, title: "楼板厚度偏差", pointlength: 2, range: [-5, 8, -10, 15] },
+          { id: 39, title: "墙体厚度偏差", pointlength: 2, range: [-3, 5, -6, 10] },
+          { id: 40, title: "户内开间尺寸偏差", pointlength: 3, range: [-10, 10, null, 20] },
+          { id: 41, title: "户内进深尺寸偏差", pointlength: 3, range: [-10, 10, -20, null] },
+          { id: 42, title: "室内净高偏差", pointlength: 2, range: [-15, 15, null, null] },
+          { id: 43, title: "梁截面高度偏差", pointlength: 2, range: [-5, 8, -10, 15] },
+          { id: 44, title: "梁截面宽度偏差", pointlength: 2, range: [-5, 8, -10, 15] },
+          { id: 45, title: "柱截面尺寸偏差", pointlength: 2, range: ["-5", "8", "-10", "15"] },
+        ],
+      },
+      {
+        id: 1042,
+        title: "门窗与楼梯",
+        pointlength: 0,
+        children: [
+          { id: 46, title: "门窗洞口宽度偏差", pointlength: 2, range: [-10, 10, -20, 20] },
+          { id: 47, title: "门窗洞口高度偏差", pointlength: 2, range: [-10, 10, -20, 20] },
+          { id: 48, title: "窗台高度偏差", pointlength: 2, range: [-10, 10, null, null] },
+          { id: 49, title: "栏杆高度偏差", pointlength: 2, range: [0, 20, null, null] },
+          { id: 50, title: "踏步高度偏差", pointlength: 3, range: [-5, 5, -10, 10] },
+          { id: 51, title: "踏步宽度偏差", pointlength: 3, range: [-5, 5, null, null] },
+        ],
+      },
+      { id: 14, title: "砌体砂浆饱满度", pointlength: 3, range: [80, 100, null, null] },
+      { id: 15, title: "轴线位置偏差", pointlength: 1, range: [null, "9.5", null, null] },
+    ],
   },
 ];
 

@@ -95,6 +95,8 @@ export const kv = {
   floorinfo: json<string | readonly string[]>("floorinfo"),
   inspectinfo: json<string | readonly string[]>("inspectinfo"),
   list_where: text("list_where"),
+  /** The measure items chosen in the item picker: item ids as texts, in tree order. */
+  inspect: json<readonly string[]>("inspect"),
   type_name: text("type_name"),
 } as const;
 
