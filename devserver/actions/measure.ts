@@ -2,6 +2,7 @@
 // `loaddateRT` "inspect" and "measuredProgram"); this module adds the sample rows of its own.
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
+import { sampleMeasureDetail } from "../sample/measure-detail.ts";
 import { sampleSurveyItems } from "../sample/measure-readings.ts";
 import { sampleMeasureRecords } from "../sample/measure-records.ts";
 
@@ -18,6 +19,8 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
 const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   // points, readings and measured problems of 1#楼 and 2#楼
   sampleMeasureRecords,
+  // a problem of an item with a bound stored as text, and one of a design-value item
+  sampleMeasureDetail,
 ];
 
 export const measureModule: ServerModule = {
