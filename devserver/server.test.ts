@@ -657,9 +657,10 @@ describe("data folder", () => {
       expect((await seen(4, 102, "1")).states).toEqual(["0"]);
       expect((await seen(12, 103, "1")).states).toEqual(["0"]);
       // a measured-quantities problem for the detail's other branch beside those of the sample
-      // measurements (ids 63000–63999), each placed down to its floor
+      // measurements (ids 63000–63999) and of the re-measurement (64000–64999), each placed down
+      // to its floor
       const measured = a.store.select("program", [{ col: "type", eq: "1" }]);
-      expect(measured.filter((p) => !/^63\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
+      expect(measured.filter((p) => !/^6[34]\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
       for (const p of measured) expect(String(p.project_ids).split(",").filter(Boolean)).toHaveLength(3);
       await a.close();
     } finally {
