@@ -10,9 +10,15 @@ export const pages: PageRegistry = {
   // The road to a new measurement: stage, floor, then the floor plan (blank until built).
   checkStage: () => import("./stage-picker.ts"),
   checkFloor: () => import("./floor-picker.ts"),
-  measureAdd: () => import("./blank-pages.ts").then((m) => ({ default: m.planWindow })),
   // The measured problem detail (window and frame), under the patrol detail's window names.
   "projectMenu5/problemcheckdetail": () => import("./problem-detail.ts"),
   "projectMenu5/problemcheckdetail_frame": () =>
     import("./problem-detail.ts").then((m) => ({ default: m.problemcheckdetailFrame })),
+  // The floor plan: its window, the measuring frame and the problem points frame.
+  measureAdd: () => import("./plan-window.ts"),
+  measureAdd_frame: () => import("./plan-frame.ts"),
+  measureAdd_frame1: () => import("./problem-frame.ts"),
+  // The measure-item picker.
+  inspect_win: () => import("./item-picker.ts").then((m) => ({ default: m.pickerWindow })),
+  inspect_frm: () => import("./item-picker.ts"),
 };
