@@ -28,8 +28,7 @@ import {
 } from "../core/detail-kit.ts";
 import { kv } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
-import { IMAGE } from "../core/picture-table.ts";
-import { positionTitle, readOptionList } from "../core/position-picker.ts";
+import { positionTitle } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { idText } from "../core/values.ts";
@@ -43,6 +42,7 @@ import {
 } from "../patrol/open.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "../patrol/tables.ts";
 import { isDesignValueItem, readSurveyList, surveyItem } from "./judgement.ts";
+import { planPicture, readFloor } from "./plan-area.ts";
 import {
   changeinfo,
   is_out_range,
@@ -116,18 +116,11 @@ export function itemTitle(optionId: unknown): string {
 }
 
 /** The floor's plan picture on the phone (its local file), "" when there is none. */
-export async function planPicture(ctx: PageContext, projectIds: unknown): Promise<string> {
+export async function floorPicture(ctx: PageContext, projectIds: unknown): Promise<string> {
   const floor = idText(projectIds).split(",")[2] ?? "";
-  const node = floor === "" ? undefined : readOptionList()?.[floor];
-  const imgid = idText(node?.imgid);
+  const imgid = floor === "" ? "" : idText(readFloor(floor).imgid);
   if (imgid === "") return "";
-  const r = await ctx.services.db.select(
-    DATABASE,
-    `SELECT url FROM ${IMAGE} WHERE did = ? AND proID = ? ORDER BY id LIMIT 1`,
-    [imgid, idText(kv.projectID.get())],
-  );
-  if (!r.status) console.warn("plan picture not read", r.error);
-  return r.status ? idText(r.data[0]?.url) : "";
+  return (await planPicture(ctx, idText(kv.projectID.get()), imgid))?.url ?? "";
 }
 
 export function openMeasurePoint(ctx: PageContext, initId: string, src: string): void {
@@ -165,7 +158,7 @@ export const problemcheckdetailFrame = definePage({
       problem = r.status ? (r.data[0] ?? null) : null;
       draw();
       if (!problem) return;
-      plan = await planPicture(ctx, problem.project_ids);
+      plan = await floorPicture(ctx, problem.project_ids);
       draw();
     }
 
