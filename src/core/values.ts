@@ -6,3 +6,13 @@ export const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 /** An id or other scalar as text; undefined and null are "". */
 export const idText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/** The non-empty ids of a stored list (the user's groups); nothing for anything else. */
+export const idsOf = (v: unknown): string[] =>
+  Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : [];
+
+/** The ids of a selection joined by ",", empty ones left out. */
+export const splitIds = (text: unknown): string[] =>
+  idText(text)
+    .split(",")
+    .filter((x) => x !== "");

@@ -3,9 +3,9 @@
 import type { PageRegistry } from "../container/page.ts";
 
 export const pages: PageRegistry = {
-  // The window and its two tabs (blank until the tabs are built).
+  // The window and its two tabs (the problems tab blank until built).
   projectSCWin: () => import("./measure-window.ts"),
-  projectMenu3: () => import("./blank-pages.ts").then((m) => ({ default: m.recordsTab })),
+  projectMenu3: () => import("./records-tab.ts"),
   projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
   // The road to a new measurement: stage, floor, then the floor plan (blank until built).
   checkStage: () => import("./stage-picker.ts"),

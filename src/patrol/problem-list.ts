@@ -12,7 +12,7 @@ import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { createPagedList, type ListItem } from "../core/paged-list.ts";
 import { requestPage } from "../core/sync/merge.ts";
-import { idText } from "../core/values.ts";
+import { idText, splitIds } from "../core/values.ts";
 import { createListFilter } from "./list-filter.ts";
 import { openProblemDetail } from "./open.ts";
 import { PATROL_WIN } from "./patrol-window.ts";
@@ -59,10 +59,7 @@ export function badgeOf(status: unknown, relabelled = false): { text: string; co
   return (relabelled ? RELABELS : BADGES)[idText(status)] ?? CLOSED_BADGE;
 }
 
-const listIds = (text: unknown): string[] =>
-  idText(text)
-    .split(",")
-    .filter((x) => x !== "");
+const listIds = splitIds;
 
 export interface LocalQuery extends ProjectPageQuery {
   tab: unknown;

@@ -6,7 +6,7 @@ import { kv } from "../core/keys.ts";
 import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "../core/paged-list.ts";
 import { positionTitle, readOptionList } from "../core/position-picker.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
-import { idText } from "../core/values.ts";
+import { idsOf, idText } from "../core/values.ts";
 import { checkItemName, readProjectList } from "./labels.ts";
 import { PROGRAM } from "./tables.ts";
 
@@ -16,8 +16,7 @@ export const SCROLL_THRESHOLD = 40;
 export const OFFLINE_MSG = "您现在处于离线状态";
 export const NO_MORE_MSG = "没有更多数据了";
 
-export const groupIds = (v: unknown): string[] =>
-  Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : [];
+export const groupIds = idsOf;
 
 export const marks = (n: number) => Array(n).fill("?").join(", ");
 
