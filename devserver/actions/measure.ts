@@ -3,6 +3,7 @@
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { sampleMeasureDetail } from "../sample/measure-detail.ts";
+import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
 import { measurePlanSample } from "../sample/measure-plan.ts";
 import { sampleSurveyItems } from "../sample/measure-readings.ts";
 import { sampleMeasureRecords } from "../sample/measure-records.ts";
@@ -11,6 +12,7 @@ import { sampleMeasureRecords } from "../sample/measure-records.ts";
 const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   // the measure items of the point sheet's rules, with nullable bounds
   sampleSurveyItems,
+  sampleUnitsWithoutFloors,
   // the floor plan: a floor without a plan, a fourth item level, points with measured problems
   measurePlanSample,
 ];

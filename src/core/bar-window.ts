@@ -1,7 +1,7 @@
 // A window of a header (back button, centred title) over one frame right below it, which gets the
 // window's own page parameters: the shape of most windows that hold a single page.
-import { html, render } from "lit-html";
-import { definePage, type PageDefinition } from "../container/page.ts";
+import { html, render, type TemplateResult } from "lit-html";
+import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
 
 export interface BarWindowOptions {
@@ -12,29 +12,35 @@ export interface BarWindowOptions {
   reload?: boolean;
 }
 
+/** The header: a back button that closes the window, and the centred title. */
+export function barHeader(
+  ctx: PageContext,
+  title: unknown,
+  opts: Pick<BarWindowOptions, "back" | "backTestId"> = {},
+): TemplateResult {
+  const testId = opts.backTestId ?? "back";
+  return html`<header class="bar">
+    ${
+      opts.back === "arrow"
+        ? html`<button type="button" class="bar-back" aria-label="返回" data-testid=${testId}
+            @click=${() => ctx.closeWin()}></button>`
+        : html`<button type="button" class="bar-back" data-testid=${testId} @click=${() => ctx.closeWin()}>返回</button>`
+    }
+    <h1 class="bar-title">${title}</h1>
+    <span class="bar-spacer"></span>
+  </header>`;
+}
+
 export function barWindow(
   page: string,
   title: string,
   frame: { name: string; page: string },
   opts: BarWindowOptions = {},
 ): PageDefinition {
-  const testId = opts.backTestId ?? "back";
   return definePage({
     name: page,
     setup(ctx) {
-      render(
-        html`<header class="bar">
-          ${
-            opts.back === "arrow"
-              ? html`<button type="button" class="bar-back" aria-label="返回" data-testid=${testId}
-                  @click=${() => ctx.closeWin()}></button>`
-              : html`<button type="button" class="bar-back" data-testid=${testId} @click=${() => ctx.closeWin()}>返回</button>`
-          }
-          <h1 class="bar-title">${title}</h1>
-          <span class="bar-spacer"></span>
-        </header>`,
-        ctx.root,
-      );
+      render(barHeader(ctx, title, opts), ctx.root);
       void ctx.openFrame({
         name: frame.name,
         page: frame.page,

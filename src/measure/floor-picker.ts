@@ -4,6 +4,7 @@
 import { html, render } from "lit-html";
 import arrowUrl from "../assets/arrow-right.svg";
 import { definePage, type PageContext } from "../container/page.ts";
+import { barHeader } from "../core/bar-window.ts";
 import { kv } from "../core/keys.ts";
 import {
   noPackageToast,
@@ -80,11 +81,7 @@ export default definePage({
   setup(ctx) {
     const draw = (subtitle: string, groups: readonly FloorGroup[]) =>
       render(
-        html`<header class="bar">
-            <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-              @click=${() => ctx.closeWin()}></button>
-            <h1 class="bar-title">新增实测</h1><span class="bar-spacer"></span>
-          </header>
+        html`${barHeader(ctx, "新增实测", { back: "arrow" })}
           <h2 class="mp-caption" data-testid="subtitle">${subtitle}</h2>
           <ul class="mp-list tm-menu" data-testid="groups">
             ${groups.map(

@@ -7,7 +7,7 @@ export const pages: PageRegistry = {
   projectSCWin: () => import("./measure-window.ts"),
   projectMenu3: () => import("./records-tab.ts"),
   projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
-  // The road to a new measurement: stage, floor, then the floor plan (blank until built).
+  // The road to a new measurement: stage, floor, then the floor plan.
   checkStage: () => import("./stage-picker.ts"),
   checkFloor: () => import("./floor-picker.ts"),
   // The measured problem detail (window and frame), under the patrol detail's window names.

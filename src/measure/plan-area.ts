@@ -28,6 +28,7 @@ import { kv } from "../core/keys.ts";
 import { IMAGE } from "../core/picture-table.ts";
 import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
+import { PLAN_WINDOW as PLAN } from "./open.ts";
 import { MARKER_HEIGHT, MARKER_WIDTH, PLAN_HEIGHT, type PlanTransform, unzoom } from "./plan-geometry.ts";
 import "./plan-area.css";
 
@@ -35,7 +36,7 @@ export const NO_PLAN_MSG = "无楼层平面图，请联系工程部初始化楼�
 export const LOADING_TITLE = "加载中...";
 export const UNTITLED_UNIT = "一单元";
 /** The window the plan frames belong to. */
-export const PLAN_WINDOW = "measureAdd";
+export const PLAN_WINDOW = PLAN.name;
 
 export const MAX_ZOOM = 4;
 const TAP_SLOP = 10;

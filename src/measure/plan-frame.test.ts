@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
-import { type App, idle, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { type App, idle, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
 import {
   floorOf,
   imgidOf,

@@ -3,6 +3,7 @@
 import { html, render } from "lit-html";
 import arrowUrl from "../assets/arrow-right.svg";
 import { definePage } from "../container/page.ts";
+import { barHeader } from "../core/bar-window.ts";
 import { FLOOR_PICKER, STAGE_PICKER } from "./open.ts";
 import { chooseStage, type Stage, storedStages } from "./stages.ts";
 import "../core/tree-menu.css";
@@ -18,11 +19,7 @@ export default definePage({
     }
 
     render(
-      html`<header class="bar">
-          <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-            @click=${() => ctx.closeWin()}></button>
-          <h1 class="bar-title">新增实测</h1><span class="bar-spacer"></span>
-        </header>
+      html`${barHeader(ctx, "新增实测", { back: "arrow" })}
         <h2 class="mp-caption">选择分期</h2>
         <ul class="mp-list tm-menu">
           ${(storedStages() ?? []).map(

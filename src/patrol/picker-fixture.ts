@@ -14,20 +14,20 @@ export const STAGES = [
   { StagesCode: "S2", StagesName: "二期" },
 ];
 
-const room = (id: number, title: string): PositionNode => ({ id, title });
-const floor = (id: number, title: string, sort: number, rooms: PositionNode[] = []): PositionNode => ({
+export const room = (id: number, title: string): PositionNode => ({ id, title });
+export const floor = (id: number, title: string, sort: number, rooms: PositionNode[] = []): PositionNode => ({
   id,
   title,
   sort,
   _: rooms,
 });
-const unit = (id: number, title: string, floors: PositionNode[], stage?: string): PositionNode => ({
+export const unit = (id: number, title: string, floors: PositionNode[], stage?: string): PositionNode => ({
   id,
   title,
   ...(stage ? { StagesCode: stage } : {}),
   _: floors,
 });
-const building = (id: number, title: string, stage: string, units: PositionNode[]): PositionNode => ({
+export const building = (id: number, title: string, stage: unknown, units: PositionNode[]): PositionNode => ({
   id,
   pid: 0,
   title,
