@@ -14,13 +14,19 @@ export interface AppUnderTest {
   dataDir: string;
 }
 
-export function useApp(tag: string): AppUnderTest {
+/** `sampleProblems`: the server's sample problems of every module, as `npm start` has them. */
+export function useApp(tag: string, opts: { sampleProblems?: boolean } = {}): AppUnderTest {
   const app = {} as AppUnderTest;
   beforeAll(async () => {
     await ensureBuilt();
     fs.mkdirSync(OUTPUT, { recursive: true });
     app.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `marvique-e2e-${tag}-`));
-    app.server = await startServer({ port: 0, dataDir: app.dataDir, appDir: DIST });
+    app.server = await startServer({
+      port: 0,
+      dataDir: app.dataDir,
+      appDir: DIST,
+      ...(opts.sampleProblems ? { sampleProblems: true } : {}),
+    });
     app.browser = await launchBrowser();
   });
   afterAll(async () => {

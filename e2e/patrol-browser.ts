@@ -74,8 +74,8 @@ export async function scrollToEnd(page: Page): Promise<void> {
 }
 
 /** A pull far enough down on the list, and let go. */
-export async function pull(page: Page): Promise<void> {
-  await list(page).evaluate((frame) => {
+export async function pull(page: Page, frame: Locator = list(page)): Promise<void> {
+  await frame.evaluate((frame) => {
     frame.scrollTop = 0;
     const touch = (y: number) => new Touch({ identifier: 1, target: frame, clientX: 100, clientY: y });
     const fire = (type: string, y: number) =>
