@@ -4,7 +4,7 @@
 // know none of them.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
-import type { Statement } from "../container/db.ts";
+import type { Row, Statement } from "../container/db.ts";
 import { longPress } from "../container/gestures.ts";
 import type { PageContext } from "../container/page.ts";
 import { barWindow } from "./bar-window.ts";
@@ -77,6 +77,50 @@ export async function photosOf(
     out.set(owner, [...(out.get(owner) ?? []), url]);
   }
   return out;
+}
+
+/** The problem row of that id; null when there is none or it cannot be read. */
+export async function readProblem(
+  ctx: PageContext,
+  tables: ProblemTables,
+  initId: string,
+): Promise<Row | null> {
+  const r = await ctx.services.db.select(
+    DATABASE,
+    `SELECT * FROM ${tables.program} WHERE init_id = ? LIMIT 1`,
+    [initId],
+  );
+  if (!r.status) console.warn("problem not read", r.error);
+  return r.status ? (r.data[0] ?? null) : null;
+}
+
+/**
+ * The problem's replies, oldest first: `show` gets them as soon as they are read, and again with
+ * their photos. Nothing is shown when they cannot be read or the page has gone.
+ */
+export async function loadReplies(
+  ctx: PageContext,
+  tables: ProblemTables,
+  problemId: string,
+  show: (replies: Row[], photos: Map<string, string[]>) => void,
+): Promise<void> {
+  const r = await ctx.services.db.select(
+    DATABASE,
+    `SELECT * FROM ${tables.board} WHERE problem_id = ? ORDER BY create_time, id`,
+    [problemId],
+  );
+  if (!ctx.alive) return;
+  if (!r.status) {
+    console.warn("replies not read", r.error);
+    return;
+  }
+  show(r.data, new Map());
+  const photos = await photosOf(
+    ctx,
+    "board",
+    r.data.map((b) => idText(b.id)),
+  );
+  if (ctx.alive) show(r.data, photos);
 }
 
 /** Addresses to show files by, fetched once per path; the page draws again when one arrives. */

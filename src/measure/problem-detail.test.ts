@@ -3,7 +3,6 @@ import type { DevServer } from "../../devserver/server.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
 import { writePicture } from "../../test/pictures.ts";
 import shicePic from "../assets/patrol/shice.svg";
-import { installTestContainer } from "../container/node/index.ts";
 import { barSummary, detailDateTime } from "../core/detail-kit.ts";
 import { DATABASE } from "../core/schema.ts";
 import { setStorage } from "../core/storage.ts";
@@ -589,14 +588,5 @@ describe("measured problem detail", () => {
     expect(detail(a).querySelector('[data-testid="row-status"]')).toBeNull();
     expect(detail(a).querySelector('[data-testid="action-bar"]')).toBeNull();
     expect(detail(a).querySelector('[data-testid="photo-slot"]')).not.toBeNull();
-  });
-});
-
-describe("item names", () => {
-  it("names a missing item 其他 and an untitled one 其它", async () => {
-    app = await installTestContainer();
-    const { itemTitle } = await import("./problem-detail.ts");
-    setStorage("surveyList", { 1: { title: "墙面平整度" }, 2: { title: "" } });
-    expect([itemTitle(1), itemTitle(2), itemTitle(3)]).toEqual(["墙面平整度", "其它", "其他"]);
   });
 });

@@ -19,7 +19,8 @@ import {
   detailDateTime,
   detailWindow,
   fileUrls,
-  photosOf,
+  loadReplies,
+  readProblem,
   replyPlaceholder,
   saveStatusChange,
   type TimelineEntry,
@@ -40,9 +41,10 @@ import {
   runCalls,
   storedRoute,
 } from "../patrol/open.ts";
-import { BOARD, PROBLEM_TABLES, PROGRAM } from "../patrol/tables.ts";
+import { PROBLEM_TABLES } from "../patrol/tables.ts";
 import { isDesignValueItem, readSurveyList, surveyItem } from "./judgement.ts";
 import { planPicture, readFloor } from "./plan-area.ts";
+import { measureItemTitle } from "./problem-frame.ts";
 import {
   changeinfo,
   is_out_range,
@@ -108,13 +110,6 @@ export function measuredActionBar(status: unknown, powerLevel: unknown): Bar<Mea
   }
 }
 
-/** The item's title: "其他" for an item the list does not hold, "其它" for one without title. */
-export function itemTitle(optionId: unknown): string {
-  const item = surveyItem(optionId);
-  if (!item) return "其他";
-  return idText(item.title) || "其它";
-}
-
 /** The floor's plan picture on the phone (its local file), "" when there is none. */
 export async function floorPicture(ctx: PageContext, projectIds: unknown): Promise<string> {
   const floor = idText(projectIds).split(",")[2] ?? "";
@@ -152,34 +147,11 @@ export const problemcheckdetailFrame = definePage({
     const input = createReplyInput(ctx, { placeholder: REMARK_PLACEHOLDER, redraw: draw, urlOf });
 
     async function loadProblem(): Promise<void> {
-      const r = await db.select(DATABASE, `SELECT * FROM ${PROGRAM} WHERE init_id = ? LIMIT 1`, [initId]);
+      problem = await readProblem(ctx, PROBLEM_TABLES, initId);
       if (!ctx.alive) return;
-      if (!r.status) console.warn("problem not read", r.error);
-      problem = r.status ? (r.data[0] ?? null) : null;
       draw();
       if (!problem) return;
       plan = await floorPicture(ctx, problem.project_ids);
-      draw();
-    }
-
-    async function loadReplies(): Promise<void> {
-      const r = await db.select(
-        DATABASE,
-        `SELECT * FROM ${BOARD} WHERE problem_id = ? ORDER BY CAST(create_time AS TEXT), id`,
-        [initId],
-      );
-      if (!ctx.alive) return;
-      if (!r.status) {
-        console.warn("replies not read", r.error);
-        return;
-      }
-      replies = r.data;
-      draw();
-      replyPhotos = await photosOf(
-        ctx,
-        "board",
-        replies.map((b) => idText(b.id)),
-      );
       draw();
     }
 
@@ -342,7 +314,7 @@ export const problemcheckdetailFrame = definePage({
           <span class="field-value">${value}</span></div>`;
       return html`<div class="form dk-rows">
         ${row("实测位置", "row-position", positionTitle(p.project_ids))}
-        ${row("实测项", "row-item", itemTitle(p.option_id))}
+        ${row("实测项", "row-item", measureItemTitle(p.option_id))}
         <div class="field dk-row dk-photo-row" data-testid="row-plan" data-plan=${plan} role="button"
           @click=${() => openMeasurePoint(ctx, initId, plan || shicePic)}><span class="field-label">爆点位置</span>
           <span class="field-value"><img class="dk-row-thumb" src=${src ?? shicePic} alt="爆点位置" /></span></div>
@@ -367,7 +339,11 @@ export const problemcheckdetailFrame = definePage({
     void db.open(DATABASE).then(() => {
       if (!ctx.alive) return;
       void loadProblem();
-      void loadReplies();
+      void loadReplies(ctx, PROBLEM_TABLES, initId, (rows, photos) => {
+        replies = rows;
+        replyPhotos = photos;
+        draw();
+      });
     });
 
     return { dowithImage: (path: unknown) => input.dowithImage(path) };

@@ -18,7 +18,9 @@ import {
   detailDateTime,
   detailWindow,
   fileUrls,
+  loadReplies,
   photosOf,
+  readProblem,
   replyPlaceholder,
   saveStatusChange,
   type TimelineEntry,
@@ -33,7 +35,7 @@ import { idText } from "../core/values.ts";
 import { checkItemName, readProjectList } from "./labels.ts";
 import { DETAIL_FRAME, DETAIL_FRAME_PAGE, DETAIL_PAGE, openCloseReason } from "./open.ts";
 import { patrolDetailRoute, runCalls, storedRoute } from "./refresh-routes.ts";
-import { BOARD, PROBLEM_TABLES, PROGRAM } from "./tables.ts";
+import { PROBLEM_TABLES } from "./tables.ts";
 
 export const CLOSE_DELAY = 2000;
 export const CLOSE_OPEN_DELAY = 200;
@@ -117,34 +119,11 @@ export const problemcheckdetailFrame = definePage({
     const input = createReplyInput(ctx, { redraw: draw, urlOf });
 
     async function loadProblem(): Promise<void> {
-      const r = await db.select(DATABASE, `SELECT * FROM ${PROGRAM} WHERE init_id = ? LIMIT 1`, [initId]);
+      problem = await readProblem(ctx, PROBLEM_TABLES, initId);
       if (!ctx.alive) return;
-      if (!r.status) console.warn("problem not read", r.error);
-      problem = r.status ? (r.data[0] ?? null) : null;
       draw();
       if (!problem) return;
       problemPhotos = (await photosOf(ctx, "problem", [initId])).get(initId) ?? [];
-      draw();
-    }
-
-    async function loadReplies(): Promise<void> {
-      const r = await db.select(
-        DATABASE,
-        `SELECT * FROM ${BOARD} WHERE problem_id = ? ORDER BY create_time, id`,
-        [initId],
-      );
-      if (!ctx.alive) return;
-      if (!r.status) {
-        console.warn("replies not read", r.error);
-        return;
-      }
-      replies = r.data;
-      draw();
-      replyPhotos = await photosOf(
-        ctx,
-        "board",
-        replies.map((b) => idText(b.id)),
-      );
       draw();
     }
 
@@ -281,7 +260,11 @@ export const problemcheckdetailFrame = definePage({
     void db.open(DATABASE).then(() => {
       if (!ctx.alive) return;
       void loadProblem();
-      void loadReplies();
+      void loadReplies(ctx, PROBLEM_TABLES, initId, (rows, photos) => {
+        replies = rows;
+        replyPhotos = photos;
+        draw();
+      });
     });
 
     return { dowithImage: (path: unknown) => input.dowithImage(path) };
