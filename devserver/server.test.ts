@@ -190,6 +190,14 @@ describe("shell actions", () => {
       iscom: 0,
       iskey: 1,
     });
+    expect(await postJson(base, "is_check", { proID: 102, etx: 1 })).toEqual({
+      is_check: 1,
+      is_sub: 0,
+      isnow: 1,
+      is_now: 1,
+      iscom: 0,
+      iskey: 1,
+    });
     expect(await postJson(base, "is_check", { proID: 999 })).toMatchObject({ status: 0, is_check: 0 });
   });
 

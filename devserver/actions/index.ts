@@ -1,5 +1,6 @@
 // The server's built-in modules, in registration order; each module issue adds its own here.
 import type { ServerModule } from "../registry.ts";
+import { documentsModule } from "./documents.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
@@ -11,6 +12,7 @@ export const builtinModules: readonly ServerModule[] = [
   shellModule,
   messagesModule,
   usercentreModule,
+  documentsModule,
   patrolModule,
   measureModule,
   statisticsModule,

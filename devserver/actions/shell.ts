@@ -117,7 +117,15 @@ export const shellModule: ServerModule = {
       (req) => {
         const p = projectById(req.store, req.id("proID", "项目错误"));
         if (!p) throw new BadInput("项目不存在");
-        return { is_check: p.is_check, is_sub: p.is_sub, isnow: p.is_now, iscom: p.is_com, iskey: p.is_key };
+        const switches = {
+          is_check: p.is_check,
+          is_sub: p.is_sub,
+          isnow: p.is_now,
+          iscom: p.is_com,
+          iskey: p.is_key,
+        };
+        // The older full sync asks with `etx` 1 and reads the handover switch as `is_now`.
+        return req.str("etx") === "1" ? { ...switches, is_now: p.is_now } : switches;
       },
       {
         fail: (info) => ({ status: 0, info, is_check: 0, is_sub: 0, isnow: 0, iscom: 0, iskey: 0 }),

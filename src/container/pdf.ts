@@ -1,7 +1,7 @@
 // The full-screen PDF viewer.
 
 export interface PdfOptions {
-  /** Buttons the viewer leaves out; the browser viewer offers print and export only. */
+  /** Buttons the viewer leaves out: print, export, bookmark (the outline) and e-mail (the address). */
   hidden?: { print?: boolean; export?: boolean; bookmark?: boolean; email?: boolean };
   title?: string;
 }

@@ -54,7 +54,7 @@ export interface OpenFrameOptions {
   /** The whole window unless given. */
   rect?: Rect;
   bounces?: boolean;
-  /** The frame's scroll indicators (shown unless given). */
+  /** Scroll bars of the frame's scrolling (shown unless false). */
   scrollBars?: boolean;
   hidden?: boolean;
   /** When the name is open in that window: load its page again. Otherwise it is shown and raised. */

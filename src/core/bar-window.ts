@@ -10,6 +10,10 @@ export interface BarWindowOptions {
   backTestId?: string;
   /** Load the frame afresh each time the window opens again. */
   reload?: boolean;
+  /** False: the frame's scrolling shows no scroll bars. */
+  scrollBars?: boolean;
+  /** Runs first; the frame opens only when it calls `openFrame` (at once when not given). */
+  prepare?: (ctx: PageContext, openFrame: () => void) => void;
 }
 
 /** The header: a back button that closes the window, and the centred title. */
@@ -41,14 +45,18 @@ export function barWindow(
     name: page,
     setup(ctx) {
       render(barHeader(ctx, title, opts), ctx.root);
-      void ctx.openFrame({
-        name: frame.name,
-        page: frame.page,
-        params: { ...ctx.params },
-        rect: { marginTop: BAR_HEIGHT },
-        bounces: false,
-        reload: opts.reload,
-      });
+      const openFrame = () =>
+        void ctx.openFrame({
+          name: frame.name,
+          page: frame.page,
+          params: { ...ctx.params },
+          rect: { marginTop: BAR_HEIGHT },
+          bounces: false,
+          reload: opts.reload,
+          scrollBars: opts.scrollBars,
+        });
+      if (opts.prepare) opts.prepare(ctx, openFrame);
+      else openFrame();
       return {};
     },
   });

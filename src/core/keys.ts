@@ -98,6 +98,11 @@ export const kv = {
   /** The measure items chosen in the item picker: item ids as texts, in tree order. */
   inspect: json<readonly string[]>("inspect"),
   type_name: text("type_name"),
+
+  // The document library: its categories and the last list received (absolute addresses).
+  documentTypes: json<readonly unknown[]>("documentTypes"),
+  documentATypes: json<readonly unknown[]>("documentATypes"),
+  documentData: json<readonly unknown[]>("documentData"),
 } as const;
 
 /** The package members stored under their own names. */

@@ -14,7 +14,6 @@ export const pages: PageRegistry = {
   projectSubWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectSubWin })),
   projectKeyWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectKeyWin })),
   projectComWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectComWin })),
-  projectWikiWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectWikiWin })),
   "projectProsWin/projectProsWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),
   projectNowWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectNowWin })),

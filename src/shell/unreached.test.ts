@@ -41,6 +41,7 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"selectPro"', ["shell/older/home-tiles-older.ts", "shell/older/select-pro.ts"]],
   ['"pyq/index"', ["shell/older/home-tiles-older.ts", "shell/older/image-demo.ts", "shell/pages.ts"]],
   ["showTables", ["shell/entry.ts", "shell/older/entry-older.ts"]],
+  ['"useradvice"', ["usercentre/older/advice.ts", "usercentre/pages.ts"]],
 ];
 
 describe("older pages and routines", () => {

@@ -258,22 +258,22 @@ export default definePage({
     };
 
     const optionTemplate = (set: Set<string>) => (b: FilterButton) =>
-      html`<button type="button" class="msg-option" data-id=${b.id} aria-pressed=${set.has(b.id) ? "true" : "false"}
+      html`<button type="button" class="filter-option" data-id=${b.id} aria-pressed=${set.has(b.id) ? "true" : "false"}
         @click=${() => toggle(set, b.id)}>${b.label}</button>`;
 
     const dialogTemplate = () =>
-      html`<div class="msg-mask" data-testid="message-filter"
+      html`<div class="filter-mask" data-testid="message-filter"
           @click=${(e: Event) => e.target === e.currentTarget && closeDialog(false)}>
-        <div class="msg-dialog" role="dialog" aria-label="筛选">
-          <div class="msg-section">
-            <div class="msg-section-title">模块</div>
-            <div class="msg-options" data-section="md">${MODULE_BUTTONS.map(optionTemplate(modules))}</div>
+        <div class="filter-dialog" role="dialog" aria-label="筛选">
+          <div class="filter-section">
+            <div class="filter-section-title">模块</div>
+            <div class="filter-options" data-section="md">${MODULE_BUTTONS.map(optionTemplate(modules))}</div>
           </div>
-          <div class="msg-section">
-            <div class="msg-section-title">状态</div>
-            <div class="msg-options" data-section="st">${STATE_BUTTONS.map(optionTemplate(states))}</div>
+          <div class="filter-section">
+            <div class="filter-section-title">状态</div>
+            <div class="filter-options" data-section="st">${STATE_BUTTONS.map(optionTemplate(states))}</div>
           </div>
-          <div class="msg-dialog-buttons">
+          <div class="filter-buttons">
             <button type="button" class="btn" data-testid="filter-cancel" @click=${() => closeDialog(false)}>取消</button>
             <button type="button" class="btn btn-primary" data-testid="filter-confirm"
               @click=${() => closeDialog(true)}>确认</button>

@@ -7,6 +7,11 @@ export const pages: PageRegistry = {
     import("./address-book.ts").then((m) => ({ default: m.projectAddr_frm })),
   projectAddrWin: () => import("./address-book.ts").then((m) => ({ default: m.projectAddrWin })),
   projectMenu2: () => import("./user-centre.ts"),
+  // The document library of the home tile.
+  projectWikiWin: () => import("./wiki.ts").then((m) => ({ default: m.projectWikiWin })),
+  "projectWikiWin/projectWiki_frm": () => import("./wiki.ts").then((m) => ({ default: m.projectWiki_frm })),
+  // The feedback page, which no menu opens.
+  useradvice: () => import("./older/advice.ts"),
   // The user centre's windows: QR code, project switch, profile, password, phone, About.
   QRcode: () => import("./qr-code.ts"),
   "projectMenu2/areanselect": () => import("./project-switch.ts"),

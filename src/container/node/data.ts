@@ -4,7 +4,8 @@
 import { randomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import * as nodePath from "node:path";
-import { createHttpService, type HttpService } from "../http.ts";
+import { parsePath } from "../files.ts";
+import { CancelSignal, createHttpService, type HttpService } from "../http.ts";
 import type { Container } from "../index.ts";
 import type { SqliteEngine } from "../sqlite-engine.ts";
 import { createZipService } from "../zip.ts";
@@ -21,6 +22,7 @@ import {
   type NodePdf,
   type NodePush,
   type NodeShare,
+  type PdfLoader,
 } from "./platform.ts";
 import { createNodeStorage, type NodeStorage } from "./storage.ts";
 
@@ -65,7 +67,27 @@ export async function createNodeDataServices(opts: NodeDataOptions = {}): Promis
     device: createNodeDevice(deviceId),
     push: createNodePush(`reg-${deviceId}`),
     share: createNodeShare(),
-    pdf: createNodePdf(),
+    pdf: createNodePdf(pdfLoader(files)),
+  };
+}
+
+/** A file of the phone from the files service, an address over node:http. */
+function pdfLoader(files: NodeFiles): PdfLoader {
+  const transport = nodeTransport();
+  return async (source) => {
+    if (parsePath(source)) {
+      const r = await files.readBytes(source);
+      return r.ok ? r.data : null;
+    }
+    try {
+      const res = await transport.send({ method: "GET", url: source, headers: {} }, new CancelSignal());
+      if (res.status !== 200) return null;
+      const chunks: Uint8Array[] = [];
+      for (let c = await res.read(); c; c = await res.read()) chunks.push(c);
+      return Buffer.concat(chunks);
+    } catch {
+      return null;
+    }
   };
 }
 

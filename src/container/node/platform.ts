@@ -127,11 +127,20 @@ export interface NodePdf extends PdfService {
   readonly opened: { source: string; options: PdfOptions | undefined; open: boolean }[];
 }
 
-export function createNodePdf(): NodePdf {
+/** The bytes at a source, or null when they cannot be had. */
+export type PdfLoader = (source: string) => Promise<Uint8Array | null>;
+
+/** Opens what really is a PDF at its source: a missing or unreadable one answers as the viewer would. */
+export function createNodePdf(load: PdfLoader = async () => null): NodePdf {
   const opened: { source: string; options: PdfOptions | undefined; open: boolean }[] = [];
   return {
     opened,
     async open(source, options) {
+      const bytes = await load(source);
+      const text = bytes ? Buffer.from(bytes).toString("latin1") : "";
+      if (!text.startsWith("%PDF-")) {
+        return { record: { ok: false, error: "the document cannot be opened" }, viewer: null };
+      }
       const entry = { source, options, open: true };
       opened.push(entry);
       let done!: () => void;
@@ -139,7 +148,7 @@ export function createNodePdf(): NodePdf {
         done = r;
       });
       return {
-        record: { ok: true, pages: 1 },
+        record: { ok: true, pages: Math.max(1, (text.match(/\/Type\s*\/Page\b(?!s)/g) ?? []).length) },
         viewer: {
           closed,
           close() {

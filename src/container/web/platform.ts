@@ -202,27 +202,114 @@ export function createWebShare(): ShareService {
 
 const PDF_CSS = `
 .container-pdf{position:fixed;inset:0;z-index:10000;background:#525659;display:flex;flex-direction:column}
-.container-pdf .cp-bar{height:44px;display:flex;align-items:center;gap:8px;padding:0 8px;background:#323639;color:#fff}
+.container-pdf .cp-bar{height:44px;display:flex;align-items:center;gap:4px;padding:0 8px;background:#323639;color:#fff}
 .container-pdf .cp-title{flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .container-pdf button,.container-pdf a{color:#fff;background:none;border:0;font-size:16px;min-width:44px;min-height:44px;
   display:inline-flex;align-items:center;justify-content:center;text-decoration:none}
-.container-pdf .cp-pages{flex:1;overflow:auto;-webkit-overflow-scrolling:touch;padding:8px 0}
+.container-pdf .cp-body{flex:1;position:relative;min-height:0}
+.container-pdf .cp-pages{position:absolute;inset:0;overflow:auto;-webkit-overflow-scrolling:touch;padding:8px 0}
 .container-pdf canvas{display:block;margin:0 auto 8px;background:#fff;max-width:100%}
+.container-pdf .cp-outline{position:absolute;top:0;left:0;bottom:0;width:min(80%,320px);overflow:auto;
+  background:#fff;color:#222;box-shadow:2px 0 8px rgba(0,0,0,.3);padding:4px 0}
+.container-pdf .cp-outline button{display:block;width:100%;text-align:left;color:#222;font-size:15px;
+  padding:0 12px;justify-content:flex-start}
+.container-pdf .cp-outline p{padding:12px;margin:0;color:#666}
+.cp-print{display:none}
+@media print{
+  body.cp-printing>:not(.cp-print){display:none!important}
+  body.cp-printing .cp-print{display:block}
+  .cp-print img{display:block;width:100%;break-after:page}
+}
 `;
+
+type PdfDoc = import("pdfjs-dist").PDFDocumentProxy;
+type OutlineItem = Awaited<ReturnType<PdfDoc["getOutline"]>>[number];
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+/** A printer: not every phone's fonts have a glyph for one. */
+const PRINT_ICON = "M7 9V3h10v6M7 17H4v-7h16v7h-3M7 14h10v7H7z";
+
+function barButton(label: string, glyph: string, testId: string, icon?: string): HTMLButtonElement {
+  const b = document.createElement("button");
+  b.type = "button";
+  if (icon) {
+    const svg = document.createElementNS(SVG_NS, "svg");
+    svg.setAttribute("viewBox", "0 0 24 24");
+    svg.setAttribute("width", "22");
+    svg.setAttribute("height", "22");
+    svg.setAttribute("aria-hidden", "true");
+    const p = document.createElementNS(SVG_NS, "path");
+    p.setAttribute("d", icon);
+    p.setAttribute("fill", "none");
+    p.setAttribute("stroke", "currentColor");
+    p.setAttribute("stroke-width", "1.8");
+    p.setAttribute("stroke-linejoin", "round");
+    svg.append(p);
+    b.append(svg);
+  } else b.textContent = glyph;
+  b.setAttribute("aria-label", label);
+  b.dataset.testid = testId;
+  return b;
+}
+
+/** The page (from 0) an outline entry points at, or null when it points nowhere. */
+async function outlinePage(doc: PdfDoc, dest: OutlineItem["dest"]): Promise<number | null> {
+  try {
+    const explicit = typeof dest === "string" ? await doc.getDestination(dest) : dest;
+    const target = explicit?.[0];
+    if (target === undefined || target === null) return null;
+    if (typeof target === "number") return target;
+    return await doc.getPageIndex(target as Parameters<PdfDoc["getPageIndex"]>[0]);
+  } catch {
+    return null;
+  }
+}
+
+/** Prints the document alone: its pages as pictures on a sheet that only the print shows. */
+async function printDocument(doc: PdfDoc): Promise<void> {
+  const sheet = document.createElement("div");
+  sheet.className = "cp-print";
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const vp = page.getViewport({ scale: 2 });
+    const c = document.createElement("canvas");
+    c.width = Math.floor(vp.width);
+    c.height = Math.floor(vp.height);
+    await page.render({ canvas: c, viewport: vp }).promise;
+    const img = document.createElement("img");
+    img.src = c.toDataURL("image/png");
+    img.alt = "";
+    sheet.append(img);
+  }
+  document.body.append(sheet);
+  document.body.classList.add("cp-printing");
+  const done = () => {
+    window.removeEventListener("afterprint", done);
+    document.body.classList.remove("cp-printing");
+    sheet.remove();
+  };
+  window.addEventListener("afterprint", done);
+  window.print();
+}
 
 export function createWebPdf(files: FilesService): PdfService {
   return {
     async open(source, options) {
       let data: { url: string } | { data: Uint8Array };
       let href = source;
+      // Only an address on the network can be sent on; a file of the phone has none.
+      let address = "";
       if (parsePath(source)) {
         const r = await files.readBytes(source);
         if (!r.ok) return { record: { ok: false, error: r.error }, viewer: null };
         data = { data: r.data };
         const u = await files.url(source);
         href = u.ok ? u.data : "";
-      } else data = { url: source };
-      let doc: import("pdfjs-dist").PDFDocumentProxy;
+      } else {
+        data = { url: source };
+        address = new URL(source, location.href).href;
+      }
+      let doc: PdfDoc;
       try {
         const pdfjs = await import("pdfjs-dist");
         if (!pdfjs.GlobalWorkerOptions.workerPort) {
@@ -243,30 +330,93 @@ export function createWebPdf(files: FilesService): PdfService {
         style.textContent = PDF_CSS;
         document.head.append(style);
       }
+      const hidden = options?.hidden ?? {};
       const root = document.createElement("div");
       root.className = "container-pdf";
       root.setAttribute("role", "dialog");
       const bar = document.createElement("div");
       bar.className = "cp-bar";
-      const closeBtn = document.createElement("button");
-      closeBtn.type = "button";
-      closeBtn.textContent = "×";
-      closeBtn.setAttribute("aria-label", "关闭");
+      const closeBtn = barButton("关闭", "×", "pdf-close");
       const title = document.createElement("span");
       title.className = "cp-title";
       title.textContent = options?.title ?? "";
       bar.append(closeBtn, title);
-      if (!options?.hidden?.export && href) {
+      const body = document.createElement("div");
+      body.className = "cp-body";
+      const pages = document.createElement("div");
+      pages.className = "cp-pages";
+      body.append(pages);
+
+      if (!hidden.bookmark) {
+        const mark = barButton("书签", "☰", "pdf-bookmark");
+        let panel: HTMLElement | null = null;
+        mark.addEventListener("click", () => {
+          if (panel) {
+            panel.remove();
+            panel = null;
+            return;
+          }
+          const open = document.createElement("nav");
+          open.className = "cp-outline";
+          open.dataset.testid = "pdf-outline";
+          panel = open;
+          body.append(open);
+          void doc.getOutline().then((items) => {
+            const flat: { item: OutlineItem; depth: number }[] = [];
+            const walk = (list: readonly OutlineItem[], depth: number) => {
+              for (const item of list) {
+                flat.push({ item, depth });
+                walk(item.items ?? [], depth + 1);
+              }
+            };
+            walk(items ?? [], 0);
+            if (flat.length === 0) {
+              const none = document.createElement("p");
+              none.textContent = "此文档没有书签";
+              open.append(none);
+            }
+            for (const { item, depth } of flat) {
+              const b = document.createElement("button");
+              b.type = "button";
+              b.textContent = item.title;
+              b.style.paddingLeft = `${12 + depth * 16}px`;
+              b.addEventListener("click", async () => {
+                const index = await outlinePage(doc, item.dest);
+                const target = index === null ? null : pages.children[index];
+                if (target instanceof HTMLElement) pages.scrollTop = target.offsetTop - pages.offsetTop;
+                open.remove();
+                if (panel === open) panel = null;
+              });
+              open.append(b);
+            }
+          });
+        });
+        bar.append(mark);
+      }
+      if (!hidden.print) {
+        const print = barButton("打印", "", "pdf-print", PRINT_ICON);
+        print.addEventListener("click", () => void printDocument(doc));
+        bar.append(print);
+      }
+      if (!hidden.export && href) {
         const save = document.createElement("a");
         save.href = href;
         save.download = "";
         save.textContent = "⤓";
         save.setAttribute("aria-label", "导出");
+        save.dataset.testid = "pdf-export";
         bar.append(save);
       }
-      const pages = document.createElement("div");
-      pages.className = "cp-pages";
-      root.append(bar, pages);
+      if (!hidden.email && address) {
+        const mail = document.createElement("a");
+        const subject = options?.title ?? "";
+        mail.href = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(address)}`;
+        mail.textContent = "✉";
+        mail.setAttribute("aria-label", "邮件");
+        mail.dataset.testid = "pdf-email";
+        bar.append(mail);
+      }
+      root.append(bar, body);
       document.body.append(root);
 
       const width = Math.min(pages.clientWidth || window.innerWidth, 1200);
