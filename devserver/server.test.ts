@@ -9,6 +9,9 @@ import { loadAccounts } from "./accounts.ts";
 import { noteModule } from "./actions/generic.ts";
 import { builtinModules } from "./actions/index.ts";
 import { actionUrl, postForm, postJson } from "./client.ts";
+import type { SampleContext } from "./sample/generate.ts";
+import { NO_PLAN_FLOOR } from "./sample/measure-plan.ts";
+import { sampleSurveyItems } from "./sample/measure-readings.ts";
 import { type DevServer, parseRoute, startServer } from "./server.ts";
 import { defaultSettings, settingsFrom } from "./settings.ts";
 
@@ -271,7 +274,9 @@ describe("project information package", () => {
       }
       if (depth === 2) {
         expect(node.sort).toEqual(expect.any(Number));
-        expect(flat.imgid).toEqual(expect.any(Number));
+        // every floor has its plan but the sample floor made to have none
+        if (id === NO_PLAN_FLOOR) expect(flat.imgid).toBe("");
+        else expect(flat.imgid).toEqual(expect.any(Number));
       }
       if (depth === 3) expect(flat).toHaveProperty("house_img_id");
     }
@@ -664,11 +669,11 @@ describe("data folder", () => {
         expect((await fetch(`${a.url}${p}`)).headers.get("content-type")).toBe("image/jpeg");
       expect((await seen(4, 102, "1")).states).toEqual(["0"]);
       expect((await seen(12, 103, "1")).states).toEqual(["0"]);
-      // a measured-quantities problem for the detail's other branch beside those of the sample
-      // measurements (ids 63000–63999) and of the re-measurement (64000–64999), each placed down
-      // to its floor
+      // a measured-quantities problem for the detail's other branch beside those of the floor
+      // plan's sample points (ids 61000–61999), the sample measurements (63000–63999) and the
+      // re-measurement (64000–64999), each placed down to its floor
       const measured = a.store.select("program", [{ col: "type", eq: "1" }]);
-      expect(measured.filter((p) => !/^6[34]\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
+      expect(measured.filter((p) => !/^6[134]\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
       for (const p of measured) expect(String(p.project_ids).split(",").filter(Boolean)).toHaveLength(3);
       await a.close();
     } finally {
@@ -686,15 +691,17 @@ describe("data folder", () => {
           id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, title TEXT NOT NULL, pointlength INTEGER NOT NULL,
           maxqualified REAL NOT NULL, minqualified REAL NOT NULL, maxdestroy REAL NOT NULL, mindestroy REAL NOT NULL,
           sort INTEGER NOT NULL);
-        INSERT INTO survey_items VALUES (10111, 1011, '截面尺寸偏差', 3, 8, -5, 15, -10, 0);
-        DELETE FROM sample_steps WHERE name = 'measure';`);
-      await a.close();
-      const b = await startServer({ port: 0, dataDir: other });
-      const row = (id: number) => b.store.db.prepare("SELECT * FROM survey_items WHERE id = ?").get(id);
+        INSERT INTO survey_items VALUES (10111, 1011, '截面尺寸偏差', 3, 8, -5, 15, -10, 0);`);
+      sampleSurveyItems({ store: a.store } as SampleContext);
+      const row = (id: number) => a.store.db.prepare("SELECT * FROM survey_items WHERE id = ?").get(id);
       expect(row(10111)).toMatchObject({ title: "截面尺寸偏差", maxqualified: 8, mindestroy: -10 });
       expect(row(15)).toMatchObject({ minqualified: null, maxqualified: "9.5" });
       expect(row(45)).toMatchObject({ minqualified: "-5" });
-      await b.close();
+      // a second run changes nothing
+      const all = a.store.db.prepare("SELECT * FROM survey_items ORDER BY id").all();
+      sampleSurveyItems({ store: a.store } as SampleContext);
+      expect(a.store.db.prepare("SELECT * FROM survey_items ORDER BY id").all()).toEqual(all);
+      await a.close();
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
     }

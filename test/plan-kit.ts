@@ -1,16 +1,49 @@
 // The floor plan under test: floors of the sample project found by their titles, their plan
 // pictures put on the phone, the window opened as the floor picker opens it, and taps.
 
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
 import comPoint from "../src/assets/com_point.svg";
 import initPoint from "../src/assets/init_point.svg";
 import redPoint from "../src/assets/red_point.svg";
 import { DATABASE } from "../src/core/schema.ts";
 import { getStorage, setStorage } from "../src/core/storage.ts";
 import { isRecord } from "../src/core/values.ts";
-import { type App, idle, rows } from "./patrol-kit.ts";
+import { type App, idle, rows, signedIn, startPatrolServer } from "./patrol-kit.ts";
 import { writePicture } from "./pictures.ts";
 
 export const STAGE = "一期";
+
+/**
+ * A development server for the test file, and a signed-in app per test on a fake clock for the
+ * pages' delays (the server, the database and the files answer in real time).
+ */
+export function usePlanApp(): { server(): DevServer; start(account: string): Promise<App> } {
+  let server: DevServer;
+  let stop: () => Promise<void>;
+  let app: App | undefined;
+  beforeAll(async () => {
+    ({ server, stop } = await startPatrolServer());
+  });
+  afterAll(() => stop());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    app?.dispose();
+    app = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return {
+    server: () => server,
+    async start(account) {
+      app?.dispose();
+      app = await signedIn(server, { account });
+      return app;
+    },
+  };
+}
 
 /** The node id of a floor of project 101 by building, unit and floor title. */
 export function floorOf(building: string, unit: string, floor: string): string {

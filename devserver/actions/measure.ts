@@ -4,16 +4,18 @@ import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { sampleMeasureDetail } from "../sample/measure-detail.ts";
 import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
-import { measurePlanSample } from "../sample/measure-plan.ts";
+import { measurePlanProblems, measurePlanSample } from "../sample/measure-plan.ts";
 import { sampleSurveyItems } from "../sample/measure-readings.ts";
 import { sampleMeasureRecords } from "../sample/measure-records.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
 const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // the pickers: a building whose units have no floors
+  sampleUnitsWithoutFloors,
   // the measure items of the point sheet's rules, with nullable bounds
   sampleSurveyItems,
   sampleUnitsWithoutFloors,
-  // the floor plan: a floor without a plan, a fourth item level, points with measured problems
+  // the floor plan: a floor without a plan, a fourth item level
   measurePlanSample,
 ];
 
@@ -24,6 +26,8 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
 const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   // points, readings and measured problems of 1#楼 and 2#楼
   sampleMeasureRecords,
+  // points of the floor plan with measured problems on 1#楼
+  measurePlanProblems,
   // a problem of an item with a bound stored as text, and one of a design-value item
   sampleMeasureDetail,
 ];

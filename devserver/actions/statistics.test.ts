@@ -119,6 +119,7 @@ describe("statistics actions", () => {
         count: 1,
         lasttree: [{ id: 10031, title: "户内开间净尺寸偏差", count: 1 }],
       },
+      expect.objectContaining({ id: 1004, title: "专项实测" }),
     ]);
     const rc = await ask("getStatisticsDetail", { proID: 101, type: "rc" });
     expect((rc.info as { title: string; count: number }[]).map((i) => [i.title, i.count])).toEqual([

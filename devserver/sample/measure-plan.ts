@@ -1,7 +1,8 @@
-// Sample rows of the floor plan: a floor without a plan picture (3#楼 屋顶层), a fourth-level node
-// under 截面尺寸偏差 in the measure-item tree (the picker shows three levels), and on 1#楼's
-// standard plan, shared by its floors 2 to 11, two measuring points with measured problems: point 1
-// with problems of three items raised on 1单元 5层, point 2 with one raised on 1单元 6层.
+// Sample rows of the floor plan: a floor without a plan picture (3#楼 屋顶层) and a fourth-level
+// node under 地面表面平整度 in the measure-item tree (the picker shows three levels); with the sample
+// problems, on 1#楼's standard plan (shared by its floors 2 to 11) two measuring points with
+// measured problems: point 1 with problems of three items raised on 1单元 5层, point 2 with one
+// raised on 1单元 6层.
 import type { ProgramColumn } from "../../src/patrol/tables.ts";
 import { SAMPLE_TIME, type SampleContext } from "./generate.ts";
 
@@ -42,9 +43,12 @@ export function measurePlanSample(ctx: SampleContext): void {
 
   db.prepare(
     `INSERT INTO survey_items (id, pid, title, pointlength, minqualified, maxqualified, mindestroy, maxdestroy, sort)
-     VALUES (?, 10111, '梁截面尺寸偏差', 3, -5, 8, -10, 15, 0)`,
+     VALUES (?, 10221, '找平层表面平整度', 5, 0, 4, 0, 8, 0)`,
   ).run(FOURTH_LEVEL_ITEM);
+}
 
+/** The points with measured problems: rows that tests count, so only with the sample problems. */
+export function measurePlanProblems(ctx: SampleContext): void {
   const unit = child(ctx, 10101, "1单元");
   const fifth = child(ctx, unit.id, "5层");
   const sixth = child(ctx, unit.id, "6层");

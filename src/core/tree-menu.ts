@@ -102,6 +102,17 @@ export function slideUp(ctx: PageContext, list: HTMLElement): void {
   });
 }
 
+/** Opens or closes the list right after a group's head, turning its arrow (`tm-open`). */
+export function toggleGroupHead(ctx: PageContext, head: HTMLElement): void {
+  const body = head.nextElementSibling as HTMLElement | null;
+  if (!body) return;
+  const open = !isShown(body);
+  if (open) slideDown(ctx, body);
+  else slideUp(ctx, body);
+  head.classList.toggle("tm-open", open);
+  head.setAttribute("aria-expanded", String(open));
+}
+
 function entriesOf(container: HTMLElement): HTMLElement[] {
   const list = [...container.children].find(isList);
   return list ? [...list.querySelectorAll<HTMLElement>("li")] : [];

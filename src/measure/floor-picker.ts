@@ -3,7 +3,7 @@
 // tapped floor opens its floor plan above the picker.
 import { html, render } from "lit-html";
 import arrowUrl from "../assets/arrow-right.svg";
-import { definePage, type PageContext } from "../container/page.ts";
+import { definePage } from "../container/page.ts";
 import { barHeader } from "../core/bar-window.ts";
 import { kv } from "../core/keys.ts";
 import {
@@ -14,11 +14,10 @@ import {
   sortByTitle,
   titleOf,
 } from "../core/position-picker.ts";
-import { isShown, slideDown, slideUp } from "../core/tree-menu.ts";
+import { toggleGroupHead } from "../core/tree-menu.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { FLOOR_PICKER, openPlan } from "./open.ts";
 import { chooseStage, type Stage, stageByCode, storedStages } from "./stages.ts";
-import "../core/tree-menu.css";
 import "./pickers.css";
 
 export const NO_FLOORS_MSG = "请先在后台初始化楼栋的房间数据";
@@ -66,16 +65,6 @@ export function floorGroups(tree: readonly PositionNode[], code: string, build: 
   return groups;
 }
 
-function toggle(ctx: PageContext, head: HTMLElement): void {
-  const body = head.nextElementSibling as HTMLElement | null;
-  if (!body) return;
-  const open = !isShown(body);
-  if (open) slideDown(ctx, body);
-  else slideUp(ctx, body);
-  head.classList.toggle("tm-open", open);
-  head.setAttribute("aria-expanded", String(open));
-}
-
 export default definePage({
   name: FLOOR_PICKER.page,
   setup(ctx) {
@@ -88,7 +77,7 @@ export default definePage({
               (g) =>
                 html`<li class="mp-group" data-key=${g.key}>
                   <button type="button" class="tm-link mp-group-head" data-testid="group-head" aria-expanded="false"
-                    @click=${(e: Event) => toggle(ctx, e.currentTarget as HTMLElement)}>
+                    @click=${(e: Event) => toggleGroupHead(ctx, e.currentTarget as HTMLElement)}>
                     <span class="tm-link-text">${g.title}</span><img class="tm-arrow" src=${arrowUrl} alt="" /></button>
                   <ul class="mp-floors" hidden>
                     ${g.floors.map(

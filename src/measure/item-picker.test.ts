@@ -1,31 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevServer } from "../../devserver/server.ts";
-import { type App, idle, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { describe, expect, it, vi } from "vitest";
+import { type App, idle } from "../../test/patrol-kit.ts";
+import { usePlanApp } from "../../test/plan-kit.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { SLIDE_MS } from "../core/tree-menu.ts";
 import { NOTHING_CHOSEN_MSG, openItemPicker, PICKER_FRAME, PICKER_WIN } from "./item-picker.ts";
 
-let server: DevServer;
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  ({ server, stop } = await startPatrolServer());
-});
-afterAll(() => stop());
-
-let app: App | undefined;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-});
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const plans = usePlanApp();
 
 async function openPicker(params?: { win: string; frame: string }): Promise<{ a: App; root: HTMLElement }> {
-  const a = await signedIn(server, { account: "cb_liu" });
-  app = a;
+  const a = await plans.start("cb_liu");
   const opener = a.page("root")!.ctx;
   openItemPicker(opener, params);
   await vi.advanceTimersByTimeAsync(100);
@@ -51,21 +34,34 @@ describe("measure-item picker", () => {
     const { a, root } = await openPicker();
     const shown = () =>
       [...root.querySelectorAll<HTMLElement>("[data-id]")].filter(visible).map((el) => el.dataset.id);
-    expect(shown()).toEqual(["1001", "1002", "1003"]);
+    expect(shown()).toEqual(["1001", "1002", "1003", "1004"]);
     expect(row(root, "1001")?.dataset.testid).toBe("item-group");
 
     await tap(a, row(root, "1001"));
-    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003"]);
+    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003", "1004"]);
     expect(row(root, "1001")?.classList.contains("tm-open")).toBe(true);
     await tap(a, row(root, "1011"));
-    // a third-level item with children of its own is a check row, its children not shown
-    expect(row(root, "10111")?.dataset.testid).toBe("item-check");
-    expect(row(root, "61901")).toBeNull();
-    expect(shown()).toEqual(["1001", "1011", "10111", "10112", "10113", "10114", "1012", "1002", "1003"]);
-
+    expect(shown()).toEqual([
+      "1001",
+      "1011",
+      "10111",
+      "10112",
+      "10113",
+      "10114",
+      "1012",
+      "1002",
+      "1003",
+      "1004",
+    ]);
     await tap(a, row(root, "1011"));
-    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003"]);
+    expect(shown()).toEqual(["1001", "1011", "1012", "1002", "1003", "1004"]);
     expect(row(root, "1011")?.classList.contains("tm-open")).toBe(false);
+
+    // a third-level item with children of its own is a check row, its children not shown
+    await tap(a, row(root, "1002"));
+    await tap(a, row(root, "1022"));
+    expect(row(root, "10221")?.dataset.testid).toBe("item-check");
+    expect(row(root, "61901")).toBeNull();
   });
 
   it("stores the choice in tree order and hands it to the measuring frame", async () => {
@@ -106,7 +102,6 @@ describe("measure-item picker", () => {
       { win: "measureselect_win1", frame: "measureselect_frm1", fn: "frmshow" },
     ]);
 
-    a.dispose();
     const again = await openPicker();
     setStorage("inspect", ["10031"]);
     await tap(again.a, row(again.root, "1003"));

@@ -7,7 +7,7 @@ import arrowUrl from "../assets/arrow-right.svg";
 import { definePage, type PageContext } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
 import { kv } from "../core/keys.ts";
-import { isShown, slideDown, slideUp } from "../core/tree-menu.ts";
+import { toggleGroupHead } from "../core/tree-menu.ts";
 import { idText, isRecord } from "../core/values.ts";
 import "./item-picker.css";
 
@@ -64,15 +64,7 @@ export default definePage({
     const target = pickerTarget(ctx.params);
     const tree = nodes(kv.surveyTree.get());
 
-    const toggleGroup = (e: Event) => {
-      const row = e.currentTarget as HTMLElement;
-      const list = row.nextElementSibling as HTMLElement | null;
-      if (!list) return;
-      const open = !isShown(list);
-      if (open) slideDown(ctx, list);
-      else slideUp(ctx, list);
-      row.classList.toggle("tm-open", open);
-    };
+    const toggleGroup = (e: Event) => toggleGroupHead(ctx, e.currentTarget as HTMLElement);
 
     // a tap on the row toggles its box; a tap on the box toggles it by itself
     const toggleCheck = (e: Event) => {
@@ -90,7 +82,7 @@ export default definePage({
     // the sub-list's `hidden` is left unbound: the slide owns it once drawn
     const groupRow = (n: ItemNode, kids: TemplateResult[]): TemplateResult =>
       html`<li><button type="button" class="tm-link ip-group" data-testid="item-group" data-id=${n.id}
-          @click=${toggleGroup}><span class="tm-link-text">${n.title}</span><img class="tm-arrow" src=${arrowUrl} alt="" /></button>
+          aria-expanded="false" @click=${toggleGroup}><span class="tm-link-text">${n.title}</span><img class="tm-arrow" src=${arrowUrl} alt="" /></button>
         <ul hidden>${kids}</ul></li>`;
 
     const rows = (list: ItemNode[], depth: number): TemplateResult[] =>

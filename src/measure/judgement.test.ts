@@ -5,6 +5,7 @@ import {
   gradeOf,
   judgeReading,
   numberOf,
+  pointLength,
   readValues,
   type SurveyItem,
   type SurveyList,
@@ -218,6 +219,9 @@ describe("number and range helpers", () => {
       maxdestroy: 0,
     });
     expect(numberOf(Number.NaN)).toBeUndefined();
+    expect(
+      [{ pointlength: 3 }, { pointlength: "2" }, { pointlength: "" }, {}, undefined].map(pointLength),
+    ).toEqual([3, 2, 0, 0, 0]);
   });
 
   it("grades a value, destroy before qualified, for item 15 and 14 by their rules", () => {

@@ -5,6 +5,7 @@
 //   SurveyItem, SurveyList            an entry of the stored `surveyList` and the list by id
 //   readSurveyList(), surveyItem(id)  the stored list (an empty one when missing or malformed)
 //   topAncestor(id, list)             the item's top-level ancestor id ("" when not in the list)
+//   pointLength(item)                 the number of values of one reading (0 when none or unreadable)
 //   numberOf(text)                    a typed value or a bound as a number; undefined when empty
 //                                     or not a decimal number
 //   Bounds, boundsOf(item)            the four bounds, each only when present (never "" as 0)
@@ -63,6 +64,12 @@ export function topAncestor(id: unknown, list: SurveyList = readSurveyList()): s
   }
   // a loop in the tree has no top
   return "";
+}
+
+/** How many values one reading of the item takes; 0 when the item gives none. */
+export function pointLength(item: SurveyItem | undefined): number {
+  const n = Math.trunc(Number(item?.pointlength));
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -6,6 +6,7 @@
 //   readFloor(fid)                         the floor from `optionList`: plan id, unit, building,
 //                                          contractor, position path, title line
 //   planPicture(ctx, project, imgid)          the first `qz_images` row of the plan, or null
+//   planRows(ctx, sql, params)             a read's rows, none when it fails (logged)
 //   loadFloorPlan(ctx, opts)               "加载中...", floor, picture and its address; a floor without
 //                                          a plan gets the toast and its window closes; null then
 //   createPlanArea(ctx, host, opts)        the zoom view drawn into `host`:
@@ -19,9 +20,11 @@
 //   every tap on the area, markers included. A drag or pinch is no tap.
 //   sheetView(opts)                        the bottom sheet: heading, close icon, list within
 //                                          300 px, buttons below it
+//   planPage(floor, sheet), planHost(ctx)  a plan frame's layout: title line, plan, sheet
 //   ZOOM_EVENTS, NO_PLAN_MSG, LOADING_TITLE, UNTITLED_UNIT
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import type { Row, SqlValue } from "../container/db.ts";
 import { pinch } from "../container/gestures.ts";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
@@ -105,6 +108,16 @@ export async function planPicture(
   }
   const row = r.data[0];
   return row ? { url: idText(row.url) } : null;
+}
+
+/** Rows of a read for the plan; a failed read is logged and reads as none. */
+export async function planRows(ctx: PageContext, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+  const r = await ctx.services.db.select(DATABASE, sql, params);
+  if (!r.status) {
+    console.warn("measure: plan", r.error);
+    return [];
+  }
+  return r.data;
 }
 
 export interface FloorPlan {
@@ -266,12 +279,12 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   let pinched = false;
   let swallowClick = false;
   let lastTap: { timer: number; x: number; y: number } | null = null;
-  let fingers = 0;
+  const fingers = new Set<number>();
 
   const down = (ev: Event) => {
     const e = ev as PointerEvent;
-    fingers++;
-    if (fingers === 1) {
+    fingers.add(e.pointerId);
+    if (fingers.size === 1) {
       // a gesture that ended without a click leaves nothing to swallow
       swallowClick = false;
       pinched = false;
@@ -280,7 +293,7 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   };
   const move = (ev: Event) => {
     const e = ev as PointerEvent;
-    if (!drag || e.pointerId !== drag.id || fingers !== 1) return;
+    if (!drag || e.pointerId !== drag.id || fingers.size !== 1) return;
     const dx = e.clientX - drag.x;
     const dy = e.clientY - drag.y;
     if (!drag.moved && Math.hypot(dx, dy) <= TAP_SLOP) return;
@@ -292,7 +305,7 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   };
   const up = (ev: Event) => {
     const e = ev as PointerEvent;
-    fingers = Math.max(0, fingers - 1);
+    if (!fingers.delete(e.pointerId)) return;
     const g = drag;
     if (pinched || g?.moved) {
       swallowClick = true;
@@ -354,6 +367,13 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
     if (marker) opts.onMarkerTap?.(marker, e);
     opts.onPlanTap?.(e);
   };
+  // a finger lifted off the plan is gone too, or the next tap would count as a second finger
+  const doc = view.ownerDocument;
+  const gone = (ev: Event) => {
+    if (fingers.delete((ev as PointerEvent).pointerId) && fingers.size === 0) drag = null;
+  };
+  doc.addEventListener("pointerup", gone);
+  doc.addEventListener("pointercancel", gone);
   view.addEventListener("pointerdown", down);
   view.addEventListener("pointermove", move);
   view.addEventListener("pointerup", up);
@@ -361,6 +381,8 @@ export function createPlanArea(ctx: PageContext, host: HTMLElement, opts: PlanAr
   view.addEventListener("click", click);
   ctx.onDispose(() => {
     stopPinch();
+    doc.removeEventListener("pointerup", gone);
+    doc.removeEventListener("pointercancel", gone);
     view.removeEventListener("pointerdown", down);
     view.removeEventListener("pointermove", move);
     view.removeEventListener("pointerup", up);
@@ -434,7 +456,16 @@ export function sheetView(opts: SheetOptions): TemplateResult {
   </section>`;
 }
 
-/** The title line above the plan. */
-export function titleLine(floor: Floor): TemplateResult {
-  return html`<p class="pa-title" data-testid="plan-title">${floor.title}</p>`;
+/** A plan frame: the title line, the host the plan area draws into, the sheet. */
+export function planPage(floor: Floor, sheet: SheetOptions): TemplateResult {
+  return html`<p class="pa-title" data-testid="plan-title">${floor.title}</p>
+    <div class="pa-host"></div>
+    ${sheetView(sheet)}`;
+}
+
+/** The plan area of a frame drawn with `planPage`. */
+export function planHost(ctx: PageContext): HTMLElement {
+  const host = ctx.root.querySelector<HTMLElement>(".pa-host");
+  if (!host) throw new Error("no plan host drawn");
+  return host;
 }

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevServer } from "../../devserver/server.ts";
-import { type App, idle, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { describe, expect, it, vi } from "vitest";
+import { type App, idle } from "../../test/patrol-kit.ts";
 import {
   floorOf,
   imgidOf,
@@ -16,6 +15,7 @@ import {
   sheet,
   tapArea,
   tapMarker,
+  usePlanApp,
   zoomOf,
 } from "../../test/plan-kit.ts";
 import { DATABASE } from "../core/schema.ts";
@@ -29,30 +29,11 @@ import {
   TAP_MS,
 } from "./plan-frame.ts";
 
-let server: DevServer;
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  ({ server, stop } = await startPatrolServer());
-});
-afterAll(() => stop());
-
-let app: App | undefined;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-});
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const plans = usePlanApp();
 
 const TEXT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-async function start(account: string): Promise<App> {
-  app = await signedIn(server, { account });
-  return app;
-}
+const start = (account: string) => plans.start(account);
 
 async function wait(a: App, ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

@@ -7,10 +7,9 @@
 import { html, render } from "lit-html";
 import comPoint from "../assets/com_point.svg";
 import initPoint from "../assets/init_point.svg";
-import type { Row, SqlValue } from "../container/db.ts";
-import { definePage, type PageContext } from "../container/page.ts";
+import type { Row } from "../container/db.ts";
+import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
-import { DATABASE } from "../core/schema.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { getNowTime } from "../core/time.ts";
 import { idText } from "../core/values.ts";
@@ -21,8 +20,9 @@ import {
   loadFloorPlan,
   type PlanArea,
   type PlanMarker,
-  sheetView,
-  titleLine,
+  planHost,
+  planPage,
+  planRows,
 } from "./plan-area.ts";
 import {
   markerBox,
@@ -49,15 +49,6 @@ export const REMOVE_FAILED_MSG = "删除实测点失败，请重试";
 
 type Place = NonNullable<ReturnType<EntriesHost["place"]>>;
 type Point = NonNullable<ReturnType<EntriesHost["point"]>>;
-
-async function select(ctx: PageContext, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-  const r = await ctx.services.db.select(DATABASE, sql, params);
-  if (!r.status) {
-    console.warn("measure: plan", r.error);
-    return [];
-  }
-  return r.data;
-}
 
 // active items of the point, and active readings of this level on this floor
 const COUNTS =
@@ -113,15 +104,14 @@ export default definePage({
     function draw(): void {
       if (!ctx.alive || !plan) return;
       render(
-        html`${titleLine(plan.floor)}<div class="pa-host"></div>
-          ${sheetView({
-            open: sheetOpen,
-            heading: current ? `实测数据-实测点${current.n}` : "",
-            list: entries.view(),
-            onClose: fcloseOptions,
-            buttons: html`<button type="button" data-testid="add-item" @click=${fnewOption}>新增测量项</button>
+        planPage(plan.floor, {
+          open: sheetOpen,
+          heading: current ? `实测数据-实测点${current.n}` : "",
+          list: entries.view(),
+          onClose: fcloseOptions,
+          buttons: html`<button type="button" data-testid="add-item" @click=${fnewOption}>新增测量项</button>
               <button type="button" class="pa-danger" data-testid="remove-point" @click=${fclosePoint}>删除实测点</button>`,
-          })}`,
+        }),
         ctx.root,
       );
     }
@@ -151,7 +141,7 @@ export default definePage({
 
     async function readMarkers(): Promise<void> {
       if (!plan || !area) return;
-      const rows = await select(
+      const rows = await planRows(
         ctx,
         `SELECT p.id, p.postion, p.status, p.seqid, ${COUNTS} FROM ${MEASUREPOINT} p ` +
           "WHERE p.pro_id = ? AND p.imgid = ? AND p.sort = 1",
@@ -177,7 +167,7 @@ export default definePage({
     async function refreshMarker(): Promise<void> {
       const point = current;
       if (!plan || !area || !point) return;
-      const [row] = await select(ctx, `SELECT p.id, ${COUNTS} FROM ${MEASUREPOINT} p WHERE p.id = ?`, [
+      const [row] = await planRows(ctx, `SELECT p.id, ${COUNTS} FROM ${MEASUREPOINT} p WHERE p.id = ?`, [
         project,
         project,
         level,
@@ -284,8 +274,7 @@ export default definePage({
       });
       if (!plan) return;
       draw();
-      const host = ctx.root.querySelector<HTMLElement>(".pa-host")!;
-      area = createPlanArea(ctx, host, {
+      area = createPlanArea(ctx, planHost(ctx), {
         width,
         picture: plan.src,
         onMarkerTap: (m) => fclickPoint(m.n, m.id),

@@ -1,8 +1,9 @@
-import { html, render } from "lit-html";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { render } from "lit-html";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userByAccount } from "../../devserver/people.ts";
 import type { DevServer } from "../../devserver/server.ts";
-import { type App, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { useDevServer } from "../../test/dev-server.ts";
+import { type App, rows, signedIn } from "../../test/patrol-kit.ts";
 import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { DATABASE } from "../core/schema.ts";
@@ -12,12 +13,11 @@ import { idText } from "../core/values.ts";
 import { ITEM_FAILED_MSG, pointEntries, SAVE_FAILED_MSG } from "./point-entries.ts";
 import type { SheetPlace, SheetPoint } from "./readings.ts";
 
+const dev = useDevServer("point-entries");
 let server: DevServer;
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  ({ server, stop } = await startPatrolServer());
+beforeAll(() => {
+  ({ server } = dev);
 });
-afterAll(() => stop());
 
 // The sheet as the floor plan frame hosts it: a floor, an open point, a marker counter.
 const SHEET = "sheet-under-test";
@@ -38,7 +38,7 @@ const sheetPage = definePage({
       markerChanged: () => {
         markerChanges++;
       },
-      redraw: () => render(html`<ul>${entries.view()}</ul>`, ctx.root),
+      redraw: () => render(entries.view(), ctx.root),
     });
     return {
       frmshow: () => entries.frmshow(),
@@ -51,14 +51,15 @@ const sheetPage = definePage({
   },
 });
 
+// 2层 and 3层 of 1#楼 share one plan picture
 const FLOOR_1 = {
-  fid: "20002",
+  fid: "20005",
   build: "10101",
-  positionPath: "10101,20001,20002",
+  positionPath: "10101,20001,20005",
   contractor: "301",
-  imgid: "5",
+  imgid: "6",
 };
-const FLOOR_2 = { ...FLOOR_1, fid: "20005", positionPath: "10101,20001,20005" };
+const FLOOR_2 = { ...FLOOR_1, fid: "20008", positionPath: "10101,20001,20008" };
 
 // Items of the sheet's rules, as the package holds them; 9 has its bounds absent, not null.
 const SURVEY = {
@@ -184,9 +185,9 @@ describe("point sheet entries", () => {
       "SELECT id, inspect, status, sort, totalnum, imgid, build, type FROM qz_measure_data",
     );
     expect(data.map((r) => [r.inspect, r.status, r.sort, r.totalnum, r.imgid, r.build, r.type])).toEqual([
-      [3, 1, 3, 2, 5, 10101, 0],
-      [2, 1, 2, 3, 5, 10101, 0],
-      [8, 1, 8, 1, 5, 10101, 0],
+      [3, 1, 3, 2, 6, 10101, 0],
+      [2, 1, 2, 3, 6, 10101, 0],
+      [8, 1, 8, 1, 6, 10101, 0],
     ]);
     expect(String(data[0]!.id)).toMatch(/^\d{13}6_3$/);
     expect(markerChanges).toBeGreaterThan(0);
@@ -222,6 +223,21 @@ describe("point sheet entries", () => {
     expect(await rows(a, "SELECT id, status FROM qz_measure_data WHERE inspect = 2")).toEqual([
       { id: itemId, status: 1 },
     ]);
+    // two phones attached the same item, one row removed since: it stays attached once
+    await a.data.db.execute(
+      DATABASE,
+      `INSERT INTO qz_measure_data (id, pro_id, point_id, inspect, status, sort) VALUES
+        ('a_old', 101, 'P9', 3, 0, 3), ('b_new', 101, 'P9', 3, 1, 3)`,
+    );
+    await run(a, "open", "P9", 9);
+    await attach(a, 3);
+    expect(shown(a).map((e) => e[0])).toEqual(["混凝土-垂直度"]);
+    expect(await rows(a, "SELECT id, status FROM qz_measure_data WHERE point_id = 'P9' ORDER BY id")).toEqual(
+      [
+        { id: "a_old", status: 0 },
+        { id: "b_new", status: 1 },
+      ],
+    );
     // every write carries its local-change mark
     expect(
       await rows(a, `SELECT count(*) AS n FROM ${PENDING_TABLE} WHERE kind = 'qz_measure_data'`),
@@ -248,7 +264,7 @@ describe("point sheet entries", () => {
       finished: 0,
       level: 3,
       totalnum: 2,
-      floor: 20002,
+      floor: 20005,
       build: 10101,
     });
     expect(reading!.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -256,7 +272,7 @@ describe("point sheet entries", () => {
     expect(p).toMatchObject({
       option_id: 3,
       option_pid: 1,
-      project_ids: "10101,20001,20002",
+      project_ids: "10101,20001,20005",
       info: "已超过整改标准(实测点：4，第2个测量值为：9)",
       status: 0,
       limit_time: 3,
@@ -376,14 +392,14 @@ describe("point sheet entries", () => {
       "SELECT level, floor, userid, info FROM qz_measure_check ORDER BY level, floor",
     );
     expect(readings).toEqual([
-      { level: 2, floor: 20002, userid: 5, info: "4_5" },
-      { level: 3, floor: 20002, userid: 6, info: "3_10" },
-      { level: 3, floor: 20005, userid: 6, info: "12_1" },
+      { level: 2, floor: 20005, userid: 5, info: "4_5" },
+      { level: 3, floor: 20005, userid: 6, info: "3_10" },
+      { level: 3, floor: 20008, userid: 6, info: "12_1" },
     ]);
     const list = await rows(a, "SELECT project_ids, info FROM qz_program ORDER BY project_ids");
     expect(list).toEqual([
-      { project_ids: "10101,20001,20002", info: "已超过整改标准(第5个点,第2个测量值为：11)" },
-      { project_ids: "10101,20001,20005", info: "已超过整改标准(第5个点,第1个测量值为：12)" },
+      { project_ids: "10101,20001,20005", info: "已超过整改标准(第5个点,第2个测量值为：11)" },
+      { project_ids: "10101,20001,20008", info: "已超过整改标准(第5个点,第1个测量值为：12)" },
     ]);
   });
 

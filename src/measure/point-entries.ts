@@ -11,6 +11,7 @@ import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { idText } from "../core/values.ts";
 import { surveyItem } from "./judgement.ts";
+import { askOnlyUpload } from "./open.ts";
 import {
   attachItems,
   type Entry,
@@ -22,7 +23,6 @@ import {
 } from "./readings.ts";
 import "./point-entries.css";
 
-export const MEASURE_WIN = "projectSCWin";
 export const SAVE_FAILED_MSG = "测量数据保存失败，请重试";
 export const ITEM_FAILED_MSG = "测量项保存失败，请重试";
 
@@ -158,7 +158,7 @@ export function pointEntries(ctx: PageContext, host: EntriesHost): PointEntries 
         case "saved":
           toast(savedToast(point.n, title));
           host.markerChanged();
-          if (outcome.upload) ctx.execScript({ win: MEASURE_WIN, fn: "fonlyUpload" });
+          if (outcome.upload) askOnlyUpload(ctx);
       }
     });
   }
@@ -168,7 +168,7 @@ export function pointEntries(ctx: PageContext, host: EntriesHost): PointEntries 
   };
 
   function view(): TemplateResult {
-    return html`${entries.map(
+    return html`<ul class="pe-list" data-testid="entries">${entries.map(
       (e) => html`<li class="pe-entry" data-testid="entry" data-item=${e.itemId} data-id=${e.dataId}>
         <div class="pe-head">
           <span class="pe-title" data-testid="entry-title">${e.title}</span>
@@ -198,7 +198,7 @@ export function pointEntries(ctx: PageContext, host: EntriesHost): PointEntries 
             @click=${() => void fsaveOption(e.itemId, e.dataId)}>保存</button>
         </div>
       </li>`,
-    )}`;
+    )}</ul>`;
   }
 
   return {

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevServer } from "../../devserver/server.ts";
-import { type App, idle, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import { describe, expect, it, vi } from "vitest";
+import { type App, idle } from "../../test/patrol-kit.ts";
 import {
   floorOf,
   insertPoint,
@@ -11,6 +10,7 @@ import {
   sheet,
   tapArea,
   tapMarker,
+  usePlanApp,
 } from "../../test/plan-kit.ts";
 import { DATABASE } from "../core/schema.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
@@ -18,28 +18,9 @@ import { closeRoute } from "../patrol/refresh-routes.ts";
 import { NO_PLAN_MSG } from "./plan-area.ts";
 import { problemBadge, RESCALE_MS } from "./problem-frame.ts";
 
-let server: DevServer;
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  ({ server, stop } = await startPatrolServer());
-});
-afterAll(() => stop());
+const plans = usePlanApp();
 
-let app: App | undefined;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-});
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function supervisor(): Promise<App> {
-  app = await signedIn(server, { account: "jl_chen" });
-  return app;
-}
+const supervisor = () => plans.start("jl_chen");
 
 const frame = (a: App) => a.page("measureAdd", "measureAdd_frame1");
 const root = (a: App) => frame(a)!.ctx.root;

@@ -5,10 +5,8 @@
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import redPoint from "../assets/red_point.svg";
-import type { Row, SqlValue } from "../container/db.ts";
-import { definePage, type PageContext } from "../container/page.ts";
+import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
-import { DATABASE } from "../core/schema.ts";
 import { getNowTime } from "../core/time.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { openMeasuredProblemDetail } from "../patrol/open.ts";
@@ -18,8 +16,9 @@ import {
   type FloorPlan,
   loadFloorPlan,
   type PlanArea,
-  sheetView,
-  titleLine,
+  planHost,
+  planPage,
+  planRows,
 } from "./plan-area.ts";
 import { markerBox, planFactor, readPosition } from "./plan-geometry.ts";
 import { MEASUREPOINT } from "./tables.ts";
@@ -63,15 +62,6 @@ interface Card {
   status: unknown;
 }
 
-async function select(ctx: PageContext, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-  const r = await ctx.services.db.select(DATABASE, sql, params);
-  if (!r.status) {
-    console.warn("measure: problem points", r.error);
-    return [];
-  }
-  return r.data;
-}
-
 // a plan id that is no id at all; a missing one is looked up and found wanting
 const noPlanId = (imgid: unknown): boolean =>
   imgid !== undefined && imgid !== null && (idText(imgid).trim() === "" || Number(imgid) <= 0);
@@ -110,16 +100,15 @@ export default definePage({
     function draw(): void {
       if (!ctx.alive || !plan) return;
       render(
-        html`${titleLine(plan.floor)}<div class="pa-host"></div>
-          ${sheetView({
-            open: sheetOpen,
-            heading,
-            list: html`${repeat(cards, (c) => c.id, cardView)}`,
-            onClose: () => {
-              sheetOpen = false;
-              draw();
-            },
-          })}`,
+        planPage(plan.floor, {
+          open: sheetOpen,
+          heading,
+          list: html`${repeat(cards, (c) => c.id, cardView)}`,
+          onClose: () => {
+            sheetOpen = false;
+            draw();
+          },
+        }),
         ctx.root,
       );
     }
@@ -127,7 +116,7 @@ export default definePage({
     async function openPoint(id: string, n: number | string): Promise<void> {
       if (!plan) return;
       shownFor = id;
-      const rows = await select(
+      const rows = await planRows(
         ctx,
         `SELECT init_id, option_id, info, status, create_time FROM ${PROGRAM} ` +
           "WHERE ownid = ? AND axis = ? AND project_ids = ? AND type = 1 ORDER BY CAST(create_time AS INTEGER) DESC",
@@ -150,7 +139,7 @@ export default definePage({
 
     async function readMarkers(): Promise<void> {
       if (!plan || !area) return;
-      const rows = await select(
+      const rows = await planRows(
         ctx,
         `SELECT id, postion, seqid FROM ${MEASUREPOINT} WHERE id IN (SELECT DISTINCT axis FROM ${PROGRAM} ` +
           "WHERE ownid = ? AND project_ids = ? AND axis IS NOT NULL AND axis <> '' AND type = 1)",
@@ -179,7 +168,7 @@ export default definePage({
       });
       if (!plan) return;
       draw();
-      area = createPlanArea(ctx, ctx.root.querySelector<HTMLElement>(".pa-host")!, {
+      area = createPlanArea(ctx, planHost(ctx), {
         width,
         picture: plan.src,
         onMarkerTap: (m) => void openPoint(m.id, m.n),

@@ -18,6 +18,7 @@ import {
   type Failure,
   isJudged,
   judgeReading,
+  pointLength,
   readSurveyList,
   readValues,
   type SurveyList,
@@ -68,11 +69,6 @@ async function select(sql: string, params: readonly SqlValue[]): Promise<Row[]> 
   return r.data;
 }
 
-const lengthOf = (v: unknown): number => {
-  const n = Math.trunc(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
-
 /** The parent's title, "-", the item's title (no parent: "" before the "-"). */
 export function entryTitle(itemId: unknown, list: SurveyList = readSurveyList()): string {
   const item = surveyItem(itemId, list);
@@ -83,7 +79,7 @@ export function entryTitle(itemId: unknown, list: SurveyList = readSurveyList())
 function entryOf(itemId: string, dataId: string, info: unknown, list: SurveyList): Entry | undefined {
   const item = surveyItem(itemId, list);
   if (!item) return undefined;
-  const length = lengthOf(item.pointlength);
+  const length = pointLength(item);
   const parts = info === undefined || info === null ? [] : String(info).split("_");
   return {
     itemId,
@@ -148,8 +144,12 @@ async function attach(
     `SELECT id, inspect, status FROM ${MEASUREDATA} WHERE pro_id = ? AND point_id = ?`,
     [place.project, point.id],
   );
+  // an item's row: its active one when there is one (two phones may each have attached it)
   const byItem = new Map<string, Row>();
-  for (const row of existing) if (!byItem.has(idText(row.inspect))) byItem.set(idText(row.inspect), row);
+  for (const row of existing) {
+    const had = byItem.get(idText(row.inspect));
+    if (!had || (Number(had.status) !== 1 && Number(row.status) === 1)) byItem.set(idText(row.inspect), row);
+  }
   const t = Date.now();
   const now = getNowTime(t);
   const statements: Statement[] = [];
@@ -184,7 +184,7 @@ async function attach(
           place.uid,
           now,
           now,
-          lengthOf(surveyItem(itemId, list)?.pointlength),
+          pointLength(surveyItem(itemId, list)),
           place.imgid,
           place.build,
         ],

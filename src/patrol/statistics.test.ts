@@ -305,6 +305,7 @@ describe("statistics detail", () => {
       ["1.主体结构", "50%", "#f8bf50", "10"],
       ["2.装饰装修", "30%", "#f25d68", "6"],
       ["3.户内净距", "20%", "#1098e6", "4"],
+      ["4.专项实测", "0%", "", "0"],
     ]);
     const subs = [
       ...root.querySelectorAll('[data-testid="item"]')[1]!.querySelectorAll('[data-testid="sub"]'),

@@ -1,7 +1,8 @@
 // Three phones on one project against a development server that misbehaves, driven by a seeded mix
-// of what their users do: record problems with photos, rectify, review, close abnormally, go
-// offline and online, upload and pull the list. After a clean pass on every phone, every change
-// is on the server exactly once, every phone's list agrees with the server, and no photo is
+// of what their users do: record problems with photos, rectify, review, close abnormally, place
+// measuring points, attach and remove their items, save readings (raising measured problems), go
+// offline and online, upload and pull the lists. After a clean pass on every phone, every change
+// is on the server exactly once, every phone's lists agree with the server, and no photo is
 // missing or duplicated.
 //
 // The container is one per process, so the phones take turns: each step installs the phone it
@@ -14,15 +15,19 @@ import type { SqlValue } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
 import type { SqliteEngine } from "../../container/sqlite-engine.ts";
+import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
+import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
 import { statusChangeStatements } from "../detail-kit.ts";
+import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
-import { answerHasRows, mergeProgramAnswer, requestPage } from "./merge.ts";
+import { getNowTime } from "../time.ts";
+import { answerHasRows, mergeInspectAnswer, mergeProgramAnswer, requestPage } from "./merge.ts";
 import { PENDING_TABLE, saveWithMarks } from "./pending.ts";
 import { SYNC_TIMEOUTS } from "./requests.ts";
-import { openPhone, type Phone, problem, rows, startDevServer } from "./testing.ts";
+import { openPhone, type Phone, point, problem, rows, save, startDevServer } from "./testing.ts";
 import { onlyUpload, updateData } from "./upload.ts";
 
 const OPERATIONS = 300;
@@ -43,6 +48,38 @@ const PEOPLE: Person[] = [
   { name: "supervisor", uid: 5, powerLevel: "2", groups: [401] },
   { name: "contractor", uid: 6, powerLevel: "3", groups: [301] },
 ];
+
+// Measure items of one, two and three values; 14 is only recorded
+const SURVEY = {
+  1: { id: 1, pid: 0, title: "主体", pointlength: 0 },
+  2: {
+    id: 2,
+    pid: 1,
+    title: "垂直度",
+    pointlength: 1,
+    minqualified: 0,
+    maxqualified: 5,
+    mindestroy: 0,
+    maxdestroy: 8,
+  },
+  3: { id: 3, pid: 1, title: "平整度", pointlength: 2, minqualified: 0, maxqualified: 5 },
+  4: {
+    id: 4,
+    pid: 1,
+    title: "层高",
+    pointlength: 2,
+    minqualified: -5,
+    maxqualified: 5,
+    mindestroy: -9,
+    maxdestroy: 9,
+  },
+  5: { id: 5, pid: 1, title: "极差", pointlength: 3, minqualified: 0, maxqualified: 4, maxdestroy: 6 },
+  14: { id: 14, pid: 1, title: "饱满度", pointlength: 3, minqualified: 80, maxqualified: 100 },
+};
+const ITEMS = ["2", "3", "4", "5", "14"];
+// two floors of 1#楼 on one plan picture
+const FLOORS = ["20005", "20008"];
+const MEASURE_TABLES = [MEASUREPOINT, MEASUREDATA, MEASURECHECK] as const;
 
 interface Device {
   person: Person;
@@ -115,6 +152,7 @@ async function newDevice(person: Person): Promise<Device> {
     { uid: person.uid, projectID: PROJECT, powerLevel: person.powerLevel, userGroup: person.groups },
     {},
   );
+  kv.surveyList.set(SURVEY);
   const d: Device = {
     person,
     storage: app.data.storage,
@@ -144,6 +182,15 @@ async function pull(p: Person, pages: number): Promise<void> {
     const got = await requestPage({ page, count: 10, type: "program", filtr: filtr(p) });
     if (!got || !answerHasRows(got.answer)) return;
     await mergeProgramAnswer(got.answer, { since: got.since });
+  }
+}
+
+/** The measured records of the project's buildings, as the records tab fetches them. */
+async function pullRecords(p: Person): Promise<void> {
+  for (let page = 0; page < 100; page++) {
+    const got = await requestPage({ page, count: 10, type: "inspect", filtr: filtr(p) });
+    if (!got || !answerHasRows(got.answer)) return;
+    await mergeInspectAnswer(got.answer, { since: got.since });
   }
 }
 
@@ -250,6 +297,154 @@ async function runFuzz(seed: number): Promise<void> {
     return true;
   }
 
+  // ---- measured quantities ----
+  // A second generator decides the measuring steps, so the patrol steps of a seed stay as they were.
+  const m = rng(seed ^ 0x5eed);
+  // every version of a measuring row that a phone wrote, by table and id
+  const measured = new Map<string, { phone: string; status: string; info: string; update_time: string }[]>();
+  let lastMs = 0;
+  // ids are made of the ms time and the user id: one user cannot save twice within a millisecond
+  const distinctMs = async () => {
+    while (Date.now() <= Math.max(lastMs, clock)) await new Promise((res) => setTimeout(res, 1));
+    lastMs = Date.now();
+  };
+  const placeOf = (d: Device, fid: string): SheetPlace => ({
+    project: String(PROJECT),
+    uid: String(d.person.uid),
+    level: d.person.powerLevel,
+    fid,
+    build: "10101",
+    positionPath: `10101,20001,${fid}`,
+    contractor: "301",
+    imgid: "6",
+  });
+
+  /** The rows this phone changed and has not had confirmed are its writes: note their versions. */
+  async function noteWrites(d: Device): Promise<void> {
+    for (const table of MEASURE_TABLES) {
+      const marked = await rows(
+        app!,
+        `SELECT t.* FROM ${table} t JOIN ${PENDING_TABLE} p ON p.kind = ? AND p.key = t.id`,
+        [table],
+      );
+      for (const row of marked) {
+        const v = {
+          phone: d.person.name,
+          status: text(row.status),
+          info: text(row.info),
+          update_time: text(row.update_time),
+        };
+        const list = measured.get(`${table}|${text(row.id)}`) ?? [];
+        const last = list[list.length - 1];
+        if (!last || last.status !== v.status || last.info !== v.info || last.update_time !== v.update_time)
+          list.push(v);
+        measured.set(`${table}|${text(row.id)}`, list);
+      }
+    }
+    const problems = await rows(
+      app!,
+      `SELECT t.init_id, t.status, t.update_time FROM ${PROGRAM} t JOIN ${PENDING_TABLE} p ` +
+        "ON p.kind = ? AND p.key = t.init_id WHERE t.type = 1",
+      [PROGRAM],
+    );
+    for (const row of problems) {
+      const v = { phone: d.person.name, status: Number(row.status), update_time: text(row.update_time) };
+      const list = versions.get(text(row.init_id)) ?? [];
+      const last = list[list.length - 1];
+      if (!last || last.status !== v.status || last.update_time !== v.update_time) list.push(v);
+      versions.set(text(row.init_id), list);
+    }
+  }
+
+  async function activePoint(): Promise<{ id: string; n: number } | undefined> {
+    const points = await rows(app!, `SELECT id, seqid FROM ${MEASUREPOINT} WHERE pro_id = ? AND status = 1`, [
+      PROJECT,
+    ]);
+    if (points.length === 0) return undefined;
+    const p = m.pick(points);
+    return { id: text(p.id), n: Number(p.seqid) };
+  }
+
+  async function measureStep(d: Device): Promise<void> {
+    // only the contractor places points; the others save a reading instead
+    const drawn = m.next();
+    const roll = drawn < 0.2 && d.person.powerLevel !== "3" ? 0.99 : drawn;
+    const place = placeOf(d, m.pick(FLOORS));
+    if (roll < 0.2) {
+      const [count] = await rows(app!, `SELECT count(*) AS n FROM ${MEASUREPOINT}`);
+      const n = Number(count!.n) + 1;
+      const id = `${tick()}${d.person.uid}_${n}`;
+      const now = getNowTime();
+      await save(
+        MEASUREPOINT,
+        id,
+        point({
+          id,
+          pro_id: PROJECT,
+          seqid: n,
+          imgid: 6,
+          floor: Number(place.fid),
+          create_time: now,
+          update_time: now,
+        }),
+      );
+    } else if (roll < 0.25) {
+      const p = await activePoint();
+      if (!p) return;
+      const r = await saveWithMarks(
+        [
+          {
+            sql: `UPDATE ${MEASUREPOINT} SET status = 0, update_time = ? WHERE id = ?`,
+            params: [getNowTime(), p.id],
+          },
+        ],
+        [[MEASUREPOINT, p.id]],
+      );
+      if (!r.status) throw new Error(r.error);
+    } else if (roll < 0.45) {
+      const p = await activePoint();
+      if (!p) return;
+      const chosen = [m.pick(ITEMS), m.pick(ITEMS)];
+      const { result } = await attachItems(place, p, chosen);
+      if (!result.ok) throw new Error(result.error);
+    } else if (roll < 0.55) {
+      const items = await rows(
+        app!,
+        `SELECT point_id, inspect FROM ${MEASUREDATA} WHERE pro_id = ? AND status = 1`,
+        [PROJECT],
+      );
+      if (items.length === 0) return;
+      const item = m.pick(items);
+      const result = await removeItem(place, { id: text(item.point_id), n: 1 }, item.inspect);
+      if (!result.ok) throw new Error(result.error);
+    } else {
+      const items = await rows(
+        app!,
+        `SELECT d.id, d.point_id, d.inspect, p.seqid FROM ${MEASUREDATA} d JOIN ${MEASUREPOINT} p ON p.id = d.point_id ` +
+          "WHERE d.pro_id = ? AND d.status = 1",
+        [PROJECT],
+      );
+      // the sample project's own items have their own lengths; read only ours
+      const ours = items.filter((i) => ITEMS.includes(text(i.inspect)));
+      if (ours.length === 0) return;
+      const item = m.pick(ours);
+      const length = SURVEY[Number(item.inspect) as keyof typeof SURVEY].pointlength;
+      const values = Array.from({ length }, () =>
+        String(item.inspect === 14 ? 70 + Math.floor(m.next() * 31) : Math.floor(m.next() * 25) - 12),
+      );
+      await distinctMs();
+      const outcome = await saveReading(
+        place,
+        { id: text(item.point_id), n: Number(item.seqid) },
+        item.inspect,
+        item.id,
+        values,
+      );
+      if (outcome.kind === "failed") throw new Error(outcome.error);
+    }
+    await noteWrites(d);
+  }
+
   server.setFaults({
     failRate: 0.08,
     dropRate: 0.08,
@@ -257,7 +452,7 @@ async function runFuzz(seed: number): Promise<void> {
     malformedRate: 0.08,
     delayMs: [0, MAX_DELAY],
     seed,
-    actions: ["updata", "savePicture", "loaddateRT"],
+    actions: ["updata", "updataRT", "savePicture", "loaddateRT"],
   });
 
   for (let op = 0; op < OPERATIONS; op++) {
@@ -285,6 +480,9 @@ async function runFuzz(seed: number): Promise<void> {
     } else {
       await Promise.all([updateData(), record(d)]);
     }
+    await app!.settle();
+    if (m.next() < 0.5) await measureStep(d);
+    if (!d.offline && m.next() < 0.08) await pullRecords(d.person);
     await app!.settle();
     // a request the phone gave up on may still be running on the server; let it land before the
     // next step changes those rows again (the protocol carries no versions to order them)
@@ -325,13 +523,41 @@ async function runFuzz(seed: number): Promise<void> {
       ).toContainEqual(got);
   }
   for (const id of replies) expect(server.store.select("board", [{ col: "id", eq: id }]), id).toHaveLength(1);
+  // measuring rows likewise
+  const serverKind: Record<string, string> = {
+    [MEASUREPOINT]: "measure_point",
+    [MEASUREDATA]: "measure_data",
+    [MEASURECHECK]: "measure_check",
+  };
+  for (const [key, list] of measured) {
+    const [table, id] = key.split("|") as [string, string];
+    const onServer = server.store.select(serverKind[table]!, [{ col: "id", eq: id }]);
+    expect(onServer, key).toHaveLength(1);
+    const got = {
+      status: text(onServer[0]!.status),
+      info: text(onServer[0]!.info),
+      update_time: text(onServer[0]!.update_time),
+    };
+    const strip = ({ phone: _, ...v }: (typeof list)[number]) => v;
+    if (new Set(list.map((v) => v.phone)).size === 1) expect(got, key).toEqual(strip(list[list.length - 1]!));
+    else expect(list.map(strip), key).toContainEqual(got);
+  }
+  expect(measured.size, "measuring rows written").toBeGreaterThan(0);
   const stored = server.store.photos({ category: "program", project: String(PROJECT) }).map((p) => p.did);
   for (const did of photos) expect(stored.filter((x) => x === did).length, did).toBe(1);
 
-  // every phone's list, its replies and its photos agree with the server
+  // every phone's lists, its replies and its photos agree with the server
+  const sorted = <T extends { id: string }>(list: T[]) =>
+    list.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const shape = (r: Record<string, unknown>) => ({
+    id: text(r.id ?? r.init_id),
+    status: text(r.status),
+    update_time: text(r.update_time),
+  });
   for (const d of devices) {
     await use(d);
     await pull(d.person, 1000);
+    await pullRecords(d.person);
     await app!.settle();
     const who = d.person.name;
     const visible = visibleOnServer(d.person);
@@ -351,18 +577,51 @@ async function runFuzz(seed: number): Promise<void> {
       })),
       `${who}: the list`,
     ).toEqual(want);
+
+    // the measured records, and the measured problems of their buildings
+    for (const table of MEASURE_TABLES) {
+      const mine = await rows(app!, `SELECT id, status, update_time FROM ${table} WHERE pro_id = ?`, [
+        PROJECT,
+      ]);
+      const remote = server.store.select(serverKind[table]!, [{ col: "pro_id", eq: String(PROJECT) }]);
+      expect(sorted(mine.map(shape)), `${who}: ${table}`).toEqual(sorted(remote.map(shape)));
+    }
+    const builds = new Set(
+      server.store
+        .select("measure_point", [{ col: "pro_id", eq: String(PROJECT) }])
+        .map((p) => text(p.build)),
+    );
+    const localMeasured = await rows(
+      app!,
+      `SELECT init_id, status, update_time FROM ${PROGRAM} WHERE ownid = ? AND type = 1`,
+      [PROJECT],
+    );
+    const remoteMeasured = server.store
+      .select("program", [
+        { col: "ownid", eq: String(PROJECT) },
+        { col: "type", eq: "1" },
+      ])
+      .filter((p) => builds.has(text(p.build_id)));
+    expect(sorted(localMeasured.map(shape)), `${who}: measured problems`).toEqual(
+      sorted(remoteMeasured.map(shape)),
+    );
+
     const ids = visible.map((p) => text(p.init_id));
-    const serverReplies = server.store
-      .select("board", [{ col: "problem_id", in: ids }])
-      .map((b) => text(b.id))
-      .sort();
+    const shownIds = [...ids, ...remoteMeasured.map((p) => text(p.init_id))];
+    const replyIds = (problemIds: string[]) =>
+      server.store
+        .select("board", [{ col: "problem_id", in: problemIds }])
+        .map((b) => text(b.id))
+        .sort();
+    const serverReplies = replyIds(shownIds);
     const localReplies = (await rows(app!, `SELECT id FROM ${BOARD} ORDER BY id`))
       .map((b) => text(b.id))
-      .filter((id) => ids.includes(text(id)) || serverReplies.includes(id) || replies.has(id));
+      .filter((id) => serverReplies.includes(id) || replies.has(id));
     expect(localReplies.sort(), `${who}: the replies`).toEqual(serverReplies);
+    // photos come with the problem list only
     const localPhotos = (await rows(app!, `SELECT did FROM ${IMAGE}`)).map((p) => text(p.did));
     expect(localPhotos.length, `${who}: a photo twice`).toBe(new Set(localPhotos).size);
-    const targets = new Set([...ids, ...serverReplies]);
+    const targets = new Set([...ids, ...replyIds(ids)]);
     const wanted = server.store
       .photos({ category: "program", project: String(PROJECT) })
       .filter((p) => targets.has(text(p.target_id)))
