@@ -1,12 +1,15 @@
-// The patrol list offline: its local page (7 rows) with a building filter, a check-item filter
-// and a contractor's groups, over a phone's problem table of 1,000 and of 100,000 problems, on
-// whatever backend of the database module is given. The table is made by the app's own create
-// (its declared columns and its indexes), the query is the list's own. It imports the list page,
-// so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in Chromium.
+// The problem lists offline, over a phone's problem table of 1,000 and of 100,000 problems, on
+// whatever backend of the database module is given: the patrol list's local page (7 rows) with a
+// building filter, a check-item filter and a contractor's groups; the measured problem list's
+// (7 rows) with two buildings, half of the problems measured ones. The table is made by the app's
+// own create (its declared columns and its indexes), the queries are the lists' own. It imports
+// the list pages, so it runs in a Vite build (bench/list-page.html); bench/list.ts runs it in
+// Chromium.
 import type { Container } from "../src/container/index.ts";
 import { type DbResult, type DbService, installContainer, type SqlValue } from "../src/container/index.ts";
 import { DATABASE } from "../src/core/schema.ts";
 import { columnNames } from "../src/core/tables.ts";
+import { LOCAL_PAGE as MEASURED_PAGE, problemsPageQuery, STATUS_TABS } from "../src/measure/problems-tab.ts";
 import { type LocalQuery, localPageQuery, TABS } from "../src/patrol/problem-list.ts";
 import { LOCAL_PAGE } from "../src/patrol/problem-rows.ts";
 import { fnCreateProgramTable, PROGRAM, PROGRAM_TABLE } from "../src/patrol/tables.ts";
@@ -36,6 +39,18 @@ export interface ListBenchResult {
   plan: string[];
 }
 
+/** The problems of a table: tenths measured and tenths of another project. */
+export interface ListMix {
+  measuredTenths: number;
+  otherProjectTenths: number;
+}
+
+const PATROL_MIX: ListMix = { measuredTenths: 1, otherProjectTenths: 1 };
+/** Half of the project's problems measured, none of another project. */
+export const MEASURED_MIX: ListMix = { measuredTenths: 5, otherProjectTenths: 0 };
+/** Two of the four buildings chosen in the measured problem list's filter. */
+export const MEASURED_BUILDS = "10102,10103";
+
 /** A contractor of group 301 on project 101, with a building and a check item chosen. */
 export const LIST_QUERY: Omit<LocalQuery, "tab" | "page"> = {
   floorinfo: "10101",
@@ -51,9 +66,9 @@ const COLUMNS = columnNames(PROGRAM_TABLE);
 /**
  * A phone's problems as downloads and the form leave them: most of the current project, some of
  * another; four buildings, twelve check-item groups, three contractors, four statuses, a tenth
- * of them measured problems, newest last.
+ * of them measured problems (by default), newest last.
  */
-export function listRows(from: number, to: number): SqlValue[][] {
+export function listRows(from: number, to: number, mix: ListMix = PATROL_MIX): SqlValue[][] {
   const rows: SqlValue[][] = [];
   for (let i = from; i < to; i++) {
     // each field from its own hash of the row number, so that every filter combination occurs
@@ -79,9 +94,9 @@ export function listRows(from: number, to: number): SqlValue[][] {
       String(MS + i * 37 + 1000),
       [301, 302, 303][of(8, 3)]!,
       "A轴交5轴",
-      of(9, 10) === 9 ? 102 : 101,
+      of(9, 10) >= 10 - mix.otherProjectTenths ? 102 : 101,
       4 + of(10, 4),
-      of(11, 10) === 4 ? 1 : 0,
+      (of(11, 10) + 6) % 10 < mix.measuredTenths ? 1 : 0,
       "生成",
     ]);
   }
@@ -112,7 +127,18 @@ function aliased(db: DbService, target: () => string): DbService {
 
 const dbName = (size: number) => `db_bench_list_${size}`;
 
-export async function runListBench(db: DbService): Promise<ListBenchResult> {
+interface BenchQuery {
+  tab: string;
+  sql: string;
+  params: SqlValue[];
+}
+
+async function runPageBench(
+  db: DbService,
+  mix: ListMix,
+  queries: readonly BenchQuery[],
+  pageRows: number,
+): Promise<ListBenchResult> {
   let current = "";
   installContainer({ db: aliased(db, () => current) } as unknown as Container);
   const sizes = [...LIST_SIZES];
@@ -122,13 +148,9 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
     await must(db.execute(current, `DROP TABLE IF EXISTS ${PROGRAM}`));
     await must(fnCreateProgramTable());
     for (let i = 0; i < size; i += 10_000) {
-      await must(db.replaceRows(current, PROGRAM, COLUMNS, listRows(i, Math.min(size, i + 10_000))));
+      await must(db.replaceRows(current, PROGRAM, COLUMNS, listRows(i, Math.min(size, i + 10_000), mix)));
     }
   }
-  const queries = TABS.map((t) => ({
-    tab: t.key,
-    ...localPageQuery({ ...LIST_QUERY, tab: t.key, page: 0 }),
-  }));
   const best = queries.map(() => sizes.map(() => Number.POSITIVE_INFINITY));
   const rows = queries.map(() => sizes.map(() => 0));
   // rounds interleave the sizes and the tabs, so that warm-up and drift fall on all alike
@@ -153,16 +175,39 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
   const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${all.sql}`, all.params));
   for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
   for (const [qi, q] of queries.entries()) {
-    if (rows[qi]!.some((n) => n !== LOCAL_PAGE)) {
-      throw new Error(`the ${q.tab} tab read ${rows[qi]!.join("/")} rows, not full pages of ${LOCAL_PAGE}`);
+    if (rows[qi]!.some((n) => n !== pageRows)) {
+      throw new Error(`the ${q.tab} tab read ${rows[qi]!.join("/")} rows, not full pages of ${pageRows}`);
     }
   }
   return {
     sizes,
     rounds: ROUNDS,
     repeats: REPEATS,
-    pageRows: LOCAL_PAGE,
+    pageRows,
     cases: queries.map((q, qi) => ({ tab: q.tab, ms: best[qi]!, rows: rows[qi]! })),
     plan: plan.map((r) => String(r.detail)),
   };
+}
+
+/** The patrol list's tabs, a contractor's page with a building and a check item chosen. */
+export function runListBench(db: DbService): Promise<ListBenchResult> {
+  return runPageBench(
+    db,
+    PATROL_MIX,
+    TABS.map((t) => ({ tab: t.key, ...localPageQuery({ ...LIST_QUERY, tab: t.key, page: 0 }) })),
+    LOCAL_PAGE,
+  );
+}
+
+/** The measured problem list's 全部 and 待整改 with two buildings chosen. */
+export function runMeasuredListBench(db: DbService): Promise<ListBenchResult> {
+  return runPageBench(
+    db,
+    MEASURED_MIX,
+    [0, 1].map((tab) => ({
+      tab: STATUS_TABS[tab]!.label,
+      ...problemsPageQuery({ projectID: "101", tab, builds: MEASURED_BUILDS, page: 0 }),
+    })),
+    MEASURED_PAGE,
+  );
 }

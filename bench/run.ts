@@ -3,6 +3,7 @@
 //   cold start       home-tile frame against a blank page, phone, CPU 4x slower
 //   initial JS       gzip of what the first screen loads, against 100 KB
 //   offline list     the patrol list's local page over 100,000 problems against 1,000
+//   measured list    the measured problem list's local page, the same way
 //   merge            the download merge against a per-row prepared insert, Node and Chromium
 //   row writes       the database module's three ways of writing rows, Node and Chromium
 //   log-out          the clears alone, with secure_delete, with VACUUM, Node and Chromium
@@ -17,7 +18,14 @@ import {
 } from "./cold-start.ts";
 import { inChromium } from "./in-chromium.ts";
 import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
-import { formatListResult, inChromiumList, LIST_TARGET, listRatio } from "./list.ts";
+import {
+  formatListResult,
+  inChromiumList,
+  inChromiumMeasuredList,
+  LIST_TARGET,
+  listRatio,
+  MEASURED_LIST_CASE,
+} from "./list.ts";
 import { formatLogoutResult, inChromiumLogout, runLogoutBench } from "./logout.ts";
 import { formatMergeResult, inChromiumMerge, runMergeBench } from "./merge.ts";
 
@@ -67,6 +75,19 @@ async function main(): Promise<void> {
     figure: `${lr.toFixed(2)}x`,
     goal: `<= ${LIST_TARGET}x`,
     met: lr <= LIST_TARGET,
+  });
+
+  const measured = await inChromiumMeasuredList();
+  section(
+    "offline measured problem list at scale",
+    formatListResult("chromium", measured, MEASURED_LIST_CASE),
+  );
+  const mr = listRatio(measured);
+  targets.push({
+    name: "measured list 100,000 / 1,000 rows",
+    figure: `${mr.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: mr <= LIST_TARGET,
   });
 
   const mergeNode = await runMergeBench(createNodeDb());

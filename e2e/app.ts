@@ -14,7 +14,7 @@ export interface AppUnderTest {
   dataDir: string;
 }
 
-/** `sampleProblems`: the server's sample problems of every module, as `npm start` has them. */
+/** `sampleProblems`: the sample's patrol and measured problems, with the readings that raised them. */
 export function useApp(tag: string, opts: { sampleProblems?: boolean } = {}): AppUnderTest {
   const app = {} as AppUnderTest;
   beforeAll(async () => {
@@ -25,7 +25,7 @@ export function useApp(tag: string, opts: { sampleProblems?: boolean } = {}): Ap
       port: 0,
       dataDir: app.dataDir,
       appDir: DIST,
-      ...(opts.sampleProblems ? { sampleProblems: true } : {}),
+      sampleProblems: opts.sampleProblems ?? false,
     });
     app.browser = await launchBrowser();
   });

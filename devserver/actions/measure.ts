@@ -14,7 +14,6 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   sampleUnitsWithoutFloors,
   // the measure items of the point sheet's rules, with nullable bounds
   sampleSurveyItems,
-  sampleUnitsWithoutFloors,
   // the floor plan: a floor without a plan, a fourth item level
   measurePlanSample,
 ];

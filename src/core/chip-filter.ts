@@ -2,7 +2,7 @@
 // position tree grouped by stage, "全选" over a section, and the reload at the next scroll to the
 // bottom once a dialog has closed. The patrol list's dialog and the measured-quantities overlay
 // are built from them.
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "./keys.ts";
 import { NO_PACKAGE_MS, NO_PACKAGE_MSG, type PositionNode, readTreeFile } from "./position-picker.ts";
@@ -75,6 +75,21 @@ export function buildingSections(ctx: PageContext, opts: SectionOptions = {}): C
     });
   }
   return out;
+}
+
+/** A dialog opens over the list: the frame stops bouncing and the list does not page beneath it. */
+export function holdList(ctx: PageContext): void {
+  ctx.setFrameAttr({ bounces: false });
+  ctx.off("scrolltobottom");
+}
+
+/** The dialog has closed: the frame bounces again and the next scroll reloads the list. */
+export function releaseList(
+  ctx: PageContext,
+  host: { loading(): boolean; reload(): void; threshold: number },
+): void {
+  ctx.setFrameAttr({ bounces: true });
+  reloadOnNextScroll(ctx, host);
 }
 
 /**
@@ -156,4 +171,22 @@ export function filterDialogTemplate(d: FilterDialog): TemplateResult {
       </div>
     </div>
   </div>`;
+}
+
+const FILTER_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16l-6 7.5V19l-4 1.5v-8z"
+  fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg>`;
+const SEARCH_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="11" cy="11" r="6" fill="none"
+  stroke="currentColor" stroke-width="1.6"/><path d="M15.5 15.5L20 20" stroke="currentColor" stroke-width="1.6"
+  stroke-linecap="round"/></svg>`;
+
+/** The "筛选" cell at the end of a list's tab bar; `selected` only for a bar that marks it. */
+export function filterCellTemplate(c: {
+  icon: "filter" | "search";
+  selected?: boolean;
+  tap(): void;
+}): TemplateResult {
+  const tab = c.selected !== undefined;
+  return html`<button type="button" class="tabs-item cf-cell" role=${tab ? "tab" : nothing}
+    aria-selected=${tab ? (c.selected ? "true" : "false") : nothing} data-testid="filter-open"
+    @click=${() => c.tap()}>筛选${c.icon === "filter" ? FILTER_ICON : SEARCH_ICON}</button>`;
 }

@@ -96,6 +96,22 @@ export interface PagedList<V> {
   broken(item: ListItem<V>): void;
 }
 
+/** Changes the view of each item whose row is the problem `id` (`init_id`); true when one was shown. */
+export function changeProblem<V>(
+  items: ReadonlyArray<ListItem<V>>,
+  id: unknown,
+  change: (view: V) => void,
+): boolean {
+  let hit = false;
+  for (const d of items) {
+    if (idText(d.row.init_id) === idText(id)) {
+      change(d.view);
+      hit = true;
+    }
+  }
+  return hit;
+}
+
 /** The rows of a server page: `data` when `count` is not 0. */
 export function dataRows(answer: unknown): Row[] | null {
   return answerHasRows(answer) && Array.isArray(answer.data) ? (answer.data as Row[]) : null;

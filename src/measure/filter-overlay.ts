@@ -22,9 +22,10 @@ import {
   type ChipSection,
   chipOf,
   filterDialogTemplate,
+  holdList,
   markedIds,
   markIds,
-  reloadOnNextScroll,
+  releaseList,
 } from "../core/chip-filter.ts";
 import { kv } from "../core/keys.ts";
 import { isRecord } from "../core/values.ts";
@@ -122,16 +123,14 @@ export function createFilterOverlay(
     markIds(items, applied.items);
     for (const s of sections) markIds(s.chips, applied.builds);
     open = true;
-    ctx.setFrameAttr({ bounces: false });
-    ctx.off("scrolltobottom");
+    holdList(ctx);
     host.redraw();
   }
 
   function close(): void {
     open = false;
-    ctx.setFrameAttr({ bounces: true });
     host.closed();
-    reloadOnNextScroll(ctx, {
+    releaseList(ctx, {
       loading: () => host.loading(),
       reload: () => host.reload(),
       threshold: host.threshold,

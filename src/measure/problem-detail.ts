@@ -31,6 +31,7 @@ import { kv } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { positionTitle } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
+import { surveyItemTitle } from "../core/survey.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
 import { idText } from "../core/values.ts";
 import {
@@ -44,7 +45,6 @@ import {
 import { PROBLEM_TABLES } from "../patrol/tables.ts";
 import { isDesignValueItem, readSurveyList, surveyItem } from "./judgement.ts";
 import { planPicture, readFloor } from "./plan-area.ts";
-import { measureItemTitle } from "./problem-frame.ts";
 import {
   changeinfo,
   is_out_range,
@@ -314,7 +314,7 @@ export const problemcheckdetailFrame = definePage({
           <span class="field-value">${value}</span></div>`;
       return html`<div class="form dk-rows">
         ${row("实测位置", "row-position", positionTitle(p.project_ids))}
-        ${row("实测项", "row-item", measureItemTitle(p.option_id))}
+        ${row("实测项", "row-item", surveyItemTitle(p.option_id))}
         <div class="field dk-row dk-photo-row" data-testid="row-plan" data-plan=${plan} role="button"
           @click=${() => openMeasurePoint(ctx, initId, plan || shicePic)}><span class="field-label">爆点位置</span>
           <span class="field-value"><img class="dk-row-thumb" src=${src ?? shicePic} alt="爆点位置" /></span></div>

@@ -1,80 +1,26 @@
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { builtinModules } from "../../devserver/actions/index.ts";
-import type { ActionRequest, ServerModule } from "../../devserver/registry.ts";
-import { type DevServer, startServer } from "../../devserver/server.ts";
-import { type App, idle, rows, signedIn } from "../../test/patrol-kit.ts";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../devserver/server.ts";
+import { type MeasureServers, openMeasure, useMeasureServers } from "../../test/measure-kit.ts";
+import { type App, idle, rows } from "../../test/patrol-kit.ts";
 import { FLOOR_LOG } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
-import { configureSettings } from "../core/settings.ts";
 import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
 import { surveyChips } from "./filter-overlay.ts";
 import { cardRows, rateCells, recordsPageQuery } from "./records-tab.ts";
 
-// ---- two servers: the sample project with its measurements, and one whose answers a test gives ----
-
-type Reply = (req: { page: number; filtr: Record<string, unknown> }) => unknown;
-let reply: Reply = () => ({ count: 0, data: [] });
-const asked: { page: number; filtr: Record<string, unknown> }[] = [];
-const canned: ServerModule = {
-  name: "canned",
-  register(r) {
-    r.byType("loaddateRT", "inspect", (req: ActionRequest) => {
-      const q = {
-        page: Number(req.str("page")),
-        filtr: req.json("filtr", "查询条件错误") as Record<string, unknown>,
-      };
-      asked.push(q);
-      return reply(q);
-    });
-  },
-};
-
-const dirs: string[] = [];
-async function serve(opts: { canned?: boolean }): Promise<DevServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "marvique-records-"));
-  dirs.push(dataDir);
-  return opts.canned
-    ? startServer({
-        port: 0,
-        dataDir,
-        modules: [...builtinModules.filter((m) => m.name !== "patrol"), canned],
-      })
-    : startServer({ port: 0, dataDir, sampleProblems: true });
-}
-
+const t = useMeasureServers("inspect");
+let servers: MeasureServers;
 let sample: DevServer;
 let answers: DevServer;
-beforeAll(async () => {
-  [sample, answers] = await Promise.all([serve({}), serve({ canned: true })]);
+beforeAll(() => {
+  servers = t.servers;
+  ({ sample, answers } = servers);
 });
-afterAll(async () => {
-  await Promise.all([sample.close(), answers.close()]);
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-});
-
-let app: App | undefined;
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-  answers.setFaults(null);
-  reply = () => ({ count: 0, data: [] });
-  asked.length = 0;
-  vi.restoreAllMocks();
-});
-
-async function start(server: DevServer, account: string, online: boolean): Promise<App> {
-  configureSettings({ serverBase: server.url });
-  app = await signedIn(server, { account, online });
-  return app;
-}
+const start = (server: DevServer, account: string, online: boolean) => t.start(server, account, online);
 
 async function openRecords(a: App): Promise<void> {
-  setStorage("pageName", "measureselect_win1");
-  await a.windows.openWin({ name: "projectSCWin", bounces: false, reload: true });
-  await idle(a, () => a.page("projectSCWin", "projectMenu3") !== null && a.progress() === null);
+  await openMeasure(a);
+  await idle(a, () => a.progress() === null);
 }
 
 const root = (a: App) => a.page("projectSCWin", "projectMenu3")!.ctx.root;
@@ -222,7 +168,7 @@ describe("records tab online", () => {
   });
 
   it("orders the page's cards by building id and shows what each rate object holds", async () => {
-    reply = () =>
+    servers.answer = () =>
       ratePage({
         12: { rate: { 3: "95%" } },
         5: { rate: { 3: "80%", 2: "75%" }, rateS: {} },
@@ -237,7 +183,7 @@ describe("records tab online", () => {
       "一期 1#楼 | - - - - | - - - -",
       "一期 2#楼 | - - 60% - | 100% 90% - 10%",
     ]);
-    expect(asked).toEqual([
+    expect(servers.asked).toEqual([
       {
         page: 0,
         filtr: {
@@ -258,21 +204,20 @@ describe("records tab online", () => {
       { status: "1", count: "0" },
       { status: "0", info: "x" },
     ]) {
-      reply = () => empty;
-      asked.length = 0;
+      servers.answer = () => empty;
+      servers.asked.length = 0;
       const a = await start(answers, "gc_zhang", true);
       const toast = vi.spyOn(a.services.dialogs, "toast");
       await openRecords(a);
       expect(toast).toHaveBeenLastCalledWith({ msg: "没有更多数据了", duration: 1000, location: "bottom" });
       await scroll(a);
-      expect(asked.map((q) => q.page)).toEqual([0, 0]);
+      expect(servers.asked.map((q) => q.page)).toEqual([0, 0]);
       expect(a.progress()).toBeNull();
-      a.dispose();
     }
   });
 
   it("pages on with the next scroll, and steps back after a failed page", async () => {
-    reply = ({ page }) =>
+    servers.answer = ({ page }) =>
       page < 2 ? ratePage({ [String(page * 10 + 1)]: { rate: {} } }) : { count: 0, data: [] };
     const a = await start(answers, "gc_zhang", true);
     await openRecords(a);
@@ -284,21 +229,21 @@ describe("records tab online", () => {
     await scroll(a);
     await idle(a, () => cardIds(a).length === 2);
     expect(cardIds(a)).toEqual(["1", "11"]);
-    // the failed request never reached the server; the page after it is asked for again
-    expect(asked.map((q) => q.page)).toEqual([0, 1]);
+    // the failed request never reached the server; the page after it is servers.asked for again
+    expect(servers.asked.map((q) => q.page)).toEqual([0, 1]);
   });
 
   it("drops a slow first answer that a pull has overtaken", async () => {
     let n = 0;
-    reply = () => ratePage({ [String(++n)]: { rate: {} } });
+    servers.answer = () => ratePage({ [String(++n)]: { rate: {} } });
     const a = await start(answers, "gc_zhang", true);
     answers.setFaults({ delayMs: 400, actions: ["loaddateRT"] });
     setStorage("pageName", "measureselect_win1");
     await a.windows.openWin({ name: "projectSCWin", bounces: false, reload: true });
-    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(servers.asked).toHaveLength(1), { timeout: 5000, interval: 20 });
     answers.setFaults({ delayMs: 20, actions: ["loaddateRT"] });
     expect(a.pullToRefresh("projectSCWin", "projectMenu3")).toBe(true);
-    await idle(a, () => asked.length === 2 && cardIds(a).length > 0);
+    await idle(a, () => servers.asked.length === 2 && cardIds(a).length > 0);
     // the first answer arrives last and is dropped
     await new Promise((r) => setTimeout(r, 500));
     await idle(a);
@@ -382,7 +327,6 @@ describe("records tab filter", () => {
       "10221",
       "10031",
     ]);
-    a.dispose();
 
     const cases: [setUp: (b: App) => Promise<void>, msg: string, duration: number | undefined][] = [
       [async () => rmStorage("surveyTree"), "请先同步检查项信息", undefined],
@@ -395,12 +339,11 @@ describe("records tab filter", () => {
       const toast = vi.spyOn(b.services.dialogs, "toast");
       await openRecords(b);
       expect(toast).toHaveBeenCalledWith({ msg, duration, location: "bottom" });
-      b.dispose();
     }
   });
 
   it("sends the confirmed chips; 重置 clears the buildings only; a close lets the next scroll reload", async () => {
-    reply = ({ page }) =>
+    servers.answer = ({ page }) =>
       page === 0 ? ratePage({ 10101: { rate: {} }, 10102: { rate: {} } }) : { count: 0, data: [] };
     const a = await start(answers, "gc_zhang", true);
     await openRecords(a);
@@ -412,7 +355,7 @@ describe("records tab filter", () => {
     chip(a, "10031").click();
     await tap(a, '[data-testid="filter-confirm"]');
     await idle(a, () => a.progress() === null);
-    expect(asked.at(-1)).toMatchObject({
+    expect(servers.asked.at(-1)).toMatchObject({
       page: 0,
       filtr: { build_id: "10101,10103", option_id: "10112,10031" },
     });
@@ -426,24 +369,27 @@ describe("records tab filter", () => {
     expect(root(a).querySelector('[data-testid="filter"]')).not.toBeNull();
     await tap(a, '[data-testid="filter-confirm"]');
     await idle(a, () => a.progress() === null);
-    expect(asked.at(-1)).toMatchObject({ page: 0, filtr: { build_id: "", option_id: "10112,10031" } });
+    expect(servers.asked.at(-1)).toMatchObject({
+      page: 0,
+      filtr: { build_id: "", option_id: "10112,10031" },
+    });
 
     // a tap outside closes; the next scroll loads afresh from page 0 instead of the next page
     await scroll(a);
-    const before = asked.length;
+    const before = servers.asked.length;
     await tap(a, '[data-testid="filter-open"]');
     await tap(a, '[data-testid="filter-mask"]');
     expect(root(a).querySelector('[data-testid="filter"]')).toBeNull();
     expect(root(a).querySelector('[data-testid="tab-all"]')!.getAttribute("aria-selected")).toBe("true");
     await scroll(a);
     await idle(a, () => a.progress() === null);
-    expect(asked.slice(before).map((q) => q.page)).toEqual([0]);
+    expect(servers.asked.slice(before).map((q) => q.page)).toEqual([0]);
     expect(cardIds(a)).toEqual(["10101", "10102"]);
 
     // clearList: fresh chips, the confirmed selection still sent
     a.windows.execScript({ win: "projectSCWin", frame: "projectMenu3", fn: "clearList" });
     await idle(a, () => a.progress() === null);
-    expect(asked.at(-1)).toMatchObject({ page: 0, filtr: { option_id: "10112,10031" } });
+    expect(servers.asked.at(-1)).toMatchObject({ page: 0, filtr: { option_id: "10112,10031" } });
     await tap(a, '[data-testid="filter-open"]');
     expect(chip(a, "10112").getAttribute("aria-pressed")).toBe("true");
     await tap(a, '[data-testid="filter-mask"]');
@@ -454,7 +400,7 @@ describe("records tab filter", () => {
     await idle(a);
     win.querySelector<HTMLElement>('[data-testid="tab-0"]')!.click();
     await idle(a, () => a.page("projectSCWin", "projectMenu3") !== null && a.progress() === null);
-    expect(asked.at(-1)).toMatchObject({ page: 0, filtr: { build_id: "", option_id: "" } });
+    expect(servers.asked.at(-1)).toMatchObject({ page: 0, filtr: { build_id: "", option_id: "" } });
   });
 
   it("create() opens the older task creation, reloaded, without bounce, 200 ms on", async () => {

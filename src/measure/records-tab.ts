@@ -9,14 +9,15 @@ import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Row, SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
+import { filterCellTemplate } from "../core/chip-filter.ts";
 import { kv } from "../core/keys.ts";
 import { createPagedList } from "../core/paged-list.ts";
 import { readOptionList } from "../core/position-picker.ts";
 import { answerHasRows, mergeInspectAnswer, requestPage } from "../core/sync/merge.ts";
 import { idText, isRecord, splitIds } from "../core/values.ts";
 import { createFilterOverlay } from "./filter-overlay.ts";
-import { LOADING, NO_MORE_MSG, SCROLL_THRESHOLD, SERVER_PAGE, whoAsks } from "./list-kit.ts";
-import { askUpload, openBuildingFloors, RECORDS_TAB } from "./open.ts";
+import { LOADING, SCROLL_THRESHOLD, SERVER_PAGE, tabListSettings, whoAsks } from "./list-kit.ts";
+import { openBuildingFloors, RECORDS_TAB } from "./open.ts";
 import { MEASUREEX } from "./tables.ts";
 import "./lists.css";
 
@@ -121,14 +122,9 @@ export default definePage({
 
     const list = createPagedList<Card>(ctx, {
       name: "measured records",
+      ...tabListSettings(ctx),
       offlineText: OFFLINE_MSG,
-      noMoreText: NO_MORE_MSG,
-      uploadOverlay: LOADING,
-      pageOverlay: LOADING,
-      clearOnline: "uploaded",
-      scrollThreshold: SCROLL_THRESHOLD,
       photoEvent: null,
-      upload: () => askUpload(ctx),
       localQuery: (page) => recordsPageQuery({ projectID: kv.projectID.get(), builds: filter.builds, page }),
       serverPage: (page) =>
         requestPage({
@@ -141,8 +137,6 @@ export default definePage({
       store: (answer, since) => mergeInspectAnswer(answer, { since }),
       describe: (rows) =>
         rows.map((r) => ({ id: idText(r.id), caption: cardCaption(r.id), ...rateCells(r.info) })),
-      // A reloaded list starts at its top; kept scrolled down, its first page would page on by itself.
-      onReset: () => ctx.root.scrollIntoView?.({ block: "start" }),
       redraw: () => draw(),
     });
 
@@ -193,11 +187,7 @@ export default definePage({
         html`<nav class="tabs" role="tablist">
             <button type="button" class="tabs-item" role="tab" data-testid="tab-all"
               aria-selected=${filterShown ? "false" : "true"} @click=${returnList}>全部</button>
-            <button type="button" class="tabs-item ml-filter-cell" role="tab" data-testid="filter-open"
-              aria-selected=${filterShown ? "true" : "false"} @click=${showFilter}>
-              筛选<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="11" cy="11" r="6" fill="none"
-                stroke="currentColor" stroke-width="1.6"/><path d="M15.5 15.5L20 20" stroke="currentColor"
-                stroke-width="1.6" stroke-linecap="round"/></svg></button>
+            ${filterCellTemplate({ icon: "search", selected: filterShown, tap: showFilter })}
           </nav>
           <div class="list ml-cards" data-testid="record-list">
             ${repeat(

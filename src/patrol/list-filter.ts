@@ -10,9 +10,10 @@ import {
   type ChipSection,
   chipOf,
   filterDialogTemplate,
+  holdList,
   markedIds,
   markIds,
-  reloadOnNextScroll,
+  releaseList,
 } from "../core/chip-filter.ts";
 import { kv } from "../core/keys.ts";
 import { idText } from "../core/values.ts";
@@ -77,16 +78,14 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
     markIds(items, applied.items);
     for (const g of groups) markIds(g.chips, applied.builds);
     open = true;
-    ctx.setFrameAttr({ bounces: false });
-    ctx.off("scrolltobottom");
+    holdList(ctx);
     host.redraw();
   }
 
   // However it closes, the next scroll to the bottom reloads the tab from its first page.
   function close(): void {
     open = false;
-    ctx.setFrameAttr({ bounces: true });
-    reloadOnNextScroll(ctx, {
+    releaseList(ctx, {
       loading: () => host.loading(),
       reload: () => host.reloadTab(),
       threshold: host.scrollThreshold,

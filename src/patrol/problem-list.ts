@@ -9,8 +9,9 @@ import { repeat } from "lit-html/directives/repeat.js";
 import shicePic from "../assets/patrol/shice.svg";
 import type { SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
+import { filterCellTemplate } from "../core/chip-filter.ts";
 import { kv } from "../core/keys.ts";
-import { createPagedList, type ListItem } from "../core/paged-list.ts";
+import { changeProblem, createPagedList, type ListItem } from "../core/paged-list.ts";
 import { requestPage } from "../core/sync/merge.ts";
 import { idText, splitIds } from "../core/values.ts";
 import { createListFilter } from "./list-filter.ts";
@@ -167,14 +168,10 @@ export default definePage({
     }
 
     function returnListEX(id: unknown, status: unknown): void {
-      let hit = false;
-      for (const d of list.items) {
-        if (idText(d.row.init_id) === idText(id)) {
-          d.view.relabel = Number(status);
-          hit = true;
-        }
-      }
-      if (hit) draw();
+      const relabelled = changeProblem(list.items, id, (v) => {
+        v.relabel = Number(status);
+      });
+      if (relabelled) draw();
     }
 
     function returnList(): void {
@@ -207,9 +204,7 @@ export default definePage({
               (t) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${t.key}`}
                 aria-selected=${t.key === tab ? "true" : "false"} @click=${() => changeTypeNew(t.key)}>${t.label}</button>`,
             )}
-            <button type="button" class="tabs-item pl-filter-cell" data-testid="filter-open" @click=${() => filter.showBg()}>
-              筛选<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16l-6 7.5V19l-4 1.5v-8z" fill="none"
-                stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg></button>
+            ${filterCellTemplate({ icon: "filter", tap: () => filter.showBg() })}
           </nav>
           <ul class="list pl-list" data-testid="problem-list">
             ${repeat(

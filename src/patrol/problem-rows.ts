@@ -5,6 +5,7 @@ import type { DbService, Row, SqlValue } from "../container/db.ts";
 import { kv } from "../core/keys.ts";
 import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "../core/paged-list.ts";
 import { positionTitle, readOptionList } from "../core/position-picker.ts";
+import { surveyItemTitle } from "../core/survey.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
 import { idsOf, idText } from "../core/values.ts";
 import { checkItemName, readProjectList } from "./labels.ts";
@@ -70,12 +71,7 @@ export function storedWho(page: number): ProjectPageQuery {
 
 /** The check-item label: patrol items from `projectList`, measure items from `surveyList`. */
 export function getOptionName(optionId: unknown, type: unknown): string {
-  if (Number(type) === 1) {
-    const list = kv.surveyList.get() as Record<string, { title?: unknown }> | undefined;
-    const item = list && typeof list === "object" ? list[idText(optionId)] : undefined;
-    if (!item) return "其他";
-    return idText(item.title) || "其它";
-  }
+  if (Number(type) === 1) return surveyItemTitle(optionId);
   return checkItemName(readProjectList(), optionId, "其他") || "其它";
 }
 
