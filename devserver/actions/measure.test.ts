@@ -46,9 +46,12 @@ describe("sample measurements", () => {
       },
       "10102": { rate: { 3: "50%", 2: "50%" }, rateS: { 2: "0%" } },
     });
-    expect(a.data).toHaveLength(5);
-    expect(a.measure_data).toHaveLength(5);
-    expect(a.check_data).toHaveLength(12);
+    // the rows of these samples (ids 63000–63999), beside those of the floor plan's
+    const ours = (rows: unknown[] = []) =>
+      (rows as Record<string, string>[]).filter((r) => /^63\d{3}$/.test(r.id!));
+    expect(ours(a.data)).toHaveLength(5);
+    expect(ours(a.measure_data)).toHaveLength(5);
+    expect(ours(a.check_data)).toHaveLength(12);
     // every point sits on a floor with a plan, and every reading on a point item of its point
     const items = new Map((a.measure_data as Record<string, string>[]).map((d) => [d.id, d]));
     for (const c of a.check_data as Record<string, string>[])

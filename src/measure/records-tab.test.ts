@@ -129,13 +129,16 @@ describe("records tab online", () => {
     ]);
     expect(posts.at(-1)).toBe("loaddateRT");
     const count = async (table: string) => (await rows(a, `SELECT count(*) AS n FROM ${table}`))[0]!.n;
+    // the rows of the sample measurements (ids 63000–63999), beside the floor plan's and the
+    // re-measurement's sample problems
+    const ours = "GLOB '63[0-9][0-9][0-9]'";
     expect([
-      await count("qz_measure_point"),
-      await count("qz_measure_data"),
-      await count("qz_measure_check"),
+      await count(`qz_measure_point WHERE id ${ours}`),
+      await count(`qz_measure_data WHERE id ${ours}`),
+      await count(`qz_measure_check WHERE id ${ours}`),
       // the six of the measurements and the patrol sample's one
-      await count("qz_program WHERE type = 1"),
-      await count("qz_program_board"),
+      await count("qz_program WHERE type = 1 AND init_id NOT GLOB '6[14][0-9][0-9][0-9]'"),
+      await count(`qz_program_board WHERE id ${ours}`),
       await count("qz_measure_ex"),
     ]).toEqual([5, 5, 12, 7, 1, 2]);
     // no photo is fetched for the records
