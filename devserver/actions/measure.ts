@@ -6,10 +6,12 @@
 import { CHECKPOINT_TABLE, MEASURE_TABLE } from "../../src/measure/tables.ts";
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
+import { sampleMeasureDetail } from "../sample/measure-detail.ts";
 import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
 import { DRAWING_COLUMNS, DRAWING_KIND, olderMeasureSample } from "../sample/measure-older.ts";
 import { measurePlanProblems, measurePlanSample } from "../sample/measure-plan.ts";
 import { sampleSurveyItems } from "../sample/measure-readings.ts";
+import { sampleMeasureRecords } from "../sample/measure-records.ts";
 import { declaredKind } from "./declared.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
@@ -29,8 +31,12 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
  * setting (`npm start`; a test asks for them with `sampleProblems: true`), after SAMPLE_STEPS.
  */
 const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  // points, readings and measured problems of 1#楼 and 2#楼
+  sampleMeasureRecords,
   // points of the floor plan with measured problems on 1#楼
   measurePlanProblems,
+  // a problem of an item with a bound stored as text, and one of a design-value item
+  sampleMeasureDetail,
 ];
 
 /** The older measurement records, under a name of their own (acceptance keeps a `check_point`). */

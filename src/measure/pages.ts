@@ -3,13 +3,20 @@
 import type { PageRegistry } from "../container/page.ts";
 
 export const pages: PageRegistry = {
-  // The window and its two tabs (blank until the tabs are built).
+  // The window and its two tabs.
   projectSCWin: () => import("./measure-window.ts"),
-  projectMenu3: () => import("./blank-pages.ts").then((m) => ({ default: m.recordsTab })),
-  projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
+  projectMenu3: () => import("./records-tab.ts"),
+  projectMenu5: () => import("./problems-tab.ts"),
   // The road to a new measurement: stage, floor, then the floor plan.
   checkStage: () => import("./stage-picker.ts"),
   checkFloor: () => import("./floor-picker.ts"),
+  // The measured problem detail (window and frame), under the patrol detail's window names.
+  "projectMenu5/problemcheckdetail": () => import("./problem-detail.ts"),
+  "projectMenu5/problemcheckdetail_frame": () =>
+    import("./problem-detail.ts").then((m) => ({ default: m.problemcheckdetailFrame })),
+  // Where a measured problem lies on its floor.
+  measurePoint: () => import("./point-page.ts"),
+  measurePoint_frame: () => import("./point-page.ts").then((m) => ({ default: m.pointFrame })),
   // The floor plan: its window, the measuring frame and the problem points frame.
   measureAdd: () => import("./plan-window.ts"),
   measureAdd_frame: () => import("./plan-frame.ts"),

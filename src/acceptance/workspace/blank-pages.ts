@@ -1,10 +1,8 @@
-// Until they are built: the statistics tab is blank, the problem detail and the task's room grid
-// are windows with their title.
+// Until they are built: the problem detail and the task's room grid are windows with their title.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
-import { blankPage } from "../../core/blank-page.ts";
-import { PROBLEM_DETAIL_WINDOW, STATS_TAB, TASK_DETAIL_WINDOW } from "../open.ts";
+import { PROBLEM_DETAIL_WINDOW, TASK_DETAIL_WINDOW } from "../open.ts";
 
 function titled(name: string, title: string): PageDefinition {
   return definePage({
@@ -21,6 +19,5 @@ function titled(name: string, title: string): PageDefinition {
   });
 }
 
-export const statsTab = blankPage(STATS_TAB.page);
 export const problemDetail = titled(PROBLEM_DETAIL_WINDOW.page, "问题详情");
 export const taskDetail = titled(TASK_DETAIL_WINDOW.page, "任务详情");
