@@ -1,5 +1,6 @@
 // Household acceptance's pages: the window and its three tabs, task creation and the problem
-// detail (blank and titled until they are built).
+// detail (blank and titled until they are built). The room-check pages are applied to the
+// module's settings in src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import {
   ACCEPTANCE_WINDOW,
@@ -7,7 +8,6 @@ import {
   PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
-  TASK_DETAIL_WINDOW,
   TASK_TAB,
 } from "./open.ts";
 
@@ -20,5 +20,4 @@ export const pages: PageRegistry = {
   [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
   [CHECK_ADD_WINDOW.page]: () => blank().then((m) => ({ default: m.checkAdd })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
-  [TASK_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.taskDetail })),
 };

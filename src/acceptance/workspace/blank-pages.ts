@@ -1,12 +1,12 @@
-// Until they are built: the statistics tab is blank, task creation, the problem detail and the
-// task's room grid are windows with their title.
+// Until they are built: the statistics tab is blank, task creation and the problem detail are
+// windows with their title.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
 import { blankPage } from "../../core/blank-page.ts";
-import { CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW, STATS_TAB, TASK_DETAIL_WINDOW } from "../open.ts";
+import { CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW, STATS_TAB } from "../open.ts";
 
-function titled(name: string, title: string): PageDefinition {
+export function titled(name: string, title: string): PageDefinition {
   return definePage({
     name,
     setup(ctx) {
@@ -24,4 +24,3 @@ function titled(name: string, title: string): PageDefinition {
 export const statsTab = blankPage(STATS_TAB.page);
 export const checkAdd = titled(CHECK_ADD_WINDOW.page, "新建验收任务");
 export const problemDetail = titled(PROBLEM_DETAIL_WINDOW.page, "问题详情");
-export const taskDetail = titled(TASK_DETAIL_WINDOW.page, "任务详情");
