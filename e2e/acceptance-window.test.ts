@@ -9,6 +9,7 @@ import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
 import { newPhone, OUTPUT, phone, toastsShown, toastsSince } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
+import { execute, keepDbWorker } from "./phone-db.ts";
 
 const app = useApp("acceptance-window");
 let server: DevServer;
@@ -24,36 +25,6 @@ const rowIds = (page: Page) =>
   problems(page)
     .getByTestId("problem-row")
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
-
-/** Keeps the app's database worker at hand, so that the test can write into the phone's tables. */
-function keepDbWorker(): void {
-  const Native = window.Worker;
-  window.Worker = class extends Native {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      if (options?.name === "database") (window as unknown as { dbWorker: Worker }).dbWorker = this;
-    }
-  };
-}
-
-/** Runs one statement in the phone's database, as the app's own calls do. */
-function execute(page: Page, sql: string, params: unknown[]): Promise<{ status: boolean; error?: string }> {
-  return page.evaluate(
-    ({ sql, params }) =>
-      new Promise<{ status: boolean; error?: string }>((resolve) => {
-        const w = (window as unknown as { dbWorker: Worker }).dbWorker;
-        const id = 900_000_000 + Math.floor(Math.random() * 1_000_000);
-        const done = (ev: MessageEvent<{ id: number; result: { status: boolean; error?: string } }>) => {
-          if (ev.data.id !== id) return;
-          w.removeEventListener("message", done);
-          resolve(ev.data.result);
-        };
-        w.addEventListener("message", done);
-        w.postMessage({ id, req: { op: "execute", name: "db_DOzuzovidEzezerarur", sql, params } });
-      }),
-    { sql, params },
-  );
-}
 
 /** The first flat of a building, from the stored node table. */
 function firstFlat(page: Page, building: number): Promise<number[]> {
