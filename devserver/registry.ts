@@ -66,6 +66,11 @@ export interface UploadDef {
   kind: Kind;
   /** The answer after the rows are stored; `{status: "1", info: "上传成功", count}` when not given. */
   ok?: (count: number, req: ActionRequest) => unknown;
+  /**
+   * The answer to bad rows of this envelope; the action's own failure answer when not given. An
+   * envelope whose success is `status` 0 needs one, or a refusal would read as success.
+   */
+  fail?: (info: string) => unknown;
 }
 
 interface Entry {
@@ -153,10 +158,19 @@ export class Registry {
           const def = uploads.get(keys[0]!);
           if (!def) throw new BadInput("未知的数据类型");
           const rows = (envelope as Record<string, unknown>)[keys[0]!];
-          if (!Array.isArray(rows)) throw new BadInput("上传数据格式错误");
-          const uid = req.str("uid");
-          const count = req.store.upsert(def.kind, rows, { by: uid || null });
-          return def.ok ? def.ok(count, req) : { status: "1", info: "上传成功", count };
+          if (!Array.isArray(rows)) {
+            if (def.fail) return def.fail("上传数据格式错误");
+            throw new BadInput("上传数据格式错误");
+          }
+          try {
+            const uid = req.str("uid");
+            const count = req.store.upsert(def.kind, rows, { by: uid || null });
+            return def.ok ? def.ok(count, req) : { status: "1", info: "上传成功", count };
+          } catch (err) {
+            if (def.fail && (err instanceof BadInput || err instanceof RowError))
+              return def.fail(err.message);
+            throw err;
+          }
         },
         options,
       );

@@ -65,7 +65,10 @@ describe("readings in the browser", () => {
         ]);
       await expect.poll(() => program().length).toBe(1);
       const [problem] = program();
-      const [point] = server.store.select("measure_point", [{ col: "id", eq: String(problem!.axis) }]);
+      // the point travels in a request of its own, which may land after the problem's
+      const points = () => server.store.select("measure_point", [{ col: "id", eq: String(problem!.axis) }]);
+      await expect.poll(() => points().length).toBe(1);
+      const [point] = points();
       expect(String(point!.id)).toMatch(new RegExp(`^\\d{13}6_${n}$`));
       expect(problem).toMatchObject({
         type: "1",

@@ -886,6 +886,8 @@ describe("declared sync facts", () => {
         "qz_measure_point update_time>pointUptime marks id",
         "qz_measure_check update_time>measureCheckUptime marks id",
         "qz_measure_data update_time>measureUptime marks id",
+        "qz_check_point marked id",
+        "qz_measuring_tasks marked tid",
         "qz_images flag0",
         "qz_check_acprogram marked problem_id",
         "qz_check_comment marked id",

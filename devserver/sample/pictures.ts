@@ -342,3 +342,60 @@ export function drawSitePhoto(caption: string, fixed: boolean, rng: Rng): Buffer
     80,
   );
 }
+
+/**
+ * A measuring drawing, 800 × 600: a wall's elevation with its openings and the numbered places
+ * where a measure item is taken, each with its ruler.
+ */
+export function drawMeasureDrawing(title: string, points: number, rng: Rng): Buffer {
+  const W = 800;
+  const H = 600;
+  const canvas = createCanvas(W, H);
+  return png(canvas.getContext("2d"), W, H, (ctx) => {
+    const left = 80;
+    const right = W - 80;
+    const top = 90;
+    const bottom = H - 110;
+    ctx.strokeStyle = "#222222";
+    ctx.lineWidth = 6;
+    ctx.strokeRect(left, top, right - left, bottom - top);
+    // a door and a window opening
+    ctx.lineWidth = 2;
+    ctx.strokeStyle = "#555555";
+    const door = left + 60 + rng.int(0, 60);
+    ctx.strokeRect(door, bottom - 220, 90, 220);
+    const win = right - 260 + rng.int(0, 60);
+    ctx.strokeRect(win, top + 70, 160, 120);
+    ctx.beginPath();
+    ctx.moveTo(win + 80, top + 70);
+    ctx.lineTo(win + 80, top + 190);
+    ctx.stroke();
+    // the measuring places
+    const n = Math.max(points, 1);
+    for (let i = 0; i < n; i++) {
+      const x = left + ((right - left) * (i + 0.5)) / n;
+      const y = top + (bottom - top) * (0.35 + rng.next() * 0.3);
+      ctx.setLineDash([6, 4]);
+      ctx.strokeStyle = "#e0501e";
+      ctx.beginPath();
+      ctx.moveTo(x, top + 10);
+      ctx.lineTo(x, bottom - 10);
+      ctx.stroke();
+      ctx.setLineDash([]);
+      ctx.beginPath();
+      ctx.arc(x, y, 16, 0, Math.PI * 2);
+      ctx.fillStyle = "#e0501e";
+      ctx.fill();
+      ctx.fillStyle = "#ffffff";
+      ctx.font = `16px ${FONT}`;
+      ctx.textAlign = "center";
+      ctx.textBaseline = "middle";
+      ctx.fillText(String(i + 1), x, y);
+    }
+    ctx.fillStyle = "#222222";
+    ctx.font = `24px ${FONT}`;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "alphabetic";
+    ctx.fillText(title, W / 2, H - 50);
+  });
+}

@@ -157,6 +157,12 @@ export const readStamp = (name: string): string | undefined => stampKey(name).ge
 export const writeStamp = (name: string, value: string | number): void => stampKey(name).set(value);
 export const removeStamp = (name: string): void => stampKey(name).remove();
 
+/**
+ * A typed input or point count of the older measurement pages, under a key made of its position,
+ * item and point; kept until log-out.
+ */
+export const olderInputKey = (name: string): TextKey => text(name);
+
 /** 1 once an upload pass has been started for the project since the last log-out. */
 export const isUpdateKey = (projectId: unknown): FlagKey => flag(`is_update_${String(projectId)}`);
 

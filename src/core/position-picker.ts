@@ -73,6 +73,38 @@ export function readOptionList(): OptionList | undefined {
   return isNode(list) ? (list as OptionList) : undefined;
 }
 
+/** A node's way up to its building: the nodes and titles from the building down. */
+export interface PositionPath {
+  /** From the building down; the building's title always, untitled levels below it left out. */
+  titles: string[];
+  /** The nodes from the building down to the node itself. */
+  nodes: PositionNode[];
+  /** The building (the first node whose parent is not above 0); undefined when the walk breaks off. */
+  building: PositionNode | undefined;
+}
+
+/** Walks the node table from `id` up through `pid` to the building. */
+export function positionPath(id: unknown, list: OptionList | undefined = readOptionList()): PositionPath {
+  const titles: string[] = [];
+  const nodes: PositionNode[] = [];
+  const seen = new Set<string>();
+  for (let node = list?.[idText(id)]; node && !seen.has(idText(node.id)); node = list?.[idText(node.pid)]) {
+    seen.add(idText(node.id));
+    nodes.unshift(node);
+    const building = !(Number(node.pid) > 0);
+    if (building || titleOf(node) !== "") titles.unshift(titleOf(node));
+    if (building) return { titles, nodes, building: node };
+  }
+  return { titles, nodes, building: undefined };
+}
+
+/** The titles of a position node and its ancestors, from the building down, joined by "、". */
+export function getMeasurePointInfo(id: unknown): string {
+  return positionPath(id)
+    .titles.filter((t) => t !== "")
+    .join("、");
+}
+
 export interface TopEntry {
   node: PositionNode;
   title: string;

@@ -17,4 +17,20 @@ export const pages: PageRegistry = {
   // The measure-item picker.
   inspect_win: () => import("./item-picker.ts").then((m) => ({ default: m.pickerWindow })),
   inspect_frm: () => import("./item-picker.ts"),
+  // The older task-based measurement, which no live control opens: task creation, the index and
+  // a task's entry grid, the detail entry of a position.
+  "projectMenu0/measureselect_win1": () =>
+    import("./older/task-create.ts").then((m) => ({ default: m.measureselect_win1 })),
+  "projectMenu0/measureselect_frm1": () =>
+    import("./older/task-create.ts").then((m) => ({ default: m.measureselect_frm1 })),
+  "projectMenu0/measureindex_win": () =>
+    import("./older/task-index.ts").then((m) => ({ default: m.measureindex_win })),
+  "projectMenu0/measureindex_frm": () =>
+    import("./older/task-index.ts").then((m) => ({ default: m.measureindex_frm })),
+  "projectMenu0/Ban_win2": () => import("./older/entry-grid.ts").then((m) => ({ default: m.Ban_win2 })),
+  "projectMenu0/Ban_frm2": () => import("./older/entry-grid.ts").then((m) => ({ default: m.Ban_frm2 })),
+  "projectMenu0/measuredetail_win": () =>
+    import("./older/detail-entry.ts").then((m) => ({ default: m.measuredetail_win })),
+  "projectMenu0/measuredetail_frm": () =>
+    import("./older/detail-entry.ts").then((m) => ({ default: m.measuredetail_frm })),
 };

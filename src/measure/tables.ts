@@ -61,7 +61,11 @@ export const CHECKPOINT_TABLE: TableDecl = {
     "type TINYINT(1) DEFAULT 0",
   ],
   key: "id",
+  project: "projectid",
   life: { ...DROPPED, upgrade: { fromFirst: "drop", below2: "drop" } },
+  // A re-measurement in a problem detail changes a record on the phone; the live pass does not
+  // send records, so the mark keeps the change counted until the older full upload takes it.
+  sync: { marks: true, unsent: "marked" },
 };
 
 export const MEASUREPOINT_TABLE: TableDecl = {
@@ -287,7 +291,11 @@ export const MEASURE_TABLE: TableDecl = {
     "imgurl VARCHAR(500)",
   ],
   key: "tid",
+  time: "updatetime",
+  project: "projectid",
   life: { ...DROPPED, upgrade: { fromFirst: "drop", below12: "drop" } },
+  // created and changed on the phone; the older full upload sends the marked ones
+  sync: { marks: true, unsent: "marked" },
 };
 
 export const MEASUREIMG_TABLE: TableDecl = {

@@ -16,6 +16,7 @@ import { DATABASE, startupCreates } from "../core/schema.ts";
 import { configureSettings } from "../core/settings.ts";
 import { getStorage, rmStorage, setStorage } from "../core/storage.ts";
 import { fnCreatePendingTable, PENDING_TABLE } from "../core/sync/pending.ts";
+import { fnMeasureTable } from "../measure/tables.ts";
 import { fnCreateProgramTable } from "../patrol/tables.ts";
 import { fnSubCheckTable } from "../process/tables.ts";
 import { isFailingStatus, shortName } from "./main-window.ts";
@@ -796,6 +797,40 @@ describe("older loaders and the older project list", () => {
     expect(a.page("selectPro")!.ctx.root.textContent).toContain(
       "所选区域暂无项目，请到个人中心“切换项目区域”重新选择项目区域",
     );
+  });
+
+  it("selectPro keeps the measuring tasks marked as changed on the phone, whatever the stamp holds", async () => {
+    const a = await openMain({
+      stored: {
+        ...SIGNED_IN,
+        online: 0,
+        // a live pass has left its local time text here, which every ms time compares below
+        measureUptime: "2025-01-01 10:00:00",
+        proArray: [{ id: 102, name: "苏州澄湖花园二期工程" }],
+      },
+      before: async (x) => {
+        await x.services.db.open(DATABASE);
+        await fnMeasureTable();
+        await fnCreatePendingTable();
+        for (const tid of ["confirmed", "unsent"])
+          await x.services.db.execute(
+            DATABASE,
+            "INSERT INTO qz_measuring_tasks (tid, projectid, pointid, optionid, pointnum, createtime, updatetime) VALUES (?, '101', 1, '1', '1,', '1715000000000', '1715000000000')",
+            [tid],
+          );
+        await x.services.db.execute(
+          DATABASE,
+          `INSERT INTO ${PENDING_TABLE} VALUES ('qz_measuring_tasks', 'unsent', 1)`,
+        );
+      },
+    });
+    await until(() => groupIndex() === 0, "the tabs");
+    (a.page("projectindex", "projectMenu0")!.api as Record<string, unknown>).fnSetOption = vi.fn();
+    await a.windows.openWin({ name: "selectPro", bounces: false, slidBackEnabled: false });
+    a.page("selectPro")!.ctx.root.querySelector<HTMLElement>('[data-testid="project-card"]')!.click();
+    await until(() => !a.windows.windowNames().includes("selectPro"), "the list to close");
+    const left = await a.services.db.select(DATABASE, "SELECT tid FROM qz_measuring_tasks");
+    expect(left.status && left.data).toEqual([{ tid: "unsent" }]);
   });
 
   it("a switch to a package file that is not JSON says so and keeps the keys", async () => {

@@ -46,6 +46,10 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
     (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
   ),
+  ['"measureindex_win"', []],
+  ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
+  ['"measuredetail_win"', ["measure/older/detail-entry.ts"]],
+  ['"projectMenu0/measuredetail_win"', ["measure/older/detail-entry.ts", "measure/pages.ts"]],
 ];
 
 describe("older pages and routines", () => {

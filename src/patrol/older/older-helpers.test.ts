@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { NodeDataServices } from "../../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../../container/node/index.ts";
 import { definePage, type PageRegistry } from "../../container/page.ts";
+import { getMeasurePointInfo } from "../../core/position-picker.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
 import { pages as appPages } from "../../pages.ts";
@@ -12,7 +13,6 @@ import {
   get_ids2,
   getCheckName,
   getLastTree,
-  getMeasurePointInfo,
   olderListHelpers,
   problemCount,
   selectfloor,
@@ -66,7 +66,7 @@ async function start() {
 }
 
 describe("older helpers of the patrol list, filter and statistics", () => {
-  it("the list's: creation window, main-window call, measure names and positions; the measurement record opens nothing", async () => {
+  it("the list's: creation window, main-window call, measure names and positions; the measurement record's grid", async () => {
     const { a, ctx } = await start();
     let cleared = 0;
     const h = olderListHelpers(ctx, { clear: () => void cleared++ });
@@ -76,7 +76,8 @@ describe("older helpers of the patrol list, filter and statistics", () => {
     h.clear_problem();
     await a.settle();
     expect([calls, cleared]).toEqual([["showAndHidden 1"], 1]);
-    expect(await h.goMeasure(1, 2, 3, 4)).toBe(false);
+    expect(await h.goMeasure(1, 2, 3, 4)).toBe(true);
+    expect(a.page("Ban_win2")?.ctx.params).toEqual({ tid: "1", id: "2", optionid: "3", pointnum: "4" });
     expect(getCheckName("51,999,521")).toBe("截面尺寸,层高垂直度");
     expect(getMeasurePointInfo(11121)).toBe("1#楼、1单元、2F、201");
     expect(getMeasurePointInfo(21121)).toBe("2#楼、2F、201");

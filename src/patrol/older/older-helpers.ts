@@ -14,8 +14,8 @@ import { kv } from "../../core/keys.ts";
 import { getCheckName, readSurveyList, type SurveyItem } from "../../core/older/item-names.ts";
 import {
   collectTopEntries,
+  getMeasurePointInfo,
   type PositionNode,
-  readOptionList,
   readTreeFile,
 } from "../../core/position-picker.ts";
 import { DATABASE } from "../../core/schema.ts";
@@ -38,19 +38,6 @@ export interface ListHost {
   clear(): void;
 }
 
-/** The titles of a position node and its ancestors, from the building down, joined by "、". */
-export function getMeasurePointInfo(id: unknown): string {
-  const list = readOptionList();
-  const titles: string[] = [];
-  const seen = new Set<string>();
-  for (let node = list?.[idText(id)]; node && !seen.has(idText(node.id)); node = list?.[idText(node.pid)]) {
-    seen.add(idText(node.id));
-    if (idText(node.title) !== "") titles.unshift(idText(node.title));
-    if (!(Number(node.pid) > 0)) break;
-  }
-  return titles.join("、");
-}
-
 export function olderListHelpers(ctx: PageContext, host: ListHost) {
   return {
     /** The creation window, as the patrol window's own add button opens it. */
@@ -66,7 +53,7 @@ export function olderListHelpers(ctx: PageContext, host: ListHost) {
     clear_problem: () => host.clear(),
     fnShowMeasureList: (rows: readonly unknown[]) =>
       console.warn(`patrol list: no measured-problem rows to draw ${rows?.length ?? 0} rows with`),
-    /** The older measurement record; the app has no such page, so nothing opens. */
+    /** The older measurement task's entry grid. */
     goMeasure: (tid: unknown, id: unknown, optionid: unknown, pointnum: unknown) =>
       ctx.openWin({
         name: "Ban_win2",

@@ -36,7 +36,9 @@ function cardPicture(index: number) {
  * The older list empties the patrol problems, their replies and the legacy measuring tasks before
  * it loads another project. Only rows the server has are removed: a problem or reply with a
  * local change not yet confirmed, and a measuring task changed since its last upload (`updatetime`
- * after the stamp read before the reset), stay and go up with the next pass.
+ * after the stamp read before the reset) or marked as changed on the phone, stay and go up with the
+ * next pass. The stamp alone keeps nothing once a live pass has written its local time text there,
+ * which every ms time compares below.
  */
 async function deleteConfirmedRows(ctx: PageContext, measureStamp: string): Promise<void> {
   const { db } = ctx.services;
@@ -44,8 +46,10 @@ async function deleteConfirmedRows(ctx: PageContext, measureStamp: string): Prom
   await db.execute(DATABASE, CREATE_PENDING_SQL);
   const statements = [
     {
-      sql: `DELETE FROM ${MEASURE} WHERE NOT (CAST(updatetime AS TEXT) > ?)`,
-      params: [measureStamp],
+      sql:
+        `DELETE FROM ${MEASURE} WHERE NOT (CAST(updatetime AS TEXT) > ?) ` +
+        `AND CAST(tid AS TEXT) NOT IN (SELECT key FROM ${PENDING_TABLE} WHERE kind = ?)`,
+      params: [measureStamp, MEASURE],
     },
     ...[
       [PROGRAM, "init_id"],
