@@ -95,7 +95,10 @@ async function problem(a: App, roomId: number, status: number, task = TASK, tabl
 async function openGrid(o: Open = {}): Promise<App> {
   const a = await signedIn(server, { account: "wy_zhou", pages: o.pages });
   app = a;
-  await a.data.files.writeText(FLOOR_LOG, JSON.stringify(o.tree ?? TREE));
+  await a.data.files.writeText(
+    FLOOR_LOG,
+    typeof o.tree === "string" ? o.tree : JSON.stringify(o.tree ?? TREE),
+  );
   setStorage("optionList", { [BUILDING]: { id: BUILDING, pid: 0, title: "9#楼" } });
   setStorage("task_id", TASK);
   setStorage("task_info", o.taskInfo ?? [{ id: TASK, position_id: String(BUILDING), stage: 1 }]);
@@ -204,6 +207,12 @@ describe("task room grid", () => {
     // the stage of the last found building
     expect(getStorage("taskStage")).toBe("0");
     a.dispose();
+
+    // no package on the phone
+    const c = await openGrid({ tree: "not a tree" });
+    expect(c.toast()?.msg).toBe("请先更新项目信息");
+    expect(gridRoot(c).querySelectorAll('[data-testid="building"]').length).toBe(0);
+    c.dispose();
 
     for (const taskInfo of [{ position_id: BUILDING }, [{ position_id: 99999 }], [], "x"]) {
       const b = await openGrid({ taskInfo });
