@@ -64,8 +64,15 @@ export interface ActionOptions {
 
 export interface UploadDef {
   kind: Kind;
+  /**
+   * The envelope's value as rows; an array of rows when not given. Throws BadInput for a value
+   * the kind does not take.
+   */
+  rows?: (value: unknown) => unknown[];
+  /** Runs before the rows are stored; a BadInput refuses the whole upload. */
+  check?: (rows: unknown[], req: ActionRequest) => void;
   /** The answer after the rows are stored; `{status: "1", info: "上传成功", count}` when not given. */
-  ok?: (count: number, req: ActionRequest) => unknown;
+  ok?: (count: number, req: ActionRequest, rows: unknown[]) => unknown;
   /**
    * The answer to bad rows of this envelope; the action's own failure answer when not given. An
    * envelope whose success is `status` 0 needs one, or a refusal would read as success.
@@ -157,15 +164,14 @@ export class Registry {
           if (keys.length !== 1) throw new BadInput("上传数据格式错误");
           const def = uploads.get(keys[0]!);
           if (!def) throw new BadInput("未知的数据类型");
-          const rows = (envelope as Record<string, unknown>)[keys[0]!];
-          if (!Array.isArray(rows)) {
-            if (def.fail) return def.fail("上传数据格式错误");
-            throw new BadInput("上传数据格式错误");
-          }
+          const value = (envelope as Record<string, unknown>)[keys[0]!];
           try {
+            const rows = def.rows ? def.rows(value) : value;
+            if (!Array.isArray(rows)) throw new BadInput("上传数据格式错误");
+            def.check?.(rows, req);
             const uid = req.str("uid");
             const count = req.store.upsert(def.kind, rows, { by: uid || null });
-            return def.ok ? def.ok(count, req) : { status: "1", info: "上传成功", count };
+            return def.ok ? def.ok(count, req, rows) : { status: "1", info: "上传成功", count };
           } catch (err) {
             if (def.fail && (err instanceof BadInput || err instanceof RowError))
               return def.fail(err.message);

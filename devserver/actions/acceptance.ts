@@ -7,6 +7,7 @@ import { BadInput, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import type { Store } from "../store.ts";
 import { registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
+import { registerTaskCreation } from "./acceptance-tasks.ts";
 
 /** The module's answer to a refused request. */
 export const acceptanceFail = (info: string) => ({ status: 0, info });
@@ -168,7 +169,7 @@ export const acceptanceModule: ServerModule = {
   name: "acceptance",
   register(r) {
     createItemsTable(r.store);
-    registerAcceptanceSync(r);
+    registerTaskCreation(r, registerAcceptanceSync(r));
 
     r.action(
       "get_check_option",

@@ -1,6 +1,6 @@
-// Household acceptance's pages: the window and its three tabs, task creation and the problem
-// detail (blank and titled until they are built). The room-check pages are applied to the
-// module's settings in src/pages.ts.
+// Household acceptance's pages: the window and its three tabs, task creation with its pickers (and
+// the older form's, which no screen opens) and the problem detail (titled until it is built). The
+// room-check pages are applied to the module's settings in src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import {
   ACCEPTANCE_WINDOW,
@@ -10,14 +10,28 @@ import {
   STATS_TAB,
   TASK_TAB,
 } from "./open.ts";
+import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./workspace/create-names.ts";
 
 const blank = () => import("./workspace/blank-pages.ts");
+const olderPickers = () => import("./workspace/older/task-pickers-older.ts");
 
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
   [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
   [TASK_TAB.page]: () => import("./workspace/task-tab.ts"),
   [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
-  [CHECK_ADD_WINDOW.page]: () => blank().then((m) => ({ default: m.checkAdd })),
+  // Task creation and its pickers.
+  [CHECK_ADD_WINDOW.page]: () =>
+    import("./workspace/task-create.ts").then((m) => ({ default: m.checkAddWindow })),
+  [CHECK_ADD_FRAME.page]: () => import("./workspace/task-create.ts"),
+  [STAGE_PICKER.page]: () => import("./workspace/scope-pickers.ts").then((m) => ({ default: m.stagePicker })),
+  [BUILDING_PICKER.page]: () =>
+    import("./workspace/scope-pickers.ts").then((m) => ({ default: m.buildingPicker })),
+  [BATCH_PICKER.page]: () => import("./workspace/scope-pickers.ts").then((m) => ({ default: m.batchPicker })),
+  // The older form's pickers, which no screen opens.
+  "projectMenu3/checkoption": () => olderPickers().then((m) => ({ default: m.checkOptionPicker })),
+  "projectMenu3/inspect_win": () => olderPickers().then((m) => ({ default: m.inspectWindow })),
+  "projectMenu3/inspect_frm": () => olderPickers().then((m) => ({ default: m.inspectFrame })),
+  "projectMenu3/inspectors": () => olderPickers().then((m) => ({ default: m.inspectorsPicker })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
 };

@@ -124,6 +124,10 @@ export const kv = {
   /** The tapped house-type area (a `qz_housedata` row) and the drawing point, or "". */
   selectedArea: json("selectedArea"),
   areaSPoint: json("areaSPoint"),
+  /** The older task form's pickers: measure items ticked, people chosen (ids and names). */
+  checkinspect: json<readonly string[]>("checkinspect"),
+  selectid: json<readonly string[]>("selectid"),
+  selectname: json<readonly string[]>("selectname"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),

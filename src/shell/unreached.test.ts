@@ -43,6 +43,27 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ["showTables", ["shell/entry.ts", "shell/older/entry-older.ts"]],
   ['"useradvice"', ["usercentre/older/advice.ts", "usercentre/pages.ts"]],
   ['"projectMenu3/Ban_win2"', ["acceptance/workspace/older/problem-tab-older.ts"]],
+  ...[
+    '"projectMenu3/checkoption"',
+    '"projectMenu3/inspect_win"',
+    '"projectMenu3/inspect_frm"',
+    '"projectMenu3/inspectors"',
+  ].map((page): [string, string[]] => [
+    page,
+    ["acceptance/workspace/older/task-pickers-older.ts", "acceptance/pages.ts"],
+  ]),
+  ['"projectMenu3/checkoptionselect"', ["acceptance/workspace/older/task-pickers-older.ts"]],
+  [
+    "option_add",
+    ["acceptance/workspace/older/task-create-older.ts", "acceptance/workspace/older/task-pickers-older.ts"],
+  ],
+  [
+    "setInspectors",
+    ["acceptance/workspace/older/task-create-older.ts", "acceptance/workspace/older/task-pickers-older.ts"],
+  ],
+  ["fupload", ["acceptance/workspace/older/task-create-older.ts"]],
+  ["savetaskinfo", ["acceptance/workspace/older/task-create-older.ts"]],
+  ["fnGetListInMenu1", ["acceptance/workspace/older/task-create-older.ts"]],
   ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
     (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
   ),

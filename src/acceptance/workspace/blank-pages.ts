@@ -1,10 +1,9 @@
-// Until they are built: the statistics tab is blank, task creation and the problem detail are
-// windows with their title.
+// Until they are built: the statistics tab is blank, the problem detail is a window with its title.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
 import { blankPage } from "../../core/blank-page.ts";
-import { CHECK_ADD_WINDOW, PROBLEM_DETAIL_WINDOW, STATS_TAB } from "../open.ts";
+import { PROBLEM_DETAIL_WINDOW, STATS_TAB } from "../open.ts";
 
 export function titled(name: string, title: string): PageDefinition {
   return definePage({
@@ -22,5 +21,4 @@ export function titled(name: string, title: string): PageDefinition {
 }
 
 export const statsTab = blankPage(STATS_TAB.page);
-export const checkAdd = titled(CHECK_ADD_WINDOW.page, "新建验收任务");
 export const problemDetail = titled(PROBLEM_DETAIL_WINDOW.page, "问题详情");
