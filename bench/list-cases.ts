@@ -69,12 +69,20 @@ export const NARROW_QUERY: Omit<LocalQuery, "tab" | "page"> = {
 
 const COLUMNS = columnNames(PROGRAM_TABLE);
 
+/** The problems of a table: tenths measured and tenths of another project. */
+export interface ListMix {
+  measuredTenths: number;
+  otherProjectTenths: number;
+}
+
+const PATROL_MIX: ListMix = { measuredTenths: 1, otherProjectTenths: 1 };
+
 /**
  * A phone's problems as downloads and the form leave them: most of the current project, some of
  * another; four buildings, twelve check-item groups, three contractors, four statuses, a tenth
- * of them measured problems, newest last.
+ * of them measured problems (by default), newest last.
  */
-export function listRows(from: number, to: number): SqlValue[][] {
+export function listRows(from: number, to: number, mix: ListMix = PATROL_MIX): SqlValue[][] {
   const rows: SqlValue[][] = [];
   for (let i = from; i < to; i++) {
     const of = (salt: number, n: number) => fieldOf(i, salt, n);
@@ -95,9 +103,9 @@ export function listRows(from: number, to: number): SqlValue[][] {
       String(MS + i * 37 + 1000),
       [301, 302, 303][of(8, 3)]!,
       "A轴交5轴",
-      of(9, 10) === 9 ? 102 : 101,
+      of(9, 10) >= 10 - mix.otherProjectTenths ? 102 : 101,
       4 + of(10, 4),
-      of(11, 10) === 4 ? 1 : 0,
+      (of(11, 10) + 6) % 10 < mix.measuredTenths ? 1 : 0,
       "生成",
     ]);
   }

@@ -12,6 +12,7 @@ declare global {
   interface Window {
     runListBench: () => Promise<ListBenchResult>;
     runAcceptanceListBench: () => Promise<ListBenchResult>;
+    runMeasuredListBench: () => Promise<ListBenchResult>;
   }
 }
 
@@ -22,6 +23,11 @@ export function inChromiumList(): Promise<ListBenchResult> {
 /** The acceptance problem tab's page: the same report, its own cases. */
 export function inChromiumAcceptanceList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runAcceptanceListBench()));
+}
+
+/** The measured problem list's page: the same report, its own cases. */
+export function inChromiumMeasuredList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runMeasuredListBench()));
 }
 
 export interface ListReport {
@@ -35,6 +41,11 @@ const PATROL_REPORT: ListReport = {
   note:
     `"filter": first page of each tab (a building, a check item, a contractor's groups); ` +
     `"no match": a contractor with no problems; "past the last": the page after the last match of the rarest building and a rare item`,
+};
+
+export const MEASURED_REPORT: ListReport = {
+  title: "measured problem list local page (%rows rows)",
+  note: `"filter": first page of 全部 and 待整改 with two buildings chosen, half the problems measured`,
 };
 
 export const ACCEPTANCE_REPORT: ListReport = {

@@ -14,13 +14,19 @@ export interface AppUnderTest {
   dataDir: string;
 }
 
-export function useApp(tag: string): AppUnderTest {
+/** `sampleProblems`: the sample's patrol and measured problems, with the readings that raised them. */
+export function useApp(tag: string, opts: { sampleProblems?: boolean } = {}): AppUnderTest {
   const app = {} as AppUnderTest;
   beforeAll(async () => {
     await ensureBuilt();
     fs.mkdirSync(OUTPUT, { recursive: true });
     app.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `marvique-e2e-${tag}-`));
-    app.server = await startServer({ port: 0, dataDir: app.dataDir, appDir: DIST });
+    app.server = await startServer({
+      port: 0,
+      dataDir: app.dataDir,
+      appDir: DIST,
+      sampleProblems: opts.sampleProblems ?? false,
+    });
     app.browser = await launchBrowser();
   });
   afterAll(async () => {

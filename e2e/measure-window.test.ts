@@ -16,11 +16,22 @@ beforeAll(() => {
 const main = (page: Page) => page.locator('[data-win="projectindex"]');
 const measureWin = (page: Page) => page.locator('[data-win="projectSCWin"]');
 const tab = (page: Page, name: string) => measureWin(page).locator(`[data-frame="${name}"]`);
-/** How often the tab's page has loaded, as its blank page counts; null while it is not there. */
+/**
+ * How often the tab's page has loaded: each load mounts a fresh page root, numbered here when first
+ * seen; null while the tab is not there.
+ */
 const loads = (page: Page, name: string) =>
-  tab(page, name)
-    .getByTestId("blank-page")
-    .evaluateAll((els) => (els[0] ? Number((els[0] as HTMLElement).dataset.loads) : null));
+  tab(page, name).evaluateAll((els, frame) => {
+    const root = els[0]?.querySelector<HTMLElement>(".ct-page");
+    if (!root) return null;
+    const w = window as unknown as { tabLoads?: Record<string, number> };
+    w.tabLoads ??= {};
+    if (!root.dataset.load) {
+      w.tabLoads[frame] = (w.tabLoads[frame] ?? 0) + 1;
+      root.dataset.load = String(w.tabLoads[frame]);
+    }
+    return Number(root.dataset.load);
+  }, name);
 const selected = (page: Page) => measureWin(page).locator('.tabbar [aria-current="page"]').textContent();
 
 describe("measured-quantities window in the browser", () => {

@@ -1,8 +1,8 @@
-// The phone's own database from a browser test: the app's database worker kept at hand, so that
-// a test can write rows and read them back through the same worker the app's calls go to.
+// The phone's database in a browser test: the app's database worker kept at hand (install with
+// `context.addInitScript(keepDbWorker)`), so that a test can write rows as the app's own calls do.
 import type { Page } from "playwright-core";
 
-/** An init script: keeps the app's database worker where `execute` and `select` find it. */
+/** Keeps the app's database worker at hand, so that the test can write into the phone's tables. */
 export function keepDbWorker(): void {
   const Native = window.Worker;
   window.Worker = class extends Native {
@@ -13,19 +13,15 @@ export function keepDbWorker(): void {
   };
 }
 
-export interface DbAnswer {
-  status: boolean;
-  error?: string;
-  data?: Array<Record<string, unknown>>;
-}
+type Result = { status: boolean; error?: string; data?: Record<string, unknown>[] };
 
-function call(page: Page, op: "execute" | "select", sql: string, params: unknown[]): Promise<DbAnswer> {
+function ask(page: Page, op: "execute" | "select", sql: string, params: unknown[]): Promise<Result> {
   return page.evaluate(
     ({ op, sql, params }) =>
-      new Promise<DbAnswer>((resolve) => {
+      new Promise<Result>((resolve) => {
         const w = (window as unknown as { dbWorker: Worker }).dbWorker;
         const id = 900_000_000 + Math.floor(Math.random() * 1_000_000);
-        const done = (ev: MessageEvent<{ id: number; result: DbAnswer }>) => {
+        const done = (ev: MessageEvent<{ id: number; result: Result }>) => {
           if (ev.data.id !== id) return;
           w.removeEventListener("message", done);
           resolve(ev.data.result);
@@ -38,6 +34,21 @@ function call(page: Page, op: "execute" | "select", sql: string, params: unknown
 }
 
 /** Runs one statement in the phone's database, as the app's own calls do. */
-export const execute = (page: Page, sql: string, params: unknown[] = []) =>
-  call(page, "execute", sql, params);
-export const select = (page: Page, sql: string, params: unknown[] = []) => call(page, "select", sql, params);
+export function execute(
+  page: Page,
+  sql: string,
+  params: unknown[],
+): Promise<{ status: boolean; error?: string }> {
+  return ask(page, "execute", sql, params);
+}
+
+/** The rows of a query in the phone's database. */
+export async function select(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  const r = await ask(page, "select", sql, params);
+  if (!r.status) throw new Error(r.error);
+  return r.data ?? [];
+}

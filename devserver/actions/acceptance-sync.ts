@@ -16,7 +16,8 @@ import { type ActionRequest, BadInput, paging, type Registry } from "../registry
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
-import { type Cond, type Kind, listOf, type Row } from "../store.ts";
+import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts";
+import { selectProblems, viewedProblems } from "./acceptance.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
 
@@ -103,22 +104,26 @@ function houseAreas(req: ActionRequest, project: string) {
   }));
 }
 
-/** First day of the month `back` months before now, as the local date-time text the rows hold. */
-function monthStart(back: number): string {
-  const d = new Date();
-  const m = new Date(d.getFullYear(), d.getMonth() - back, 1);
-  return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, "0")}-01 00:00:00`;
-}
-
-/** The problems of a building or of a project page with their points, replies and photos. */
-export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: string, data: Row[]) {
+/**
+ * The problems of a building or of a project page with their points, replies and photos; with
+ * `from`, only those that arrived at or after that ms time.
+ */
+export function problemParts(
+  req: ActionRequest,
+  k: AcceptanceKinds,
+  project: string,
+  data: Row[],
+  from?: number,
+) {
   const ids = data.map((p) => text(p.problem_id));
-  const point_data = ids.length ? req.store.select(k.points, [{ col: "problem_id", in: ids }]) : [];
-  const commentData = ids.length ? req.store.select(k.replies, [{ col: "program_id", in: ids }]) : [];
+  const since: Cond[] = from ? [{ col: "_at", gt: from - 1 }] : [];
+  const of = (col: string): Cond[] => [{ col, in: ids }, ...since];
+  const point_data = ids.length ? req.store.select(k.points, of("problem_id")) : [];
+  const commentData = ids.length ? req.store.select(k.replies, of("program_id")) : [];
   const files = (category: string) =>
     new Map(req.store.photos({ category, project }).map((p) => [text(p.did), p.path]));
   const problemFiles = files(PROBLEM_PHOTOS);
-  const problemImage = (ids.length ? req.store.select(k.images, [{ col: "problem_id", in: ids }]) : [])
+  const problemImage = (ids.length ? req.store.select(k.images, of("problem_id")) : [])
     .filter((r) => problemFiles.has(text(r.did)))
     .map((r) => ({
       photo_id: text(r.did),
@@ -129,7 +134,7 @@ export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: st
       last_modify_time: r.last_modify_time,
     }));
   const replyFiles = files(REPLY_PHOTOS);
-  const imageData = (ids.length ? req.store.select(k.replyImages, [{ col: "program_id", in: ids }]) : [])
+  const imageData = (ids.length ? req.store.select(k.replyImages, of("program_id")) : [])
     .filter((r) => replyFiles.has(text(r.id)))
     .map((r) => ({ ...r, path: `${req.origin}${replyFiles.get(text(r.id))}` }));
   return { point_data, commentData, problemImage, imageData };
@@ -138,22 +143,14 @@ export function problemParts(req: ActionRequest, k: AcceptanceKinds, project: st
 function problemPage(req: ActionRequest, k: AcceptanceKinds) {
   const { page, count } = paging(req);
   const f = filterOf(req);
-  const project = projectOf(req, f);
-  const where: Cond[] = [{ col: "project_id", eq: project }];
-  const type = text(f.type).trim();
-  if (/^\d+$/.test(type)) where.push({ col: "problem_status", eq: type });
-  const period = text(f.limitData);
-  if (period === "now") where.push({ col: "create_time", gt: monthStart(0) });
-  else if (period === "pre")
-    where.push({ col: "create_time", gt: monthStart(1) }, { col: "create_time", lt: monthStart(0) });
+  const { user, project } = viewer(req, f);
   const buildings = listOf(f.position_id, ",");
-  if (buildings.length) where.push({ col: "building_id", in: buildings });
-  const data = req.store.page(k.problems, {
-    where,
-    order: [{ col: "create_time", desc: true }],
-    page,
-    count,
-  });
+  // the statistics' lists (a key given) go by the role; the paged download of every problem does not
+  const who = text(f.type).trim() === "" ? undefined : user;
+  const rows = selectProblems(viewedProblems(req, k, project, who), f, Date.now()).filter(
+    (r) => buildings.length === 0 || buildings.includes(text(r.building_id)),
+  );
+  const data = rows.slice(page * count, (page + 1) * count);
   return { status: "1", count: data.length, data, ...problemParts(req, k, project, data) };
 }
 
@@ -252,6 +249,19 @@ export function registerAcceptanceSync(r: Registry): AcceptanceKinds {
 
 // ---- sample ----
 
+/** The module's kinds as the store holds them once registered. */
+export function storedKinds(store: Store): AcceptanceKinds {
+  return {
+    tasks: store.kind("check_tasks"),
+    problems: store.kind("check_program"),
+    points: store.kind("check_point"),
+    replies: store.kind("check_comment"),
+    rooms: store.kind("check_room"),
+    images: store.kind("check_image"),
+    replyImages: store.kind("check_comment_ext"),
+  };
+}
+
 const SAMPLE_PROJECT = 101;
 const local = (ms: number) => {
   const d = new Date(ms);
@@ -272,15 +282,7 @@ interface Position {
  */
 export function sampleAcceptanceSync(ctx: SampleContext): void {
   const { store, rng } = ctx;
-  const k = {
-    tasks: store.kind("check_tasks"),
-    problems: store.kind("check_program"),
-    points: store.kind("check_point"),
-    replies: store.kind("check_comment"),
-    rooms: store.kind("check_room"),
-    images: store.kind("check_image"),
-    replyImages: store.kind("check_comment_ext"),
-  };
+  const k = storedKinds(store);
   const positions = store.db
     .prepare("SELECT id, pid, level, title FROM positions WHERE project_id = ? ORDER BY seq")
     .all(SAMPLE_PROJECT) as Position[];

@@ -2,12 +2,15 @@
 // its own (the patrol check items are another tree), with the sample items. Each later piece of
 // the module adds its actions here.
 
-import { activeUser, canSee } from "../people.ts";
-import { BadInput, type ServerModule } from "../registry.ts";
+import { activeUser, canSee, groupsOf, projectById, roleLevel, type User } from "../people.ts";
+import { type ActionRequest, BadInput, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
-import type { Store } from "../store.ts";
-import { registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
+import type { Row, Store } from "../store.ts";
+import { sampleAcceptanceStats } from "./acceptance-stats-sample.ts";
+import { type AcceptanceKinds, registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
 import { registerTaskCreation } from "./acceptance-tasks.ts";
+import { registerBuildingDownload, sampleSecondPhone } from "./acceptance-update.ts";
+import { msOf } from "./statistics.ts";
 
 /** The module's answer to a refused request. */
 export const acceptanceFail = (info: string) => ({ status: 0, info });
@@ -162,14 +165,158 @@ export function checkOptionTree(store: Store): {
   return { data: (children.get(0) ?? []).map(node), listData };
 }
 
+// ---- the statistics and the lists behind them: one rule ----
+//
+// The period (`limitData`) is by `create_time`: "pre" last calendar month, "all" everything, any
+// other value this calendar month. The key (`type`): "new" is every problem of the period; a
+// status code ("1", "6", "7", "4", …) those in that status; the buckets compare with
+// `corrected_time_limit`: a problem not passed (4) nor voided (5) is `no_wait` once past it and
+// `yes_wait` before; a passed or voided one, at its `last_modify_time` (every status change sets
+// it), `yes_over` by it and `no_over` after it. A problem without a readable limit is never past
+// it. Any other key reads as "new". A contractor sees the problems on its groups' buildings.
+
+export const CHECK_BUCKETS = ["no_wait", "yes_wait", "yes_over", "no_over"] as const;
+type CheckBucket = (typeof CHECK_BUCKETS)[number];
+
+const txt = (v: unknown) => String(v ?? "").trim();
+
+/** Local midnight of the first day of the month `back` months before the month of `now`. */
+export function monthStartOf(now: number, back: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth() - back, 1).getTime();
+}
+
+export function inPeriod(row: Row, limitData: unknown, now: number): boolean {
+  const period = txt(limitData);
+  if (period === "all") return true;
+  const t = msOf(row.create_time);
+  if (Number.isNaN(t)) return false;
+  const back = period === "pre" ? 1 : 0;
+  return t >= monthStartOf(now, back) && t < monthStartOf(now, back - 1);
+}
+
+const closed = (r: Row) => txt(r.problem_status) === "4" || txt(r.problem_status) === "5";
+
+export function checkBucketOf(r: Row, now: number): CheckBucket {
+  const limit = msOf(r.corrected_time_limit);
+  const past = (t: number) => !Number.isNaN(limit) && t > limit;
+  if (!closed(r)) return past(now) ? "no_wait" : "yes_wait";
+  const done = msOf(r.last_modify_time);
+  return !Number.isNaN(done) && past(done) ? "no_over" : "yes_over";
+}
+
+export function matchesCheckType(r: Row, type: unknown, now: number): boolean {
+  const key = txt(type);
+  if (/^\d+$/.test(key)) return txt(r.problem_status) === key;
+  if ((CHECK_BUCKETS as readonly string[]).includes(key)) return checkBucketOf(r, now) === key;
+  return true;
+}
+
+/** The project's problems that `user` sees, newest first. */
+export function viewedProblems(req: ActionRequest, k: AcceptanceKinds, project: string, user?: User): Row[] {
+  const rows = req.store.select(
+    k.problems,
+    [{ col: "project_id", eq: project }],
+    [{ col: "create_time", desc: true }],
+  );
+  if (!user || roleLevel(user) !== "3") return rows;
+  const groups = groupsOf(req.store, user.uid);
+  const marks = groups.map(() => "?").join(", ");
+  const builds = groups.length
+    ? (
+        req.store.db
+          .prepare(
+            `SELECT id FROM positions WHERE project_id = ? AND level = 'building' AND cid IN (${marks})`,
+          )
+          .all(project, ...groups) as { id: number }[]
+      ).map((b) => String(b.id))
+    : [];
+  return rows.filter((r) => builds.includes(txt(r.building_id)));
+}
+
+/** The problems of a key and period; an absent key or period (other lists) selects nothing by it. */
+export function selectProblems(rows: readonly Row[], f: Record<string, unknown>, now: number): Row[] {
+  return rows.filter(
+    (r) =>
+      (f.limitData === undefined || inPeriod(r, f.limitData, now)) &&
+      (f.type === undefined || txt(f.type) === "" || matchesCheckType(r, f.type, now)),
+  );
+}
+
+const TILE_KEYS = {
+  newProblemNum: "new",
+  waitNum: "1",
+  reviewNum: "6",
+  recheckNum: "7",
+  completeNum: "4",
+} as const;
+
+export function checkStatistics(rows: readonly Row[], limitData: unknown, now: number) {
+  const period = rows.filter((r) => inPeriod(r, limitData, now));
+  const n = (key: string) => period.filter((r) => matchesCheckType(r, key, now)).length;
+  return Object.fromEntries(Object.entries(TILE_KEYS).map(([field, key]) => [field, n(key)])) as Record<
+    keyof typeof TILE_KEYS,
+    number
+  >;
+}
+
+export function checkDetail(rows: readonly Row[], limitData: unknown, now: number) {
+  const period = rows.filter((r) => inPeriod(r, limitData, now));
+  const n = (key: CheckBucket) => period.filter((r) => checkBucketOf(r, now) === key).length;
+  return {
+    total: period.length,
+    count1: n("no_wait"),
+    count2: n("yes_wait"),
+    count3: n("yes_over"),
+    count4: n("no_over"),
+  };
+}
+
+/** Statistics answer `status` 0 on success. */
+const statsFail = (info: string) => ({ status: 1, info });
+
+function statsProject(req: ActionRequest): string {
+  const project = req.id("proID", "项目错误");
+  if (!projectById(req.store, project)) throw new BadInput("项目不存在");
+  return project;
+}
+
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
-const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [sampleItems, sampleAcceptanceSync];
+const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
+  sampleItems,
+  sampleAcceptanceSync,
+  sampleAcceptanceStats,
+  sampleSecondPhone,
+];
 
 export const acceptanceModule: ServerModule = {
   name: "acceptance",
   register(r) {
     createItemsTable(r.store);
-    registerTaskCreation(r, registerAcceptanceSync(r));
+    const k = registerAcceptanceSync(r);
+    registerTaskCreation(r, k);
+    registerBuildingDownload(r, k);
+
+    r.action(
+      "getACStatistics",
+      (req) => {
+        const project = statsProject(req);
+        const info = checkStatistics(viewedProblems(req, k, project), req.str("limitData"), Date.now());
+        return { status: 0, info };
+      },
+      { fail: statsFail },
+    );
+    r.action(
+      "getACDetail",
+      (req) => {
+        const project = statsProject(req);
+        return {
+          status: 0,
+          info: checkDetail(viewedProblems(req, k, project), req.str("limitData"), Date.now()),
+        };
+      },
+      { fail: statsFail },
+    );
 
     r.action(
       "get_check_option",

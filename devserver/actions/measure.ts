@@ -9,6 +9,7 @@ import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
 import { DRAWING_COLUMNS, DRAWING_KIND, olderMeasureSample } from "../sample/measure-older.ts";
 import { measurePlanProblems, measurePlanSample } from "../sample/measure-plan.ts";
 import { sampleSurveyItems } from "../sample/measure-readings.ts";
+import { sampleMeasureRecords } from "../sample/measure-records.ts";
 import { declaredKind } from "./declared.ts";
 
 /** Each runs once per data folder, in this order, after the shell's sample project exists. */
@@ -30,6 +31,8 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
 const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
   // points of the floor plan with measured problems on 1#楼
   measurePlanProblems,
+  // points, readings and measured problems of 1#楼 and 2#楼
+  sampleMeasureRecords,
 ];
 
 /** The four fields that make a task the same task. */

@@ -5,6 +5,7 @@
 //
 // A problem is due `limit_time` days after its `create_time`; it is finished in status 1 (已合格)
 // or 3 (closed abnormally), at its `update_time`, which every status change sets.
+import { localTimeMs } from "../../src/core/time.ts";
 import { activeUser, canSee, groupsOf, projectById, roleLevel } from "../people.ts";
 import { type ActionRequest, BadInput, paging, type ServerModule } from "../registry.ts";
 import { type Cond, type Row, Store } from "../store.ts";
@@ -19,10 +20,10 @@ const fail = (info: string) => ({ status: 1, info, count: 0, data: [] });
 export const BUCKET_KEYS = ["no_wait", "yes_wait", "yes_over", "no_over"] as const;
 export type BucketKey = (typeof BUCKET_KEYS)[number];
 
-/** A time of the rows (ms as text; 10 digits are seconds) as ms, or NaN. */
+/** A time of the rows (ms as text, 10 digits are seconds, or a local date-time text) as ms, or NaN. */
 export function msOf(v: unknown): number {
   const t = String(v ?? "").trim();
-  if (!/^\d{1,13}$/.test(t)) return Number.NaN;
+  if (!/^\d{1,13}$/.test(t)) return localTimeMs(t) ?? Number.NaN;
   return Number(t.padEnd(13, "0"));
 }
 

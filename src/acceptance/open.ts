@@ -7,6 +7,7 @@
 //   openCheckAdd(ctx) / openCheckProblemDetail(ctx, id)    their openers
 //   TASK_DETAIL_WINDOW, openTaskDetail(ctx, id, status)  the task's room grid
 //   askUpload(ctx) / askOnlyUpload(ctx, flag, building)    `updateAndUpload` / `onlyUpload` in the window
+//   CHECK_LIST_WINDOW, openCheckProblemList(ctx, type, p)  the statistics' drill-down list
 import type { PageContext } from "../container/page.ts";
 
 /** The household-acceptance window, which the home tile, the notifications and a push open. */
@@ -21,6 +22,26 @@ export const PROBLEM_DETAIL_WINDOW = {
   name: "problemcheckdetail",
   page: "projectMenu3/problemcheckdetail",
 } as const;
+
+/** The drill-down list of the statistics, and its frame. */
+export const CHECK_LIST_WINDOW = {
+  name: "checkproblemlistall",
+  page: "projectMenu3/checkproblemlistall",
+} as const;
+export const CHECK_LIST_FRAME = {
+  name: "checkproblemlistall_frm",
+  page: "projectMenu3/checkproblemlistall_frm",
+} as const;
+
+/** The problems behind one figure: its key and the period, both as text. */
+export function openCheckProblemList(ctx: PageContext, type: unknown, limitData: unknown): void {
+  void ctx.openWin({
+    ...CHECK_LIST_WINDOW,
+    bounces: false,
+    reload: true,
+    params: { type: String(type ?? ""), limitData: String(limitData ?? "") },
+  });
+}
 
 /** The room grid of a task. */
 export const TASK_DETAIL_WINDOW = { name: "taskdetail", page: "projectMenu3/taskdetail" } as const;

@@ -1,10 +1,13 @@
 // Household acceptance's pages: the window and its three tabs, task creation with its pickers (and
-// the older form's, which no screen opens) and the problem detail (titled until it is built). The
-// room-check pages are applied to the module's settings in src/pages.ts.
+// the older form's, which no screen opens), the problem detail (titled until it is built), and the
+// statistics' drill-down list. The room-check pages are applied to the module's settings in
+// src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import {
   ACCEPTANCE_WINDOW,
   CHECK_ADD_WINDOW,
+  CHECK_LIST_FRAME,
+  CHECK_LIST_WINDOW,
   PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
@@ -19,7 +22,11 @@ export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
   [PROBLEM_TAB.page]: () => import("./workspace/problem-tab.ts"),
   [TASK_TAB.page]: () => import("./workspace/task-tab.ts"),
-  [STATS_TAB.page]: () => blank().then((m) => ({ default: m.statsTab })),
+  [STATS_TAB.page]: () => import("./workspace/stats-tab.ts"),
+  [CHECK_LIST_WINDOW.page]: () =>
+    import("./roomcheck/stat-list.ts").then((m) => ({ default: m.checkListWindow })),
+  [CHECK_LIST_FRAME.page]: () =>
+    import("./roomcheck/stat-list.ts").then((m) => ({ default: m.checkListFrame })),
   // Task creation and its pickers.
   [CHECK_ADD_WINDOW.page]: () =>
     import("./workspace/task-create.ts").then((m) => ({ default: m.checkAddWindow })),

@@ -1,7 +1,8 @@
 // The marking dialog of the list filters: buttons marked by taps, grouped under headings with a
 // 全选 each, in a centred dialog over a dimmed page. The buildings' groups follow the project's
 // stages, or stand under the project's name when it has none.
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { PageContext } from "../container/page.ts";
 import { kv } from "./keys.ts";
 import type { PositionNode } from "./position-picker.ts";
 import { idText } from "./values.ts";
@@ -25,8 +26,14 @@ export const joinMarked = (marks: readonly Mark[]): string =>
     .map((m) => m.id)
     .join(",");
 
-/** A group per stored stage with its buildings in tree order; one under `projectName` without stages. */
-export function buildingGroups(tree: readonly PositionNode[]): MarkGroup[] {
+/**
+ * A group per stored stage with its buildings in tree order; one under `projectName` without
+ * stages. `sameStage` compares a building's `StagesCode` with a stage's, as text unless given.
+ */
+export function buildingGroups(
+  tree: readonly PositionNode[],
+  sameStage: (building: unknown, stage: unknown) => boolean = (a, b) => idText(a) === idText(b),
+): MarkGroup[] {
   const button = (n: PositionNode): Mark => ({ id: idText(n.id), title: idText(n.title), marked: false });
   const stages = kv.stageInfos.get();
   if (!Array.isArray(stages)) return [{ heading: idText(kv.projectName.get()), buttons: tree.map(button) }];
@@ -35,7 +42,7 @@ export function buildingGroups(tree: readonly PositionNode[]): MarkGroup[] {
     if (s === null || typeof s !== "object") continue;
     groups.push({
       heading: idText(s.StagesName),
-      buttons: tree.filter((b) => idText(b.StagesCode) === idText(s.StagesCode)).map(button),
+      buttons: tree.filter((b) => sameStage(b.StagesCode, s.StagesCode)).map(button),
     });
   }
   return groups;
@@ -81,3 +88,53 @@ export const markDialog = (body: TemplateResult, outside: () => void): TemplateR
   }}>
     <div class="md-dialog" role="dialog" aria-modal="true" aria-label="筛选" data-testid="filter">${body}</div>
   </div>`;
+
+/** "全选": all unmarked when every button is marked, else all marked. */
+export function toggleAll(marks: readonly Mark[]): void {
+  const all = marks.every((m) => m.marked);
+  for (const m of marks) m.marked = !all;
+}
+
+/** A dialog opens over the list: the frame stops bouncing and the list does not page beneath it. */
+export function holdList(ctx: PageContext): void {
+  ctx.setFrameAttr({ bounces: false });
+  ctx.off("scrolltobottom");
+}
+
+/**
+ * The dialog has closed: the frame bounces again, and the next scroll to the bottom (not one of a
+ * list being emptied and filled again) removes itself and reloads the list from its first page.
+ */
+export function releaseList(
+  ctx: PageContext,
+  host: { loading(): boolean; reload(): void; threshold: number },
+): void {
+  ctx.setFrameAttr({ bounces: true });
+  const remove = ctx.on(
+    "scrolltobottom",
+    () => {
+      if (host.loading()) return;
+      remove();
+      host.reload();
+    },
+    { threshold: host.threshold },
+  );
+}
+
+const FILTER_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16l-6 7.5V19l-4 1.5v-8z"
+  fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg>`;
+const SEARCH_ICON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="11" cy="11" r="6" fill="none"
+  stroke="currentColor" stroke-width="1.6"/><path d="M15.5 15.5L20 20" stroke="currentColor" stroke-width="1.6"
+  stroke-linecap="round"/></svg>`;
+
+/** The "筛选" cell at the end of a list's tab bar; `selected` only for a bar that marks it. */
+export function filterCellTemplate(c: {
+  icon: "filter" | "search";
+  selected?: boolean;
+  tap(): void;
+}): TemplateResult {
+  const tab = c.selected !== undefined;
+  return html`<button type="button" class="tabs-item md-cell" role=${tab ? "tab" : nothing}
+    aria-selected=${tab ? (c.selected ? "true" : "false") : nothing} data-testid="filter-open"
+    @click=${() => c.tap()}>筛选${c.icon === "filter" ? FILTER_ICON : SEARCH_ICON}</button>`;
+}

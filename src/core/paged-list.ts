@@ -6,7 +6,8 @@
 // Mended: an answer for a load that a newer one (a tab tap, a pull) has replaced is dropped, not
 // appended to the new list; a page request that fails steps the page counter back, so no page is
 // skipped; while a page is being read or asked for, a scroll to the bottom asks for nothing more.
-// A list that follows the network reads each page by the network of that moment.
+// A list that follows the network reads each page by the network of that moment. A list of the
+// server's rows alone reads nothing offline, and may have the module upload before every page.
 import type { DbService, Row, SqlValue } from "../container/db.ts";
 import type { PageContext } from "../container/page.ts";
 import { kv } from "./keys.ts";
@@ -31,8 +32,15 @@ export interface PagedListSettings<V> {
   offlineText: string;
   /** Toasted when the server has no more rows (1000 ms); "" when the server page toasts itself. */
   noMoreText: string;
-  /** The overlay while the module's upload runs. */
-  uploadOverlay: ListOverlay;
+  /** The overlay while the module's upload runs; none without it. */
+  uploadOverlay?: ListOverlay;
+  /** "nothing": offline, a load or scroll reads nothing (after `restartLocal`); default "local". */
+  offlineReads?: "local" | "nothing";
+  /**
+   * Every page asked for by a scroll waits for the module's upload too, not the first alone;
+   * offline, a scroll then reads nothing (after `restartLocal`).
+   */
+  uploadEveryPage?: boolean;
   /** The overlay before each server page asked for by a scroll. */
   pageOverlay: ListOverlay;
   /** Also show `pageOverlay` before the first server page, once the upload has ended. */
@@ -115,6 +123,22 @@ export interface PagedList<V> {
   rearm(): void;
   /** Marks an item's picture as not showable. */
   broken(item: ListItem<V>): void;
+}
+
+/** Changes the view of each item whose row is the problem `id` (`init_id`); true when one was shown. */
+export function changeProblem<V>(
+  items: ReadonlyArray<ListItem<V>>,
+  id: unknown,
+  change: (view: V) => void,
+): boolean {
+  let hit = false;
+  for (const d of items) {
+    if (idText(d.row.init_id) === idText(id)) {
+      change(d.view);
+      hit = true;
+    }
+  }
+  return hit;
 }
 
 /** The rows of a server page: `data` when `count` is not 0. */
@@ -244,6 +268,15 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
   function load(): void {
     if (offline()) {
       toast(s.offlineText, 1500);
+      if (s.offlineReads === "nothing") {
+        // a load starts afresh: an older one still waiting draws nothing
+        ++token;
+        ctx.off(uploadEvent);
+        offPhotos();
+        s.restartLocal?.();
+        reset();
+        return;
+      }
       loadLocal();
       return;
     }
@@ -264,6 +297,10 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
           ? () => more(current)
           : () => {
               if (paging) return;
+              if (s.uploadEveryPage) {
+                nextAfterUpload(current);
+                return;
+              }
               overlay(s.pageOverlay);
               askServer(current);
             },
@@ -275,13 +312,34 @@ export function createPagedList<V>(ctx: PageContext, s: PagedListSettings<V>): P
       firstPage();
       return;
     }
+    afterUpload(current, firstPage);
+  }
+
+  /** Starts the module's upload; `then` once it has ended, unless a newer load came meanwhile. */
+  function afterUpload(current: number, then: () => void): void {
+    // one load waits at a time
+    ctx.off(uploadEvent);
+    offPhotos();
     const remove = ctx.on(uploadEvent, () => {
       remove();
-      if (current !== token) return;
-      firstPage();
+      if (current === token) then();
     });
-    overlay(s.uploadOverlay);
-    s.upload();
+    if (s.uploadOverlay) overlay(s.uploadOverlay);
+    s.upload?.();
+  }
+
+  /** A scroll's page of a list that uploads before every page, by the network of that moment. */
+  function nextAfterUpload(current: number): void {
+    if (offline()) {
+      if (s.restartLocal?.()) reset();
+      return;
+    }
+    const restart = s.restartServer?.() ?? false;
+    afterUpload(current, () => {
+      if (restart) reset();
+      overlay(s.pageOverlay);
+      askServer(current);
+    });
   }
 
   function loadLocal(): void {

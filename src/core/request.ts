@@ -4,6 +4,7 @@
 import type { FormFields, HttpRecord } from "../container/http.ts";
 import { container } from "../container/index.ts";
 import { kv } from "./keys.ts";
+import { groupIds, idText } from "./values.ts";
 
 export const REQUEST_TIMEOUT = 20;
 
@@ -102,4 +103,14 @@ export function get(
   return container()
     .http.get(url, { timeout: REQUEST_TIMEOUT, dataType })
     .then((r) => settle("get", url, r, handler, owner, sentAt));
+}
+
+/** Who asks, the first fields of the module lists' filters: account, groups, project and role. */
+export function viewerFilter(): { uid: string; tids: string; proid: string; level: string } {
+  return {
+    uid: idText(kv.uid.get()),
+    tids: groupIds(kv.userGroup.get()).join("','"),
+    proid: idText(kv.projectID.get()),
+    level: idText(kv.powerLevel.get()),
+  };
 }

@@ -10,3 +10,9 @@ export const idText = (v: unknown): string => (v === undefined || v === null ? "
 /** The stored `userGroup` ids as text; anything but an array is none. */
 export const groupIds = (v: unknown): string[] =>
   Array.isArray(v) ? v.map(idText).filter((x) => x !== "") : [];
+
+/** The ids of a selection joined by ",", empty ones left out. */
+export const splitIds = (text: unknown): string[] =>
+  idText(text)
+    .split(",")
+    .filter((x) => x !== "");

@@ -229,8 +229,10 @@ describe("measured-quantities window", () => {
     app = await signedIn(server, { account: "cb_liu", online: true });
     const a = app;
     await openWindow(a);
+    // The records tab's own load has run a pass at opening: the point is dated after its stamp.
+    await idle(a, () => a.progress() === null);
     const id = `mw-${Date.now()}`;
-    const now = getNowTime();
+    const now = getNowTime(Date.now() + 1000);
     await a.data.db.execute(
       DATABASE,
       `INSERT INTO qz_measure_point (id, pro_id, postion, status, seqid, userid, create_time, update_time, build, unit, floor, type, imgid, sort)

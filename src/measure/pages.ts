@@ -3,10 +3,10 @@
 import type { PageRegistry } from "../container/page.ts";
 
 export const pages: PageRegistry = {
-  // The window and its two tabs (blank until the tabs are built).
+  // The window and its two tabs.
   projectSCWin: () => import("./measure-window.ts"),
-  projectMenu3: () => import("./blank-pages.ts").then((m) => ({ default: m.recordsTab })),
-  projectMenu5: () => import("./blank-pages.ts").then((m) => ({ default: m.problemsTab })),
+  projectMenu3: () => import("./records-tab.ts"),
+  projectMenu5: () => import("./problems-tab.ts"),
   // The road to a new measurement: stage, floor, then the floor plan.
   checkStage: () => import("./stage-picker.ts"),
   checkFloor: () => import("./floor-picker.ts"),

@@ -7,6 +7,7 @@ import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import {
   buildingGroups,
+  holdList,
   joinMarked,
   type Mark,
   type MarkGroup,
@@ -15,6 +16,7 @@ import {
   markDialog,
   markGroup,
   markIds,
+  releaseList,
 } from "../core/mark-dialog.ts";
 import { readTreeFile } from "../core/position-picker.ts";
 import { idText } from "../core/values.ts";
@@ -86,8 +88,7 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
     markIds([{ heading: "", buttons: items }], applied.items);
     markIds(groups, applied.builds);
     open = true;
-    ctx.setFrameAttr({ bounces: false });
-    ctx.off("scrolltobottom");
+    holdList(ctx);
     host.redraw();
   }
 
@@ -111,17 +112,11 @@ export function createListFilter(ctx: PageContext, host: FilterHost): ListFilter
   // However it closes, the next scroll to the bottom reloads the tab from its first page.
   function close(): void {
     open = false;
-    ctx.setFrameAttr({ bounces: true });
-    const remove = ctx.on(
-      "scrolltobottom",
-      () => {
-        // The scroll of a list being emptied and filled again is not the user's.
-        if (host.loading()) return;
-        remove();
-        host.reloadTab();
-      },
-      { threshold: host.scrollThreshold },
-    );
+    releaseList(ctx, {
+      loading: () => host.loading(),
+      reload: () => host.reloadTab(),
+      threshold: host.scrollThreshold,
+    });
     host.redraw();
   }
 

@@ -10,15 +10,16 @@ import shicePic from "../assets/patrol/shice.svg";
 import type { SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
-import { createPagedList, type ListItem } from "../core/paged-list.ts";
+import { filterCellTemplate } from "../core/mark-dialog.ts";
+import { changeProblem, createPagedList, type ListItem } from "../core/paged-list.ts";
+import { viewerFilter } from "../core/request.ts";
 import { requestPage } from "../core/sync/merge.ts";
-import { idText } from "../core/values.ts";
+import { idText, splitIds } from "../core/values.ts";
 import { createListFilter } from "./list-filter.ts";
 import { openProblemDetail } from "./open.ts";
 import { PATROL_WIN } from "./patrol-window.ts";
 import {
   choosePage,
-  groupIds,
   type PageShape,
   type ProblemLabels,
   type ProjectPageQuery,
@@ -60,10 +61,7 @@ export function badgeOf(status: unknown, relabelled = false): { text: string; co
   return (relabelled ? RELABELS : BADGES)[idText(status)] ?? CLOSED_BADGE;
 }
 
-const listIds = (text: unknown): string[] =>
-  idText(text)
-    .split(",")
-    .filter((x) => x !== "");
+const listIds = splitIds;
 
 export interface LocalQuery extends ProjectPageQuery {
   tab: unknown;
@@ -89,10 +87,7 @@ export function localPageQuery(q: LocalQuery): PageShape {
 /** The list's filter object, keys in the order the server has always read them. */
 export function listFilter(tab: unknown, deviceId: string): Record<string, string> {
   return {
-    uid: idText(kv.uid.get()),
-    tids: groupIds(kv.userGroup.get()).join("','"),
-    proid: idText(kv.projectID.get()),
-    level: idText(kv.powerLevel.get()),
+    ...viewerFilter(),
     deviceId,
     status: tabOf(tab).status,
     build_id: idText(kv.floorinfo.get()),
@@ -167,14 +162,10 @@ export default definePage({
     }
 
     function returnListEX(id: unknown, status: unknown): void {
-      let hit = false;
-      for (const d of list.items) {
-        if (idText(d.row.init_id) === idText(id)) {
-          d.view.relabel = Number(status);
-          hit = true;
-        }
-      }
-      if (hit) draw();
+      const relabelled = changeProblem(list.items, id, (v) => {
+        v.relabel = Number(status);
+      });
+      if (relabelled) draw();
     }
 
     function returnList(): void {
@@ -207,9 +198,7 @@ export default definePage({
               (t) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${t.key}`}
                 aria-selected=${t.key === tab ? "true" : "false"} @click=${() => changeTypeNew(t.key)}>${t.label}</button>`,
             )}
-            <button type="button" class="tabs-item pl-filter-cell" data-testid="filter-open" @click=${() => filter.showBg()}>
-              筛选<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16l-6 7.5V19l-4 1.5v-8z" fill="none"
-                stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg></button>
+            ${filterCellTemplate({ icon: "filter", tap: () => filter.showBg() })}
           </nav>
           <ul class="list pl-list" data-testid="problem-list">
             ${repeat(

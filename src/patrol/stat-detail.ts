@@ -8,12 +8,12 @@ import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
+import { type ChartHandle, drawChart, pieConfig } from "../core/charts.ts";
 import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { apiUrl } from "../core/settings.ts";
 import { idText, isRecord } from "../core/values.ts";
-import { type ChartHandle, drawChart, pieConfig } from "./charts.ts";
-import "./statistics.css";
+import "../core/statistics.css";
 
 export const TITLE = "质量管理系统";
 export const FRAME = "menu_detail_frm";

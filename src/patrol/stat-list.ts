@@ -32,7 +32,7 @@ import {
   SERVER_PAGE,
   storedWho,
 } from "./problem-rows.ts";
-import "./statistics.css";
+import "../core/statistics.css";
 
 export const LIST_FRAME = "problem_list_frm";
 export const LIST_FRAME_PAGE = "projectMenu4/problem_list_frm";

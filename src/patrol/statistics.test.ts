@@ -1,17 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
 import { type App, idle, openPatrol, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
+import type { ChartHandle, PieConfig, RingConfig } from "../core/charts.ts";
+import { sharePercent } from "../core/charts.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
-import type { ChartHandle, PieConfig, RingConfig } from "./charts.ts";
 import { detailItems, detailPie, itemPercent } from "./stat-detail.ts";
 import { otherProject, serverRows, statProblems } from "./stat-fixture.ts";
-import { FAIL_MSG, followUpRows, NO_PACKAGE_MSG, OFFLINE_MSG, sharePercent } from "./statistics.ts";
+import { FAIL_MSG, followUpRows, NO_PACKAGE_MSG, OFFLINE_MSG } from "./statistics.ts";
 
 // Under the DOM emulation no canvas draws: the charts' configurations are kept instead, and a
 // tap on a segment is the configuration's click handler called with that segment.
 const charts: Array<{ config: RingConfig | PieConfig; updates: Array<RingConfig | PieConfig> }> = [];
-vi.mock("./charts.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./charts.ts")>();
+vi.mock("../core/charts.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../core/charts.ts")>();
   return {
     ...real,
     drawChart: async (_canvas: HTMLCanvasElement, config: RingConfig | PieConfig): Promise<ChartHandle> => {

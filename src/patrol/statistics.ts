@@ -8,13 +8,15 @@
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
+import { type RingShape, sharePercent } from "../core/charts.ts";
 import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
+import { createRingPane } from "../core/ring-pane.ts";
 import { apiUrl } from "../core/settings.ts";
+import { type StatTab, statTabBar } from "../core/stat-tabs.ts";
 import { idText, isRecord } from "../core/values.ts";
-import { type ChartHandle, drawChart, ringConfig } from "./charts.ts";
 import { openStatDetail, openStatList } from "./open.ts";
-import "./statistics.css";
+import "../core/statistics.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态,请联网查看统计数据";
 export const FAIL_MSG = "数据查询失败！";
@@ -59,14 +61,10 @@ export const BUCKETS = [
   { count: "count3", label: "按时已完成", color: "#FF5858", key: "yes_over" },
   { count: "count4", label: "超期已完成", color: "#75E3AB", key: "no_over" },
 ] as const;
+/** A ring between 60 % and 80 % of the chart's radius, its centre at 48 % of the width. */
+export const RING_SHAPE: RingShape = { radius: "80%", cutout: "75%", centre: { x: 0.48, y: 0.5 } };
 /** 按时已完成 is emphasised when the ring is drawn. */
 export const FIRST_EMPHASIS = 2;
-
-export const DATE_CHOICES = [
-  { label: "本月", value: "now" },
-  { label: "上月", value: "pre" },
-  { label: "全部", value: "all" },
-] as const;
 
 export interface BucketRow {
   label: string;
@@ -78,13 +76,6 @@ export interface BucketRow {
   text: string;
   /** Bar width in % of the bar area. */
   width: number;
-}
-
-/** `count` ÷ `total` × 100 to two decimals, or null when that is not a finite number. */
-export function sharePercent(count: unknown, total: unknown): string | null {
-  const v = (Number(count) / Number(total)) * 100;
-  if (!Number.isFinite(v) || idText(count).trim() === "" || idText(total).trim() === "") return null;
-  return (Math.round(v * 100) / 100).toFixed(2);
 }
 
 /** The four bucket rows; a bucket whose share is no number keeps its former bar width. */
@@ -114,8 +105,7 @@ export default definePage({
   name: "projectMenu4",
   setup(ctx) {
     const { dialogs, device } = ctx.services;
-    type Tab = "overview" | "follow";
-    let tab: Tab = "overview";
+    let tab: StatTab = "overview";
     let datesOpen = false;
     let overview: Record<string, unknown> | null = null;
     // the module cards' divisors: waiting counts of the last overview answer
@@ -123,11 +113,13 @@ export default definePage({
     let scwait: unknown = 0;
     let rows: BucketRow[] | null = null;
     let widths: number[] = [0, 0, 0, 0];
-    let emphasised = FIRST_EMPHASIS;
     let chartWidth = 0;
-    let canvas: HTMLCanvasElement | null = null;
-    let ring: ChartHandle | null = null;
-    let ringAsked = false;
+    const ring = createRingPane(ctx, {
+      shape: RING_SHAPE,
+      colors: BUCKETS.map((b) => b.color),
+      first: FIRST_EMPHASIS,
+      redraw: () => draw(),
+    });
 
     const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
 
@@ -176,44 +168,19 @@ export default definePage({
           }
           rows = followUpRows(isRecord(answer.info) ? answer.info : {}, widths);
           widths = rows.map((r) => r.width);
-          emphasised = FIRST_EMPHASIS;
+          ring.set(rows.map((r) => (r.percent === null ? 0 : Number(r.percent))));
           draw();
-          void showRing();
         },
         "json",
         ctx,
       );
     }
 
-    function ringSpec(list: readonly BucketRow[]) {
-      return ringConfig({
-        values: list.map((r) => (r.percent === null ? 0 : Number(r.percent))),
-        colors: list.map((r) => r.color),
-        emphasised,
-        onTap: (index) => {
-          if (!rows?.[index]) return;
-          emphasised = index;
-          ring?.update(ringSpec(rows));
-          draw();
-        },
-      });
-    }
-
-    /** The ring is drawn once the pane shows, so that chart.js measures a visible area. */
-    async function showRing(): Promise<void> {
-      if (ringAsked || !rows || tab !== "follow" || !canvas) return;
-      ringAsked = true;
-      const drawn = await drawChart(canvas, ringSpec(rows));
-      if (!ctx.alive) drawn?.destroy();
-      else ring = drawn;
-    }
-    ctx.onDispose(() => ring?.destroy());
-
-    function showTab(next: Tab): void {
+    function showTab(next: StatTab): void {
       tab = next;
       datesOpen = false;
       draw();
-      void showRing();
+      ring.shown(tab === "follow");
     }
 
     function chooseDate(value: string): void {
@@ -234,7 +201,7 @@ export default definePage({
     const top = TOP_COUNTERS;
 
     function centreLabel() {
-      const row = rows?.[emphasised];
+      const row = rows?.[ring.emphasised];
       if (!row) return nothing;
       const [pct, label] = segmentName(row);
       return html`<div class="st-centre" data-testid="ring-centre"><span>${pct}</span><span>${label}</span></div>`;
@@ -243,27 +210,16 @@ export default definePage({
     function draw(): void {
       if (!ctx.alive) return;
       render(
-        html`<nav class="tabs st-tabs" role="tablist">
-            <button type="button" class="tabs-item" role="tab" data-testid="tab-overview"
-              aria-selected=${tab === "overview" ? "true" : "false"} @click=${() => showTab("overview")}>概况</button>
-            <button type="button" class="tabs-item" role="tab" data-testid="tab-follow"
-              aria-selected=${tab === "follow" ? "true" : "false"} @click=${() => showTab("follow")}>整改追踪</button>
-            <button type="button" class="tabs-item st-dates" data-testid="dates"
-              @click=${() => {
-                datesOpen = !datesOpen;
-                draw();
-              }}>选择日期</button>
-          </nav>
-          ${
-            datesOpen
-              ? html`<ul class="st-popup" data-testid="date-menu">
-                  ${DATE_CHOICES.map(
-                    (d) => html`<li><button type="button" data-value=${d.value}
-                      @click=${() => chooseDate(d.value)}>${d.label}</button></li>`,
-                  )}
-                </ul>`
-              : nothing
-          }
+        html`${statTabBar({
+          tab,
+          datesOpen,
+          showTab,
+          toggleDates: () => {
+            datesOpen = !datesOpen;
+            draw();
+          },
+          choose: chooseDate,
+        })}
           <section class="st-pane" data-testid="pane-overview" ?hidden=${tab !== "overview"}>
             <div class="st-top">
               <div class="st-line">${counter(top[0]!, "")}${counter(top[1]!, "")}</div>
@@ -288,9 +244,7 @@ export default definePage({
           </section>
           <section class="st-pane" data-testid="pane-follow" ?hidden=${tab !== "follow"}>
             <div class="st-chart" style=${`width:${chartWidth ? `${chartWidth}px` : "90%"};height:${CHART_HEIGHT}px`}>
-              <canvas ${ref((el) => {
-                canvas = (el as HTMLCanvasElement | undefined) ?? null;
-              })}></canvas>
+              <canvas ${ref((el) => ring.canvas(el))}></canvas>
               ${centreLabel()}
             </div>
             <ul class="st-buckets">

@@ -3,7 +3,14 @@
 import fenhuPic from "../../assets/acceptance/fenhu.svg";
 import { kv } from "../../core/keys.ts";
 import { type GridState, type RoomCheckModule, roomStatuses } from "../../core/room-check.ts";
-import { ACCEPTANCE_WINDOW, PROBLEM_DETAIL_WINDOW, PROBLEM_TAB, TASK_DETAIL_WINDOW } from "../open.ts";
+import {
+  ACCEPTANCE_WINDOW,
+  CHECK_LIST_FRAME,
+  CHECK_LIST_WINDOW,
+  PROBLEM_DETAIL_WINDOW,
+  PROBLEM_TAB,
+  TASK_DETAIL_WINDOW,
+} from "../open.ts";
 import {
   acprogram_point,
   CHECK,
@@ -48,7 +55,7 @@ export const acceptanceRoomCheck: RoomCheckModule = {
   relabelled: [
     { ...PROBLEM_TAB, win: ACCEPTANCE_WINDOW.name },
     { ...at("checkproblemlist_frm"), win: "checkproblemlist" },
-    { ...at("checkproblemlistall_frm"), win: "checkproblemlistall" },
+    { ...CHECK_LIST_FRAME, win: CHECK_LIST_WINDOW.name },
   ],
   checkOption: kv.check_option,
   checkOptionList: kv.check_optionlist,

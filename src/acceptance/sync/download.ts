@@ -43,7 +43,10 @@ export interface CheckDownloadSettings {
 export interface EngineCall<T> {
   /** Carried by the events this call sends. */
   token: number;
-  /** Settles when the call's part is done (for photos: when they are settled). */
+  /**
+   * Settles when the call's part is done (for photos: when they are settled); for `dowithData`
+   * whether every row was written and every photo fetched.
+   */
   done: Promise<T>;
 }
 
@@ -76,15 +79,16 @@ const twoDecimals = (x: number) => Math.round(x * 100) / 100;
  * once more as one closing statement of all its rows (the upsert is by key, so the end state is
  * the same); a second refusal is logged by the merge.
  */
-async function mergePart(kind: string, rows: unknown, opts: MergeOptions = {}): Promise<void> {
+async function mergePart(kind: string, rows: unknown, opts: MergeOptions = {}): Promise<boolean> {
   const k = mergeKind(kind);
-  if (!k || !Array.isArray(rows) || rows.length === 0) return;
+  if (!k || !Array.isArray(rows) || rows.length === 0) return true;
   try {
-    if (await mergeRows(k, rows, opts)) return;
+    if (await mergeRows(k, rows, opts)) return true;
     const size = opts.chunkRows ?? k.chunkRows ?? ONE_STATEMENT;
-    if (rows.length > size) await mergeRows(k, rows, { ...opts, chunkRows: ONE_STATEMENT });
+    return rows.length > size && (await mergeRows(k, rows, { ...opts, chunkRows: ONE_STATEMENT }));
   } catch (e) {
     console.error(`acceptance: merging ${kind} failed`, e);
+    return false;
   }
 }
 
@@ -134,7 +138,7 @@ export interface CheckDownload {
     points?: unknown,
     building?: unknown,
     opts?: DataOptions,
-  ): EngineCall<void>;
+  ): EngineCall<boolean>;
   /** Stores one task: a held one takes `update_time`, `stage`, `rate`, `status` and `state` only. */
   fnAddChecktasks(...values: SqlValue[]): Promise<void>;
 }
@@ -153,32 +157,34 @@ export function createCheckDownload(settings: CheckDownloadSettings): CheckDownl
       extra: { token, ...(building !== undefined && building !== null ? { building: text(building) } : {}) },
     });
 
-  async function tasks(rows: unknown, start: string, opts: DataOptions): Promise<void> {
+  async function tasks(rows: unknown, start: string, opts: DataOptions): Promise<boolean> {
     const list = Array.isArray(rows) ? rows : [];
-    await mergePart("check_tasks", list, opts);
+    const ok = await mergePart("check_tasks", list, opts);
     for (const row of list) {
       if (!isRecord(row)) continue;
       row.pCount = await badgeOf(row);
     }
     writeStamp("check_tasksUptime", start);
+    return ok;
   }
 
   /** Problem photos; the event once all are settled, or at once for none. */
-  async function problemImages(rows: unknown, token: number, building: unknown): Promise<void> {
+  async function problemImages(rows: unknown, token: number, building: unknown): Promise<boolean> {
     const b = text(building);
     try {
-      await problemPhotos(rows, (c) => {
+      const c = await problemPhotos(rows, (c) => {
         if (b !== "") settings.bar?.set(b, twoDecimals(20 + (40 * (c.downloaded + c.failed)) / c.n));
       });
+      return c.failed === 0;
     } finally {
       send(PHOTOS_EVENT, token, building);
     }
   }
 
   /** Reply photos; nothing waits for them, and they send no event. */
-  async function replyImages(rows: unknown, building: unknown): Promise<void> {
+  async function replyImages(rows: unknown, building: unknown): Promise<boolean> {
     const b = text(building);
-    await replyPhotos(
+    const c = await replyPhotos(
       rows,
       (i, n) => {
         if (b !== "") settings.bar?.set(b, twoDecimals(60 + (40 * (i + 1)) / n));
@@ -190,6 +196,7 @@ export function createCheckDownload(settings: CheckDownloadSettings): CheckDownl
         }, REPLY_BAR_HIDE_MS);
       },
     );
+    return c.failed === 0;
   }
 
   async function part(
@@ -200,37 +207,33 @@ export function createCheckDownload(settings: CheckDownloadSettings): CheckDownl
     building: unknown,
     token: number,
     opts: DataOptions,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const start = getNowTime();
     const merge: MergeOptions = opts.since === undefined ? {} : { since: opts.since };
     switch (kind) {
       case "check_program":
         writeStamp("check_programUptime", start);
-        await mergePart("check_program", rows, merge);
-        await mergePart("check_program_point", points, merge);
-        return;
+        return (
+          (await mergePart("check_program", rows, merge)) &&
+          (await mergePart("check_program_point", points, merge))
+        );
       case "check_comment":
         writeStamp("commentUptime", start);
-        await mergePart("check_comment", rows, merge);
-        return;
+        return mergePart("check_comment", rows, merge);
       case "check_rooms_data":
         writeStamp("check_roomUptime", String(Date.now()));
-        await mergePart("check_rooms_data", rows, { ...merge, chunkRows: ONE_STATEMENT });
-        return;
+        return mergePart("check_rooms_data", rows, { ...merge, chunkRows: ONE_STATEMENT });
       case "check_house_data":
-        await mergePart("check_house_data", rows, { ...merge, chunkRows: ONE_STATEMENT });
-        return;
+        return mergePart("check_house_data", rows, { ...merge, chunkRows: ONE_STATEMENT });
       case "check_program_img":
-        await problemImages(rows, token, building);
-        return;
+        return problemImages(rows, token, building);
       case "check_images":
-        await replyImages(rows, building);
-        return;
+        return replyImages(rows, building);
       case "check_tasks":
-        await tasks(rows, start, merge);
-        return;
+        return tasks(rows, start, merge);
       default:
         await others(rows, kind, count, start);
+        return true;
     }
   }
 
@@ -241,11 +244,12 @@ export function createCheckDownload(settings: CheckDownloadSettings): CheckDownl
     points?: unknown,
     building?: unknown,
     opts: DataOptions = {},
-  ): EngineCall<void> {
+  ): EngineCall<boolean> {
     const token = opts.token ?? nextToken();
-    const done = part(rows, String(kind), count, points, building, token, opts).catch((e) =>
-      console.error(`acceptance: storing ${String(kind)} failed`, e),
-    );
+    const done = part(rows, String(kind), count, points, building, token, opts).catch((e) => {
+      console.error(`acceptance: storing ${String(kind)} failed`, e);
+      return false;
+    });
     return { token, done };
   }
 

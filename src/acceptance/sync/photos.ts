@@ -39,9 +39,11 @@ async function cached(url: string, tag: string): Promise<string | null> {
   return got.path;
 }
 
-async function write(what: string, sql: string, params: SqlValue[]): Promise<void> {
+/** Whether the row was written; a refusal is logged and counts the photo as not fetched. */
+async function write(what: string, sql: string, params: SqlValue[]): Promise<boolean> {
   const w = await container().db.execute(DATABASE, sql, params);
   if (!w.status) console.warn(`acceptance: storing ${what} failed: ${w.error}`);
+  return w.status;
 }
 
 const PROBLEM_PHOTO = [
@@ -74,14 +76,13 @@ export function problemPhotos(photos: unknown, answered: (c: PhotoCounts) => voi
       return list.map(async (p) => {
         const local = await cached(String(p.photo_url), text(p.photo_id));
         if (local === null) return false;
-        await write(
+        return write(
           `problem photo ${text(p.photo_id)}`,
           `INSERT INTO ${CHECK_IMAGE} (did, problem_id, url, state, create_time, last_modify_time, is_download, flag, ` +
             "photo_url) SELECT ?1, ?2, ?3, ?4, ?5, ?6, 1, 1, ?7 WHERE NOT EXISTS " +
             `(SELECT 1 FROM ${CHECK_IMAGE} WHERE did = ?1 AND is_download = 1)`,
           [text(p.photo_id), p.problem_id, p.photo_url, p.state, p.create_time, p.last_modify_time, local],
         );
-        return true;
       });
     },
     settled: (how, c) => {
@@ -131,13 +132,12 @@ export function replyPhotos(
       return list.map(async (p) => {
         const local = await cached(String(p.path), text(p.id));
         if (local === null) return false;
-        await write(
+        return write(
           `reply photo ${text(p.id)}`,
           `INSERT INTO ${CHECK_BOARD_EXT} (${columns.join(", ")}) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 1, ?) ` +
             `ON CONFLICT (id) DO UPDATE SET ${updates.join(", ")} WHERE coalesce(flag, 0) <> 0`,
           [text(p.id), p.project_id, p.reply_id, p.program_id, p.type, p.update_time, p.create_time, local],
         );
-        return true;
       });
     },
     started: requested,

@@ -1,9 +1,8 @@
-// Until they are built: the statistics tab is blank, the problem detail is a window with its title.
+// Until it is built: the problem detail is a window with its title.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
-import { blankPage } from "../../core/blank-page.ts";
-import { PROBLEM_DETAIL_WINDOW, STATS_TAB } from "../open.ts";
+import { PROBLEM_DETAIL_WINDOW } from "../open.ts";
 
 export function titled(name: string, title: string): PageDefinition {
   return definePage({
@@ -20,5 +19,4 @@ export function titled(name: string, title: string): PageDefinition {
   });
 }
 
-export const statsTab = blankPage(STATS_TAB.page);
 export const problemDetail = titled(PROBLEM_DETAIL_WINDOW.page, "问题详情");

@@ -7,19 +7,25 @@
 // load token; ids are compared as text, since an id made on the phone does not survive as a number.
 import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import fenhuPic from "../../assets/acceptance/fenhu.svg";
 import { definePage } from "../../container/page.ts";
 import { kv } from "../../core/keys.ts";
-import { createLocalList, firstFiles, type ListItem } from "../../core/paged-list.ts";
-import { readOptionList } from "../../core/position-picker.ts";
+import { createLocalList, type ListItem } from "../../core/paged-list.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { getNowTime } from "../../core/time.ts";
 import { idText } from "../../core/values.ts";
 import { openCheckProblemDetail, PROBLEM_TAB } from "../open.ts";
-import { CHECK_IMAGE, CHECK_PROBLEM } from "../tables.ts";
+import { CHECK_PROBLEM } from "../tables.ts";
 import { olderProblemTabOps } from "./older/problem-tab-older.ts";
+import {
+  type CardView,
+  cardBody,
+  cardPicture,
+  cardPictures,
+  cardViews,
+  relabelCards,
+} from "./problem-card.ts";
 import { createProblemFilter } from "./problem-filter.ts";
-import { getPointInfo, problemPageQuery, statusLabel, statustitle } from "./problem-rows.ts";
+import { problemPageQuery, statusLabel, statustitle } from "./problem-rows.ts";
 import "./problem-tab.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态";
@@ -32,11 +38,6 @@ export function tabsOf(level: string): Array<{ todo: boolean; status: string }> 
   const todo = { "2": "6", "3": "1", "4": "7" }[level];
   const all = { todo: false, status: "all" };
   return todo ? [all, { todo: true, status: todo }] : [all];
-}
-
-interface View {
-  position: string;
-  relabel: string | null;
 }
 
 export default definePage({
@@ -56,7 +57,7 @@ export default definePage({
     const ticked = new Set<string>();
     let allTicked = false;
 
-    const list = createLocalList<View>(ctx, {
+    const list = createLocalList<CardView>(ctx, {
       name: "acceptance problems",
       scrollThreshold: SCROLL_THRESHOLD,
       localQuery: (page) =>
@@ -78,30 +79,11 @@ export default definePage({
         return true;
       },
       day: (row) => idText(row.create_time).slice(0, 10),
-      pictures: async (rows) => {
-        const photos = await firstFiles(
-          db,
-          { table: CHECK_IMAGE, owner: "problem_id", file: "photo_url", order: "photo_id" },
-          rows.map((r) => idText(r.problem_id)),
-        );
-        return rows.map((r) => {
-          const path = photos.get(idText(r.problem_id));
-          return path ? { path } : { asset: fenhuPic };
-        });
-      },
+      pictures: (rows) => cardPictures(db, rows),
       describe(rows) {
         // A later page of the dispatch list unticks the bar's 全选.
         allTicked = false;
-        const optionList = readOptionList();
-        const stages = kv.stageInfos.get();
-        return rows.map((r) => ({
-          position: getPointInfo(
-            { building: r.building_id, unit: r.unit_id, floor: r.floor_id, room: r.room_id },
-            optionList,
-            stages,
-          ),
-          relabel: null,
-        }));
+        return cardViews(rows);
       },
       onReset() {
         ticked.clear();
@@ -148,14 +130,7 @@ export default definePage({
     }
 
     function returnListEX(id: unknown, status: unknown): void {
-      let hit = false;
-      for (const d of list.items) {
-        if (idText(d.row.problem_id) === idText(id)) {
-          d.view.relabel = idText(status);
-          hit = true;
-        }
-      }
-      if (hit) draw();
+      if (relabelCards(list.items, id, status)) draw();
     }
 
     // ---- bulk dispatch ----
@@ -199,23 +174,10 @@ export default definePage({
 
     // ---- drawing ----
 
-    const picture = (d: ListItem<View>) =>
-      html`<img class="row-pic ap-pic" src=${d.broken || d.src === "" ? fenhuPic : d.src} alt=""
-        data-pic=${d.pic && "path" in d.pic && !d.broken ? "photo" : "fenhu"}
-        @error=${() => {
-          if (d.broken || d.src === "") return;
-          console.warn(`acceptance problems: photo of ${idText(d.row.problem_id)} not readable`);
-          list.broken(d);
-        }} />`;
+    const label = (d: ListItem<CardView>) =>
+      dispatch ? DISPATCH_LABEL : statusLabel(d.view.relabel ?? d.row.problem_status);
 
-    const label = (d: ListItem<View>) => {
-      const l = dispatch ? DISPATCH_LABEL : statusLabel(d.view.relabel ?? d.row.problem_status);
-      return l
-        ? html`<span class="ap-label" style=${`background:${l.color}`} data-testid="badge">${l.text}</span>`
-        : nothing;
-    };
-
-    const card = (d: ListItem<View>) => {
+    const card = (d: ListItem<CardView>) => {
       const id = idText(d.row.problem_id);
       return html`${d.header ? html`<li class="day-header" data-testid="day-header">${d.header}</li>` : nothing}
         <li class="row ap-row" data-testid="problem-row" data-id=${id}
@@ -228,12 +190,8 @@ export default definePage({
                 }}><input type="checkbox" tabindex="-1" aria-label="选择" .checked=${ticked.has(id)} /></span>`
               : nothing
           }
-          ${picture(d)}
-          <div class="row-body">
-            <div class="row-title ap-position" data-testid="row-position">${d.view.position}</div>
-            <div class="row-sub" data-testid="row-item">${idText(d.row.check_item)}</div>
-            <div class="row-text"><span class="ap-describe" data-testid="row-describe">${idText(d.row.problem_describe)}</span>${label(d)}</div>
-          </div>
+          ${cardPicture(d, () => list.broken(d))}
+          ${cardBody(d, label(d))}
         </li>`;
     };
 

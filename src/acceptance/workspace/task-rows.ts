@@ -1,9 +1,9 @@
 // What the task tab reads and sends: the local page of tasks, the server filter and the text of a
 // card's position.
 import type { SqlValue } from "../../container/db.ts";
-import { kv } from "../../core/keys.ts";
 import type { OptionList } from "../../core/position-picker.ts";
-import { groupIds, idText, isRecord } from "../../core/values.ts";
+import { viewerFilter } from "../../core/request.ts";
+import { idText, isRecord } from "../../core/values.ts";
 import { CHECK } from "../tables.ts";
 
 export const LOCAL_PAGE = 7;
@@ -40,10 +40,7 @@ export function taskPageQuery(q: { project: unknown; status: TaskStatus; buildin
 /** The filter of a server page, fields in the order the server has always read them. */
 export function taskFilter(status: TaskStatus, buildings: string, deviceId: string): Record<string, unknown> {
   return {
-    uid: idText(kv.uid.get()),
-    tids: groupIds(kv.userGroup.get()).join("','"),
-    proid: idText(kv.projectID.get()),
-    level: idText(kv.powerLevel.get()),
+    ...viewerFilter(),
     position_id: buildings,
     status,
     deviceId,

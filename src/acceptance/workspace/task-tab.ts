@@ -28,6 +28,7 @@ import { DATABASE } from "../../core/schema.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { openTaskDetail, TASK_TAB } from "../open.ts";
 import { createCheckDownload, TASKS_EVENT } from "../sync/download.ts";
+import { createBuildingUpdate, UPDATE_LABEL } from "../sync/update.ts";
 import { CHECK } from "../tables.ts";
 import { olderTaskTabOps } from "./older/task-tab-older.ts";
 import { NO_ITEMS_MSG } from "./problem-filter.ts";
@@ -81,6 +82,16 @@ export default definePage({
       bar: { set: (b, p) => fsetBuildProgress(b, p), hide: (b) => fhiddenBuildProgress(b) },
     });
 
+    const update = createBuildingUpdate(ctx, {
+      engine,
+      bar: {
+        show: (b) => fshowBuildProgress(b),
+        set: (b, p) => fsetBuildProgress(b, p),
+        hide: (b) => fhiddenBuildProgress(b),
+      },
+      redraw: () => draw(),
+    });
+
     const list = createPagedList<View>(ctx, {
       name: "acceptance tasks",
       offlineText: "",
@@ -125,7 +136,10 @@ export default definePage({
           position: getPosition(r.position_id, options, stages),
         }));
       },
-      onReset: () => bars.clear(),
+      onReset: () => {
+        bars.clear();
+        update.reset();
+      },
       redraw: () => draw(),
     });
 
@@ -333,16 +347,21 @@ export default definePage({
         <div class="tt-progress-bar" style=${`width:${bar?.percent ?? 0}%`}></div></div>`;
     };
 
+    const updateButton = (d: ListItem<View>) => {
+      const state = update.button(d.view.id);
+      const mark = state?.mark ?? "";
+      return html`<button type="button" class=${`tt-update ${mark}`.trim()} id=${`img-${d.view.id}`}
+        data-testid="update" data-mark=${mark} aria-disabled=${mark === "disabled" ? "true" : "false"}
+        @click=${(e: Event) => update.fDownloadData(d.view.id, d.view.building, e)}>${state?.label ?? UPDATE_LABEL}</button>`;
+    };
+
     const card = (d: ListItem<View>, holders: Set<number>) => {
       const r = d.row;
       return html`${d.header ? html`<li class="day-header" data-testid="day-header">${d.header}</li>` : nothing}
         <li class="tt-card" data-testid="task-card" data-id=${d.view.id} data-status=${idText(r.status)}
           @click=${() => void goDetail(d.view.id, r.status)}>
           <div class="tt-head"><span class="tt-kind">分户验收</span>${
-            idText(r.pCount) === "1"
-              ? html`<button type="button" class="tt-update" id=${`img-${d.view.id}`} data-testid="update"
-                  @click=${(e: Event) => e.stopPropagation()}>更新</button>`
-              : nothing
+            idText(r.pCount) === "1" ? updateButton(d) : nothing
           }</div>
           <div class="tt-line" data-testid="task-position">检查位置：${d.view.position}</div>
           <div class="tt-line">检查批次：${idText(r.batch)}</div>
@@ -425,6 +444,10 @@ export default definePage({
       fshowBuildProgress,
       fsetBuildProgress,
       fhiddenBuildProgress,
+      fDownloadData: (task: unknown, building: unknown) => update.fDownloadData(task, building),
+      fSyncData: (building: unknown) => update.fSyncData(building),
+      downloadBuild: (kind: unknown, filtr: unknown, building: unknown) =>
+        update.downloadBuild(kind, filtr, building),
       ...olderTaskTabOps(ctx, { clearList: () => list.clear(), unmarkAll: () => goReset() }),
     };
   },

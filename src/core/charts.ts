@@ -2,6 +2,7 @@
 // `pieConfig`: plain data, testable without a canvas); `drawChart` hands it to chart.js, which is
 // loaded with the first chart drawn, with only the parts these charts use.
 import type { ArcElement, Chart, ChartConfiguration, Plugin } from "chart.js";
+import { idText } from "./values.ts";
 
 export type RingConfig = ChartConfiguration<"doughnut", number[], string>;
 export type PieConfig = ChartConfiguration<"pie", number[], string>;
@@ -10,6 +11,29 @@ type AnyConfig = RingConfig | PieConfig;
 /** How far the emphasised segment stands out of the ring, in px. */
 export const EMPHASIS_OFFSET = 10;
 export const PIE_LABEL_COLOR = "#333";
+
+/** The statistics pages' period choices, sent as `limitData`. */
+export const DATE_CHOICES = [
+  { label: "本月", value: "now" },
+  { label: "上月", value: "pre" },
+  { label: "全部", value: "all" },
+] as const;
+
+/** `count` ÷ `total` × 100 to two decimals, or null when that is not a finite number. */
+export function sharePercent(count: unknown, total: unknown): string | null {
+  const v = (Number(count) / Number(total)) * 100;
+  if (!Number.isFinite(v) || idText(count).trim() === "" || idText(total).trim() === "") return null;
+  return (Math.round(v * 100) / 100).toFixed(2);
+}
+
+/** Where a ring lies: radii as chart.js takes them, the centre as shares of the drawing area. */
+export interface RingShape {
+  /** Outer radius, of half the area's smaller side. */
+  radius: string;
+  /** Inner radius, of the outer one. */
+  cutout: string;
+  centre: { x: number; y: number };
+}
 
 export interface RingChart {
   /** Segment sizes, in segment order. */
@@ -22,10 +46,11 @@ export interface RingChart {
 }
 
 /**
- * A ring between 60 % and 80 % of the chart's radius with its centre at 48 % of the width: the
- * right padding takes 4 % of the width. Names are not drawn; the page shows the emphasised one.
+ * A ring of the given shape; a centre left of or above the middle is made by padding the far
+ * side. Names are not drawn; the page shows the emphasised one.
  */
-export function ringConfig(chart: RingChart): RingConfig {
+export function ringConfig(chart: RingChart, shape: RingShape): RingConfig {
+  const far = (share: number) => Math.max(0, 1 - 2 * share);
   return {
     type: "doughnut",
     data: {
@@ -43,9 +68,14 @@ export function ringConfig(chart: RingChart): RingConfig {
     options: {
       responsive: true,
       maintainAspectRatio: false,
-      radius: "80%",
-      cutout: "75%",
-      layout: { padding: ({ chart }) => ({ right: chart.width * 0.04 }) },
+      radius: shape.radius,
+      cutout: shape.cutout,
+      layout: {
+        padding: ({ chart }) => ({
+          right: chart.width * far(shape.centre.x),
+          bottom: chart.height * far(shape.centre.y),
+        }),
+      },
       events: ["click"],
       onClick: (_e, elements) => {
         const hit = elements[0];

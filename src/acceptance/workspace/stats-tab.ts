@@ -1,0 +1,216 @@
+// The statistics tab of the household-acceptance window: the server's figures on the project's
+// acceptance problems for a period, as five status tiles and the 15-day follow-up as a ring of
+// four buckets with their shares. Each tile and bucket row opens the drill-down list with its key
+// and the period. Online only: opened offline, the tab toasts and waits for a period choice.
+//
+// Mended: a share of a `total` 0 (or of counts that are no numbers) shows "0%", never NaN.
+import { html, nothing, render } from "lit-html";
+import { ref } from "lit-html/directives/ref.js";
+import { definePage } from "../../container/page.ts";
+import { type RingShape, sharePercent } from "../../core/charts.ts";
+import { kv } from "../../core/keys.ts";
+import { post } from "../../core/request.ts";
+import { createRingPane } from "../../core/ring-pane.ts";
+import { apiUrl } from "../../core/settings.ts";
+import { type StatTab, statTabBar } from "../../core/stat-tabs.ts";
+import { idText, isRecord } from "../../core/values.ts";
+import { askUpload, openCheckProblemList, STATS_TAB } from "../open.ts";
+import { UPLOAD_END_EVENT } from "../sync/upload-host.ts";
+import "../../core/statistics.css";
+
+export const OFFLINE_MSG = "您现在处于离线状态,请联网查看统计数据";
+export const FAIL_MSG = "数据查询失败！";
+export const LOADING = { title: "数据统计中...", text: "请稍后..." };
+export const CHART_HEIGHT = 400;
+
+/** The tiles in screen order: label, answer field of `getACStatistics`, drill-down key. */
+export const TILES = [
+  { label: "新增问题", field: "newProblemNum", key: "new" },
+  { label: "待整改", field: "waitNum", key: "1" },
+  { label: "审核中", field: "reviewNum", key: "6" },
+  { label: "待复核", field: "recheckNum", key: "7" },
+  { label: "已销项", field: "completeNum", key: "4" },
+] as const;
+
+export const BUCKETS = [
+  { label: "15天后未完成", count: "count1", key: "no_wait", color: "#75E3AB" },
+  { label: "15天内未完成", count: "count2", key: "yes_wait", color: "#564215" },
+  { label: "15天内已完成", count: "count3", key: "yes_over", color: "#F69778" },
+  { label: "15天后已完成", count: "count4", key: "no_over", color: "#EDEDEB" },
+] as const;
+/** 15天内已完成 is emphasised when the ring is drawn. */
+export const FIRST_EMPHASIS = 2;
+/** Between 80 % and 85 % of half the smaller side, the centre at 45 % across and 48 % down. */
+export const RING_SHAPE: RingShape = {
+  radius: "85%",
+  cutout: `${(80 / 85) * 100}%`,
+  centre: { x: 0.45, y: 0.48 },
+};
+
+/** A bucket's share of `total`: two decimals, or "0" when it is no number. */
+export function bucketPercents(info: Record<string, unknown>): string[] {
+  return BUCKETS.map((b) => sharePercent(info[b.count], info.total) ?? "0");
+}
+
+const isOk = (answer: unknown): answer is Record<string, unknown> =>
+  isRecord(answer) && (answer.status === 0 || answer.status === "0");
+
+export default definePage({
+  name: STATS_TAB.page,
+  setup(ctx) {
+    const { dialogs, device } = ctx.services;
+    let limitData = "now";
+    let tab: StatTab = "overview";
+    let datesOpen = false;
+    let tiles: Record<string, unknown> | null = null;
+    let percents: string[] | null = null;
+    const ring = createRingPane(ctx, {
+      shape: RING_SHAPE,
+      colors: BUCKETS.map((b) => b.color),
+      first: FIRST_EMPHASIS,
+      redraw: () => draw(),
+    });
+    const chartWidth = Math.round(device.windowSize().width * 0.9);
+
+    const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
+
+    function ask(action: string, take: (info: Record<string, unknown>) => void): void {
+      dialogs.showProgress(LOADING);
+      void post(
+        apiUrl(action),
+        { values: { proID: idText(kv.projectID.get()), limitData } },
+        (answer) => {
+          dialogs.hideProgress();
+          if (!ctx.alive) return;
+          if (!isOk(answer)) {
+            toast(FAIL_MSG);
+            return;
+          }
+          take(isRecord(answer.info) ? answer.info : {});
+        },
+        "json",
+        ctx,
+      );
+    }
+
+    function infoInit(): void {
+      ask("getACStatistics", (info) => {
+        tiles = info;
+        draw();
+      });
+    }
+
+    function countProblem(): void {
+      ask("getACDetail", (info) => drawImage(info.total, info.count1, info.count2, info.count3, info.count4));
+    }
+
+    function drawImage(total: unknown, ...counts: unknown[]): void {
+      const info: Record<string, unknown> = { total };
+      BUCKETS.forEach((b, i) => {
+        info[b.count] = counts[i];
+      });
+      percents = bucketPercents(info);
+      ring.set(percents.map(Number));
+      draw();
+    }
+
+    function goList(where: string): void {
+      openCheckProblemList(ctx, where, limitData);
+    }
+
+    function fonchange(value: string): void {
+      limitData = value;
+      infoInit();
+      countProblem();
+    }
+
+    function showTab(next: StatTab): void {
+      tab = next;
+      datesOpen = false;
+      draw();
+      ring.shown(tab === "follow");
+    }
+
+    const figure = (field: string) => (tiles ? idText(tiles[field]) : "");
+
+    const tile = (t: (typeof TILES)[number], cls: string) =>
+      html`<button type="button" class=${`st-counter ${cls}`} data-testid=${`tile-${t.key}`} @click=${() => goList(t.key)}>
+        <span class="st-label">${t.label}</span>
+        <span class="st-num" data-testid=${`figure-${t.field}`}>${figure(t.field)}</span>
+      </button>`;
+
+    function centre() {
+      const pct = percents?.[ring.emphasised];
+      if (pct === undefined) return nothing;
+      return html`<div class="st-centre ac-centre" data-testid="ring-centre"
+        style=${`left:${RING_SHAPE.centre.x * 100}%;top:${RING_SHAPE.centre.y * 100}%`}>
+        <span>${pct}%</span><span>${BUCKETS[ring.emphasised]!.label}</span></div>`;
+    }
+
+    function draw(): void {
+      if (!ctx.alive) return;
+      render(
+        html`${statTabBar({
+          tab,
+          datesOpen,
+          showTab,
+          toggleDates: () => {
+            datesOpen = !datesOpen;
+            draw();
+          },
+          choose: (value) => {
+            datesOpen = false;
+            draw();
+            fonchange(value);
+          },
+        })}
+          <section class="st-pane" data-testid="pane-overview" ?hidden=${tab !== "overview"}>
+            <div class="st-top">
+              <div class="st-line">${tile(TILES[0], "")}${tile(TILES[1], "")}</div>
+              <div class="st-line">${tile(TILES[2], "st-small")}${tile(TILES[3], "st-small")}</div>
+              ${tile(TILES[4], "st-strip")}
+            </div>
+          </section>
+          <section class="st-pane" data-testid="pane-follow" ?hidden=${tab !== "follow"}>
+            <div class="st-chart" style=${`width:${chartWidth}px;height:${CHART_HEIGHT}px`}>
+              <canvas ${ref((el) => ring.canvas(el))}></canvas>
+              ${centre()}
+            </div>
+            <ul class="st-buckets">
+              ${BUCKETS.map(
+                (
+                  b,
+                  i,
+                ) => html`<li class="st-bucket" data-testid=${`bucket-${b.key}`} @click=${() => goList(b.key)}>
+                  <span class="st-swatch" style=${`background:${b.color}`}></span>
+                  <span class="st-bucket-label">${b.label}</span>
+                  <span class="st-bucket-pct" data-testid="bucket-percent">${percents ? `${percents[i]}%` : ""}</span>
+                </li>`,
+              )}
+            </ul>
+          </section>`,
+        ctx.root,
+      );
+    }
+
+    draw();
+    if (idText(kv.online.get()) === "0") {
+      toast(OFFLINE_MSG);
+      return { fonchange };
+    }
+    kv.list_where.set("");
+    // the window answers at once: the listener goes first
+    const remove = ctx.on(UPLOAD_END_EVENT, () => {
+      remove();
+      infoInit();
+      countProblem();
+    });
+    askUpload(ctx);
+    ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#555" }, () => {
+      infoInit();
+      countProblem();
+      ctx.refreshHeaderLoadDone();
+    });
+    return { fonchange };
+  },
+});
