@@ -670,10 +670,10 @@ describe("data folder", () => {
       expect((await seen(4, 102, "1")).states).toEqual(["0"]);
       expect((await seen(12, 103, "1")).states).toEqual(["0"]);
       // a measured-quantities problem for the detail's other branch beside those of the floor
-      // plan's sample points (ids 61000–61999) and of the sample measurements (63000–63999), each
-      // placed down to its floor
+      // plan's sample points (ids 61000–61999), the sample measurements (63000–63999) and the
+      // re-measurement (64000–64999), each placed down to its floor
       const measured = a.store.select("program", [{ col: "type", eq: "1" }]);
-      expect(measured.filter((p) => !/^6[13]\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
+      expect(measured.filter((p) => !/^6[134]\d{3}$/.test(String(p.init_id)))).toHaveLength(1);
       for (const p of measured) expect(String(p.project_ids).split(",").filter(Boolean)).toHaveLength(3);
       await a.close();
     } finally {

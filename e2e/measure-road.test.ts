@@ -63,7 +63,7 @@ async function failingReading(page: Page): Promise<void> {
 }
 
 describe("measured records and problems between two phones", () => {
-  it("a contractor's failing reading reaches the supervisor's records and problems, and stays offline", async () => {
+  it("a contractor's failing reading reaches the supervisor's records and problems, stays offline, and is rectified from 待整改", async () => {
     const contractor = await openPhone(browser, server.url);
     const supervisor = await openPhone(browser, server.url);
     try {
@@ -109,6 +109,28 @@ describe("measured records and problems between two phones", () => {
         String(problem!.axis),
       );
       await supervisor.context.setOffline(false);
+
+      // the contractor rectifies it from his 待整改 tab: the row stays there, 审核中, until a load
+      for (const name of ["measureAdd", "checkFloor", "checkStage"]) {
+        if ((await win(c, name).count()) === 0) continue;
+        await win(c, name).getByTestId("back").first().tap();
+        await expect.poll(() => win(c, name).count()).toBe(0);
+      }
+      await footerTab(c, 1).tap();
+      await problems(c).getByTestId("status-1").tap();
+      await expect.poll(() => rows(c)).toContain(`${problem!.init_id} 待整改`);
+      await problems(c).locator(`[data-testid="problem-row"][data-id="${problem!.init_id}"]`).tap();
+      const detail = win(c, "problemcheckdetail");
+      const inputs = detail.getByTestId("remeasure-input");
+      await expect.poll(() => inputs.count()).toBe(2);
+      await inputs.nth(0).fill("3");
+      await inputs.nth(1).fill("5");
+      await detail.getByTestId("reply-text").fill("已返工");
+      await detail.getByTestId("bar-button").tap();
+      await expect.poll(() => toastsShown(c)).toContain("更改成功！");
+      await expect.poll(() => detail.count()).toBe(0);
+      await expect.poll(() => rows(c)).toContain(`${problem!.init_id} 审核中`);
+      expect(await problems(c).locator('[aria-selected="true"]').textContent()).toBe("待整改");
 
       expect([...contractor.errors, ...supervisor.errors]).toEqual([]);
     } finally {

@@ -5,6 +5,7 @@
 import { MEASURE_TABLE } from "../../src/measure/tables.ts";
 import type { ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
+import { sampleMeasureDetail } from "../sample/measure-detail.ts";
 import { sampleUnitsWithoutFloors } from "../sample/measure-floors.ts";
 import { DRAWING_COLUMNS, DRAWING_KIND, olderMeasureSample } from "../sample/measure-older.ts";
 import { measurePlanProblems, measurePlanSample } from "../sample/measure-plan.ts";
@@ -29,10 +30,12 @@ const SAMPLE_STEPS: readonly ((ctx: SampleContext) => void)[] = [
  * setting (`npm start`; a test asks for them with `sampleProblems: true`), after SAMPLE_STEPS.
  */
 const SAMPLE_PROBLEM_STEPS: readonly ((ctx: SampleContext) => void)[] = [
-  // points of the floor plan with measured problems on 1#楼
-  measurePlanProblems,
   // points, readings and measured problems of 1#楼 and 2#楼
   sampleMeasureRecords,
+  // points of the floor plan with measured problems on 1#楼
+  measurePlanProblems,
+  // a problem of an item with a bound stored as text, and one of a design-value item
+  sampleMeasureDetail,
 ];
 
 /** The four fields that make a task the same task. */

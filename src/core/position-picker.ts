@@ -105,6 +105,16 @@ export function getMeasurePointInfo(id: unknown): string {
     .join("、");
 }
 
+/** The position's titles joined by "-", ids the package does not know left out. */
+export function positionTitle(projectIds: unknown, list: OptionList | undefined = readOptionList()): string {
+  return idText(projectIds)
+    .split(",")
+    .filter((id) => id !== "")
+    .map((id) => idText(list?.[id]?.title))
+    .filter((t) => t !== "")
+    .join("-");
+}
+
 export interface TopEntry {
   node: PositionNode;
   title: string;

@@ -10,6 +10,13 @@ export const pages: PageRegistry = {
   // The road to a new measurement: stage, floor, then the floor plan.
   checkStage: () => import("./stage-picker.ts"),
   checkFloor: () => import("./floor-picker.ts"),
+  // The measured problem detail (window and frame), under the patrol detail's window names.
+  "projectMenu5/problemcheckdetail": () => import("./problem-detail.ts"),
+  "projectMenu5/problemcheckdetail_frame": () =>
+    import("./problem-detail.ts").then((m) => ({ default: m.problemcheckdetailFrame })),
+  // Where a measured problem lies on its floor.
+  measurePoint: () => import("./point-page.ts"),
+  measurePoint_frame: () => import("./point-page.ts").then((m) => ({ default: m.pointFrame })),
   // The floor plan: its window, the measuring frame and the problem points frame.
   measureAdd: () => import("./plan-window.ts"),
   measureAdd_frame: () => import("./plan-frame.ts"),

@@ -164,7 +164,6 @@ describe("problem points", () => {
     await idle(a, () => cards(a).length === 2);
 
     const opened = vi.spyOn(a.windows, "openWin");
-    const selects = vi.spyOn(a.services.db, "select");
     root(a).querySelector<HTMLElement>('[data-testid="problem-card"][data-id="y1"]')!.click();
     expect(getStorage("pageName")).toBe("measure");
     expect(getStorage("list_where")).toBe("measureAdd");
@@ -174,6 +173,8 @@ describe("problem points", () => {
       params: { init_id: "y1", option_id: "10111" },
     });
     await idle(a);
+    // the detail reads its problem; the relabelling after it reads nothing
+    const selects = vi.spyOn(a.services.db, "select");
 
     const badges = () => cards(a).map((c) => [c[0], c[3], c[4]]);
     a.windows.execScript({ win: "measureAdd", frame: "measureAdd_frame1", fn: "reFresh", args: ["y1", "1"] });

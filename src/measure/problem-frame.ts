@@ -7,8 +7,9 @@ import { repeat } from "lit-html/directives/repeat.js";
 import redPoint from "../assets/red_point.svg";
 import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
+import { surveyItemTitle } from "../core/survey.ts";
 import { getNowTime } from "../core/time.ts";
-import { idText, isRecord } from "../core/values.ts";
+import { idText } from "../core/values.ts";
 import { openMeasuredProblemDetail } from "../patrol/open.ts";
 import { PROGRAM } from "../patrol/tables.ts";
 import {
@@ -45,13 +46,8 @@ export function problemBadge(status: unknown): { text: string; color: string } {
   return BADGES[String(n)] ?? ABNORMAL;
 }
 
-/** "其他" for an item the package does not know, "其它" for one without a title. */
-export function measureItemTitle(optionId: unknown): string {
-  const list = kv.surveyList.get();
-  const item = isRecord(list) ? list[idText(optionId)] : undefined;
-  if (!isRecord(item)) return "其他";
-  return idText(item.title) || "其它";
-}
+/** The lists' name of a measure item. */
+export const measureItemTitle = surveyItemTitle;
 
 interface Card {
   id: string;

@@ -423,7 +423,13 @@ describe("records tab filter", () => {
     a.windows.execScript({ win: "projectSCWin", frame: "projectMenu3", fn: "create" });
     await idle(a);
     expect(open).toHaveBeenCalledWith(
-      expect.objectContaining({ name: "measureselect_win1", reload: true, bounces: false, delay: 200 }),
+      expect.objectContaining({
+        name: "measureselect_win1",
+        page: "projectMenu0/measureselect_win1",
+        reload: true,
+        bounces: false,
+        delay: 200,
+      }),
     );
     expect(open.mock.calls[0]![0]).not.toHaveProperty("params");
   });

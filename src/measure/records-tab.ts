@@ -17,6 +17,7 @@ import { answerHasRows, mergeInspectAnswer, requestPage } from "../core/sync/mer
 import { idText, isRecord, splitIds } from "../core/values.ts";
 import { createFilterOverlay } from "./filter-overlay.ts";
 import { LOADING, SCROLL_THRESHOLD, SERVER_PAGE, tabListSettings, whoAsks } from "./list-kit.ts";
+import { openTaskForm } from "./older/names.ts";
 import { openBuildingFloors, RECORDS_TAB } from "./open.ts";
 import { MEASUREEX } from "./tables.ts";
 import "./lists.css";
@@ -24,8 +25,6 @@ import "./lists.css";
 export const OFFLINE_MSG = "您现在处于离线状态，请联网查看统计信息";
 /** Building summaries on a local page. */
 export const LOCAL_PAGE = 10;
-export const OLDER_TASK_WINDOW = { name: "measureselect_win1", page: "measureselect_win1" } as const;
-export const CREATE_DELAY_MS = 200;
 
 /** Role levels of the card's columns: 施工, 监理, 工程, 飞检. */
 const RATE_LEVELS = ["3", "2", "1", "5"] as const;
@@ -175,7 +174,7 @@ export default definePage({
     }
 
     function create(): void {
-      void ctx.openWin({ ...OLDER_TASK_WINDOW, reload: true, bounces: false, delay: CREATE_DELAY_MS });
+      void openTaskForm(ctx);
     }
 
     const cells = (values: readonly string[], kind: string) =>

@@ -7,12 +7,13 @@
 // The button locks from the tap, so two quick taps write one reply.
 import { html, render } from "lit-html";
 import { definePage } from "../container/page.ts";
+import { saveStatusChange } from "../core/detail-kit.ts";
 import { kv } from "../core/keys.ts";
 import { goMsg } from "../core/page-ops.ts";
 import { idText } from "../core/values.ts";
-import { saveStatusChange } from "./detail-kit.ts";
 import { CLOSE_PAGE, DETAIL_WIN } from "./open.ts";
 import { closeRoute, runCalls, storedRoute } from "./refresh-routes.ts";
+import { PROBLEM_TABLES } from "./tables.ts";
 import "./close-reason.css";
 
 export const REASONS = [
@@ -65,7 +66,7 @@ export default definePage({
         ctx.setTimeout(() => ctx.closeWin(), BACK_DELAY);
         return;
       }
-      const saved = await saveStatusChange(ctx, {
+      const saved = await saveStatusChange(ctx, PROBLEM_TABLES, {
         problemId: proid,
         projectId: projectID,
         content: chosen.text,

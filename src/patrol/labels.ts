@@ -1,8 +1,7 @@
-// How a patrol problem names its check item and its position, from the project information
-// package: the same words on the form that records the problem and in the lists that show it.
+// How a patrol problem names its check item, from the project information package: the same
+// words on the form that records the problem and in the lists that show it.
 
 import { kv } from "../core/keys.ts";
-import { type OptionList, readOptionList } from "../core/position-picker.ts";
 import { idText, isRecord } from "../core/values.ts";
 
 export interface CheckItem {
@@ -33,14 +32,4 @@ export function checkItemName(items: CheckItems | undefined, id: unknown, fallba
   const grand = Number(parent.pid) > 0 ? items?.[idText(parent.pid)] : undefined;
   if (!grand) return `${idText(parent.title)} ${idText(item.title)}`.trim();
   return `${idText(grand.title)} ${idText(parent.title)}`;
-}
-
-/** The position's titles joined by "-", ids the package does not know left out. */
-export function positionTitle(projectIds: unknown, list: OptionList | undefined = readOptionList()): string {
-  return idText(projectIds)
-    .split(",")
-    .filter((id) => id !== "")
-    .map((id) => idText(list?.[id]?.title))
-    .filter((t) => t !== "")
-    .join("-");
 }

@@ -4,16 +4,20 @@
 import type { PageContext } from "../container/page.ts";
 import { idText } from "../core/values.ts";
 import { PATROL_FORM } from "./forms.ts";
+import { PATROL_WIN } from "./refresh-routes.ts";
 
 /** The daily-patrol window, which the home tile and a tapped notification open. */
-export const PATROL_WINDOW = { name: "projectRCWin", page: "projectRCWin" } as const;
+export const PATROL_WINDOW = { name: PATROL_WIN, page: PATROL_WIN } as const;
+
+/** Whom the measured detail refreshes after a status change, and the calls that do it. */
+export { measuredDetailRoute, type RouteCall, runCalls, storedRoute } from "./refresh-routes.ts";
 
 /** The problem detail window; the measured-problem and acceptance details run under the same name. */
 export const DETAIL_WIN = "problemcheckdetail";
 export const DETAIL_FRAME = "problemcheckdetail_frame";
 export const DETAIL_PAGE = "projectMenu1/problemcheckdetail";
 export const DETAIL_FRAME_PAGE = "projectMenu1/problemcheckdetail_frame";
-/** The measured-problem detail (a stand-in until it is built). */
+/** The measured-problem detail's window page (the measured module's), under the same window name. */
 export const MEASURED_DETAIL_PAGE = "projectMenu5/problemcheckdetail";
 
 /** The abnormal-close window, which both details open. */

@@ -27,9 +27,6 @@ export const pages: PageRegistry = {
     import("./stat-detail.ts").then((m) => ({ default: m.menu_detail_win })),
   "projectMenu4/menu_detail_frm": () =>
     import("./stat-detail.ts").then((m) => ({ default: m.menu_detail_frm })),
-  // Stand-in until the measured-problem detail is built.
-  "projectMenu5/problemcheckdetail": () =>
-    import("./stat-list.ts").then((m) => ({ default: m.measuredDetailStandIn })),
   "projectMenu0/problemdetail": () => import("./problem-form.ts"),
   // The patrol problem detail (window and frame) and the abnormal close.
   "projectMenu1/problemcheckdetail": () => import("./problem-detail.ts"),

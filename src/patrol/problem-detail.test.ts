@@ -11,10 +11,10 @@ import {
 } from "../../test/patrol-kit.ts";
 import { writePicture } from "../../test/pictures.ts";
 import { installTestContainer } from "../container/node/index.ts";
+import { barSummary, detailDateTime } from "../core/detail-kit.ts";
 import { DATABASE } from "../core/schema.ts";
 import { setStorage } from "../core/storage.ts";
 import { BACK_DELAY } from "./close-reason.ts";
-import { barSummary, detailDateTime } from "./detail-kit.ts";
 import { CLOSE_PAGE, DETAIL_FRAME, DETAIL_PAGE, DETAIL_WIN } from "./open.ts";
 import { CLOSE_DELAY, optionName, patrolActionBar } from "./problem-detail.ts";
 import { closeRoute, patrolDetailRoute } from "./refresh-routes.ts";

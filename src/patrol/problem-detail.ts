@@ -11,10 +11,6 @@ import richangPic from "../assets/patrol/richang.svg";
 import shicePic from "../assets/patrol/shice.svg";
 import type { Row } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
-import { kv } from "../core/keys.ts";
-import { goMsg, openImageBrowser } from "../core/page-ops.ts";
-import { DATABASE } from "../core/schema.ts";
-import { idText } from "../core/values.ts";
 import {
   type Bar,
   barTemplate,
@@ -22,17 +18,24 @@ import {
   detailDateTime,
   detailWindow,
   fileUrls,
+  loadReplies,
   photosOf,
+  readProblem,
   replyPlaceholder,
   saveStatusChange,
   type TimelineEntry,
   timelineTemplate,
   userName,
-} from "./detail-kit.ts";
-import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
-import { DETAIL_FRAME_PAGE, DETAIL_PAGE, openCloseReason } from "./open.ts";
+} from "../core/detail-kit.ts";
+import { kv } from "../core/keys.ts";
+import { goMsg, openImageBrowser } from "../core/page-ops.ts";
+import { positionTitle } from "../core/position-picker.ts";
+import { DATABASE } from "../core/schema.ts";
+import { idText } from "../core/values.ts";
+import { checkItemName, readProjectList } from "./labels.ts";
+import { DETAIL_FRAME, DETAIL_FRAME_PAGE, DETAIL_PAGE, openCloseReason } from "./open.ts";
 import { patrolDetailRoute, runCalls, storedRoute } from "./refresh-routes.ts";
-import { BOARD, PROGRAM } from "./tables.ts";
+import { PROBLEM_TABLES } from "./tables.ts";
 
 export const CLOSE_DELAY = 2000;
 export const CLOSE_OPEN_DELAY = 200;
@@ -94,7 +97,7 @@ export function optionName(optionId: unknown, type: unknown): string {
   return idText(item.title) || "其它";
 }
 
-export default detailWindow(DETAIL_PAGE, DETAIL_FRAME_PAGE);
+export default detailWindow(DETAIL_PAGE, { name: DETAIL_FRAME, page: DETAIL_FRAME_PAGE });
 
 export const problemcheckdetailFrame = definePage({
   name: DETAIL_FRAME_PAGE,
@@ -116,34 +119,11 @@ export const problemcheckdetailFrame = definePage({
     const input = createReplyInput(ctx, { redraw: draw, urlOf });
 
     async function loadProblem(): Promise<void> {
-      const r = await db.select(DATABASE, `SELECT * FROM ${PROGRAM} WHERE init_id = ? LIMIT 1`, [initId]);
+      problem = await readProblem(ctx, PROBLEM_TABLES, initId);
       if (!ctx.alive) return;
-      if (!r.status) console.warn("problem not read", r.error);
-      problem = r.status ? (r.data[0] ?? null) : null;
       draw();
       if (!problem) return;
       problemPhotos = (await photosOf(ctx, "problem", [initId])).get(initId) ?? [];
-      draw();
-    }
-
-    async function loadReplies(): Promise<void> {
-      const r = await db.select(
-        DATABASE,
-        `SELECT * FROM ${BOARD} WHERE problem_id = ? ORDER BY create_time, id`,
-        [initId],
-      );
-      if (!ctx.alive) return;
-      if (!r.status) {
-        console.warn("replies not read", r.error);
-        return;
-      }
-      replies = r.data;
-      draw();
-      replyPhotos = await photosOf(
-        ctx,
-        "board",
-        replies.map((b) => idText(b.id)),
-      );
       draw();
     }
 
@@ -183,7 +163,7 @@ export const problemcheckdetailFrame = definePage({
     async function changeStatusOfqZproject(status: number, id: string, content: string, photo: string) {
       locked = true;
       draw();
-      const saved = await saveStatusChange(ctx, {
+      const saved = await saveStatusChange(ctx, PROBLEM_TABLES, {
         problemId: id,
         projectId: idText(problem?.ownid),
         content,
@@ -280,7 +260,11 @@ export const problemcheckdetailFrame = definePage({
     void db.open(DATABASE).then(() => {
       if (!ctx.alive) return;
       void loadProblem();
-      void loadReplies();
+      void loadReplies(ctx, PROBLEM_TABLES, initId, (rows, photos) => {
+        replies = rows;
+        replyPhotos = photos;
+        draw();
+      });
     });
 
     return { dowithImage: (path: unknown) => input.dowithImage(path) };

@@ -4,11 +4,12 @@ import richangPic from "../assets/patrol/richang.svg";
 import type { DbService, Row, SqlValue } from "../container/db.ts";
 import { kv } from "../core/keys.ts";
 import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "../core/paged-list.ts";
-import { readOptionList } from "../core/position-picker.ts";
+import { positionTitle, readOptionList } from "../core/position-picker.ts";
 import { DATABASE, indexName } from "../core/schema.ts";
+import { surveyItemTitle } from "../core/survey.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
 import { groupIds, idText } from "../core/values.ts";
-import { checkItemName, positionTitle, readProjectList } from "./labels.ts";
+import { checkItemName, readProjectList } from "./labels.ts";
 import { LIST_INDEXES, PROGRAM, PROGRAM_TABLE } from "./tables.ts";
 
 export const LOCAL_PAGE = 7;

@@ -4,9 +4,10 @@
 import type { PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { idText } from "../core/values.ts";
-import { PATROL_WINDOW } from "./open.ts";
 
-export const PATROL_WIN = PATROL_WINDOW.name;
+// The patrol window's name lives here, not in open.ts, which hands these routes on to the
+// measured detail and so imports this file.
+export const PATROL_WIN = "projectRCWin";
 export const PATROL_LIST = "projectMenu1";
 export const MEASURE_WIN = "projectSCWin";
 export const MEASURE_LIST = "projectMenu5";
@@ -40,6 +41,25 @@ export function patrolDetailRoute(keys: RouteKeys, id: string, status: number): 
     return [
       upload(PATROL_WIN),
       { win: PATROL_WIN, frame: PATROL_LIST, fn: "returnListEX", args: [id, status] },
+    ];
+  }
+  if (keys.listWhere !== "") return [{ win: DRILL_WIN, frame: DRILL_FRAME, fn: "loadData" }];
+  return [];
+}
+
+/**
+ * The measured detail: the floor plan's problem sheet, else the measured problem list, else the
+ * drill-down list, else no one. The sheet's route does not look at `list_where`; the drill-down
+ * route asks for no upload, since that list uploads before it loads.
+ */
+export function measuredDetailRoute(keys: RouteKeys, id: string, status: number): RouteCall[] {
+  if (keys.pageName === "measure") {
+    return [upload(MEASURE_WIN), { win: PLAN_WIN, frame: PLAN_FRAME, fn: "reFresh", args: [id, status] }];
+  }
+  if (keys.pageName === "measureselect_win1" && keys.listWhere === "") {
+    return [
+      upload(MEASURE_WIN),
+      { win: MEASURE_WIN, frame: MEASURE_LIST, fn: "returnListEX", args: [id, status] },
     ];
   }
   if (keys.listWhere !== "") return [{ win: DRILL_WIN, frame: DRILL_FRAME, fn: "loadData" }];

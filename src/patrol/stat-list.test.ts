@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { DevServer } from "../../devserver/server.ts";
 import { type App, idle, openPatrol, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
 import { getTime } from "../core/paged-list.ts";
+import { positionTitle } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { setStorage } from "../core/storage.ts";
 import { saveWithMarks } from "../core/sync/pending.ts";
-import { positionTitle } from "./labels.ts";
 import { DETAIL_PAGE, MEASURED_DETAIL_PAGE } from "./open.ts";
 import { choosePage, NO_MORE_MSG, OFFLINE_MSG } from "./problem-rows.ts";
 import { DAY, otherProject, type StatProblem, serverRows, statProblems } from "./stat-fixture.ts";

@@ -18,7 +18,7 @@ import { downloadToken } from "../core/sync/pending.ts";
 import { postAction } from "../core/sync/requests.ts";
 import { updateData } from "../core/sync/upload.ts";
 import { idText } from "../core/values.ts";
-import { MEASURED_DETAIL_PAGE, openMeasuredProblemDetail, openProblemDetail } from "./open.ts";
+import { openMeasuredProblemDetail, openProblemDetail } from "./open.ts";
 import {
   choosePage,
   groupIds,
@@ -201,22 +201,5 @@ export const problem_list_frm = definePage({
     loadData();
 
     return { loadData, returnList: loadData };
-  },
-});
-
-/** Until the measured-problem detail is built: a titled window that says which problem it is. */
-export const measuredDetailStandIn = definePage({
-  name: MEASURED_DETAIL_PAGE,
-  setup(ctx) {
-    render(
-      html`<header class="bar">
-          <button type="button" class="bar-back" data-testid="back" @click=${() => ctx.closeWin()}>返回</button>
-          <h1 class="bar-title">问题详情</h1>
-          <span class="bar-spacer"></span>
-        </header>
-        <p class="empty" data-testid="stand-in">${idText(ctx.params.init_id)}</p>`,
-      ctx.root,
-    );
-    return {};
   },
 });

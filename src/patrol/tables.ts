@@ -5,6 +5,8 @@ import { sameFields, type TableDecl, type TableModule } from "../core/tables.ts"
 
 export const PROGRAM = "qz_program";
 export const BOARD = "qz_program_board";
+/** The problem and reply tables, as the shared detail parts take them. */
+export const PROBLEM_TABLES = { program: PROGRAM, board: BOARD } as const;
 
 // Created at start-up, dropped by both log-outs and by the migration from the oldest versions.
 const LIFE = {

@@ -15,6 +15,7 @@ export const LOGOUT_RESTART_MS = 2000;
 /**
  * One way a table shows a change not yet uploaded: a time column later (as text, the way the
  * uploads compare) than the module's stamp, a local-change mark, or a photo not yet confirmed.
+ * A marked table that no stamp follows counts its marks alone.
  */
 export type UnsentRule =
   | { table: string; column: string; stamp: string; key?: string; marks?: boolean }
@@ -28,7 +29,8 @@ export function unsentRules(): UnsentRule[] {
     if (how === "flag0" || how === "not1") return [{ table: t.name, photo: how }];
     if (how === "marked") return [{ table: t.name, key: t.key, marked: true }];
     const stamp = t.sync?.stamp?.key;
-    if (how !== "changed" || !stamp || !t.time) return [];
+    if (how !== "changed") return [];
+    if (!stamp || !t.time) return t.sync?.marks ? [{ table: t.name, key: t.key, marked: true }] : [];
     return [{ table: t.name, column: t.time, stamp, ...(t.sync?.marks ? { key: t.key, marks: true } : {}) }];
   });
 }

@@ -30,8 +30,8 @@ import type { NodeStorage } from "../../container/node/storage.ts";
 import type { SqliteEngine } from "../../container/sqlite-engine.ts";
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
 import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
-import { statusChangeStatements } from "../../patrol/detail-kit.ts";
-import { BOARD, PROGRAM } from "../../patrol/tables.ts";
+import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
+import { statusChangeStatements } from "../detail-kit.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
 import { createFn } from "../schema.ts";
@@ -294,7 +294,7 @@ async function runFuzz(seed: number): Promise<void> {
     const id = text(r.pick(candidates).init_id);
     const now = tick();
     const photo = withPhoto ? await addPhotoFile(`${now}${d.person.uid}`) : "";
-    const c = statusChangeStatements({
+    const c = statusChangeStatements(PROBLEM_TABLES, {
       problemId: id,
       projectId: String(PROJECT),
       content: `处理${now}`,

@@ -1,30 +1,29 @@
-// What the patrol and the measured problem details share: the window shell, the reply timeline,
-// the reply input with its one photo, the action bar and the write of a status change. Each
-// detail brings its own rows, its bar table and its rules; the parts here know none of them.
+// What the problem details of the modules share: the window shell, the reply timeline, the reply
+// input with its one photo, the action bar and the write of a status change. Each detail brings
+// its own rows, its bar table, its rules and the names of its window and tables; the parts here
+// know none of them.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
-import type { Statement } from "../container/db.ts";
+import type { Row, Statement } from "../container/db.ts";
 import { longPress } from "../container/gestures.ts";
 import type { PageContext } from "../container/page.ts";
-import { barWindow } from "../core/bar-window.ts";
-import { kv } from "../core/keys.ts";
-import { goMsg, openImageBrowser, openMarkup } from "../core/page-ops.ts";
-import { CAMERA_QUALITY, DELETED_MSG, NO_PICTURE_MSG, sourceTypes } from "../core/photo-attach.ts";
-import { IMAGE } from "../core/picture-table.ts";
-import { DATABASE } from "../core/schema.ts";
-import { saveWithMarks } from "../core/sync/pending.ts";
-import { padleft0 } from "../core/time.ts";
-import { idText } from "../core/values.ts";
-import { DETAIL_FRAME } from "./open.ts";
-import { BOARD, PROGRAM } from "./tables.ts";
+import { barWindow } from "./bar-window.ts";
+import { kv } from "./keys.ts";
+import { goMsg, openImageBrowser, openMarkup } from "./page-ops.ts";
+import { CAMERA_QUALITY, DELETED_MSG, NO_PICTURE_MSG, sourceTypes } from "./photo-attach.ts";
+import { IMAGE } from "./picture-table.ts";
+import { DATABASE } from "./schema.ts";
+import { saveWithMarks } from "./sync/pending.ts";
+import { padleft0 } from "./time.ts";
+import { idText } from "./values.ts";
 import "./detail-kit.css";
 
 export const DETAIL_TITLE = "问题详情";
 export const DAY_MS = 86_400_000;
 
 /** The detail window: a header over the frame that holds the detail page of one module. */
-export function detailWindow(name: string, framePage: string) {
-  return barWindow(name, DETAIL_TITLE, { name: DETAIL_FRAME, page: framePage }, { back: "arrow" });
+export function detailWindow(name: string, frame: { name: string; page: string }) {
+  return barWindow(name, DETAIL_TITLE, frame, { back: "arrow" });
 }
 
 /**
@@ -78,6 +77,50 @@ export async function photosOf(
     out.set(owner, [...(out.get(owner) ?? []), url]);
   }
   return out;
+}
+
+/** The problem row of that id; null when there is none or it cannot be read. */
+export async function readProblem(
+  ctx: PageContext,
+  tables: ProblemTables,
+  initId: string,
+): Promise<Row | null> {
+  const r = await ctx.services.db.select(
+    DATABASE,
+    `SELECT * FROM ${tables.program} WHERE init_id = ? LIMIT 1`,
+    [initId],
+  );
+  if (!r.status) console.warn("problem not read", r.error);
+  return r.status ? (r.data[0] ?? null) : null;
+}
+
+/**
+ * The problem's replies, oldest first: `show` gets them as soon as they are read, and again with
+ * their photos. Nothing is shown when they cannot be read or the page has gone.
+ */
+export async function loadReplies(
+  ctx: PageContext,
+  tables: ProblemTables,
+  problemId: string,
+  show: (replies: Row[], photos: Map<string, string[]>) => void,
+): Promise<void> {
+  const r = await ctx.services.db.select(
+    DATABASE,
+    `SELECT * FROM ${tables.board} WHERE problem_id = ? ORDER BY create_time, id`,
+    [problemId],
+  );
+  if (!ctx.alive) return;
+  if (!r.status) {
+    console.warn("replies not read", r.error);
+    return;
+  }
+  show(r.data, new Map());
+  const photos = await photosOf(
+    ctx,
+    "board",
+    r.data.map((b) => idText(b.id)),
+  );
+  if (ctx.alive) show(r.data, photos);
 }
 
 /** Addresses to show files by, fetched once per path; the page draws again when one arrives. */
@@ -299,6 +342,12 @@ export function barSummary<A>(bar: Bar<A>): string[] | null {
 
 // ---- the write of a status change ----
 
+/** The module's problem and reply tables. */
+export interface ProblemTables {
+  program: string;
+  board: string;
+}
+
 export interface StatusChange {
   problemId: string;
   /** The reply's `proID`. */
@@ -315,16 +364,19 @@ export interface StatusChange {
 }
 
 /** The reply, its photo and the problem's new status, with the marks of the changed rows. */
-export function statusChangeStatements(c: StatusChange): {
+export function statusChangeStatements(
+  tables: ProblemTables,
+  c: StatusChange,
+): {
   statements: Statement[];
-  marks: [typeof PROGRAM | typeof BOARD, string][];
+  marks: [string, string][];
   replyId: string;
 } {
   const time = String(c.now);
   const replyId = `${time}${c.uid}`;
   const statements: Statement[] = [
     {
-      sql: `INSERT INTO ${BOARD} (id, content, problem_id, status, create_time, userid, proID) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      sql: `INSERT INTO ${tables.board} (id, content, problem_id, status, create_time, userid, proID) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       params: [replyId, c.content, c.problemId, 0, time, c.uid, c.projectId],
     },
   ];
@@ -337,39 +389,50 @@ export function statusChangeStatements(c: StatusChange): {
   statements.push(
     c.fromType === undefined
       ? {
-          sql: `UPDATE ${PROGRAM} SET status = ?, update_time = ? WHERE init_id = ?`,
+          sql: `UPDATE ${tables.program} SET status = ?, update_time = ? WHERE init_id = ?`,
           params: [c.status, time, c.problemId],
         }
       : {
-          sql: `UPDATE ${PROGRAM} SET from_type = ?, status = ?, update_time = ? WHERE init_id = ?`,
+          sql: `UPDATE ${tables.program} SET from_type = ?, status = ?, update_time = ? WHERE init_id = ?`,
           params: [c.fromType, c.status, time, c.problemId],
         },
   );
   return {
     statements,
     marks: [
-      [BOARD, replyId],
-      [PROGRAM, c.problemId],
+      [tables.board, replyId],
+      [tables.program, c.problemId],
     ],
     replyId,
   };
+}
+
+/** Rows a detail changes with the status, written first in the same transaction, with their marks. */
+export interface AlongWrites {
+  statements: readonly Statement[];
+  marks: ReadonlyArray<readonly [string, string]>;
 }
 
 /**
  * Writes a status change in one transaction: all of it, or nothing. A problem that is not (or no
  * longer) on the phone gets no reply and no change.
  */
-export async function saveStatusChange(ctx: PageContext, c: StatusChange): Promise<boolean> {
+export async function saveStatusChange(
+  ctx: PageContext,
+  tables: ProblemTables,
+  c: StatusChange,
+  along: AlongWrites = { statements: [], marks: [] },
+): Promise<boolean> {
   const db = ctx.services.db;
-  const found = await db.select(DATABASE, `SELECT 1 AS x FROM ${PROGRAM} WHERE init_id = ? LIMIT 1`, [
+  const found = await db.select(DATABASE, `SELECT 1 AS x FROM ${tables.program} WHERE init_id = ? LIMIT 1`, [
     c.problemId,
   ]);
   if (!found.status || found.data.length === 0) {
     console.warn("status change: problem not found", c.problemId, found.status ? "" : found.error);
     return false;
   }
-  const { statements, marks } = statusChangeStatements(c);
-  const r = await saveWithMarks(statements, marks);
+  const { statements, marks } = statusChangeStatements(tables, c);
+  const r = await saveWithMarks([...along.statements, ...statements], [...along.marks, ...marks]);
   if (!r.status) console.warn("status change not written", r.error);
   return r.status;
 }
