@@ -1,6 +1,7 @@
 // Household acceptance's pages: the window and its three tabs, task creation with its pickers (and
-// the older form's, which no screen opens), the problem detail and the room grid (titled until
-// they are built), and the statistics' drill-down list.
+// the older form's, which no screen opens), the problem detail (titled until it is built), and the
+// statistics' drill-down list. The room-check pages are applied to the module's settings in
+// src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import {
   ACCEPTANCE_WINDOW,
@@ -10,7 +11,6 @@ import {
   PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
-  TASK_DETAIL_WINDOW,
   TASK_TAB,
 } from "./open.ts";
 import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./workspace/create-names.ts";
@@ -41,5 +41,4 @@ export const pages: PageRegistry = {
   "projectMenu3/inspect_frm": () => olderPickers().then((m) => ({ default: m.inspectFrame })),
   "projectMenu3/inspectors": () => olderPickers().then((m) => ({ default: m.inspectorsPicker })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
-  [TASK_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.taskDetail })),
 };

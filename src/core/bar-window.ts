@@ -8,6 +8,8 @@ export interface BarWindowOptions {
   /** "arrow": the back button shows the arrow (labelled "返回") rather than the text "返回". */
   back?: "text" | "arrow";
   backTestId?: string;
+  /** Runs before the back button closes the window; the device back key then does the same. */
+  onBack?: (ctx: PageContext) => void;
   /** Load the frame afresh each time the window opens again. */
   reload?: boolean;
   /** False: the frame's scrolling shows no scroll bars. */
@@ -20,19 +22,25 @@ export interface BarWindowOptions {
 export function barHeader(
   ctx: PageContext,
   title: unknown,
-  opts: Pick<BarWindowOptions, "back" | "backTestId"> = {},
+  opts: Pick<BarWindowOptions, "back" | "backTestId" | "onBack"> = {},
 ): TemplateResult {
   const testId = opts.backTestId ?? "back";
+  const back = () => goBack(ctx, opts);
   return html`<header class="bar">
     ${
       opts.back === "arrow"
         ? html`<button type="button" class="bar-back" aria-label="返回" data-testid=${testId}
-            @click=${() => ctx.closeWin()}></button>`
-        : html`<button type="button" class="bar-back" data-testid=${testId} @click=${() => ctx.closeWin()}>返回</button>`
+            @click=${back}></button>`
+        : html`<button type="button" class="bar-back" data-testid=${testId} @click=${back}>返回</button>`
     }
     <h1 class="bar-title">${title}</h1>
     <span class="bar-spacer"></span>
   </header>`;
+}
+
+function goBack(ctx: PageContext, opts: Pick<BarWindowOptions, "onBack">): void {
+  opts.onBack?.(ctx);
+  ctx.closeWin();
 }
 
 export function barWindow(
@@ -45,6 +53,7 @@ export function barWindow(
     name: page,
     setup(ctx) {
       render(barHeader(ctx, title, opts), ctx.root);
+      if (opts.onBack) ctx.on("keyback", () => goBack(ctx, opts));
       const openFrame = () =>
         void ctx.openFrame({
           name: frame.name,

@@ -111,6 +111,19 @@ export const kv = {
   /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
   task_id: serverText("task_id"),
   task_info: json<readonly unknown[]>("task_info"),
+  /** The open task's stage, from its record: it chooses the check-item subtree. */
+  taskStage: serverText("taskStage"),
+  /** The room a problem view or a new problem is for: a room id, -2 a public area, -1 a garden. */
+  roomId: serverText("roomId"),
+  /** Where a new room-check problem goes: ids (unit and floor 0 off the rooms) and position text. */
+  areaSBuildId: serverText("areaSBuildId"),
+  areaSUnitId: serverText("areaSUnitId"),
+  areaSFloorId: serverText("areaSFloorId"),
+  areaSRoomId: serverText("areaSRoomId"),
+  areaSTitle: serverText("areaSTitle"),
+  /** The tapped house-type area (a `qz_housedata` row) and the drawing point, or "". */
+  selectedArea: json("selectedArea"),
+  areaSPoint: json("areaSPoint"),
   /** The older task form's pickers: measure items ticked, people chosen (ids and names). */
   checkinspect: json<readonly string[]>("checkinspect"),
   selectid: json<readonly string[]>("selectid"),

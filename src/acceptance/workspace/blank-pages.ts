@@ -1,10 +1,10 @@
-// Until they are built: the problem detail and the task's room grid are windows with their title.
+// Until it is built: the problem detail is a window with its title.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
-import { PROBLEM_DETAIL_WINDOW, TASK_DETAIL_WINDOW } from "../open.ts";
+import { PROBLEM_DETAIL_WINDOW } from "../open.ts";
 
-function titled(name: string, title: string): PageDefinition {
+export function titled(name: string, title: string): PageDefinition {
   return definePage({
     name,
     setup(ctx) {
@@ -20,4 +20,3 @@ function titled(name: string, title: string): PageDefinition {
 }
 
 export const problemDetail = titled(PROBLEM_DETAIL_WINDOW.page, "问题详情");
-export const taskDetail = titled(TASK_DETAIL_WINDOW.page, "任务详情");

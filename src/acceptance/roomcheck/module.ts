@@ -1,0 +1,72 @@
+// Household acceptance as a room-check module: its tables, page names, check items and the rule
+// that colours a room of the task grid.
+import fenhuPic from "../../assets/acceptance/fenhu.svg";
+import { kv } from "../../core/keys.ts";
+import { type GridState, type RoomCheckModule, roomStatuses } from "../../core/room-check.ts";
+import {
+  ACCEPTANCE_WINDOW,
+  CHECK_LIST_FRAME,
+  CHECK_LIST_WINDOW,
+  PROBLEM_DETAIL_WINDOW,
+  PROBLEM_TAB,
+  TASK_DETAIL_WINDOW,
+} from "../open.ts";
+import {
+  acprogram_point,
+  CHECK,
+  CHECK_BOARD,
+  CHECK_BOARD_EXT,
+  CHECK_IMAGE,
+  CHECK_PROBLEM,
+  check_info,
+  housedata,
+} from "../tables.ts";
+
+const PREFIX = "projectMenu3/";
+const at = (name: string) => ({ name, page: `${PREFIX}${name}` });
+
+/** Still to rectify (1) wins; else all passed at the top (4) is passed, anything else to review. */
+export function acceptanceState(statuses: readonly number[]): GridState {
+  if (statuses.length === 0) return 0;
+  if (statuses.includes(1)) return 1;
+  return statuses[statuses.length - 1] === 4 ? 3 : 2;
+}
+
+export const acceptanceRoomCheck: RoomCheckModule = {
+  prefix: PREFIX,
+  tables: {
+    tasks: CHECK,
+    problems: CHECK_PROBLEM,
+    points: acprogram_point,
+    problemPhotos: CHECK_IMAGE,
+    replies: CHECK_BOARD,
+    replyPhotos: CHECK_BOARD_EXT,
+    roomStates: check_info,
+    areas: housedata,
+  },
+  grid: TASK_DETAIL_WINDOW,
+  gridFrame: { ...at("taskdetail_frame1"), win: TASK_DETAIL_WINDOW.name },
+  rooms: at("checkproblemlist"),
+  roomsFrame: { ...at("checkproblemlist_frm"), win: "checkproblemlist" },
+  problemAdd: at("problemAdd_win"),
+  problemAddFrame: { ...at("problemAdd_frm0"), win: "problemAdd_win" },
+  detail: PROBLEM_DETAIL_WINDOW,
+  host: ACCEPTANCE_WINDOW,
+  relabelled: [
+    { ...PROBLEM_TAB, win: ACCEPTANCE_WINDOW.name },
+    { ...at("checkproblemlist_frm"), win: "checkproblemlist" },
+    { ...CHECK_LIST_FRAME, win: CHECK_LIST_WINDOW.name },
+  ],
+  checkOption: kv.check_option,
+  checkOptionList: kv.check_optionlist,
+  defaultPicture: fenhuPic,
+  gridRule: {
+    legend: [
+      { state: 0, text: "待检查" },
+      { state: 1, text: "整改中" },
+      { state: 2, text: "待复核" },
+      { state: 3, text: "已通过" },
+    ],
+    stateOf: async (q) => acceptanceState(await roomStatuses(q)),
+  },
+};
