@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
+import { nextMillisecond } from "../../../test/next-ms.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
@@ -229,7 +230,7 @@ describe("older measurement entry grid", () => {
 
     // again: the same values rewrite the problems; 104 now 102 passes and leaves its problem
     await a.data.db.execute(DATABASE, "UPDATE qz_check_point SET info = '|5|' WHERE id = '7_21_3'");
-    await new Promise((r) => setTimeout(r, 2));
+    await nextMillisecond();
     await openGrid(a, t);
     expect(inItem(items(a)[0]!, "value").map((v) => (v as HTMLInputElement).value)).toEqual(["3", "12"]);
     type(a, 1, ["100", "102"]);

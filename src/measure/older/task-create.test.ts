@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
+import { nextMillisecond } from "../../../test/next-ms.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
@@ -296,7 +297,7 @@ describe("older measurement task creation", () => {
         if (/^INSERT INTO qz_measuring_tasks/.test(s.sql)) tids.push(String(s.params![0]));
       return seen(name, statements);
     });
-    await new Promise((r) => setTimeout(r, 2));
+    await nextMillisecond();
     await tapCreate(a);
     await answer(a, "是否创建测量任务", 1);
     await idle(a, () => a.toast()?.msg === FAILED_MSG && tids.length === 1);
@@ -305,7 +306,7 @@ describe("older measurement task creation", () => {
     expect(text(a, "position")).toBe("3#楼-3层");
     server.setFaults(null);
 
-    await new Promise((r) => setTimeout(r, 2));
+    await nextMillisecond();
     await tapCreate(a);
     await answer(a, "是否创建测量任务", 1);
     await idle(a, () => a.dialog()?.title === "创建成功");
