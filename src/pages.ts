@@ -7,6 +7,7 @@ import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
+import { pages as processPages } from "./process/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
 import { pages as usercentrePages } from "./usercentre/pages.ts";
 
@@ -17,6 +18,7 @@ export const pages: PageRegistry = {
   ...measurePages,
   ...acceptancePages,
   ...roomCheckPages(acceptanceRoomCheck),
+  ...processPages,
   ...usercentrePages,
 };
 

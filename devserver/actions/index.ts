@@ -5,6 +5,7 @@ import { documentsModule } from "./documents.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
+import { processModule } from "./process.ts";
 import { shellModule } from "./shell.ts";
 import { statisticsModule } from "./statistics.ts";
 import { usercentreModule } from "./usercentre.ts";
@@ -18,4 +19,5 @@ export const builtinModules: readonly ServerModule[] = [
   measureModule,
   statisticsModule,
   acceptanceModule,
+  processModule,
 ];

@@ -129,6 +129,10 @@ export const kv = {
   selectid: json<readonly string[]>("selectid"),
   selectname: json<readonly string[]>("selectname"),
 
+  // Process acceptance: its process tree (categories, processes, main control items), nested and by id.
+  subOptionTree: json("subOptionTree"),
+  subOptionList: json("subOptionList"),
+
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
   documentATypes: json<readonly unknown[]>("documentATypes"),
