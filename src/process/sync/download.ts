@@ -335,7 +335,8 @@ async function storeAttachments(rows: unknown, since: number): Promise<void> {
   for (const did of before.done) before.existed.add(did);
   await write("attachments", valid.length ? attachmentStatements(valid, since) : []);
   const after = await heldRows(valid);
-  let lastHeld = false;
+  // without a fetch every attachment is handled at once, in the list's order
+  let fetched = false;
   await fetchPhotos(list, {
     table: SubCheckEtx,
     record: attachment,
@@ -349,14 +350,12 @@ async function storeAttachments(rows: unknown, since: number): Promise<void> {
       return out;
     },
     async fetch(records) {
+      fetched ||= records.length > 0;
       return records.map((a) => fetchFile(a, after.paths.get(a.did) ?? photoPathOf(a)));
     },
-    settled(how) {
-      lastHeld = how === "skipped";
-    },
   });
-  const last = valid[valid.length - 1];
-  if (lastHeld && last && before.existed.has(last.did)) container().dialogs.toast({ msg: PHOTOS_DONE_TOAST });
+  const last = attachment(list[list.length - 1]);
+  if (!fetched && last && before.existed.has(last.did)) container().dialogs.toast({ msg: PHOTOS_DONE_TOAST });
 }
 
 // ---- the request ----

@@ -172,8 +172,9 @@ async function uploadPoints(project: string): Promise<void> {
   const r = await container().db.execute(
     DATABASE,
     `UPDATE ${SubCheckEtx} SET flag = 1 WHERE flag = 0 AND type = 4 AND EXISTS (SELECT 1 FROM json_each(?) j ` +
-      "WHERE j.value->>0 = CAST(did AS TEXT) AND j.value->>1 IS CAST(path AS TEXT) " +
-      "AND j.value->>2 IS CAST(status AS TEXT) AND j.value->>3 IS CAST(update_time AS TEXT))",
+      // qualified: json_each has a column `path` of its own
+      `WHERE j.value->>0 = CAST(${SubCheckEtx}.did AS TEXT) AND j.value->>1 IS CAST(${SubCheckEtx}.path AS TEXT) ` +
+      `AND j.value->>2 IS CAST(${SubCheckEtx}.status AS TEXT) AND j.value->>3 IS CAST(${SubCheckEtx}.update_time AS TEXT))`,
     [JSON.stringify(carried)],
   );
   if (!r.status) console.warn(`process upload: marking points sent failed: ${r.error}`);
