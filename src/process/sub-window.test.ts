@@ -79,6 +79,7 @@ describe("process-acceptance window", () => {
     vi.spyOn(a.services.http, "post").mockResolvedValue({
       ok: true,
       status: 200,
+      error: null,
       body: { status: "1", count: 0, data: {} },
     });
     await openWindow(a);

@@ -308,6 +308,7 @@ describe("process download store", () => {
     const post = vi.spyOn(app.services.http, "post").mockResolvedValue({
       ok: true,
       status: 200,
+      error: null,
       body: { status: "1", count: 1, data: [record], ...extra },
     });
     await downloadsubData("subcheck", "{}", 0, 10);
@@ -368,6 +369,7 @@ describe("process download store", () => {
     vi.spyOn(app.services.http, "post").mockResolvedValue({
       ok: true,
       status: 200,
+      error: null,
       body: { status: "1", count: 0 },
     });
     expect(await downloadsubData("subcheck", "{}", 0, 10)).toBeNull();
