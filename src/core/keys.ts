@@ -132,6 +132,9 @@ export const kv = {
   // Process acceptance: its process tree (categories, processes, main control items), nested and by id.
   subOptionTree: json("subOptionTree"),
   subOptionList: json("subOptionList"),
+  /** The building and category ids checked at the record list filter's last confirm. */
+  subFloorInfo: json<readonly string[]>("subFloorInfo"),
+  subOptioninfo: json<readonly string[]>("subOptioninfo"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),

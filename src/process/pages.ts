@@ -7,7 +7,7 @@ const later = () => import("./later-pages.ts");
 
 export const pages: PageRegistry = {
   [SUB_WINDOW.page]: () => import("./sub-window.ts"),
-  [SUB_LIST.page]: () => later().then((m) => ({ default: m.subList })),
+  [SUB_LIST.page]: () => import("./sub-list.ts"),
   [SUB_ADD_WINDOW.page]: () => later().then((m) => ({ default: m.subcheckAdd })),
   [SUB_DETAIL_WINDOW.page]: () => later().then((m) => ({ default: m.subcheckDetail })),
 };

@@ -194,7 +194,10 @@ export function remarkWrite(r: Remark): Write {
 export function itemWrite(id: string, status: 0 | 1, time: string): Write {
   return {
     statements: [
-      { sql: `UPDATE ${SubCheckDetail} SET status = ?, update_time = ? WHERE id = ?`, params: [status, time, id] },
+      {
+        sql: `UPDATE ${SubCheckDetail} SET status = ?, update_time = ? WHERE id = ?`,
+        params: [status, time, id],
+      },
     ],
     marks: [[SubCheckDetail, id]],
   };

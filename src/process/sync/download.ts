@@ -415,8 +415,16 @@ export async function downloadsubData(
     return answer;
   }
   if (type !== "subcheck") return answer;
+  await storeRecordPage(answer, since);
+  return answer;
+}
+
+/**
+ * Stores a record page with rows (after the pages asked for before it) and sends
+ * `myDownLoadSubCheckImageEvent` once its attachments are handled.
+ */
+export function storeRecordPage(answer: Record<string, unknown>, since: number): Promise<void> {
   const run = storing.then(() => storePage(answer, since));
   storing = run.catch(() => undefined);
-  await run;
-  return answer;
+  return run;
 }
