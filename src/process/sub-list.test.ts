@@ -5,6 +5,7 @@ import { kv } from "../core/keys.ts";
 import { FLOOR_LOG } from "../core/position-picker.ts";
 import { createFn, DATABASE } from "../core/schema.ts";
 import { SUB_DETAIL_WINDOW, SUB_LIST, SUB_WINDOW } from "./open.ts";
+import { localPageQuery } from "./sub-list.ts";
 import { processTables, SubCheck, SubCheckEtx } from "./tables.ts";
 
 let server: DevServer;
@@ -293,5 +294,24 @@ describe("process record list online", () => {
     await idle(a);
     expect(ids(a).every((id) => waiting.includes(String(id)))).toBe(true);
     expect(new Set(ids(a)).size).toBe(ids(a).length);
+  });
+});
+
+describe("local page query", () => {
+  it("binds every value, each id of the lists included", () => {
+    const q = localPageQuery({
+      project: "101 OR 1=1",
+      status: "1",
+      builds: ["10101) OR (1=1"],
+      processes: ["90010' --"],
+      level: "3",
+      uid: "6 OR 1=1",
+      page: 2,
+    });
+    expect(q.sql).toBe(
+      "SELECT * FROM qz_subcheck WHERE pro_id = ? AND check_status = ? AND build_id IN (SELECT value FROM json_each(?)) " +
+        "AND option_id IN (SELECT value FROM json_each(?)) AND uid = ? ORDER BY create_time DESC LIMIT ? OFFSET ?",
+    );
+    expect(q.params).toEqual(["101 OR 1=1", 1, '["10101) OR (1=1"]', '["90010\' --"]', "6 OR 1=1", 7, 14]);
   });
 });

@@ -84,6 +84,56 @@ export function floorPosition(floorId: unknown): string {
   return `${stage ? `${idText(stage.StagesName)} ` : ""}${path.titles.join("")}`;
 }
 
+/** The processes whose category is among those given; null (no condition) for null. */
+export function processesOf(
+  categories: readonly string[] | null,
+  list: Named = processList(),
+): string[] | null {
+  if (!categories) return null;
+  const wanted = new Set(categories);
+  return Object.keys(list).filter((id) => wanted.has(idText(list[id]?.pid)));
+}
+
+export interface LocalQuery {
+  project: string;
+  /** The tab's `check_status`, "" for all. */
+  status: string;
+  /** Building ids while that filter is in force, else null. */
+  builds: readonly string[] | null;
+  /** Process ids while the category filter is in force, else null. */
+  processes: readonly string[] | null;
+  level: string;
+  uid: string;
+  page: number;
+}
+
+/** The offline page: every value bound, each id of a list too; newest first, 7 a page. */
+export function localPageQuery(q: LocalQuery): { sql: string; params: SqlValue[] } {
+  const where = ["pro_id = ?"];
+  const params: SqlValue[] = [q.project];
+  if (q.status !== "") {
+    where.push("check_status = ?");
+    params.push(Number(q.status));
+  }
+  if (q.builds) {
+    where.push("build_id IN (SELECT value FROM json_each(?))");
+    params.push(JSON.stringify(q.builds));
+  }
+  if (q.processes) {
+    where.push("option_id IN (SELECT value FROM json_each(?))");
+    params.push(JSON.stringify(q.processes));
+  }
+  if (q.level === "3") {
+    where.push("uid = ?");
+    params.push(q.uid);
+  }
+  params.push(LOCAL_PAGE, q.page * LOCAL_PAGE);
+  return {
+    sql: `SELECT * FROM ${SubCheck} WHERE ${where.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
+    params,
+  };
+}
+
 interface View {
   label: { text: string; color: string } | undefined;
   category: string;
@@ -102,38 +152,16 @@ export default definePage({
       redraw: () => draw(),
     });
 
-    /** The offline page: every value bound, each id of a list too. */
-    function localQuery(page: number): { sql: string; params: SqlValue[] } {
-      const where = ["pro_id = ?"];
-      const params: SqlValue[] = [idText(kv.projectID.get())];
-      const status = tabOf(tab).status;
-      if (status !== "") {
-        where.push("check_status = ?");
-        params.push(Number(status));
-      }
-      const builds = filter.buildings();
-      if (builds) {
-        where.push("CAST(build_id AS TEXT) IN (SELECT value FROM json_each(?))");
-        params.push(JSON.stringify(builds));
-      }
-      const categories = filter.categories();
-      if (categories) {
-        const wanted = new Set(categories);
-        const list = processList();
-        const processes = Object.keys(list).filter((id) => wanted.has(idText(list[id]?.pid)));
-        where.push("CAST(option_id AS TEXT) IN (SELECT value FROM json_each(?))");
-        params.push(JSON.stringify(processes));
-      }
-      if (idText(kv.powerLevel.get()) === "3") {
-        where.push("CAST(uid AS TEXT) = ?");
-        params.push(idText(kv.uid.get()));
-      }
-      params.push(LOCAL_PAGE, page * LOCAL_PAGE);
-      return {
-        sql: `SELECT * FROM ${SubCheck} WHERE ${where.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
-        params,
-      };
-    }
+    const localQuery = (page: number) =>
+      localPageQuery({
+        project: idText(kv.projectID.get()),
+        status: tabOf(tab).status,
+        builds: filter.buildings(),
+        processes: processesOf(filter.categories()),
+        level: idText(kv.powerLevel.get()),
+        uid: idText(kv.uid.get()),
+        page,
+      });
 
     /** The filter object of a server page, every value text. */
     function filtr(): string {

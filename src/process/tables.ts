@@ -43,6 +43,8 @@ export const SUBCHECK_TABLE: TableDecl = {
   key: "id",
   time: "update_time",
   project: "pro_id",
+  // the record list's local pages: by project newest first, a contractor's by his own
+  indexes: ["pro_id, create_time", "pro_id, uid, create_time"],
   life: LIFE,
   sync: { stamp: { key: "subcheckUptime" }, marks: true, unsent: "marked" },
 };
