@@ -229,12 +229,19 @@ export function sampleProcess(ctx: SampleContext): void {
     .prepare("SELECT id, pid, level, title FROM positions WHERE project_id = ? ORDER BY seq")
     .all(SAMPLE_PROJECT) as Position[];
   const byId = new Map(positions.map((p) => [p.id, p]));
-  const floors = positions.filter((p) => p.level === "floor").slice(0, 6);
   const chainOf = (floor: Position) => {
     const unit = byId.get(floor.pid);
     const building = unit?.level === "unit" ? byId.get(unit.pid) : unit;
     return { building: building?.id ?? 0, unit: unit?.level === "unit" ? unit.id : 0, floor: floor.id };
   };
+  // the first two floors of each building, so that the buildings' filters have records to keep
+  const seenIn = new Map<number, number>();
+  const floors = positions.filter((p) => {
+    if (p.level !== "floor") return false;
+    const b = chainOf(p).building;
+    seenIn.set(b, (seenIn.get(b) ?? 0) + 1);
+    return seenIn.get(b)! <= 2;
+  });
   const contractor = userById(store, String(CONTRACTOR));
   const supervisor = userById(store, String(SUPERVISOR));
   const engineer = userById(store, String(ENGINEER));
