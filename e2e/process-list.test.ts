@@ -75,7 +75,6 @@ describe("process record list in the browser", () => {
       });
       await detail.getByTestId("back").tap();
       await expect.poll(() => detail.count()).toBe(0);
-
     } finally {
       await context.close();
     }

@@ -11,6 +11,11 @@ import type { PageContext } from "../container/page.ts";
 export const SUB_WINDOW = { name: "projectSubWin", page: "projectSubWin" } as const;
 export const SUB_LIST = { name: "subList", page: "projectSubWin/subList" } as const;
 export const SUB_ADD_WINDOW = { name: "subcheckAdd_win", page: "projectSubWin/subcheckAdd_win" } as const;
+export const SUB_ADD_FRAME = { name: "subcheckAdd_frm", page: "projectSubWin/subcheckAdd_frm" } as const;
+/** Record creation's pickers; the window names are the acceptance module's too, the pages are ours. */
+export const STAGE_PICKER = { name: "checkareastage", page: "projectSubWin/checkareastage" } as const;
+export const POSITION_PICKER = { name: "checkarea", page: "projectSubWin/checkarea" } as const;
+export const PROCESS_PICKER = { name: "checkoption", page: "projectSubWin/checkoption" } as const;
 export const SUB_DETAIL_WINDOW = {
   name: "subcheckdetail_win",
   page: "projectSubWin/subcheckdetail_win",
@@ -35,6 +40,11 @@ export function openSubDetail(ctx: PageContext, id: unknown, comewin: string, co
 /** The full pass of the window; `mysubUploadEvent` ends it. */
 export function askUpload(ctx: PageContext): void {
   ctx.execScript({ win: SUB_WINDOW.name, fn: "updateAndUpload" });
+}
+
+/** `returnList()` of the record list, after a record was saved. */
+export function askReturnList(ctx: PageContext): void {
+  ctx.execScript({ win: SUB_WINDOW.name, frame: SUB_LIST.name, fn: "returnList" });
 }
 
 /** The plain pass of the window, without the event. */
