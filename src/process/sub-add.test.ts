@@ -119,9 +119,15 @@ describe("process record creation", () => {
     });
     const id = String(rec!.id);
     expect(id.endsWith("6")).toBe(true);
-    const items = await rows(a, `SELECT id, status, pid FROM ${SubCheckDetail} WHERE subcheck_id = '${id}' ORDER BY id`);
+    const items = await rows(
+      a,
+      `SELECT id, status, pid FROM ${SubCheckDetail} WHERE subcheck_id = '${id}' ORDER BY id`,
+    );
     expect(items).toEqual([0, 1, 2].map((i) => ({ id: `${id}${i}`, status: 1, pid: 90001 })));
-    const photos = await rows(a, `SELECT did, path, flag, detail_id, type FROM ${SubCheckEtx} WHERE subcheck_id = '${id}' ORDER BY did`);
+    const photos = await rows(
+      a,
+      `SELECT did, path, flag, detail_id, type FROM ${SubCheckEtx} WHERE subcheck_id = '${id}' ORDER BY did`,
+    );
     expect(photos.map((r) => [String(r.did).slice(-3), r.path, r.flag, r.detail_id, r.type])).toEqual([
       ["6_0", "cache://a.png", 0, "0", 0],
       ["6_1", "cache://b.png", 0, "0", 0],
