@@ -202,3 +202,133 @@ export function itemWrite(id: string, status: 0 | 1, time: string): Write {
     marks: [[SubCheckDetail, id]],
   };
 }
+
+export interface Verifier {
+  uid: string;
+  name: string;
+  phone: string;
+}
+
+export interface Verdict {
+  record: string;
+  project: string | number;
+  /** 2 the supervisor's acceptance, 1 the engineering spot check. */
+  level: 1 | 2;
+  /** The items as the toggles show them: their row id, passed or not, and a new photo of a passed one. */
+  items: ReadonlyArray<{ id: string; passed: boolean; newPhoto?: string; photos?: readonly string[] }>;
+  /** The point set as JSON text, or null for none. */
+  points: string | null;
+  /** The record's points row, whatever its status, where it has one. */
+  heldPoints: string | null;
+  remark: string;
+  user: Verifier;
+  time: string;
+  /** The millisecond time M of the action's ids. */
+  ms: number;
+}
+
+/** The new status of a verdict: 1 or 3 for the supervisor, 2 or 4 for the spot check. */
+export const verdictStatus = (level: 1 | 2, failed: boolean): number =>
+  level === 2 ? (failed ? 3 : 1) : failed ? 4 : 2;
+
+/**
+ * An acceptance or spot-check verdict: items, the points row (failing: the set stored; passing:
+ * marked deleted), a typed remark on a failing one, the record's status and verifier columns, the
+ * supervisor's new item photos, the spot check's failed items' photos marked deleted.
+ */
+export function verdictWrite(v: Verdict): { write: Write; status: number } {
+  const failed = v.items.some((i) => !i.passed);
+  const status = verdictStatus(v.level, failed);
+  const statements: Statement[] = [];
+  const marks: Write["marks"] = [[SubCheck, v.record]];
+  for (const item of v.items) {
+    statements.push({
+      sql: `UPDATE ${SubCheckDetail} SET status = ?, update_time = ? WHERE id = ?`,
+      params: [item.passed ? 1 : 0, v.time, item.id],
+    });
+    marks.push([SubCheckDetail, item.id]);
+  }
+  if (failed) {
+    if (v.points !== null) {
+      const w = pointsWrite(v.record, v.project, v.points, v.time, v.heldPoints, phoneMadeId(v.ms, v.user.uid));
+      statements.push(...w.statements);
+      marks.push(...w.marks);
+    }
+    if (v.remark.trim() !== "") {
+      const w = remarkWrite({
+        did: phoneMadeId(v.ms, v.user.uid),
+        project: v.project,
+        record: v.record,
+        user: v.user,
+        content: v.remark,
+        time: v.time,
+      });
+      statements.push(...w.statements);
+      marks.push(...w.marks);
+    }
+  } else if (v.heldPoints) {
+    statements.push({
+      sql: `UPDATE ${SubCheckEtx} SET status = 0, update_time = ? WHERE subcheck_id = ? AND type = 4 AND CAST(detail_id AS TEXT) = '0'`,
+      params: [v.time, v.record],
+    });
+    marks.push([SubCheckEtx, v.heldPoints]);
+  }
+  const who = v.level === 2 ? ["yuid", "yname", "yphone", "recovery_time"] : ["tuid", "tname", "tphone", "trecovery_time"];
+  statements.push({
+    sql:
+      `UPDATE ${SubCheck} SET check_status = ?, update_time = ?, random = ?, ${who[0]} = ?, ${who[1]} = ?, ` +
+      `${who[2]} = ?, ${who[3]} = ? WHERE id = ?`,
+    params: [status, v.time, v.level === 2 ? 1 : 2, v.user.uid, v.user.name, v.user.phone, v.time, v.record],
+  });
+  if (v.level === 2) {
+    // one new row per passed item whose tile shows a new photo (none for the item's stored photo)
+    const ms = v.ms + 1;
+    v.items
+      .filter((i) => i.passed)
+      .forEach((item, i) => {
+        if (!item.newPhoto) return;
+        const did = `${phoneMadeId(ms, v.user.uid)}_${i}`;
+        statements.push(photoRow(did, v.project, v.record, item.id, item.newPhoto, v.time));
+        marks.push([SubCheckEtx, did]);
+      });
+  } else {
+    // the failed items' stored photos (`photos`: their dids) are marked deleted
+    for (const item of v.items.filter((i) => !i.passed))
+      for (const did of item.photos ?? []) {
+        statements.push({
+          sql: `UPDATE ${SubCheckEtx} SET status = 0, update_time = ? WHERE did = ?`,
+          params: [v.time, did],
+        });
+        marks.push([SubCheckEtx, did]);
+      }
+  }
+  return { write: { statements, marks }, status };
+}
+
+/** A resubmission: status 0, one more re-check, verifiers cleared, items passed, the new photos. */
+export function resubmitWrite(r: {
+  record: string;
+  project: string | number;
+  items: readonly string[];
+  photos: ReadonlyArray<{ path: string; ms: number }>;
+  uid: string;
+  time: string;
+}): Write {
+  const statements: Statement[] = [
+    {
+      sql: `UPDATE ${SubCheck} SET check_status = 0, recheck_num = recheck_num + 1, yuid = 0, tuid = 0, update_time = ? WHERE id = ?`,
+      params: [r.time, r.record],
+    },
+  ];
+  const marks: Write["marks"] = [[SubCheck, r.record]];
+  for (const id of r.items) {
+    statements.push({ sql: `UPDATE ${SubCheckDetail} SET status = 1, update_time = ? WHERE id = ?`, params: [r.time, id] });
+    marks.push([SubCheckDetail, id]);
+  }
+  r.photos.forEach((p, i) => {
+    const did = `${phoneMadeId(p.ms, r.uid)}_${i}`;
+    statements.push(photoRow(did, r.project, r.record, "0", p.path, r.time));
+    marks.push([SubCheckEtx, did]);
+  });
+  return { statements, marks };
+}
