@@ -135,6 +135,8 @@ export const kv = {
   /** The building and category ids checked at the record list filter's last confirm. */
   subFloorInfo: json<readonly string[]>("subFloorInfo"),
   subOptioninfo: json<readonly string[]>("subOptioninfo"),
+  /** The point set of the record on screen (an object of markers), or "" for none. */
+  subPoints: json("subPoints"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),

@@ -20,6 +20,12 @@ export const SUB_DETAIL_WINDOW = {
   name: "subcheckdetail_win",
   page: "projectSubWin/subcheckdetail_win",
 } as const;
+export const SUB_DETAIL_FRAME = {
+  name: "subcheckdetail_frm",
+  page: "projectSubWin/subcheckdetail_frm",
+} as const;
+/** The problem points on the record's floor plan. */
+export const POINTS_WINDOW = { name: "subimageOperate", page: "projectSubWin/subimageOperate" } as const;
 
 /** The delay before record creation opens. */
 export const SUB_ADD_DELAY_MS = 200;

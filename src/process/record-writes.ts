@@ -250,7 +250,14 @@ export function verdictWrite(v: Verdict): { write: Write; status: number } {
   }
   if (failed) {
     if (v.points !== null) {
-      const w = pointsWrite(v.record, v.project, v.points, v.time, v.heldPoints, phoneMadeId(v.ms, v.user.uid));
+      const w = pointsWrite(
+        v.record,
+        v.project,
+        v.points,
+        v.time,
+        v.heldPoints,
+        phoneMadeId(v.ms, v.user.uid),
+      );
       statements.push(...w.statements);
       marks.push(...w.marks);
     }
@@ -273,7 +280,10 @@ export function verdictWrite(v: Verdict): { write: Write; status: number } {
     });
     marks.push([SubCheckEtx, v.heldPoints]);
   }
-  const who = v.level === 2 ? ["yuid", "yname", "yphone", "recovery_time"] : ["tuid", "tname", "tphone", "trecovery_time"];
+  const who =
+    v.level === 2
+      ? ["yuid", "yname", "yphone", "recovery_time"]
+      : ["tuid", "tname", "tphone", "trecovery_time"];
   statements.push({
     sql:
       `UPDATE ${SubCheck} SET check_status = ?, update_time = ?, random = ?, ${who[0]} = ?, ${who[1]} = ?, ` +
@@ -322,7 +332,10 @@ export function resubmitWrite(r: {
   ];
   const marks: Write["marks"] = [[SubCheck, r.record]];
   for (const id of r.items) {
-    statements.push({ sql: `UPDATE ${SubCheckDetail} SET status = 1, update_time = ? WHERE id = ?`, params: [r.time, id] });
+    statements.push({
+      sql: `UPDATE ${SubCheckDetail} SET status = 1, update_time = ? WHERE id = ?`,
+      params: [r.time, id],
+    });
     marks.push([SubCheckDetail, id]);
   }
   r.photos.forEach((p, i) => {
