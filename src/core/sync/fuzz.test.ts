@@ -39,6 +39,8 @@ import {
   pointsRowSql,
   pointsWrite,
   remarkWrite,
+  resubmitWrite,
+  verdictWrite,
 } from "../../process/record-writes.ts";
 import { downloadsubData } from "../../process/sync/download.ts";
 import {
@@ -1141,6 +1143,91 @@ async function runProcessFuzz(seed: number): Promise<void> {
     wrote(`item|${text(row.id)}`, d, String(to));
   }
 
+  /** A verdict or resubmission by this phone's role on a record it shows in the status the role acts on. */
+  async function verdict(d: Device): Promise<void> {
+    const level = d.person.powerLevel;
+    const from = level === "2" ? [0] : level === "1" ? [1] : [3, 4];
+    const got = await rows(
+      app!,
+      `SELECT id FROM ${SubCheck} WHERE check_status IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(from)],
+    );
+    if (got.length === 0) return;
+    const id = text(r.pick(got).id);
+    const items = await rows(app!, `SELECT id FROM ${SubCheckDetail} WHERE subcheck_id = ?`, [id]);
+    const time = getNowTime();
+    let status: number;
+    if (level === "3") {
+      const ms = tick();
+      const path = `cache://fuzz-pr/${ms}.jpg`;
+      await app!.services.files.writeBytes(path, jpeg);
+      const w = resubmitWrite({
+        record: id,
+        project: PROJECT,
+        items: items.map((i) => text(i.id)),
+        photos: [{ path, ms }],
+        uid: String(d.person.uid),
+        time,
+      });
+      await write(w);
+      for (const [table, key] of w.marks) {
+        if (table === SubCheckEtx) {
+          photos.add(key);
+          wrote(`etx|${key}`, d, "1");
+        }
+        if (table === SubCheckDetail) wrote(`item|${key}`, d, "1");
+      }
+      status = 0;
+    } else {
+      const failing = r.next() < 0.5;
+      const held = await rows(app!, pointsRowSql, [id]);
+      const shot = level === "2" ? `cache://fuzz-pr/${tick()}.jpg` : undefined;
+      if (shot) await app!.services.files.writeBytes(shot, jpeg);
+      const itemPhotos = async (item: string) =>
+        (await rows(app!, `SELECT did FROM ${SubCheckEtx} WHERE type = 0 AND detail_id = ?`, [item])).map(
+          (p) => text(p.did),
+        );
+      const v = verdictWrite({
+        record: id,
+        project: PROJECT,
+        level: level === "2" ? 2 : 1,
+        items: await Promise.all(
+          items.map(async (i, k) => ({
+            id: text(i.id),
+            passed: !(failing && k === 0),
+            ...(shot ? { newPhoto: shot } : {}),
+            photos: await itemPhotos(text(i.id)),
+          })),
+        ),
+        points: failing ? JSON.stringify({ div1: { x: "5.00", y: "6.00" } }) : null,
+        heldPoints: held.length ? text(held[0]!.did) : null,
+        remark: failing ? "不合格" : "",
+        user: user(d) as never,
+        time,
+        ms: tick(),
+      });
+      await write(v.write);
+      const written = new Map(
+        (await rows(app!, `SELECT id, status FROM ${SubCheckDetail} WHERE subcheck_id = ?`, [id])).map(
+          (i) => [text(i.id), text(i.status)],
+        ),
+      );
+      for (const [table, key] of v.write.marks) {
+        if (table === SubCheckDetail) wrote(`item|${key}`, d, written.get(key) ?? "");
+        if (table !== SubCheckEtx) continue;
+        const [row] = await rows(app!, `SELECT type, status, path FROM ${SubCheckEtx} WHERE did = ?`, [key]);
+        if (!row) continue;
+        if (text(row.type) === "4") wrote(`points|${key}`, d, text(row.path));
+        else {
+          if (key.includes("_")) photos.add(key);
+          wrote(`etx|${key}`, d, text(row.status));
+        }
+      }
+      status = v.status;
+    }
+    wrote(`status|${id}`, d, String(status));
+  }
+
   server.setFaults({
     failRate: 0.08,
     dropRate: 0.08,
@@ -1160,7 +1247,8 @@ async function runProcessFuzz(seed: number): Promise<void> {
     } else if (roll < 0.26) await deletePhoto(d);
     else if (roll < 0.34) await points(d);
     else if (roll < 0.42) await remark(d);
-    else if (roll < 0.52) await item(d);
+    else if (roll < 0.48) await item(d);
+    else if (roll < 0.56) await verdict(d);
     else if (roll < 0.6) {
       d.offline = !d.offline;
       setStorage("online", d.offline ? 0 : 1);
@@ -1196,6 +1284,8 @@ async function runProcessFuzz(seed: number): Promise<void> {
   const serverValue = (key: string): string | undefined => {
     const [what, id] = key.split("|") as [string, string];
     if (what === "record") return text(server.store.select("subcheck", [{ col: "id", eq: id }])[0]?.title);
+    if (what === "status")
+      return text(server.store.select("subcheck", [{ col: "id", eq: id }])[0]?.check_status);
     if (what === "item")
       return text(server.store.select("subcheck_detail", [{ col: "id", eq: id }])[0]?.status);
     if (what === "remark")
