@@ -212,7 +212,13 @@ export interface ReplyInput {
 
 export function createReplyInput(
   ctx: PageContext,
-  opts: { placeholder?: string; redraw: () => void; urlOf: (path: string) => string | null },
+  opts: {
+    placeholder?: string;
+    redraw: () => void;
+    urlOf: (path: string) => string | null;
+    /** The mark-up window the photo goes through; the shell's when not given. */
+    markup?: { name: string; page: string };
+  },
 ): ReplyInput {
   const { dialogs, media } = ctx.services;
   let text = "";
@@ -223,7 +229,8 @@ export function createReplyInput(
   let unpress: (() => void) | null = null;
   ctx.onDispose(() => unpress?.());
 
-  const markup = (path: string) => openMarkup(ctx, path, { type: "board" });
+  const markup = (path: string) =>
+    openMarkup(ctx, path, { type: "board", win: opts.markup?.name, page: opts.markup?.page });
 
   async function getdesPhoto(): Promise<void> {
     const choice = await dialogs.actionSheet({ title: "选择图片来源", buttons: ["拍照", "本地相册"] });
@@ -306,7 +313,7 @@ export type BarItem<A> =
       kind: "button";
       text: string;
       action: A;
-      tone: "primary" | "danger" | "ok";
+      tone: "primary" | "danger" | "ok" | "grey";
       /** What a locked button reads, greyed; a button without it looks unchanged while locked. */
       busyText?: string;
     }

@@ -1,8 +1,7 @@
-// Until it is built: the problem detail is a window with its title.
+// A window with its title only, for the pages still to be built.
 import { html, render } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
-import { PROBLEM_DETAIL_WINDOW } from "../open.ts";
 
 export function titled(name: string, title: string): PageDefinition {
   return definePage({
@@ -18,5 +17,3 @@ export function titled(name: string, title: string): PageDefinition {
     },
   });
 }
-
-export const problemDetail = titled(PROBLEM_DETAIL_WINDOW.page, "问题详情");
