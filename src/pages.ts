@@ -6,6 +6,7 @@ import { checkDetailPages, roomCheckPages } from "./acceptance/roomcheck/pages.t
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
+import { handoverDetail } from "./handover/problems/detail-settings.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
@@ -22,6 +23,7 @@ export const pages: PageRegistry = {
   ...checkDetailPages(acceptanceDetail),
   ...handoverPages,
   ...roomCheckPages(handoverRoomCheck),
+  ...checkDetailPages(handoverDetail),
   ...usercentrePages,
 };
 

@@ -159,6 +159,8 @@ export interface TimelineEntry {
   /** The entry's photos (the first is shown; a tap opens all), or what stands in for none. */
   photos: readonly string[];
   placeholder: TemplateResult | string;
+  /** What the thumbnail shows when not the first photo. */
+  thumb?: string;
   /** The thumbnail button's name, a text the page shows elsewhere ("问题照片", "回复图片"). */
   label: string;
   head: string;
@@ -174,7 +176,7 @@ export function timelineTemplate(
   lineToInput: boolean,
 ): TemplateResult {
   const picture = (e: TimelineEntry) => {
-    const first = e.photos[0];
+    const first = e.thumb ?? e.photos[0];
     const src = first ? urlOf(first) : null;
     const stand =
       typeof e.placeholder === "string" ? html`<img src=${e.placeholder} alt="" />` : e.placeholder;

@@ -105,6 +105,19 @@ export interface CheckDetailSettings {
   readonly afterChange?: (ctx: PageContext) => void;
   /** null: no undo. */
   readonly undo: CheckUndo | null;
+  /** The problem point is read for the viewer even when the room has no node in the position tree. */
+  readonly pointWithoutRoom: boolean;
+  /**
+   * The problem's own entry and photo row show first a reply photo filed under the problem's id,
+   * then its first photo.
+   */
+  readonly ownReplyPhotoFirst: boolean;
+  /** The drawing viewer's page parameters: the drawing shown, the point as stored (null: none). */
+  viewerParams(
+    houseImg: string,
+    point: string | null,
+    problem: Readonly<Record<string, unknown>>,
+  ): Record<string, unknown>;
 }
 
 /** What the undo of the newest reply asks of the module's sync. */

@@ -4,9 +4,12 @@ import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test
 import type { SqlValue } from "../../container/db.ts";
 import { barSummary } from "../../core/detail-kit.ts";
 import { buildingUploadMarkKey } from "../../core/keys.ts";
+import type { CheckDetailSettings } from "../../core/room-check.ts";
 import { createFn, DATABASE } from "../../core/schema.ts";
 import { setStorage } from "../../core/storage.ts";
 import { getNowTime } from "../../core/time.ts";
+import { handoverDetail as H } from "../../handover/problems/detail-settings.ts";
+import { handoverTables } from "../../handover/tables.ts";
 import { countUnsentChanges } from "../../usercentre/logout.ts";
 import { runningPasses } from "../sync/pass-state.ts";
 import { acceptanceTables } from "../tables.ts";
@@ -130,8 +133,11 @@ const TASK = "77310";
 const AREA = 77320;
 const DRAWING = "77330";
 const ROOM_ROW = 77340;
-const WIN = D.window.name;
-const FRAME = D.frame.name;
+// The settings under test: household acceptance's unless a block says otherwise.
+let S: CheckDetailSettings = D;
+const T = () => S.module.tables;
+const win = () => S.window.name;
+const frame = () => S.frame.name;
 
 let seq = 77400;
 
@@ -144,7 +150,7 @@ async function exec(a: App, sql: string, params: SqlValue[] = []): Promise<void>
 async function phone(level: string, account = "wy_zhou"): Promise<App> {
   const a = await signedIn(server, { account, online: false });
   app = a;
-  for (const t of acceptanceTables.tables) await createFn(t)();
+  for (const t of [...acceptanceTables.tables, ...handoverTables.tables]) await createFn(t)();
   setStorage("powerLevel", level);
   setStorage("uinfo", { uid: 8, username: "周敏", mobile: "13900001008", department: "澜庭物业" });
   setStorage("optionList", {
@@ -161,7 +167,7 @@ async function phone(level: string, account = "wy_zhou"): Promise<App> {
   ]);
   await exec(
     a,
-    `INSERT INTO qz_room_check_info VALUES (?, 101, ?, '{}', ?, 0, '1700000000000', '1700000000000', ?)`,
+    `INSERT INTO ${T().roomStates} VALUES (?, 101, ?, '{}', ?, 0, '1700000000000', '1700000000000', ?)`,
     [ROOM_ROW, BUILDING, ROOM, TASK],
   );
   return a;
@@ -171,7 +177,7 @@ async function seed(a: App, status: number, room = ROOM): Promise<string> {
   const id = String(seq++);
   await exec(
     a,
-    `INSERT INTO qz_check_acprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
+    `INSERT INTO ${T().problems} (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
       check_item_id, check_item, problem_describe_id, problem_describe, problem_status, remark, submit_user_phone, submit_time,
       corrected_time_limit, create_time, last_modify_time)
      VALUES (?, ?, 101, ?, ?, ?, ?, 70012, '墙面空鼓', ?, '空鼓 2 处', ?, '周敏', '13900001008', '2026-12-01 09:00:00',
@@ -188,20 +194,21 @@ async function reply(
 ) {
   await exec(
     a,
-    `INSERT INTO qz_check_comment (id, project_id, program_id, company_type, uid, name, content, reply_time,
+    `INSERT INTO ${T().replies} (id, project_id, program_id, company_type, uid, name, content, reply_time,
       create_time, update_time) VALUES (?, 101, ?, '3', ?, ?, ?, ?, ?, ?)`,
     [o.id, problemId, o.uid, o.uid === 8 ? "周敏" : "刘强", o.content, o.time, o.time, o.time],
   );
 }
 
-const detail = (a: App) => a.page(WIN, FRAME)!.ctx.root;
+const detail = (a: App) => a.page(win(), frame())!.ctx.root;
 async function openDetail(a: App, id: string): Promise<HTMLElement> {
-  await a.windows.openWin({ ...D.window, params: { problem_id: id }, bounces: false });
+  await a.windows.openWin({ ...S.window, params: { problem_id: id }, bounces: false });
   await idle(
     a,
     () =>
-      (a.page(WIN, FRAME)?.ctx.root.querySelector('[data-testid="timeline"], [data-testid="detail-empty"]') ??
-        null) !== null,
+      (a
+        .page(win(), frame())
+        ?.ctx.root.querySelector('[data-testid="timeline"], [data-testid="detail-empty"]') ?? null) !== null,
   );
   return detail(a);
 }
@@ -227,23 +234,21 @@ const timeline = (a: App) =>
   );
 const problemRow = async (a: App, id: string) =>
   (
-    await rows(a, "SELECT problem_status, last_modify_time FROM qz_check_acprogram WHERE problem_id = ?", [
-      id,
-    ])
+    await rows(a, `SELECT problem_status, last_modify_time FROM ${T().problems} WHERE problem_id = ?`, [id])
   )[0];
 const replies = (a: App, id: string) =>
-  rows(a, "SELECT * FROM qz_check_comment WHERE program_id = ? ORDER BY create_time, rowid", [id]);
+  rows(a, `SELECT * FROM ${T().replies} WHERE program_id = ? ORDER BY create_time, rowid`, [id]);
 const roomState = async (a: App) =>
-  (await rows(a, "SELECT status, last_modify_time FROM qz_room_check_info WHERE id = ?", [ROOM_ROW]))[0];
+  (await rows(a, `SELECT status, last_modify_time FROM ${T().roomStates} WHERE id = ?`, [ROOM_ROW]))[0];
 const marks = (a: App) => rows(a, "SELECT kind, key FROM qz_sync_pending ORDER BY kind, key");
 /** Still there half way (the waits move the fake clock a little), gone once the delay has passed. */
 async function closesAfter(a: App, ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms / 2);
   await a.settle();
-  expect(a.windows.isOpen(WIN), `half way to ${ms} ms`).toBe(true);
+  expect(a.windows.isOpen(win()), `half way to ${ms} ms`).toBe(true);
   await vi.advanceTimersByTimeAsync(ms / 2);
   await a.settle();
-  expect(a.windows.isOpen(WIN), `after ${ms} ms`).toBe(false);
+  expect(a.windows.isOpen(win()), `after ${ms} ms`).toBe(false);
 }
 async function longPress(a: App, el: Element): Promise<void> {
   el.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 1, isPrimary: true, bubbles: true }));
@@ -325,7 +330,7 @@ describe("acceptance problem detail", () => {
     expect(barTexts(a)).toEqual(["已通过"]);
     expect(d.querySelector<HTMLElement>('[data-testid="reply-area"]')!.style.visibility).toBe("hidden");
     a.backKey();
-    await idle(a, () => !a.windows.isOpen(WIN));
+    await idle(a, () => !a.windows.isOpen(win()));
 
     const none = await openDetail(a, "77599");
     expect(none.querySelector('[data-testid="action-bar"], [data-testid="row-position"]')).toBeNull();
@@ -336,8 +341,8 @@ describe("acceptance problem detail", () => {
     const id = await seed(a, 1);
     await openDetail(a, id);
     const calls = vi.spyOn(a.windows, "execScript");
-    a.windows.execScript({ win: WIN, frame: FRAME, fn: "dowithImage", args: ["cache://picks/a.png"] });
-    a.windows.execScript({ win: WIN, frame: FRAME, fn: "dowithImage", args: ["cache://picks/b.png"] });
+    a.windows.execScript({ win: win(), frame: frame(), fn: "dowithImage", args: ["cache://picks/a.png"] });
+    a.windows.execScript({ win: win(), frame: frame(), fn: "dowithImage", args: ["cache://picks/b.png"] });
     await idle(a);
     calls.mockClear();
     tapBar(a, "已整改，提交审核");
@@ -455,7 +460,7 @@ describe("acceptance problem detail", () => {
     for (const [on, msg] of cases) {
       await exec(a, `CREATE TRIGGER refuse ${on} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
       await openDetail(a, id);
-      a.windows.execScript({ win: WIN, frame: FRAME, fn: "dowithImage", args: ["cache://picks/a.png"] });
+      a.windows.execScript({ win: win(), frame: frame(), fn: "dowithImage", args: ["cache://picks/a.png"] });
       await idle(a);
       type(a, "已修补");
       tapBar(a, "已整改，提交审核");
@@ -488,7 +493,7 @@ describe("the undo of the newest reply", () => {
   async function rectified(a: App): Promise<{ id: string; replyId: string }> {
     const id = await seed(a, 1);
     await openDetail(a, id);
-    a.windows.execScript({ win: WIN, frame: FRAME, fn: "dowithImage", args: ["cache://picks/a.png"] });
+    a.windows.execScript({ win: win(), frame: frame(), fn: "dowithImage", args: ["cache://picks/a.png"] });
     await idle(a);
     type(a, "已修补");
     tapBar(a, "已整改，提交审核");
@@ -580,7 +585,7 @@ describe("the undo of the newest reply", () => {
       expect([name, a.dialog()]).toEqual([name, null]);
       expect([name, await replies(a, id)]).toEqual([name, held]);
       a.backKey();
-      await idle(a, () => !a.windows.isOpen(WIN));
+      await idle(a, () => !a.windows.isOpen(win()));
       runningPasses.clear();
       buildingUploadMarkKey(BUILDING).set("");
     }
@@ -626,5 +631,148 @@ describe("drawing viewer", () => {
       a.backKey();
       await idle(a, () => !a.windows.isOpen(D.viewer.name));
     }
+  });
+});
+
+describe("the handover detail: the same pages over handover settings", () => {
+  beforeEach(() => {
+    S = H;
+  });
+  afterEach(() => {
+    S = D;
+  });
+  const relabels = (calls: {
+    mock: { calls: [{ win?: string; frame?: string; fn: string; args?: readonly unknown[] }][] };
+  }) =>
+    calls.mock.calls
+      .map(([c]) => `${c.win}${c.frame ? `/${c.frame}` : ""}.${c.fn}(${(c.args ?? []).join(",")})`)
+      .filter((c) => !c.includes("dowithImage"));
+
+  it("writes the handover tables, asks the window's upload, relabels and closes at once", async () => {
+    const cases: [
+      level: string,
+      status: number,
+      button: string,
+      typed: string,
+      photo: string,
+      want: { status: number; replies: string[]; room: number },
+    ][] = [
+      ["4", 1, "合格", "", "", { status: 4, replies: [APPROVED], room: 5 }],
+      ["2", 6, "合格", "", "", { status: 7, replies: [APPROVED], room: 4 }],
+      ["1", 2, "派单", "", "", { status: 1, replies: [], room: 3 }],
+      ["3", 1, "已整改，提交审核", "", "cache://picks/b.png", { status: 6, replies: [""], room: 3 }],
+    ];
+    const a = await phone("4");
+    for (const [level, status, button, typed, photo, want] of cases) {
+      setStorage("powerLevel", level);
+      const id = await seed(a, status);
+      await openDetail(a, id);
+      if (photo) {
+        a.windows.execScript({
+          win: win(),
+          frame: frame(),
+          fn: "dowithImage",
+          args: ["cache://picks/a.png"],
+        });
+        a.windows.execScript({ win: win(), frame: frame(), fn: "dowithImage", args: [photo] });
+        await idle(a);
+      }
+      type(a, typed);
+      const calls = vi.spyOn(a.windows, "execScript");
+      tapBar(a, button);
+      await idle(a, () => a.toast()?.msg === "更改成功！");
+      await vi.advanceTimersByTimeAsync(0);
+      await a.settle();
+      expect(a.windows.isOpen(win())).toBe(false);
+      const got = await replies(a, id);
+      expect([
+        button,
+        got.map((r) => r.content),
+        (await problemRow(a, id))!.problem_status,
+        (await roomState(a))!.status,
+      ]).toEqual([button, want.replies, want.status, want.room]);
+      if (got[0]) expect(got[0]).toMatchObject({ company_type: level, program_id: id });
+      expect(
+        await rows(a, "SELECT id, reply_id, path, type, flag FROM qz_now_comment_ext WHERE program_id = ?", [
+          id,
+        ]),
+      ).toEqual(
+        photo ? [{ id: got[0]!.id, reply_id: got[0]!.id, path: photo, type: "picture", flag: 0 }] : [],
+      );
+      expect(relabels(calls)).toEqual([
+        "projectNowWin.onlyUpload()",
+        `projectNowWin/nowMain_frm0.returnListEX(${id},${want.status})`,
+        `nowProblemList/nowProblemList_frm.returnListEX(${id},${want.status})`,
+        `nowProblemListAll/nowProblemListAll_frm.returnListEX(${id},${want.status})`,
+      ]);
+      calls.mockRestore();
+      // No undo here.
+      if (got.length > 0) {
+        await openDetail(a, id);
+        await longPress(a, entries(a).at(-1)!);
+        expect(a.dialog()).toBeNull();
+        a.backKey();
+        await idle(a, () => !a.windows.isOpen(win()));
+      }
+    }
+    expect((await marks(a)).map((m) => m.kind)).not.toContain("qz_check_acprogram");
+  });
+
+  it("reads its rows by its own rules, and keeps the text when the status cannot be written", async () => {
+    const a = await phone("3", "cb_liu");
+    const voided = await seed(a, 8, -2);
+    let d = await openDetail(a, voided);
+    expect([text(d, "row-position"), text(d, "row-status")]).toEqual([
+      "检查位置 7#楼-公区",
+      "当前状态 待激活",
+    ]);
+    expect(d.querySelector('[data-testid="row-drawing"], [data-testid="row-part"]')).toBeNull();
+    expect(barTexts(a)).toEqual(["已作废,待物业激活"]);
+    a.backKey();
+    await idle(a, () => !a.windows.isOpen(win()));
+
+    // A room without a node: the placeholder drawing, the point kept; a reply photo filed under
+    // the problem's id is its thumbnail.
+    const id = await seed(a, 1);
+    setStorage("optionList", {});
+    await exec(a, "INSERT INTO qz_nowprogram_point VALUES (?, ?, '{\"x\":1,\"y\":2}', 'normal', 't', 't')", [
+      `${id}p`,
+      id,
+    ]);
+    await exec(
+      a,
+      "INSERT INTO qz_now_images (did, problem_id, photo_url) VALUES ('d', ?, 'cache://p/1.jpg')",
+      [id],
+    );
+    await exec(
+      a,
+      "INSERT INTO qz_now_comment_ext (id, reply_id, program_id, path) VALUES ('x', ?, ?, 'cache://p/own.jpg')",
+      [id, id],
+    );
+    d = await openDetail(a, id);
+    expect(text(d, "row-position")).toBe("检查位置 楼层位置错误");
+    expect(d.querySelector('[data-testid="thumb-问题照片"]')?.getAttribute("data-src")).toBe(
+      "cache://p/own.jpg",
+    );
+    d.querySelector<HTMLElement>('[data-testid="thumb-户型图"]')!.click();
+    await idle(a, () => a.windows.isOpen(H.viewer.name));
+    expect(a.page(H.viewer.name)!.ctx.params).toEqual({
+      house_img: H.module.defaultPicture,
+      point_info: '{"x":1,"y":2}',
+      point_desc: "空鼓 2 处",
+    });
+    a.backKey();
+    await idle(a, () => !a.windows.isOpen(H.viewer.name));
+
+    await exec(
+      a,
+      "CREATE TRIGGER refuse BEFORE UPDATE ON qz_nowprogram BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    type(a, "已修补");
+    tapBar(a, "已整改，提交审核");
+    await idle(a, () => a.toast()?.msg === STATUS_FAILED_MSG);
+    expect(await replies(a, id)).toEqual([]);
+    expect(a.windows.isOpen(win())).toBe(true);
+    expect(detail(a).querySelector<HTMLTextAreaElement>('[data-testid="reply-text"]')!.value).toBe("已修补");
   });
 });

@@ -57,12 +57,9 @@ export function openDrawingViewer(
   d: CheckDetailSettings,
   houseImg: string,
   pointInfo: string | null,
+  problem: Row,
 ): void {
-  void ctx.openWin({
-    ...d.viewer,
-    bounces: false,
-    params: pointInfo === null ? { house_img: houseImg } : { house_img: houseImg, point_info: pointInfo },
-  });
+  void ctx.openWin({ ...d.viewer, bounces: false, params: d.viewerParams(houseImg, pointInfo, problem) });
 }
 
 interface Drawing {
@@ -142,10 +139,10 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
 
       async function readDrawing(p: Row): Promise<Drawing> {
         const node = readOptionList()?.[idText(p.room_id)] as { house_img_id?: unknown } | undefined;
-        if (!node) return { src: m.defaultPicture, point: null };
-        const [picture] = await select(`SELECT url FROM ${IMAGE} WHERE did = ? LIMIT 1`, [
-          idText(node.house_img_id),
-        ]);
+        if (!node && !d.pointWithoutRoom) return { src: m.defaultPicture, point: null };
+        const [picture] = node
+          ? await select(`SELECT url FROM ${IMAGE} WHERE did = ? LIMIT 1`, [idText(node.house_img_id)])
+          : [];
         const [point] = await select(
           `SELECT coordinate FROM ${t.points} WHERE problem_id = ? ORDER BY rowid LIMIT 1`,
           [problemId],
@@ -161,6 +158,7 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
           [problemId],
         );
         const ids = replies.map((r) => idText(r.id));
+        if (d.ownReplyPhotoFirst) ids.push(problemId);
         const photos = await select(
           `SELECT reply_id, path FROM ${t.replyPhotos} WHERE reply_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
           [JSON.stringify(ids)],
@@ -318,11 +316,15 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
 
       // ---- drawing ----
 
+      /** A reply photo filed under the problem's own id, where the module shows one first. */
+      const ownThumb = () => (d.ownReplyPhotoFirst ? replyPhotos.get(problemId)?.[0] : undefined);
+
       function timeline(p: Row): TimelineEntry[] {
         const out: TimelineEntry[] = [
           {
             key: `p${problemId}`,
             photos: problemPhotos,
+            thumb: ownThumb(),
             placeholder: m.defaultPicture,
             label: "问题照片",
             head: `${idText(p.submit_time)}（${idText(p.remark)}）`,
@@ -371,7 +373,7 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
                   "row-drawing",
                   drawing
                     ? thumb(drawing.src, "户型图", () =>
-                        openDrawingViewer(ctx, d, drawing!.src, drawing!.point),
+                        openDrawingViewer(ctx, d, drawing!.src, drawing!.point, p),
                       )
                     : nothing,
                 )}
@@ -389,7 +391,9 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
           ${row(
             "问题照片",
             "row-photo",
-            thumb(problemPhotos[0] ?? m.defaultPicture, "问题照片", () => openImageBrowser(problemPhotos)),
+            thumb(ownThumb() ?? problemPhotos[0] ?? m.defaultPicture, "问题照片", () =>
+              openImageBrowser(problemPhotos),
+            ),
           )}
           ${row("当前状态", "row-status", detailStatusLabel(p.problem_status))}
         </div>`;

@@ -92,4 +92,8 @@ export const acceptanceDetail: CheckDetailSettings = {
     },
     passRunning: buildingPassRunning,
   },
+  pointWithoutRoom: false,
+  ownReplyPhotoFirst: false,
+  viewerParams: (houseImg, point) =>
+    point === null ? { house_img: houseImg } : { house_img: houseImg, point_info: point },
 };
