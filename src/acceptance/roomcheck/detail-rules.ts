@@ -195,10 +195,10 @@ export function replyStatements(t: RoomCheckTables, r: CheckReply): PartStatemen
   return out;
 }
 
-/** The problem's new status, and the room's state on the room row found (its id), if any. */
+/** The problem's new status, and the room's state on the room rows found (their ids). */
 export function statusStatements(
   t: RoomCheckTables,
-  c: { problemId: string; status: number; time: string; roomRowId: string | null; nowMs: number },
+  c: { problemId: string; status: number; time: string; roomRows: readonly string[]; nowMs: number },
 ): PartStatement[] {
   const out: PartStatement[] = [
     {
@@ -207,11 +207,11 @@ export function statusStatements(
       params: [c.status, c.time, c.problemId],
     },
   ];
-  if (c.roomRowId !== null) {
+  if (c.roomRows.length > 0) {
     out.push({
       part: "status",
-      sql: `UPDATE ${t.roomStates} SET status = ?, last_modify_time = ? WHERE id = ?`,
-      params: [roomStateFor(c.status), String(c.nowMs), c.roomRowId],
+      sql: `UPDATE ${t.roomStates} SET status = ?, last_modify_time = ? WHERE id IN (SELECT value FROM json_each(?))`,
+      params: [roomStateFor(c.status), String(c.nowMs), JSON.stringify(c.roomRows)],
     });
   }
   return out;

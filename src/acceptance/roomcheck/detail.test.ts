@@ -339,6 +339,17 @@ describe("acceptance problem detail", () => {
   it("takes the contractor's photo-only rectification in one write with its marks, relabels and closes", async () => {
     const a = await phone("3", "cb_liu");
     const id = await seed(a, 1);
+    // The server may hold two records of one task and room: both follow; another room's does not.
+    await exec(
+      a,
+      "INSERT INTO qz_room_check_info SELECT id + 1, project_id, building_id, check_info, room_id, status, create_time, last_modify_time, task_id FROM qz_room_check_info WHERE id = ?",
+      [ROOM_ROW],
+    );
+    await exec(
+      a,
+      "INSERT INTO qz_room_check_info SELECT id + 2, project_id, building_id, check_info, room_id + 1, status, create_time, last_modify_time, task_id FROM qz_room_check_info WHERE id = ?",
+      [ROOM_ROW],
+    );
     await openDetail(a, id);
     const calls = vi.spyOn(a.windows, "execScript");
     a.windows.execScript({ win: win(), frame: frame(), fn: "dowithImage", args: ["cache://picks/a.png"] });
@@ -387,6 +398,12 @@ describe("acceptance problem detail", () => {
       { kind: "qz_check_acprogram", key: id },
       { kind: "qz_check_comment", key: String(r!.id) },
       { kind: "qz_room_check_info", key: String(ROOM_ROW) },
+      { kind: "qz_room_check_info", key: String(ROOM_ROW + 1) },
+    ]);
+    expect(await rows(a, "SELECT id, status FROM qz_room_check_info ORDER BY id")).toEqual([
+      { id: ROOM_ROW, status: 3 },
+      { id: ROOM_ROW + 1, status: 3 },
+      { id: ROOM_ROW + 2, status: 0 },
     ]);
     expect(calls.mock.calls.map(([c]) => `${c.win}/${c.frame}.${c.fn}(${(c.args ?? []).join(",")})`)).toEqual(
       [

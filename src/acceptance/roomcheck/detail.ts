@@ -182,12 +182,13 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
         draw();
       };
 
-      async function roomRowId(p: Row): Promise<string | null> {
-        const [row] = await select(
-          `SELECT id FROM ${t.roomStates} WHERE task_id = ? AND room_id = ? LIMIT 1`,
-          [idText(p.task_id), idText(p.room_id)],
-        );
-        return row ? idText(row.id) : null;
+      /** Every room check row of the problem's task and room: the server may hold more than one. */
+      async function roomRowIds(p: Row): Promise<string[]> {
+        const found = await select(`SELECT id FROM ${t.roomStates} WHERE task_id = ? AND room_id = ?`, [
+          idText(p.task_id),
+          idText(p.room_id),
+        ]);
+        return found.map((r) => idText(r.id));
       }
 
       /** Writes the rows first, then the problem's status and its room's state, in one go. */
@@ -198,19 +199,16 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
       ): Promise<void> {
         const p = problem!;
         const now = Date.now();
-        const roomRow = await roomRowId(p);
+        const roomRows = await roomRowIds(p);
         const statements = [
           ...first,
-          ...statusStatements(t, {
-            problemId,
-            status,
-            time: getNowTime(now),
-            roomRowId: roomRow,
-            nowMs: now,
-          }),
+          ...statusStatements(t, { problemId, status, time: getNowTime(now), roomRows, nowMs: now }),
         ];
-        const marks: [string, string][] = [...firstMarks, [t.problems, problemId]];
-        if (roomRow !== null) marks.push([t.roomStates, roomRow]);
+        const marks: [string, string][] = [
+          ...firstMarks,
+          [t.problems, problemId],
+          ...roomRows.map((id): [string, string] => [t.roomStates, id]),
+        ];
         const r = await saveWithMarks(statements, marks);
         if (!ctx.alive) return;
         if (!r.status) {
