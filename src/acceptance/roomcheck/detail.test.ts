@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
+import {
+  barTexts as probeBar,
+  tapBar as probeTap,
+  rowText,
+  timelineLines,
+  typeReply,
+} from "../../../test/detail-probe.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
 import type { SqlValue } from "../../container/db.ts";
 import { barSummary } from "../../core/detail-kit.ts";
@@ -212,26 +219,11 @@ async function openDetail(a: App, id: string): Promise<HTMLElement> {
   );
   return detail(a);
 }
-const text = (el: ParentNode, id: string) =>
-  [...(el.querySelector(`[data-testid="${id}"]`)?.children ?? [])]
-    .map((c) => c.textContent?.trim())
-    .join(" ");
-const barTexts = (a: App) =>
-  [...detail(a).querySelectorAll('[data-testid="action-bar"] > *')].map((b) => b.textContent?.trim() ?? "");
-const tapBar = (a: App, label: string) =>
-  [...detail(a).querySelectorAll<HTMLElement>('[data-testid="bar-button"]')]
-    .find((b) => b.textContent?.trim() === label)!
-    .click();
-function type(a: App, value: string): void {
-  const area = detail(a).querySelector<HTMLTextAreaElement>('[data-testid="reply-text"]')!;
-  area.value = value;
-  area.dispatchEvent(new Event("input"));
-}
-const timeline = (a: App) =>
-  [...detail(a).querySelectorAll<HTMLElement>('[data-testid="entry"]')].map(
-    (e) =>
-      `${e.querySelector('[data-testid="entry-head"]')?.textContent?.trim()} ${e.querySelector('[data-testid="entry-text"]')?.textContent?.trim()}`,
-  );
+const text = rowText;
+const barTexts = (a: App) => probeBar(detail(a));
+const tapBar = (a: App, label: string) => probeTap(detail(a), label);
+const type = (a: App, value: string) => typeReply(detail(a), value);
+const timeline = (a: App) => timelineLines(detail(a));
 const problemRow = async (a: App, id: string) =>
   (
     await rows(a, `SELECT problem_status, last_modify_time FROM ${T().problems} WHERE problem_id = ?`, [id])
