@@ -1,9 +1,12 @@
 // The workflow of a room-check problem: what each role may do in each status, the labels of the
 // detail, the refusals of an empty reply, the room check state a change leaves, and the rows one
 // change writes. Household acceptance and online handover share the codes.
-import type { Statement } from "../../container/db.ts";
+import { container, type Statement } from "../../container/index.ts";
 import type { Bar } from "../../core/detail-kit.ts";
 import type { RoomCheckTables } from "../../core/room-check.ts";
+import { DATABASE } from "../../core/schema.ts";
+import { saveWithMarks } from "../../core/sync/pending.ts";
+import { getNowTime } from "../../core/time.ts";
 import { idText } from "../../core/values.ts";
 
 export const CHANGED_MSG = "更改成功！";
@@ -226,4 +229,59 @@ export function failedPart(statements: readonly PartStatement[], error: string):
 
 export function failureMessage(part: ChangePart): string {
   return part === "reply" ? REPLY_FAILED_MSG : part === "photo" ? PHOTO_FAILED_MSG : STATUS_FAILED_MSG;
+}
+
+/** A new reply's rows and its mark. */
+export function replyChange(
+  t: RoomCheckTables,
+  r: CheckReply,
+): { statements: PartStatement[]; marks: [string, string][] } {
+  return { statements: replyStatements(t, r), marks: [[t.replies, r.id]] };
+}
+
+export interface CheckChange {
+  problemId: string;
+  taskId: string;
+  roomId: string;
+  status: number;
+  nowMs: number;
+  /** Rows written first in the same transaction (a reply, or an undo's deletes), with their marks. */
+  first?: readonly PartStatement[];
+  firstMarks?: ReadonlyArray<[string, string]>;
+}
+
+/**
+ * A status change in one transaction: the rows given first, the problem's status and time, the
+ * state of every room check record of its task and room (the server may hold more than one), and
+ * the marks of all of them. On failure nothing is written and the part that failed is named.
+ */
+export async function saveCheckChange(
+  t: RoomCheckTables,
+  c: CheckChange,
+): Promise<{ ok: true } | { ok: false; part: ChangePart; error: string }> {
+  const db = container().db;
+  const found = await db.select(
+    DATABASE,
+    `SELECT id FROM ${t.roomStates} WHERE task_id = ? AND room_id = ?`,
+    [c.taskId, c.roomId],
+  );
+  if (!found.status) console.warn("room check records not read", found.error);
+  const roomRows = found.status ? found.data.map((r) => idText(r.id)) : [];
+  const statements = [
+    ...(c.first ?? []),
+    ...statusStatements(t, {
+      problemId: c.problemId,
+      status: c.status,
+      time: getNowTime(c.nowMs),
+      roomRows,
+      nowMs: c.nowMs,
+    }),
+  ];
+  const marks: [string, string][] = [
+    ...(c.firstMarks ?? []),
+    [t.problems, c.problemId],
+    ...roomRows.map((id): [string, string] => [t.roomStates, id]),
+  ];
+  const r = await saveWithMarks(statements, marks);
+  return r.status ? { ok: true } : { ok: false, part: failedPart(statements, r.error), error: r.error };
 }

@@ -26,7 +26,7 @@ import { IMAGE } from "../../core/picture-table.ts";
 import { readOptionList } from "../../core/position-picker.ts";
 import type { CheckDetailSettings } from "../../core/room-check.ts";
 import { DATABASE } from "../../core/schema.ts";
-import { PENDING_TABLE, saveWithMarks } from "../../core/sync/pending.ts";
+import { PENDING_TABLE } from "../../core/sync/pending.ts";
 import { getNowTime, localTimeMs } from "../../core/time.ts";
 import { idText } from "../../core/values.ts";
 import { getPointInfo } from "../workspace/problem-rows.ts";
@@ -35,14 +35,13 @@ import {
   type CheckAction,
   checkActionBar,
   detailStatusLabel,
-  failedPart,
   failureMessage,
   hidesReply,
   type PartStatement,
+  replyChange,
   replyOf,
-  replyStatements,
   SUBMITTING,
-  statusStatements,
+  saveCheckChange,
   UNDO_CHOICES,
   UNDO_TITLE,
 } from "./detail-rules.ts";
@@ -182,15 +181,6 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
         draw();
       };
 
-      /** Every room check row of the problem's task and room: the server may hold more than one. */
-      async function roomRowIds(p: Row): Promise<string[]> {
-        const found = await select(`SELECT id FROM ${t.roomStates} WHERE task_id = ? AND room_id = ?`, [
-          idText(p.task_id),
-          idText(p.room_id),
-        ]);
-        return found.map((r) => idText(r.id));
-      }
-
       /** Writes the rows first, then the problem's status and its room's state, in one go. */
       async function changeStatusOfqZproject(
         status: number,
@@ -198,22 +188,19 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
         firstMarks: [string, string][],
       ): Promise<void> {
         const p = problem!;
-        const now = Date.now();
-        const roomRows = await roomRowIds(p);
-        const statements = [
-          ...first,
-          ...statusStatements(t, { problemId, status, time: getNowTime(now), roomRows, nowMs: now }),
-        ];
-        const marks: [string, string][] = [
-          ...firstMarks,
-          [t.problems, problemId],
-          ...roomRows.map((id): [string, string] => [t.roomStates, id]),
-        ];
-        const r = await saveWithMarks(statements, marks);
+        const r = await saveCheckChange(t, {
+          problemId,
+          taskId: idText(p.task_id),
+          roomId: idText(p.room_id),
+          status,
+          nowMs: Date.now(),
+          first,
+          firstMarks,
+        });
         if (!ctx.alive) return;
-        if (!r.status) {
+        if (!r.ok) {
           console.warn("detail: change not written", r.error);
-          stop(failureMessage(failedPart(statements, r.error)));
+          stop(failureMessage(r.part));
           return;
         }
         goMsg(CHANGED_MSG);
@@ -236,27 +223,23 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
         const uid = idText(kv.uid.get());
         const reply = replyOf(action, input.text, input.photo);
         if ("refused" in reply) return stop(reply.refused, true);
-        const first: PartStatement[] = [];
-        const marks: [string, string][] = [];
+        let first: PartStatement[] = [];
+        let marks: [string, string][] = [];
         if (reply.content !== null) {
           const info = (kv.uinfo.get() ?? {}) as Record<string, unknown>;
-          const id = `${now}${uid}`;
-          first.push(
-            ...replyStatements(t, {
-              id,
-              projectId: idText(problem.project_id),
-              problemId,
-              companyType: idText(kv.powerLevel.get()),
-              company: idText(info.department),
-              uid,
-              name: idText(info.username),
-              phone: idText(info.mobile),
-              content: reply.content,
-              time: getNowTime(now),
-              photo: input.photo,
-            }),
-          );
-          marks.push([t.replies, id]);
+          ({ statements: first, marks } = replyChange(t, {
+            id: `${now}${uid}`,
+            projectId: idText(problem.project_id),
+            problemId,
+            companyType: idText(kv.powerLevel.get()),
+            company: idText(info.department),
+            uid,
+            name: idText(info.username),
+            phone: idText(info.mobile),
+            content: reply.content,
+            time: getNowTime(now),
+            photo: input.photo,
+          }));
         }
         await changeStatusOfqZproject(action.status, first, marks);
       }
