@@ -131,6 +131,10 @@ describe("acceptance problem detail between three phones", () => {
       await openDetail(contractor);
       const c = contractor.page;
       expect(await detail(c).getByTestId("bar-button").allTextContents()).toEqual(["已整改，提交审核"]);
+      // A problem without photos shows the default house picture.
+      await expect
+        .poll(() => detail(c).getByTestId("thumb-问题照片").locator("img").getAttribute("src"))
+        .toMatch(/fenhu|^data:image\/svg/);
       await detail(c).getByTestId("reply-text").fill("已铲除空鼓并重新抹灰");
       await detail(c).getByTestId("photo-slot").tap();
       const chooser = c.waitForEvent("filechooser");

@@ -10,6 +10,7 @@
 // its photo rows and its mark, so that nothing of it comes back with a later download.
 import { html, nothing, render } from "lit-html";
 import type { Row, SqlValue } from "../../container/db.ts";
+import { parsePath } from "../../container/files.ts";
 import { longPress } from "../../container/gestures.ts";
 import { definePage, type PageContext, type PageDefinition } from "../../container/page.ts";
 import {
@@ -105,7 +106,8 @@ export function checkDetailFrame(d: CheckDetailSettings): PageDefinition {
         if (last && newest && last.getAttribute("data-key") === `r${idText(newest.id)}`) bindLast(last);
       };
       const urlOf = fileUrls(ctx, draw);
-      const shown = (src: string) => (src.includes("://") && !src.startsWith("http") ? urlOf(src) : src);
+      // A phone's file needs its address; a picture of the app's own is one already.
+      const shown = (src: string) => (parsePath(src) ? urlOf(src) : src);
       const input = createReplyInput(ctx, { redraw: draw, urlOf, markup: d.markup });
 
       const select = async (sql: string, params: SqlValue[]): Promise<Row[]> => {

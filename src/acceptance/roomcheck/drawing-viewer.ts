@@ -4,6 +4,7 @@
 
 import { html, nothing, render } from "lit-html";
 import pinPicture from "../../assets/map.png?inline";
+import { parsePath } from "../../container/files.ts";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barWindow } from "../../core/bar-window.ts";
 import type { CheckDetailSettings } from "../../core/room-check.ts";
@@ -46,7 +47,8 @@ export function drawingViewerFrame(d: CheckDetailSettings): PageDefinition {
       const src = idText(ctx.params.house_img);
       const point = parsePoint(ctx.params.point_info);
       const surface = media.createSurface(PLANE.width, PLANE.height);
-      let url: string | null = src.includes("://") && !src.startsWith("http") ? null : src;
+      // A phone's file needs its address; a picture of the app's own is one already.
+      let url: string | null = parsePath(src) ? null : src;
       // The size both are shown at: the plane's until the pin is drawn.
       let size: { width: number; height: number } = { ...PLANE };
       let pin: string | null = null;
