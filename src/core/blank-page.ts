@@ -21,7 +21,7 @@ export function blankPage(name: string): PageDefinition {
   });
 }
 
-/** A window not built yet: its header with the title, and the page parameters it was given. */
+/** A window not built yet: its header with the title, and what it was opened with. */
 export function titledPage(name: string, title: string): PageDefinition {
   return definePage({
     name,
