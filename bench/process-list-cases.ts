@@ -9,6 +9,7 @@ import { fnSubCheckTable, SUBCHECK_TABLE, SubCheck } from "../src/process/tables
 import {
   fieldOf,
   fillSizes,
+  indexesRead,
   LIST_SIZES,
   type ListBenchResult,
   type ListCaseKind,
@@ -92,14 +93,7 @@ export async function runProcessListBench(db: DbService): Promise<ListBenchResul
     const q = queries[ci]!;
     return (await must(db.select(dbName(sizes[si]!), q.sql, q.params))).length;
   });
-  const via: string[] = [];
-  for (const q of queries) {
-    const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
-    const used = plan
-      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
-      .filter(Boolean);
-    via.push(used.join("+") || "table");
-  }
+  const via = await indexesRead(db, dbName(sizes.at(-1)!), queries);
   for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${SubCheck}`));
   for (const [ci, c] of CASES.entries()) {
     const want = c.kind === "no match" ? 0 : LOCAL_PAGE;

@@ -65,14 +65,15 @@ describe("process record list in the browser", () => {
       await expect.poll(() => cards(page)).toEqual(ofBuilding.slice(0, 10));
 
       const id = ofBuilding[0]!;
+      const label = await list(page)
+        .locator(`[data-testid="record-card"][data-id="${id}"]`)
+        .getByTestId("card-status")
+        .textContent();
       await list(page).locator(`[data-testid="record-card"][data-id="${id}"]`).tap();
       const detail = page.locator('[data-win="subcheckdetail_win"]');
-      await expect.poll(() => detail.isVisible()).toBe(true);
-      expect(JSON.parse((await detail.getByTestId("stand-in").getAttribute("data-params"))!)).toEqual({
-        init_id: id,
-        comefrm: "subList",
-        comewin: "projectSubWin",
-      });
+      // the record the card names, with the supervisor's bar
+      await expect.poll(() => detail.getByTestId("status").textContent()).toBe(label);
+      if (label === "待验收") expect(await detail.getByTestId("action").textContent()).toBe("提交验收结果");
       await detail.getByTestId("back").tap();
       await expect.poll(() => detail.count()).toBe(0);
     } finally {

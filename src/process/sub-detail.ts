@@ -240,6 +240,8 @@ export default definePage({
       if (action === 3 && shown.some((i) => !i.passed)) return stop(FAILED_ITEM_MSG);
       if (action === 2 && shown.some((i) => i.passed && i.stored === "" && i.picked === ""))
         return stop(ITEM_PHOTO_MSG);
+      // the confirm stands above the page: the overlay would hide its buttons (the lock stays)
+      dialogs.hideProgress();
       const answer = await dialogs.confirm({
         title: "确认提交",
         msg: "验收工序相关主控项合格信息提交后不能在进行修改，确认提交?",
