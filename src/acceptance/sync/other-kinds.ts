@@ -41,9 +41,31 @@ const text = (v: unknown): string => (v === null || v === undefined ? "" : Strin
 // Server ids become folder and file names: anything but plain name characters is replaced.
 const safe = (s: string) => s.replace(/[^0-9A-Za-z_-]/g, "_") || "_";
 
+// Two files named in one millisecond in one folder would share a path: the later ones take a
+// counter after the uid.
+let lastNamed = { stem: "", n: 0 };
+
 /** A new photo file under an owner: the ms time and the stored uid, in the owner's folder of the day. */
 export function newPhotoFile(owner: unknown): string {
-  return `cache://${getNowFormatDate()}/${safe(text(owner))}/${Date.now()}${safe(text(kv.uid.get()))}.jpg`;
+  const stem = `cache://${getNowFormatDate()}/${safe(text(owner))}/${Date.now()}${safe(text(kv.uid.get()))}`;
+  lastNamed = stem === lastNamed.stem ? { stem, n: lastNamed.n + 1 } : { stem, n: 0 };
+  return lastNamed.n === 0 ? `${stem}.jpg` : `${stem}_${lastNamed.n}.jpg`;
+}
+
+/** `returnList(0)` in the task tab and `returnList()` in the problem tab of the acceptance window. */
+export function refreshTabs(): void {
+  const { windows } = container();
+  windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: TASK_TAB.name, fn: "returnList", args: [0] });
+  windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: PROBLEM_TAB.name, fn: "returnList" });
+}
+
+/** The end of a sync pass: toasted once, both tabs reloaded. */
+export function passDone(p: SyncPass, closeOverlay: boolean): void {
+  p.toastDue = false;
+  const { dialogs } = container();
+  dialogs.toast({ msg: SYNC_DONE_TOAST });
+  refreshTabs();
+  if (closeOverlay) dialogs.hideProgress();
 }
 
 async function select(sql: string, params: SqlValue[]): Promise<Record<string, unknown>[] | null> {
@@ -78,18 +100,14 @@ export interface OtherKindsHost {
 }
 
 export function otherKinds(host: OtherKindsHost) {
-  const { events, dialogs, windows } = container();
+  const { events, dialogs } = container();
 
   /** A finished kind of the pass; the last one toasts once and has both tabs load again. */
   function kindFinished(closeOverlay: boolean): void {
     const p = host.pass;
     p.finished++;
     if (p.finished < p.expected || !p.toastDue) return;
-    p.toastDue = false;
-    dialogs.toast({ msg: SYNC_DONE_TOAST });
-    windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: TASK_TAB.name, fn: "returnList", args: [0] });
-    windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: PROBLEM_TAB.name, fn: "returnList" });
-    if (closeOverlay) dialogs.hideProgress();
+    passDone(p, closeOverlay);
   }
 
   async function taskinfo(rows: unknown, start: string): Promise<void> {
@@ -236,7 +254,8 @@ export function otherKinds(host: OtherKindsHost) {
 
 // ---- single-row stores that nothing calls ----
 
-function held(kind: string, columns: readonly string[]): MergeKind {
+/** A declared merge whose held rows take only these columns. */
+export function held(kind: string, columns: readonly string[]): MergeKind {
   const k = mergeKind(kind);
   if (!k) throw new Error(`no merge of ${kind}`);
   return { ...k, held: columns };
