@@ -68,6 +68,11 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
     (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
   ),
+  ...["createOlderSync", "fdowithProblemImages", "sync/older/"].map((name): [string, string[]] => [
+    name,
+    ["acceptance/sync/older/older-sync.ts"],
+  ]),
+  ['"check_loaddate"', ["acceptance/sync/older/older-sync.ts"]],
   ['"measureindex_win"', []],
   ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
   ['"measuredetail_win"', ["measure/older/detail-entry.ts"]],
