@@ -17,6 +17,7 @@ import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./
 
 const blank = () => import("./workspace/blank-pages.ts");
 const olderPickers = () => import("./workspace/older/task-pickers-older.ts");
+const olderAreas = () => import("./workspace/older/area-pickers-older.ts");
 
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
@@ -40,5 +41,8 @@ export const pages: PageRegistry = {
   "projectMenu3/inspect_win": () => olderPickers().then((m) => ({ default: m.inspectWindow })),
   "projectMenu3/inspect_frm": () => olderPickers().then((m) => ({ default: m.inspectFrame })),
   "projectMenu3/inspectors": () => olderPickers().then((m) => ({ default: m.inspectorsPicker })),
+  // The older scope pickers, which no screen opens.
+  "projectMenu3/checkarea": () => olderAreas().then((m) => ({ default: m.areaPicker })),
+  "projectMenu3/checkarea1": () => olderAreas().then((m) => ({ default: m.areaPickerOne })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
 };
