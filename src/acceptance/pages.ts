@@ -18,6 +18,7 @@ import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./
 const blank = () => import("./workspace/blank-pages.ts");
 const olderPickers = () => import("./workspace/older/task-pickers-older.ts");
 const olderAreas = () => import("./workspace/older/area-pickers-older.ts");
+const olderEntries = () => import("./workspace/older/entry-older.ts");
 
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
@@ -44,5 +45,8 @@ export const pages: PageRegistry = {
   // The older scope pickers, which no screen opens.
   "projectMenu3/checkarea": () => olderAreas().then((m) => ({ default: m.areaPicker })),
   "projectMenu3/checkarea1": () => olderAreas().then((m) => ({ default: m.areaPickerOne })),
+  // The older entry pages, which no screen leads to.
+  "projectMenu3/checkIndex_frm": () => olderEntries().then((m) => ({ default: m.entryPage })),
+  "projectMenu3/checkMain_win": () => olderEntries().then((m) => ({ default: m.olderWindow })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
 };
