@@ -48,5 +48,7 @@ export const pages: PageRegistry = {
   // The older entry pages, which no screen leads to.
   "projectMenu3/checkIndex_frm": () => olderEntries().then((m) => ({ default: m.entryPage })),
   "projectMenu3/checkMain_win": () => olderEntries().then((m) => ({ default: m.olderWindow })),
+  "projectMenu3/checkSa": () =>
+    import("./workspace/older/stats-older.ts").then((m) => ({ default: m.checkSaPage })),
   [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
 };
