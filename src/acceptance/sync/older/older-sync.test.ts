@@ -161,6 +161,41 @@ describe("older download: counting kinds", () => {
   });
 });
 
+describe("older download: what the upload sends afterwards", () => {
+  it("a failed problem photo puts the problem stamp back and goes; rows written here are not sent back", async () => {
+    const { app, seen } = await phone();
+    const e = createOlderSync();
+    const http = app.services.http;
+    const real = http.download.bind(http);
+    let failed = 0;
+    vi.spyOn(http, "download").mockImplementation((url, path, o) => {
+      if (failed++ === 0) return Promise.resolve({ ok: false, path, error: "gone" } as never);
+      return real(url, path, o);
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    writeStamp("check_programUptime", 0);
+    await e.download("check_program");
+    await e.idle();
+    expect(readStamp("check_programUptime")).toBe("0");
+    const held = await count(app, CHECK_IMAGE);
+    expect(held).toBe(windowPass.imgCount - 1);
+    expect(seen.toasts).toContain(PHOTOS_DONE_TOAST);
+
+    // the next pass fetches the missing photo and moves the stamp
+    await e.download("check_program");
+    await e.idle();
+    expect(await count(app, CHECK_IMAGE)).toBe(held + 1);
+    expect(readStamp("check_programUptime")).toMatch(/^\d{4}-/);
+
+    // the problems as this engine wrote them are no change of the phone's
+    const [b] = await rows(app, `SELECT building_id FROM ${CHECK_PROBLEM} LIMIT 1`);
+    seen.posted.length = 0;
+    await onlyUpload(1, String(b!.building_id));
+    await app.settle();
+    expect(seen.posted).not.toContain("check_updata program");
+  });
+});
+
 describe("older download: file kinds", () => {
   it("drawings: new ones fetched under an overlay; held ones finish at once without; a failed fetch finishes and is asked again", async () => {
     const { app, seen } = await phone();
