@@ -249,16 +249,6 @@ export const statisticsModule: ServerModule = {
   name: "statistics",
   register(r) {
     r.action(
-      "getCheckStatistics",
-      (req) => {
-        const project = seenProject(req);
-        if (req.str("type") !== "general") throw new BadInput("未知的统计类型");
-        return { status: 0, info: overviewOf(projectRows(req, project), Date.now()) };
-      },
-      { fail },
-    );
-
-    r.action(
       "getSCDetail",
       (req) => {
         const project = seenProject(req);
@@ -268,15 +258,14 @@ export const statisticsModule: ServerModule = {
       { fail },
     );
 
-    r.action(
-      "getStatistics",
-      (req) => {
-        const project = projectOf(req);
-        if (req.str("type") !== "general") throw new BadInput("未知的统计类型");
-        return { status: 0, info: overviewOf(projectRows(req, project), Date.now()) };
-      },
-      { fail },
-    );
+    const overview = (project: (req: ActionRequest) => string) => (req: ActionRequest) => {
+      const p = project(req);
+      if (req.str("type") !== "general") throw new BadInput("未知的统计类型");
+      return { status: 0, info: overviewOf(projectRows(req, p), Date.now()) };
+    };
+    r.action("getStatistics", overview(projectOf), { fail });
+    // the older overview's: for a project the account works on
+    r.action("getCheckStatistics", overview(seenProject), { fail });
 
     r.action(
       "getRCDetail",

@@ -2,7 +2,7 @@
 // attachments, points alone) and the single-row stores that nothing calls. They stay as the
 // system has them and are reached from tests only. The drawing, re-check and attachment kinds end
 // through the counters of a sync pass, which no page starts: without one, nothing is toasted.
-import { container, type SqlValue } from "../../container/index.ts";
+import { container, type Row, type SqlValue } from "../../container/index.ts";
 import { kv, writeStamp } from "../../core/keys.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { type MergeKind, mergeKind } from "../../core/sync/kinds.ts";
@@ -68,7 +68,8 @@ export function passDone(p: SyncPass, closeOverlay: boolean): void {
   if (closeOverlay) dialogs.hideProgress();
 }
 
-async function select(sql: string, params: SqlValue[]): Promise<Record<string, unknown>[] | null> {
+/** A read of the acceptance tables; null (logged) when it failed. */
+export async function select(sql: string, params: SqlValue[]): Promise<Row[] | null> {
   const r = await container().db.select(DATABASE, sql, params);
   if (!r.status) {
     console.warn(`acceptance: ${r.error}`);
@@ -77,17 +78,19 @@ async function select(sql: string, params: SqlValue[]): Promise<Record<string, u
   return r.data;
 }
 
-async function exec(sql: string, params: SqlValue[]): Promise<boolean> {
+/** A write; false (logged) when it failed. */
+export async function exec(sql: string, params: SqlValue[]): Promise<boolean> {
   const r = await container().db.execute(DATABASE, sql, params);
   if (!r.status) console.warn(`acceptance: ${r.error}`);
   return r.status;
 }
 
-function insertSql(table: string, columns: readonly string[]): string {
+export function insertSql(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
 }
 
-async function downloadTo(address: string, savePath: string): Promise<boolean> {
+/** Fetches one file into its path; false when it did not arrive. */
+export async function downloadTo(address: string, savePath: string): Promise<boolean> {
   const r = await container().http.download(address, savePath, { cache: true, resume: true });
   if (!r.ok) console.warn(`acceptance: ${address} not downloaded: ${r.error}`);
   return r.ok;

@@ -14,7 +14,6 @@
 //   of the module's upload guard, and its one end event comes once every request has settled.
 import { container, type Row, type SqlValue } from "../../../container/index.ts";
 import { kv, readStamp, writeStamp } from "../../../core/keys.ts";
-import { DATABASE } from "../../../core/schema.ts";
 import { mergeKind } from "../../../core/sync/kinds.ts";
 import { answerHasRows, mergeRows } from "../../../core/sync/merge.ts";
 import { changedSql, downloadToken } from "../../../core/sync/pending.ts";
@@ -35,7 +34,16 @@ import {
   check_info,
   houseimage,
 } from "../../tables.ts";
-import { held, newPhotoFile, passDone, refreshTabs } from "../other-kinds.ts";
+import {
+  downloadTo,
+  exec,
+  held,
+  insertSql,
+  newPhotoFile,
+  passDone,
+  refreshTabs,
+  select,
+} from "../other-kinds.ts";
 import { PROBLEM_PHOTO_SEND, REPLY_PHOTO_SEND, UPLOAD_END_EVENT, uploadJob } from "../upload.ts";
 import { pageLoaded, passStarted, windowPass } from "../window-pass.ts";
 
@@ -64,31 +72,6 @@ const stampOf = (name: string): string => {
   return v === "" ? "0" : v;
 };
 const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
-
-async function select(sql: string, params: SqlValue[]): Promise<Row[] | null> {
-  const r = await container().db.select(DATABASE, sql, params);
-  if (!r.status) {
-    console.warn(`acceptance: ${r.error}`);
-    return null;
-  }
-  return r.data;
-}
-
-async function exec(sql: string, params: SqlValue[]): Promise<boolean> {
-  const r = await container().db.execute(DATABASE, sql, params);
-  if (!r.status) console.warn(`acceptance: ${r.error}`);
-  return r.status;
-}
-
-const insertSql = (table: string, columns: readonly string[]) =>
-  `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-
-/** Fetches one file into its path; false when it did not arrive. */
-async function fetchFile(address: string, path: string): Promise<boolean> {
-  const r = await container().http.download(address, path, { cache: true, resume: true });
-  if (!r.ok) console.warn(`acceptance: ${address} not downloaded: ${r.error}`);
-  return r.ok;
-}
 
 // ---- the file kinds ----
 
@@ -388,7 +371,7 @@ export function createOlderSync(): OlderSync {
           ]);
           out.push(
             stored
-              ? fetchFile(text(r[f.pathColumn]), path).then(async (got) => {
+              ? downloadTo(text(r[f.pathColumn]), path).then(async (got) => {
                   if (!got) await exec(`DELETE FROM ${f.table} WHERE ${f.key} = ?`, [text(r[f.key])]);
                   return got;
                 })
@@ -450,7 +433,7 @@ export function createOlderSync(): OlderSync {
           );
           out.push(
             stored
-              ? fetchFile(url, path).then(async (got) => {
+              ? downloadTo(url, path).then(async (got) => {
                   if (!got) await exec(`DELETE FROM ${CHECK_IMAGE} WHERE did = ?`, [text(r.photo_id)]);
                   return got;
                 })

@@ -25,6 +25,7 @@ import { type StatTab, statTabBar } from "../../../core/stat-tabs.ts";
 import { attachTreeMenu } from "../../../core/tree-menu.ts";
 import { idText, isRecord } from "../../../core/values.ts";
 import { openStatDetail, openStatList } from "../../../patrol/open.ts";
+import { type Survey, surveys } from "./task-pickers-older.ts";
 import "../../../core/statistics.css";
 import "../../../core/tree-menu.css";
 
@@ -39,17 +40,9 @@ export const BUCKETS: readonly BucketDef[] = [
   { count: "count4", label: "超期已完成", color: "#EDEDEB", key: "no_over" },
 ];
 
-interface Survey {
-  id: string;
-  title: string;
-  kids: Survey[];
-}
-
-const surveys = (nodes: unknown): Survey[] =>
-  (Array.isArray(nodes) ? nodes : [])
-    .filter(isRecord)
-    .filter((n) => Number(n.id) > 0)
-    .map((n) => ({ id: idText(n.id), title: idText(n.title), kids: surveys(n._) }));
+/** The items with an id above 0, and theirs below them. */
+const listed = (list: readonly Survey[]): Survey[] =>
+  list.filter((n) => Number(n.id) > 0).map((n) => ({ ...n, kids: listed(n.kids) }));
 
 export interface PassRate {
   level: number;
@@ -208,7 +201,7 @@ export const checkSaPage = definePage({
     // the measured-quantity items, drawn once: the accordion owns their lists from then on
     function buildTree(): void {
       kv.page.set("areanselect");
-      const tree = surveys(kv.surveyTree.get());
+      const tree = listed(surveys(kv.surveyTree.get()));
       if (tree.length === 0) toast(NO_PACKAGE_MSG);
       const entries = (list: Survey[]): unknown =>
         list.map((n) =>
