@@ -17,9 +17,12 @@ import {
   CHECK_IMAGE,
   CHECK_PROBLEM,
   COMMENT_FIELDS,
+  HOUSE_IMAGE_FIELDS,
   houseimage,
   POINT_FIELDS,
   PROBLEM_FIELDS,
+  RECHECK_FIELDS,
+  RECHECK_FILE_FIELDS,
   ROOM_FIELDS,
 } from "../tables.ts";
 import { PHOTOS_EVENT, TASKS_EVENT } from "./names.ts";
@@ -135,18 +138,7 @@ export function otherKinds(host: OtherKindsHost) {
         continue;
       }
       const file = newPhotoFile(r.project_id);
-      const columns = [
-        "house_type_picture_id",
-        "project_id",
-        "picture_name",
-        "picture_number",
-        "picture_url",
-        "picture_describe",
-        "remark",
-        "state",
-        "create_time",
-        "last_modify_time",
-      ];
+      const columns = HOUSE_IMAGE_FIELDS;
       await exec(
         insertSql(houseimage, columns),
         columns.map((c) => (c === "picture_url" ? file : text(r[c]))),
@@ -165,28 +157,9 @@ export function otherKinds(host: OtherKindsHost) {
     }
   }
 
-  /** `fnAddAcpRecheck`: a held re-check stays, a new one only with its problem held. */
   async function recheck(rows: unknown, start: string): Promise<void> {
     const list = (Array.isArray(rows) ? rows : []).filter(isRecord);
-    const columns = [
-      "accept_id",
-      "problem_id",
-      "accept_result",
-      "reason",
-      "accept_user",
-      "accept_user_phone",
-      "accept_time",
-      "state",
-      "create_time",
-      "last_modify_time",
-    ];
-    for (const r of list) {
-      await exec(
-        `INSERT INTO ${acprogram_recheck} (${columns.join(", ")}) SELECT ${columns.map(() => "?").join(", ")} ` +
-          `WHERE EXISTS (SELECT 1 FROM ${CHECK_PROBLEM} WHERE problem_id = ?) ON CONFLICT (accept_id) DO NOTHING`,
-        [...columns.map((c) => text(r[c])), text(r.problem_id)],
-      );
-    }
+    for (const r of list) await fnAddAcpRecheck(...RECHECK_FIELDS.map((c) => text(r[c])));
     writeStamp("acprogram_recheckUptime", start);
     kindFinished(true);
     host.download("acprogram_recheck_etx", undefined, undefined, undefined);
@@ -198,16 +171,7 @@ export function otherKinds(host: OtherKindsHost) {
     let done = 0;
     dialogs.showProgress({ title: ATTACHMENTS_TITLE, text: `0/${expected}` });
     const downloads: Promise<void>[] = [];
-    const columns = [
-      "attachment_id",
-      "problem_id",
-      "accept_id",
-      "attachment_url",
-      "attachment_type",
-      "state",
-      "create_time",
-      "last_modify_time",
-    ];
+    const columns = RECHECK_FILE_FIELDS;
     for (const r of list) {
       const held = await select(
         `SELECT (SELECT count(*) FROM ${acprogram_recheck_etx} WHERE attachment_id = ?) AS own, ` +
@@ -270,6 +234,15 @@ function rowOf(names: readonly string[], values: readonly SqlValue[]): Record<st
     row[n] = values[i] ?? null;
   });
   return row;
+}
+
+/** `fnAddAcpRecheck`: a held re-check stays; a new one is stored only beside its problem. */
+export function fnAddAcpRecheck(...values: SqlValue[]): Promise<boolean> {
+  return exec(
+    `INSERT INTO ${acprogram_recheck} (${RECHECK_FIELDS.join(", ")}) SELECT ${RECHECK_FIELDS.map(() => "?").join(", ")} ` +
+      `WHERE EXISTS (SELECT 1 FROM ${CHECK_PROBLEM} WHERE problem_id = ?) ON CONFLICT (accept_id) DO NOTHING`,
+    [...RECHECK_FIELDS.map((_, i) => values[i] ?? null), values[1] ?? null],
+  );
 }
 
 /** One problem: a held one takes `problem_status` and `last_modify_time`. */

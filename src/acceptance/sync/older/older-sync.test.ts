@@ -14,11 +14,11 @@ import {
   CHECK_PROBLEM,
   houseimage,
 } from "../../tables.ts";
-import { SYNC_DONE_TOAST } from "../other-kinds.ts";
+import { fnAddAcpRecheck, SYNC_DONE_TOAST } from "../other-kinds.ts";
 import { acceptanceBed } from "../testing.ts";
 import { onlyUpload, UPLOAD_END_EVENT } from "../upload.ts";
 import { windowPass } from "../window-pass.ts";
-import { createOlderSync, fnAddAcpRecheck, PHOTOS_DONE_TOAST } from "./older-sync.ts";
+import { createOlderSync, PHOTOS_DONE_TOAST } from "./older-sync.ts";
 
 const bed = acceptanceBed();
 const T0 = "2024-05-01 10:00:00";

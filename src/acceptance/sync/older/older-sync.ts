@@ -32,11 +32,15 @@ import {
   CHECK_IMAGE,
   CHECK_PROBLEM,
   check_info,
+  HOUSE_IMAGE_FIELDS,
   houseimage,
+  RECHECK_FIELDS,
+  RECHECK_FILE_FIELDS,
 } from "../../tables.ts";
 import {
   downloadTo,
   exec,
+  fnAddAcpRecheck,
   held,
   insertSql,
   newPhotoFile,
@@ -124,18 +128,7 @@ const FILE_KINDS: Record<string, FileKind> = {
         `SELECT 1 FROM ${houseimage} WHERE house_type_picture_id = ? AND project_id = ? AND state = 'normal'`,
         [text(r.house_type_picture_id), text(r.project_id)],
       ),
-    columns: [
-      "house_type_picture_id",
-      "project_id",
-      "picture_name",
-      "picture_number",
-      "picture_url",
-      "picture_describe",
-      "remark",
-      "state",
-      "create_time",
-      "last_modify_time",
-    ],
+    columns: HOUSE_IMAGE_FIELDS,
     pathColumn: "picture_url",
     owner: "project_id",
     extra: [],
@@ -151,16 +144,7 @@ const FILE_KINDS: Record<string, FileKind> = {
           `OR NOT EXISTS (SELECT 1 FROM ${acprogram_recheck} WHERE accept_id = ?)`,
         [text(r.attachment_id), text(r.accept_id)],
       ),
-    columns: [
-      "attachment_id",
-      "problem_id",
-      "accept_id",
-      "attachment_url",
-      "attachment_type",
-      "state",
-      "create_time",
-      "last_modify_time",
-    ],
+    columns: RECHECK_FILE_FIELDS,
     pathColumn: "attachment_url",
     owner: "problem_id",
     extra: [],
@@ -168,29 +152,6 @@ const FILE_KINDS: Record<string, FileKind> = {
     secondTitle: "下载问题附件图片...",
   },
 };
-
-const RECHECK_COLUMNS = [
-  "accept_id",
-  "problem_id",
-  "accept_result",
-  "reason",
-  "accept_user",
-  "accept_user_phone",
-  "accept_time",
-  "state",
-  "create_time",
-  "last_modify_time",
-] as const;
-
-/** `fnAddAcpRecheck`: a held re-check stays; a new one is stored only beside its problem. */
-export function fnAddAcpRecheck(...values: SqlValue[]): Promise<boolean> {
-  const cols = RECHECK_COLUMNS.join(", ");
-  return exec(
-    `INSERT INTO ${acprogram_recheck} (${cols}) SELECT ${RECHECK_COLUMNS.map(() => "?").join(", ")} ` +
-      `WHERE EXISTS (SELECT 1 FROM ${CHECK_PROBLEM} WHERE problem_id = ?) ON CONFLICT (accept_id) DO NOTHING`,
-    [...RECHECK_COLUMNS.map((_, i) => values[i] ?? null), values[1] ?? null],
-  );
-}
 
 // ---- the engine ----
 
@@ -329,7 +290,7 @@ export function createOlderSync(): OlderSync {
         break;
       }
       case "acprogram_recheck":
-        for (const r of rows) await fnAddAcpRecheck(...RECHECK_COLUMNS.map((c) => text(r[c])));
+        for (const r of rows) await fnAddAcpRecheck(...RECHECK_FIELDS.map((c) => text(r[c])));
         writeStamp(STAMPS[type] ?? type, uptime);
         chain("acprogram_recheck_etx");
         finished();
