@@ -44,6 +44,7 @@ import {
   check_info,
 } from "../tables.ts";
 import { changedProblemsQuery, uploadMark } from "./changed.ts";
+import { runningPasses } from "./pass-state.ts";
 import { passStarted } from "./window-pass.ts";
 
 export const UPLOAD_END_EVENT = "myupLoadCheckImageEvent";
@@ -401,7 +402,7 @@ async function runPass(building: string): Promise<void> {
 // ---- one pass at a time ----
 
 const guard = new PassGuard(async () => {});
-const running = new Map<string, Promise<void>>();
+const running = runningPasses;
 
 /** Other upload work of the module, run between its passes, never beside one. */
 export function uploadJob(run: () => Promise<void>): Promise<void> {
