@@ -8,8 +8,8 @@ import { imgCompress } from "./img-compress.ts";
 import {
   MARK_COLORS,
   type MarkupOptions,
-  type MarkupTargets,
   MarkupSurface,
+  type MarkupTargets,
   returnImage,
   SAVE_ERROR,
   saveImagecase,
