@@ -3,6 +3,7 @@
 // the marking page and photos through the module's mark-up, and writes the problem, its point,
 // its photos and the room's state in one transaction with their local-change marks.
 import { html, nothing, render } from "lit-html";
+import { live } from "lit-html/directives/live.js";
 import type { Statement } from "../../container/index.ts";
 import { definePage, type PageContext, type PageDefinition } from "../../container/page.ts";
 import { BAR_HEIGHT } from "../../container/windows.ts";
@@ -332,12 +333,12 @@ export function problemAddFrame(m: RoomCheckModule, f: RoomCheckForm): PageDefin
                         v,
                         i,
                       ) => html`<label>测量值${i + 1}<input type="text" inputmode="numeric" pattern="[0-9]*"
-                        data-testid="value" .value=${v} @input=${(e: Event) => setValue(i, (e.target as HTMLInputElement).value)} /></label>`,
+                        data-testid="value" .value=${live(v)} @input=${(e: Event) => setValue(i, (e.target as HTMLInputElement).value)} /></label>`,
                     )}
                   </div>`
                 : nothing
             }
-            <textarea class="pf-describe" data-testid="describe" placeholder="补充描述(200字以内)" .value=${describe}
+            <textarea class="pf-describe" data-testid="describe" placeholder="补充描述(200字以内)" .value=${live(describe)}
               @input=${(e: Event) => {
                 describe = (e.target as HTMLTextAreaElement).value;
               }}></textarea>
