@@ -153,7 +153,7 @@ async function openForm(o: Open = {}) {
     values: (vs: string[]) => {
       const fields = [...root().querySelectorAll<HTMLInputElement>('[data-testid="value"]')];
       expect(fields.length).toBe(vs.length);
-      vs.forEach((v, i) => input(fields[i]!, v));
+      for (const [i, v] of vs.entries()) input(fields[i]!, v);
     },
     fieldLabels: () =>
       [...root().querySelectorAll('[data-testid="values"] label')].map((l) => l.textContent!.trim()),
