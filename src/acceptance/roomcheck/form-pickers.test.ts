@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NodeDataServices } from "../../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../../container/node/index.ts";
 import { definePage, type PageRegistry } from "../../container/page.ts";
+import type { RoomCheckModule } from "../../core/room-check.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
+import { handoverRoomCheck as NOW } from "../../handover/room-check.ts";
 import { CLOSE_DELAY_MS } from "./area-marking.ts";
 import { acceptanceRoomCheck as ACC } from "./module.ts";
 import { NO_ITEMS_MSG } from "./option-picker.ts";
@@ -11,17 +13,20 @@ import { roomCheckPages } from "./pages.ts";
 const F = ACC.form!;
 const calls: unknown[][] = [];
 // The form's frame: it records what the picker and the marking page hand it.
-const form = definePage({
-  name: ACC.problemAddFrame.page,
-  setup: () => ({
-    selectoption: (id: unknown) => calls.push(["selectoption", id]),
-    setxy: () => calls.push(["setxy"]),
-  }),
-});
+const form = (m: RoomCheckModule) =>
+  definePage({
+    name: m.problemAddFrame.page,
+    setup: (ctx) => ({
+      selectoption: (id: unknown) => calls.push(["selectoption", id, ctx.winName]),
+      setxy: () => calls.push(["setxy", ctx.winName]),
+    }),
+  });
 const pages: PageRegistry = {
   ...roomCheckPages(ACC),
+  ...roomCheckPages(NOW),
   root: async () => ({ default: definePage({ name: "root", setup() {} }) }),
-  [ACC.problemAddFrame.page]: async () => ({ default: form }),
+  [ACC.problemAddFrame.page]: async () => ({ default: form(ACC) }),
+  [NOW.problemAddFrame.page]: async () => ({ default: form(NOW) }),
 };
 
 let app: TestContainer<NodeDataServices> | undefined;
@@ -37,8 +42,10 @@ async function start() {
   app = await installTestContainer({ pages });
   const a = app;
   await a.windows.openWin({ name: "root", page: "root" });
-  await a.windows.openWin({ name: ACC.problemAddFrame.win, page: "root" });
-  await a.windows.openFrame(ACC.problemAddFrame.win, { ...ACC.problemAddFrame });
+  for (const m of [ACC, NOW]) {
+    await a.windows.openWin({ name: m.problemAddFrame.win, page: "root" });
+    await a.windows.openFrame(m.problemAddFrame.win, { ...m.problemAddFrame });
+  }
   return a;
 }
 
@@ -59,13 +66,13 @@ const TREE = [
 ];
 
 describe("check-item picker", () => {
-  async function openPicker(stage: string, tree: unknown = TREE) {
+  async function openPicker(stage: string, tree: unknown = TREE, m = ACC) {
     const a = await start();
     setStorage("taskStage", stage);
-    setStorage("check_option", tree);
-    await a.windows.openWin({ ...F.picker });
+    m.checkOption.set(tree);
+    await a.windows.openWin({ ...m.form!.picker });
     await a.settle();
-    const root = a.page(F.picker.name)!.ctx.root;
+    const root = a.page(m.form!.picker.name)!.ctx.root;
     const entries = (sel: string) => [...root.querySelectorAll(sel)].map((b) => b.textContent!.trim());
     return { a, root, top: () => entries('[data-testid="menu"] > ul > li > button') };
   }
@@ -98,13 +105,23 @@ describe("check-item picker", () => {
     expect(calls).toEqual([]);
     tap("空鼓");
     await p.a.settle();
-    expect(calls).toEqual([["selectoption", "1111"]]);
+    expect(calls).toEqual([["selectoption", "1111", "problemAdd_win"]]);
     expect(p.a.page(F.picker.name)).toBeNull();
     app!.dispose();
 
     p = await openPicker("0", "not a tree");
     expect(p.a.toast()).toEqual({ msg: NO_ITEMS_MSG, location: "bottom" });
     expect(p.top()).toEqual([]);
+  });
+
+  it("offers handover the whole tree, whatever the stage, and hands to its form", async () => {
+    const p = await openPicker("3", TREE, NOW);
+    expect(p.top()).toEqual(["户内", "公区"]);
+    expect(p.root.textContent).not.toMatch(/隐藏|零下|无号/);
+    p.root.querySelector<HTMLElement>('li[data-id="211"] > button')!.click();
+    await p.a.settle();
+    expect(calls).toEqual([["selectoption", "211", "nowProblemAdd_win"]]);
+    expect(p.a.page(NOW.form!.picker.name)).toBeNull();
   });
 });
 
@@ -118,11 +135,11 @@ describe("point marking page", () => {
   const A = { id: 1, title: "客厅", points: JSON.stringify(square(100, 100, 100)), house_typeid: 7 };
   const B = { id: 2, title: "餐厅", points: JSON.stringify(square(150, 150, 100)), house_typeid: 7 };
 
-  async function openMarking(areas: unknown) {
+  async function openMarking(areas: unknown, m = ACC) {
     const a = await start();
-    await a.windows.openWin({ ...F.marking, reload: true, params: { url: "cache://d.png", areas } });
+    await a.windows.openWin({ ...m.form!.marking, reload: true, params: { url: "cache://d.png", areas } });
     await a.settle();
-    const root = () => a.page(F.marking.name)!.ctx.root;
+    const root = () => a.page(m.form!.marking.name)!.ctx.root;
     const pins = () =>
       [...root().querySelectorAll<HTMLElement>('[data-testid="pin"]')].map((p) => [
         p.style.left,
@@ -155,11 +172,26 @@ describe("point marking page", () => {
       expect([getStorage("areaSPoint"), getStorage("selectedArea"), calls]).toEqual([
         { x, y },
         area,
-        [["setxy"]],
+        [["setxy", "problemAdd_win"]],
       ]);
       await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
       await m.a.settle();
       expect(m.a.page(F.marking.name)).toBeNull();
+      app!.dispose();
+      app = undefined;
+      calls.length = 0;
+    }
+  });
+
+  it("re-marks a handover point: an edge counts, its form is told", async () => {
+    // tap → area taken: a vertical edge is inside, a top edge is not
+    for (const [x, y, area] of [
+      [100, 120, A],
+      [120, 100, ""],
+    ] as const) {
+      const m = await openMarking([A], NOW);
+      await m.tap(x, y);
+      expect([getStorage("selectedArea"), calls]).toEqual([area, [["setxy", "nowProblemAdd_win"]]]);
       app!.dispose();
       app = undefined;
       calls.length = 0;

@@ -5,6 +5,7 @@ import { installTestContainer, type TestContainer } from "../../container/node/i
 import { definePage, type PageRegistry } from "../../container/page.ts";
 import { LOAD_ERROR } from "../../core/image-edit.ts";
 import { MarkupSurface } from "../../core/markup-surface.ts";
+import { handoverRoomCheck as NOW } from "../../handover/room-check.ts";
 import { acceptanceRoomCheck as ACC } from "./module.ts";
 import { roomCheckPages } from "./pages.ts";
 
@@ -21,6 +22,7 @@ const recorder = definePage({
 });
 const pages: PageRegistry = {
   ...roomCheckPages(ACC),
+  ...roomCheckPages(NOW),
   root: async () => ({ default: definePage({ name: "root", setup() {} }) }),
   recorder: async () => ({ default: recorder }),
 };
@@ -37,22 +39,24 @@ afterEach(() => {
 const GREEN: [number, number, number] = [0, 160, 0];
 const FORM = { win: "problemAdd_win", frame: "problemAdd_frm0", fn: "fillImage" };
 const DETAIL = { win: "problemcheckdetail", frame: "problemcheckdetail_frame", fn: "dowithImage" };
+const NOW_FORM = { win: "nowProblemAdd_win", frame: "nowProblemAdd_frm0", fn: "fillImage" };
+const NOW_DETAIL = { win: "problemNowDetail", frame: "problemNowDetail_frame", fn: "dowithImage" };
 
 /** The form and the detail as recorders, then the editor over them on a 360 × 740 frame. */
-async function openEditor(params: Record<string, unknown>, photo?: { w: number; h: number }) {
+async function openEditor(params: Record<string, unknown>, photo?: { w: number; h: number }, f = F) {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   app = await installTestContainer({ pages });
   const a = app;
   await a.windows.openWin({ name: "root", page: "root" });
-  for (const t of [FORM, DETAIL]) {
+  for (const t of [FORM, DETAIL, NOW_FORM, NOW_DETAIL]) {
     await a.windows.openWin({ name: t.win, page: "root" });
     await a.windows.openFrame(t.win, { name: t.frame, page: "recorder" });
   }
   const src = "cache://picks/photo.png";
   if (photo) await writePicture(a.data.files, src, photo.w, photo.h, "#00a000");
-  await a.windows.openWin({ ...F.markup, params: { ImagesSrc: src, ...params } });
+  await a.windows.openWin({ ...f.markup, params: { ImagesSrc: src, ...params } });
   await a.settle();
-  const root = a.page(F.markup.name, F.markupFrame.name)!.ctx.root;
+  const root = a.page(f.markup.name, f.markupFrame.name)!.ctx.root;
   const stage = root.querySelector<HTMLElement>('[data-testid="markup-stage"]')!;
   const pointer = (type: string, x: number, y: number) =>
     stage.dispatchEvent(
@@ -143,21 +147,26 @@ describe("room-check photo mark-up", () => {
     expect(m.a.windows.isOpen(F.markup.name)).toBe(false);
   });
 
-  it("cuts a tall photo at top and bottom, and hands a board photo to the detail", async () => {
-    const m = await openEditor({ type: "board" }, { w: 100, h: 400 });
+  it.each([
+    [F, DETAIL],
+    [NOW.form!, NOW_DETAIL],
+  ])("cuts a tall photo at top and bottom, and hands a board photo to the detail (%#)", async (f, detail) => {
+    const m = await openEditor({ type: "board" }, { w: 100, h: 400 }, f);
     await m.ready();
     const px = await m.confirmed();
-    expect(handed[0]).toMatchObject(DETAIL);
+    expect(handed[0]).toMatchObject(detail);
     expect([px.width, px.height]).toEqual([720, 1480]);
     expect(near(px.at(360, 1), GREEN)).toBe(true);
     expect(near(px.at(360, 1478), GREEN)).toBe(true);
   });
 
   it.each([
-    [{}, FORM],
-    [{ type: "board" }, DETAIL],
-  ])("hands the unchanged photo back on the back key (%o)", async (params, target) => {
-    const m = await openEditor(params, { w: 40, h: 30 });
+    [{}, FORM, F],
+    [{ type: "board" }, DETAIL, F],
+    [{}, NOW_FORM, NOW.form!],
+    [{ type: "board" }, NOW_DETAIL, NOW.form!],
+  ])("hands the unchanged photo back on the back key (%o → %o)", async (params, target, f) => {
+    const m = await openEditor(params, { w: 40, h: 30 }, f);
     m.a.backKey();
     await m.a.settle();
     expect(handed).toEqual([{ ...target, path: m.src }]);

@@ -6,8 +6,10 @@ import type { SqlValue } from "../../container/db.ts";
 import { definePage } from "../../container/page.ts";
 import { IMAGE } from "../../core/picture-table.ts";
 import type { RoomCheckModule } from "../../core/room-check.ts";
-import { DATABASE } from "../../core/schema.ts";
+import { createStatement, DATABASE } from "../../core/schema.ts";
 import { getStorage, rmStorage, setStorage } from "../../core/storage.ts";
+import { declaredTable } from "../../core/tables.ts";
+import { handoverRoomCheck as NOW } from "../../handover/room-check.ts";
 import { acprogram_point, CHECK_IMAGE, CHECK_PROBLEM, check_info, housedata } from "../tables.ts";
 import { acceptanceRoomCheck as ACC } from "./module.ts";
 import {
@@ -71,10 +73,11 @@ const AREA = { id: 77650, title: "客厅", points: JSON.stringify(SQUARE), house
 
 const lists: string[] = [];
 // The room's list: it only records that the form asked it to reload.
-const roomList = definePage({
-  name: ACC.roomsFrame.page,
-  setup: () => ({ returnList: () => lists.push("returnList") }),
-});
+const roomList = (m: RoomCheckModule) =>
+  definePage({
+    name: m.roomsFrame.page,
+    setup: () => ({ returnList: () => lists.push(`returnList ${m.roomsFrame.name}`) }),
+  });
 
 async function exec(a: App, sql: string, params: SqlValue[] = []): Promise<void> {
   const r = await a.data.db.execute(DATABASE, sql, params);
@@ -92,14 +95,24 @@ async function openForm(o: Open = {}) {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: new Date(2027, 2, 1, 9, 30, 0) });
   const a = await signedIn(server, {
     account: "wy_zhou",
-    pages: { [ACC.roomsFrame.page]: async () => ({ default: roomList }) },
+    pages: Object.fromEntries(
+      [ACC, NOW].map((r) => [r.roomsFrame.page, async () => ({ default: roomList(r) })]),
+    ),
   });
   app = a;
+  const m = o.m ?? ACC;
+  const t = m.tables;
+  for (const name of [t.problems, t.points, t.problemPhotos, t.roomStates])
+    await exec(
+      a,
+      createStatement(declaredTable(name)!).replace("CREATE TABLE", "CREATE TABLE IF NOT EXISTS"),
+    );
   const room = o.room ?? ROOM;
   setStorage("uinfo", { uid: 7, username: "周物业", mobile: "13800000000" });
   setStorage("task_id", TASK);
   setStorage("taskStage", "1");
-  setStorage("check_optionlist", ITEMS);
+  setStorage("task_info", [{ id: TASK, position_id: BUILDING, stage: 2 }]);
+  m.checkOptionList.set(ITEMS);
   setStorage("optionList", {
     [BUILDING]: { id: BUILDING, title: "9#楼", cid: 55 },
     [ROOM]: { id: ROOM, title: "101", house_img_id: DRAWING },
@@ -124,13 +137,12 @@ async function openForm(o: Open = {}) {
   );
   await exec(
     a,
-    `INSERT INTO ${check_info} (id, project_id, building_id, check_info, room_id, status, create_time, last_modify_time, task_id)
+    `INSERT INTO ${t.roomStates} (id, project_id, building_id, check_info, room_id, status, create_time, last_modify_time, task_id)
      VALUES (?, 101, ?, '{}', ?, 0, '1', '1', ?)`,
     [ROOM_STATE, BUILDING, ROOM, TASK],
   );
-  await a.windows.openWin({ name: "checkproblemlist", page: "root" });
-  await a.windows.openFrame("checkproblemlist", { name: ACC.roomsFrame.name, page: ACC.roomsFrame.page });
-  const m = o.m ?? ACC;
+  await a.windows.openWin({ name: m.roomsFrame.win, page: "root" });
+  await a.windows.openFrame(m.roomsFrame.win, { name: m.roomsFrame.name, page: m.roomsFrame.page });
   await a.windows.openWin({ ...m.problemAdd, params: { id: room, title: "" } });
   await a.settle();
   const frame = () => a.page(m.problemAddFrame.win, m.problemAddFrame.name)!;
@@ -181,13 +193,14 @@ async function openForm(o: Open = {}) {
   };
 }
 
-const problems = (a: App) => rows(a, `SELECT * FROM ${CHECK_PROBLEM} WHERE task_id = ?`, [TASK]);
+const problems = (a: App, m = ACC) => rows(a, `SELECT * FROM ${m.tables.problems} WHERE task_id = ?`, [TASK]);
 const marks = (a: App) => rows(a, "SELECT kind, key FROM qz_sync_pending ORDER BY kind");
-const written = async (a: App) => ({
-  problems: (await problems(a)).length,
-  points: (await rows(a, `SELECT * FROM ${acprogram_point}`)).length,
-  photos: (await rows(a, `SELECT * FROM ${CHECK_IMAGE}`)).length,
-  roomState: (await rows(a, `SELECT status FROM ${check_info} WHERE id = ?`, [ROOM_STATE]))[0]?.status,
+const written = async (a: App, m = ACC) => ({
+  problems: (await problems(a, m)).length,
+  points: (await rows(a, `SELECT * FROM ${m.tables.points}`)).length,
+  photos: (await rows(a, `SELECT * FROM ${m.tables.problemPhotos}`)).length,
+  roomState: (await rows(a, `SELECT status FROM ${m.tables.roomStates} WHERE id = ?`, [ROOM_STATE]))[0]
+    ?.status,
 });
 
 describe("new room-check problem", () => {
@@ -306,7 +319,7 @@ describe("new room-check problem", () => {
       { kind: CHECK_PROBLEM, key: p!.problem_id },
       { kind: check_info, key: String(ROOM_STATE) },
     ]);
-    expect([getStorage("areaSPoint"), lists]).toEqual(["", ["returnList"]]);
+    expect([getStorage("areaSPoint"), lists]).toEqual(["", ["returnList checkproblemlist_frm"]]);
 
     // held until the window closes: another 提交 opens no confirm
     await f.submit(false);
@@ -398,5 +411,76 @@ describe("new room-check problem", () => {
     f.a.page(ACC.problemAdd.name)!.ctx.root.querySelector<HTMLElement>(".bar-title")!.click();
     await f.a.settle();
     expect(f.a.page(ACC.problemAdd.name)).toBeNull();
+  });
+});
+
+describe("new handover problem: the same form with handover settings", () => {
+  it("judges readings, refuses in order, and writes the handover rows with the task's stage", async () => {
+    // item's limit, readings, status, description, remark
+    const cases: Array<[unknown, string[], number, string, string]> = [
+      [2, ["12", "15", "13"], 1, "实测值3,实测实量不合格", "12-15-13"],
+      [2, ["12", "14", "13"], 4, "实测值2,实测合格", "12-14-13"],
+    ];
+    for (const [limit, readings, status, describe, remark] of cases) {
+      const f = await openForm({ m: NOW, point: { x: "150.00", y: "120.50" }, area: AREA });
+      NOW.checkOptionList.set({ ...ITEMS, "77604": { ...(ITEMS["77604"] as object), minqualified: limit } });
+      await f.choose("77604");
+      f.values(readings);
+      await f.submit();
+      const [p] = await problems(f.a, NOW);
+      expect([p?.problem_status, p?.problem_describe, p?.additional_remark, p?.regional_id]).toEqual([
+        status,
+        describe,
+        remark,
+        2,
+      ]);
+      expect(
+        (await rows(f.a, `SELECT coordinate FROM ${NOW.tables.points}`)).map((r) => r.coordinate),
+      ).toEqual(['{"x":"150.00","y":"120.50"}']);
+      expect((await written(f.a, NOW)).roomState).toBe(3);
+      expect(lists).toEqual(["returnList nowProblemList_frm"]);
+      app!.dispose();
+      app = undefined;
+      lists.length = 0;
+      vi.useRealTimers();
+    }
+
+    const f = await openForm({ m: NOW });
+    for (const [point, item, msg] of [
+      [{ x: 1, y: 1 }, "77606", NO_VALUES_MSG],
+      ["", "77604", NO_POINT_MSG],
+    ] as const) {
+      setStorage("areaSPoint", point);
+      await f.choose(item);
+      await f.submit();
+      expect(f.a.toast()?.msg).toBe(msg);
+    }
+    expect(await written(f.a, NOW)).toEqual({ problems: 0, points: 0, photos: 0, roomState: 0 });
+  });
+
+  it("writes no point row without a point, drops photos for a measured item, and fails as one", async () => {
+    const f = await openForm({ m: NOW, point: "" });
+    await f.choose("77603");
+    await f.photo("cache://p/1.png");
+    await f.choose("77604");
+    await f.choose("77603");
+    // the photos went with the measured item
+    expect(f.el("imgslist")!.querySelectorAll(".photo-tile").length).toBe(0);
+    await exec(
+      f.a,
+      `CREATE TRIGGER fail_photo BEFORE INSERT ON ${NOW.tables.problemPhotos} WHEN NEW.url LIKE '%3.png'
+       BEGIN SELECT RAISE(ABORT, 'photo refused'); END`,
+    );
+    for (const p of ["cache://p/1.png", "cache://p/2.png", "cache://p/3.png"]) await f.photo(p);
+    f.describe("门框");
+    await f.submit();
+    expect(f.a.toast()?.msg).toBe(SAVE_FAILED_MSG);
+    expect(await written(f.a, NOW)).toEqual({ problems: 0, points: 0, photos: 0, roomState: 0 });
+    expect(f.el("imgslist")!.querySelectorAll(".photo-tile").length).toBe(3);
+    await exec(f.a, "DROP TRIGGER fail_photo");
+    await f.submit();
+    expect(f.a.toast()?.msg).toBe(SAVED_MSG);
+    expect(await written(f.a, NOW)).toEqual({ problems: 1, points: 0, photos: 3, roomState: 3 });
+    expect(getStorage("areaSPoint")).toBe("");
   });
 });
