@@ -59,7 +59,8 @@ const ITEMS: Record<string, unknown> = {
   "77605": node("77605", "垂直度", "77602", { option_type: "1", submitdata: "3", minqualified: "2" }),
   "77606": node("77606", "无读数", "77602", { option_type: 1, submitdata: 0, minqualified: 3 }),
   "77607": node("77607", "无限值", "77602", { option_type: 1, submitdata: 2, minqualified: "" }),
-  "77608": node("77608", "顶棚", "77601", { option_type: 0 }),
+  // as the server lists them: keyed by id, without the id inside
+  "77608": { item_name: "顶棚", parent_id: "77601", option_type: 0 },
   "77609": node("77609", "孤项", "0", { option_type: 0 }),
 };
 
@@ -350,6 +351,7 @@ describe("new room-check problem", () => {
       unit_id: 0,
       floor_id: 0,
       problem_describe_id: 0,
+      check_item_id: 77608,
       check_item: "土建",
     });
     expect((await rows(f.a, `SELECT coordinate FROM ${acprogram_point}`)).map((r) => r.coordinate)).toEqual([

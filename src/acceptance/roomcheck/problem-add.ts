@@ -145,7 +145,8 @@ export function problemAddFrame(m: RoomCheckModule, f: RoomCheckForm): PageDefin
           console.warn("check item not among the stored items", id);
           return;
         }
-        item = chosen;
+        // Entries are keyed by their id; some lists do not repeat it inside the entry.
+        item = { ...chosen, item_id: idText(chosen.item_id) || idText(id) };
         label = itemLabel(list, chosen);
         const wasMeasured = measured;
         measured = Number(chosen.option_type) !== 0;
