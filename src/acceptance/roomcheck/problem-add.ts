@@ -108,11 +108,125 @@ async function roomDrawing(ctx: PageContext, m: RoomCheckModule, roomId: string)
   return { path, shown: url.ok ? url.data : "", areas: a.status ? a.data.map((r) => ({ ...r })) : [] };
 }
 
+/** What the form hands its save, beside the stored position, task and user keys. */
+export interface NewProblem {
+  /** The tap on 提交, and its local date-time text. */
+  createdMs: number;
+  now: string;
+  item: Record<string, unknown>;
+  label: string;
+  describe: string;
+  verdict: Verdict | null;
+  area: Record<string, unknown> | null;
+  /** The stored `roomId` as the form read it when it opened: above 0 a room, whose state changes. */
+  room: string;
+  /** The stored `areaSPoint` as read at the tap (undefined when not stored). */
+  point: unknown;
+  photos: readonly string[];
+}
+
+/**
+ * The form's save: the problem, the room's state (a room above 0 whose row the task has), the point
+ * and the photos in one transaction with the marks of the problem, point and room state. Answers
+ * the new problem's id, or null when nothing was written.
+ */
+export async function saveNewProblem(
+  ctx: PageContext,
+  m: RoomCheckModule,
+  f: RoomCheckForm,
+  p: NewProblem,
+): Promise<string | null> {
+  const user = kv.uinfo.get();
+  const u = isRecord(user) ? user : {};
+  const uid = idText(u.uid);
+  const problemId = `${p.createdMs}${uid}`;
+  const taskId = idText(kv.task_id.get());
+  const roomId = idText(kv.areaSRoomId.get());
+  const building = idText(kv.areaSBuildId.get());
+  const nodes = kv.optionList.get();
+  const node = isRecord(nodes) ? nodes[building] : undefined;
+  const judged = p.verdict?.ok ? p.verdict : null;
+  const t = m.tables;
+  const now = p.now;
+  const statements: Statement[] = [
+    {
+      sql: `INSERT INTO ${t.problems} (problem_id, task_id, project_id, building_id, unit_id, floor_id,
+        room_id, regional_id, check_item_id, check_item, contractor_id, problem_describe_id,
+        problem_describe, problem_status, submit_user, remark, submit_user_phone, submit_time,
+        create_time, last_modify_time, corrected_time_limit, additional_remark)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      params: [
+        problemId,
+        taskId,
+        idText(kv.projectID.get()),
+        building,
+        idText(kv.areaSUnitId.get()),
+        idText(kv.areaSFloorId.get()),
+        roomId,
+        f.regionalId(),
+        idText(p.item.item_id),
+        p.label,
+        isRecord(node) ? idText(node.cid) : "",
+        p.area ? idText(p.area.id) : 0,
+        judged ? `${p.describe}${judged.text}` : p.describe,
+        judged ? judged.status : 1,
+        uid,
+        idText(u.username),
+        idText(u.mobile),
+        now,
+        now,
+        now,
+        getNowTime(p.createdMs + DEADLINE_MS),
+        judged ? judged.remark : "",
+      ],
+    },
+  ];
+  const marks: [string, string][] = [[t.problems, problemId]];
+  if (Number(roomId) > 0) {
+    const { db } = ctx.services;
+    const room = await db.select(
+      DATABASE,
+      `SELECT id FROM ${t.roomStates} WHERE task_id = ? AND room_id = ?`,
+      [taskId, roomId],
+    );
+    const rowId = room.status ? room.data[0]?.id : undefined;
+    if (rowId !== undefined && rowId !== null) {
+      statements.push({
+        sql: `UPDATE ${t.roomStates} SET status = 3, last_modify_time = ? WHERE id = ?`,
+        params: [String(Date.now()), rowId],
+      });
+      marks.push([t.roomStates, idText(rowId)]);
+    }
+  }
+  if (f.pointRow === "stored" ? p.point !== undefined : isRecord(p.point)) {
+    const pointId = `${Date.now()}${idText(kv.uid.get())}`;
+    statements.push({
+      sql: `INSERT INTO ${t.points} (point_id, problem_id, coordinate, state, create_time, last_modify_time)
+        VALUES (?, ?, ?, 'normal', ?, ?)`,
+      params: [pointId, problemId, JSON.stringify(p.point), now, now],
+    });
+    marks.push([t.points, pointId]);
+  }
+  const stamp = Date.now();
+  for (const [i, path] of p.photos.entries())
+    statements.push({
+      sql: `INSERT INTO ${t.problemPhotos} (did, problem_id, url, photo_url, state, create_time,
+        last_modify_time, is_download, flag) VALUES (?, ?, ?, ?, 'normal', ?, ?, 1, 0)`,
+      params: [`${stamp}${uid}${i}`, problemId, path, path, now, now],
+    });
+  const r = await saveWithMarks(statements, marks);
+  if (!r.status) {
+    console.warn("new problem not saved", r.error);
+    return null;
+  }
+  return problemId;
+}
+
 export function problemAddFrame(m: RoomCheckModule, f: RoomCheckForm): PageDefinition {
   return definePage({
     name: m.problemAddFrame.page,
     setup(ctx) {
-      const { dialogs, db } = ctx.services;
+      const { dialogs } = ctx.services;
       const title = idText(kv.areaSTitle.get());
       const roomId = idText(kv.roomId.get());
       const isRoom = Number(roomId) > 0;
@@ -210,89 +324,22 @@ export function problemAddFrame(m: RoomCheckModule, f: RoomCheckForm): PageDefin
       }
 
       async function write(createdMs: number, now: string, point: unknown, verdict: Verdict | null) {
-        const chosen = item!;
-        const user = kv.uinfo.get();
-        const u = isRecord(user) ? user : {};
-        const uid = idText(u.uid);
-        const problemId = `${createdMs}${uid}`;
-        const building = idText(kv.areaSBuildId.get());
-        const nodes = kv.optionList.get();
-        const node = isRecord(nodes) ? nodes[building] : undefined;
-        const judged = verdict?.ok ? verdict : null;
-        const t = m.tables;
-        const statements: Statement[] = [
-          {
-            sql: `INSERT INTO ${t.problems} (problem_id, task_id, project_id, building_id, unit_id, floor_id,
-              room_id, regional_id, check_item_id, check_item, contractor_id, problem_describe_id,
-              problem_describe, problem_status, submit_user, remark, submit_user_phone, submit_time,
-              create_time, last_modify_time, corrected_time_limit, additional_remark)
-              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            params: [
-              problemId,
-              idText(kv.task_id.get()),
-              idText(kv.projectID.get()),
-              building,
-              idText(kv.areaSUnitId.get()),
-              idText(kv.areaSFloorId.get()),
-              idText(kv.areaSRoomId.get()),
-              f.regionalId(),
-              idText(chosen.item_id),
-              label,
-              isRecord(node) ? idText(node.cid) : "",
-              area ? idText(area.id) : 0,
-              judged ? `${describe}${judged.text}` : describe,
-              judged ? judged.status : 1,
-              uid,
-              idText(u.username),
-              idText(u.mobile),
-              now,
-              now,
-              now,
-              getNowTime(createdMs + DEADLINE_MS),
-              judged ? judged.remark : "",
-            ],
-          },
-        ];
-        const marks: [string, string][] = [[t.problems, problemId]];
-        if (isRoom) {
-          const room = await db.select(
-            DATABASE,
-            `SELECT id FROM ${t.roomStates} WHERE task_id = ? AND room_id = ?`,
-            [idText(kv.task_id.get()), roomId],
-          );
-          const rowId = room.status ? room.data[0]?.id : undefined;
-          if (rowId !== undefined && rowId !== null) {
-            statements.push({
-              sql: `UPDATE ${t.roomStates} SET status = 3, last_modify_time = ? WHERE id = ?`,
-              params: [String(Date.now()), rowId],
-            });
-            marks.push([t.roomStates, idText(rowId)]);
-          }
-        }
-        if (f.pointRow === "stored" ? point !== undefined : isRecord(point)) {
-          const pointId = `${Date.now()}${idText(kv.uid.get())}`;
-          statements.push({
-            sql: `INSERT INTO ${t.points} (point_id, problem_id, coordinate, state, create_time, last_modify_time)
-              VALUES (?, ?, ?, 'normal', ?, ?)`,
-            params: [pointId, problemId, JSON.stringify(point), now, now],
-          });
-          marks.push([t.points, pointId]);
-        }
-        // A measured problem takes no photo: they were hidden with its item.
         const paths = measured ? [] : photos.paths();
-        const stamp = Date.now();
-        for (const [i, p] of paths.entries())
-          statements.push({
-            sql: `INSERT INTO ${t.problemPhotos} (did, problem_id, url, photo_url, state, create_time,
-              last_modify_time, is_download, flag) VALUES (?, ?, ?, ?, 'normal', ?, ?, 1, 0)`,
-            params: [`${stamp}${uid}${i}`, problemId, p, p, now, now],
-          });
         if (paths.length > 0) dialogs.showProgress({ title: "图片保存中", text: `0/${paths.length}` });
-        const r = await saveWithMarks(statements, marks);
-        if (!r.status) {
-          console.warn("new problem not saved", r.error);
-          return false;
-        }
+        const saved = await saveNewProblem(ctx, m, f, {
+          createdMs,
+          now,
+          item: item!,
+          label,
+          describe,
+          verdict,
+          area,
+          room: roomId,
+          point,
+          // A measured problem takes no photo: they were hidden with its item.
+          photos: paths,
+        });
+        if (!saved) return false;
         if (paths.length > 0)
           dialogs.showProgress({ title: "图片保存中", text: `${paths.length}/${paths.length}` });
         return true;
