@@ -92,6 +92,8 @@ export interface RoomCheckForm {
   readonly pointRow: "stored" | "point";
   /** A measured item "hidden": the photos wait for a visual item again; "dropped": they go. */
   readonly photosOnMeasured: "hidden" | "dropped";
+  /** The 检查部位 text may be typed over (it is never saved: the area's id is). */
+  readonly areaEditable: boolean;
 }
 
 /** The four smallest distinct statuses of the task's problems in the room. */

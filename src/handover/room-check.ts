@@ -113,6 +113,7 @@ export const handoverRoomCheck: RoomCheckModule = {
     // The stored taskStage is household acceptance's.
     regionalId: handoverTaskStage,
     pointRow: "point",
+    areaEditable: true,
     photosOnMeasured: "dropped",
   },
 };

@@ -92,6 +92,7 @@ export const acceptanceRoomCheck: RoomCheckModule = {
     optionPart: (tree) => stagePart(tree, idText(kv.taskStage.get())),
     regionalId: () => idText(kv.taskStage.get()),
     pointRow: "stored",
+    areaEditable: false,
     photosOnMeasured: "hidden",
   },
 };

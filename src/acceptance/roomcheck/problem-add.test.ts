@@ -138,6 +138,11 @@ async function openForm(o: Open = {}) {
   );
   await exec(
     a,
+    `INSERT INTO ${housedata} (id, pro_id, title, status, points, house_imageid, house_typeid) VALUES (77651, 101, '卧室', 1, '[]', ?, 7)`,
+    [DRAWING],
+  );
+  await exec(
+    a,
     `INSERT INTO ${t.roomStates} (id, project_id, building_id, check_info, room_id, status, create_time, last_modify_time, task_id)
      VALUES (?, 101, ?, '{}', ?, 0, '1', '1', ?)`,
     [ROOM_STATE, BUILDING, ROOM, TASK],
@@ -269,6 +274,14 @@ describe("new room-check problem", () => {
     expect(f.el("position")!.textContent).toBe("9#楼1单元1层101");
     expect(f.el("area")).toHaveProperty("value", "客厅");
     await vi.waitFor(() => expect(f.el("drawing-thumb")!.dataset.found).toBe("1"));
+    // the drawing's areas, whatever their status, go to the marking page
+    f.el("drawing-thumb")!.click();
+    await f.a.settle();
+    const marking = f.a.page(ACC.form!.marking.name)!;
+    expect(marking.ctx.params.url).toBe("cache://drawings/77630.png");
+    expect((marking.ctx.params.areas as { id: number }[]).map((a) => a.id)).toEqual([AREA.id, 77651]);
+    f.a.windows.closeWin(ACC.form!.marking.name);
+    await f.a.settle();
     await f.choose("77603");
     expect([f.el("item")!.textContent, f.el("item-name")!.textContent]).toEqual(["土建 墙面", "空鼓"]);
     for (const p of ["cache://p/1.png", "cache://p/2.png", "cache://p/3.png"]) await f.photo(p);

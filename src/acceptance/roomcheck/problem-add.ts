@@ -367,7 +367,8 @@ export function problemAddFrame(m: RoomCheckModule, f: RoomCheckForm): PageDefin
                 : nothing
             }
             <div class="pf-row" data-testid="area-row" ?hidden=${!area}><span class="pf-label">检查部位</span>
-              <span class="pf-value"><input type="text" readonly data-testid="area" .value=${area ? idText(area.title) : ""} /></span></div>
+              <span class="pf-value"><input type="text" ?readonly=${!f.areaEditable} data-testid="area"
+                .value=${live(area ? idText(area.title) : "")} /></span></div>
             <div data-testid="photos" ?hidden=${measured}>
               <div class="pf-row"><span class="pf-label">问题照片</span><span class="pf-value">${photos.view()}</span></div>
               <div class="pf-hint">长按图片删除</div>
