@@ -65,11 +65,38 @@ describe("new acceptance problem in the browser", () => {
       await expect.poll(() => picker.count()).toBe(0);
       await expect.poll(() => form(page).getByTestId("item-name").textContent()).not.toBe("");
 
-      for (const color of ["#c0392b", "#2980b9"]) {
+      const stages: { width: number; height: number }[] = [];
+      for (const color of ["#2ecc71", "#2980b9"]) {
         await feedPicture(page, form(page), "本地相册", await jpeg(640, 480, color));
+        const stage = page.locator('[data-win="imageEdit"]').getByTestId("markup-stage");
+        await expect.poll(() => stage.isVisible()).toBe(true);
+        stages.push((await stage.boundingBox())!);
         await markUp(page);
       }
-      await expect.poll(() => form(page).locator(".imgslist img.camera").count()).toBe(2);
+      const thumbs = form(page).locator(".imgslist img.camera");
+      await expect.poll(() => thumbs.count()).toBe(2);
+      // the saved picture: twice the editor's size, the stroke red across the photo
+      const { width, height } = stages[0]!;
+      const saved = await thumbs.first().evaluate(
+        async (img: HTMLImageElement, at) => {
+          await img.decode();
+          const c = document.createElement("canvas");
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const g = c.getContext("2d")!;
+          g.drawImage(img, 0, 0);
+          // the stroke runs from 30 % / 30 % to 60 % / 50 % of the editor: red pixels across its middle
+          let red = 0;
+          for (let dy = -3; dy <= 3; dy++) {
+            const [r, gr, b] = g.getImageData(at.x, at.y + dy, 1, 1).data;
+            if (r! > 200 && gr! < 80 && b! < 80) red++;
+          }
+          return { w: c.width, h: c.height, red };
+        },
+        { x: Math.round(width * 0.9), y: Math.round(height * 0.8) },
+      );
+      expect([saved.w, saved.h]).toEqual([Math.round(width) * 2, Math.round(height) * 2]);
+      expect(saved.red).toBeGreaterThan(0);
       await form(page).getByTestId("describe").fill("公区墙面污染");
 
       const since = (await toastsShown(page)).length;
