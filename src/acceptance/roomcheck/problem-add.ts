@@ -391,7 +391,7 @@ export function problemAddFrame(m: RoomCheckModule, f: RoomCheckForm): PageDefin
               @input=${(e: Event) => {
                 describe = (e.target as HTMLTextAreaElement).value;
               }}></textarea>
-            <button type="button" class="pf-submit" data-testid="submit" @click=${() => void submit()}>提 交</button>
+            <button type="button" class="pf-submit" data-testid="submit" @click=${() => void submit()}>提&nbsp;交</button>
           </div>`,
           ctx.root,
         );
