@@ -3,6 +3,7 @@
 // a tap opens the module's window.
 import { html, render } from "lit-html";
 import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
+import { HANDOVER_WINDOW } from "../handover/open.ts";
 import fhysIcon from "../assets/home/fhys.svg";
 import gchbsIcon from "../assets/home/gchbs.svg";
 import gjdzIcon from "../assets/home/gjdz.svg";
@@ -132,7 +133,7 @@ export const TILE_WINDOWS = {
   projectComWin: "projectComWin",
   projectWikiWin: "projectWikiWin",
   projectProsWin: "projectProsWin/projectProsWin",
-  projectNowWin: "projectNowWin",
+  projectNowWin: HANDOVER_WINDOW.page,
 } as const;
 
 /** Every module window opens the same way: no bounce, after 200 ms, loaded afresh if open. */
@@ -167,7 +168,7 @@ export default definePage({
     const goCom = () => openModule(ctx, "projectComWin", TILE_WINDOWS.projectComWin);
     const goWiki = () => openModule(ctx, "projectWikiWin", TILE_WINDOWS.projectWikiWin);
     const goPro = () => openModule(ctx, "projectProsWin", TILE_WINDOWS.projectProsWin);
-    const goNow = () => openModule(ctx, "projectNowWin", TILE_WINDOWS.projectNowWin);
+    const goNow = () => openModule(ctx, HANDOVER_WINDOW.name, HANDOVER_WINDOW.page);
     const ops: Record<string, (arg?: string) => unknown> = {
       goPage: (arg) => goPage(String(arg)),
       goCheck,
