@@ -19,7 +19,7 @@ const titled = (page: string, title: string) => () =>
 
 export const pages: PageRegistry = {
   [HANDOVER_WINDOW.page]: () => import("./window.ts"),
-  [NOW_TASK_TAB.page]: blank(NOW_TASK_TAB.page),
+  [NOW_TASK_TAB.page]: () => import("./tasks/task-tab.ts"),
   [NOW_PROBLEM_TAB.page]: blank(NOW_PROBLEM_TAB.page),
   [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
   [NOW_ADD_WINDOW.page]: titled(NOW_ADD_WINDOW.page, "创建任务"),

@@ -3,7 +3,6 @@
 // a tap opens the module's window.
 import { html, render } from "lit-html";
 import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
-import { HANDOVER_WINDOW } from "../handover/open.ts";
 import fhysIcon from "../assets/home/fhys.svg";
 import gchbsIcon from "../assets/home/gchbs.svg";
 import gjdzIcon from "../assets/home/gjdz.svg";
@@ -14,6 +13,7 @@ import updateIcon from "../assets/home/update.svg";
 import yjIcon from "../assets/home/yj.svg";
 import { definePage, type PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
+import { HANDOVER_WINDOW } from "../handover/open.ts";
 import { MEASURE_WINDOW } from "../measure/open.ts";
 import { PATROL_WINDOW } from "../patrol/open.ts";
 import { floorImages, TILES_RUN } from "./floor-images.ts";

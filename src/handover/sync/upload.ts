@@ -26,6 +26,7 @@ import { clearMarks, PENDING_TABLE, type SeenMark } from "../../core/sync/pendin
 import { isAnswer, postAction, SYNC_TIMEOUTS } from "../../core/sync/requests.ts";
 import { type PhotoSend, prepared, sendPhotos } from "../../core/sync/upload.ts";
 import { getNowTime } from "../../core/time.ts";
+import { NOW_UPLOAD_END_EVENT } from "../open.ts";
 import {
   NOW_BOARD,
   NOW_BOARD_EXT,
@@ -37,7 +38,7 @@ import {
   nowprogram_point,
 } from "../tables.ts";
 
-export const NOW_UPLOAD_END_EVENT = "myupLoadNowImageEvent";
+export { NOW_UPLOAD_END_EVENT } from "../open.ts";
 export const NOW_OFFLINE_TOAST = "您现在处于离线状态";
 export const NOW_UPLOAD_FAILED = "上传数据失败";
 export const nowPhotoToast = (stored: number, failed: number) =>
