@@ -97,6 +97,8 @@ export interface TaskTabModule {
   markChosen(groups: readonly MarkGroup[]): void;
   /** 确定: stores the choice; answers the status to load. */
   submit(groups: readonly MarkGroup[]): TaskStatus | undefined;
+  /** The dialog's confirm button; "确认" when absent. */
+  confirmLabel?: string;
   /** Above the groups in the dialog (the handover category dropdown). */
   dialogTop?(redraw: () => void): TemplateResult | typeof nothing;
   banner?(redraw: () => void): TaskTabBanner;
@@ -393,7 +395,7 @@ export function taskTab(page: string, moduleOf: (ctx: PageContext) => TaskTabMod
                 ),
               )}
             </div>
-            ${markActions({ label: "重置", testId: "filter-reset", tap: goReset }, goSubmit)}`,
+            ${markActions({ label: "重置", testId: "filter-reset", tap: goReset }, goSubmit, m.confirmLabel)}`,
           closeDialog,
         );
 

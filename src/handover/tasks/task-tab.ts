@@ -143,6 +143,7 @@ export default taskTab(NOW_TASK_TAB.page, (ctx) => {
       return groups;
     },
     markChosen: () => undefined,
+    confirmLabel: "确定",
     submit(groups) {
       kv.floorinfo.set(
         groups
