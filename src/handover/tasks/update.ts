@@ -8,14 +8,16 @@
 //   photo event of its own call (the merge's token), so a second card's update does not cancel
 //   the first's, and another page's `updateAndUpload()` broadcast does not start a download;
 // - the building download mark moves only once every part of the answer was stored and every
-//   photo and signature of it cached; otherwise the next update asks for the same changes again.
+//   photo and signature of it cached; otherwise the next update asks for the same changes again;
+// - the mark is the server's own time of the answer (`update_time`, ms), not the phone's clock:
+//   a phone whose clock or time zone differs from the server's would otherwise skip rows that
+//   arrived after its mark, or ask for all of them again.
 import type { PageContext } from "../../container/page.ts";
 import { buildingNowDownloadMarkKey } from "../../core/keys.ts";
 import { viewerFilter } from "../../core/request.ts";
 import type { TaskCardBar, TaskCardUpdate } from "../../core/room-check-task-tab.ts";
 import { requestPage } from "../../core/sync/merge.ts";
 import type { RoomCheckDownload } from "../../core/sync/room-check-download.ts";
-import { getNowTime } from "../../core/time.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { askNowOnlyUpload, NOW_UPLOAD_END_EVENT } from "../open.ts";
 import { NOW_KINDS, NOW_PHOTOS_EVENT } from "../sync/download.ts";
@@ -101,7 +103,6 @@ export function createNowBuildingUpdate(
 
   async function downloadBuild(kind: unknown, filtr: unknown, buildingId: unknown): Promise<void> {
     const building = idText(buildingId);
-    const start = getNowTime();
     const got = await requestPage({ filtr: idText(filtr), type: idText(kind) }, NOW_UPDATE_ACTION);
     // no answer: the request wrapper closed the overlay; the bar stays
     if (!got) return;
@@ -116,7 +117,7 @@ export function createNowBuildingUpdate(
       ctx.setTimeout(() => bar.hide(building), BAR_HIDE_MS);
       return;
     }
-    const markMoves = numberAboveZero(a.update_time);
+    const mark = numberAboveZero(a.update_time) ? String(Number(a.update_time)) : null;
     bar.show(building);
     const problems = engine.dowithData(a.data, NOW_KINDS.problems, a.count, a.point_data, undefined, {
       since: got.since,
@@ -172,7 +173,7 @@ export function createNowBuildingUpdate(
 
     // the mark last: a part not written or a photo not cached is asked for again next time
     const all = await Promise.all(stored);
-    if (markMoves && all.every(Boolean)) buildingNowDownloadMarkKey(building).set(start);
+    if (mark !== null && all.every(Boolean)) buildingNowDownloadMarkKey(building).set(mark);
   }
 
   return {
