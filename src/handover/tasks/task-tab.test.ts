@@ -360,6 +360,45 @@ describe("handover building update", () => {
     ).toEqual(expected);
   });
 
+  it("a photo whose caching fails keeps the mark, and the next update lists it again", async () => {
+    const { a, w } = await openTab({ online: true });
+    const first = byTest(a, "update")[0]!;
+    const task = cardOf(first).dataset.id;
+    const building = await buildingOf(a, first);
+    const broken = `${server.url}/uploads/none.jpg`;
+    w.rewrite = (url, r) => {
+      if (!url.endsWith("now_loadRT")) return;
+      const body = r.body as Record<string, unknown[]>;
+      const [photo] = body.problemImage as Record<string, unknown>[];
+      if (photo) photo.photo_url = broken;
+    };
+    const cached = vi.spyOn(a.services.http, "imageCache");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    for (let i = 0; i < 2; i++) {
+      updateOf(a, task)!.click();
+      await idle(a, () => loads(w).length === i + 1);
+      await idle(a, () => root(a).querySelector<HTMLElement>(`#progress_${building}`)?.hidden === true);
+    }
+    expect(buildingNowDownloadMarkKey(building).get()).toBeUndefined();
+    expect(loads(w).map((p) => p.filtr?.update_time)).toEqual(["", ""]);
+    expect(cached.mock.calls.filter(([url]) => url === broken)).toHaveLength(2);
+  });
+
+  it("a card's tap stores the task and opens its room grid with id, building and status", async () => {
+    const { a } = await openTab({ online: true });
+    const c = byTest(a, "task-card")[0]!;
+    const building = await buildingOf(a, c);
+    const opened = vi.spyOn(a.windows, "openWin");
+    await tap(a, c.querySelector(".tt-line"));
+    expect(getStorage("task_id")).toBe(c.dataset.id);
+    expect((getStorage("task_info") as unknown[]).length).toBe(1);
+    expect(opened.mock.calls[0]![0]).toMatchObject({
+      name: "nowTaskDetail",
+      page: "projectNowWin/nowTaskDetail",
+      params: { id: c.dataset.id, bid: building, status: c.dataset.status },
+    });
+  });
+
   it("a badge tapped once online is 0: 您现在处于离线状态, nothing sent, the bar stays shown", async () => {
     const { a, w } = await openTab({ online: true });
     const update = byTest(a, "update")[0]!;
