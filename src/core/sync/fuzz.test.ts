@@ -675,6 +675,54 @@ describe("three phones against a faulty server", () => {
   }
 });
 
+// ---- shared by the room-check modules' runs ----
+
+/** A row as a form's save writes it. */
+const insertRow = (table: string, row: Record<string, SqlValue>) => {
+  const cols = Object.keys(row);
+  return {
+    sql: `REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+    params: cols.map((c) => row[c] ?? null),
+  };
+};
+
+/** Writes a photo file under the folder and answers its address. */
+const fileWriter = (folder: string) => async (name: string) => {
+  const url = `cache://${folder}/${name}.jpg`;
+  const w = await app!.services.files.writeBytes(url, jpeg);
+  if (!w.ok) throw new Error(w.error);
+  return url;
+};
+
+type Versions = Map<string, { phone: string; status: number; time: string }[]>;
+
+/** Every problem once on the server: one phone's last version, or one of several phones'. */
+function expectVersions(kind: string, versions: Versions): void {
+  for (const [id, list] of versions) {
+    const got = server.store.select(kind, [{ col: "problem_id", eq: id }]);
+    expect(got, id).toHaveLength(1);
+    const seen = { status: Number(got[0]!.problem_status), time: text(got[0]!.last_modify_time) };
+    const last = list[list.length - 1]!;
+    if (new Set(list.map((v) => v.phone)).size === 1)
+      expect(seen, id).toEqual({ status: last.status, time: last.time });
+    else
+      expect(
+        list.map((v) => ({ status: v.status, time: v.time })),
+        id,
+      ).toContainEqual(seen);
+  }
+}
+
+/** Each photo once among the server's photos of its category. */
+function expectPhotosOnce(category: string, ids: Iterable<string>): void {
+  const stored = server.store.photos({ category, project: String(PROJECT) }).map((p) => text(p.did));
+  for (const id of ids)
+    expect(
+      stored.filter((x) => x === id),
+      `${category} ${id}`,
+    ).toHaveLength(1);
+}
+
 // ---- household acceptance: record, rectify, review, go offline, update a building ----
 
 const AC_BUILDINGS = ["10101", "10102", "10103", "10104"];
@@ -724,19 +772,8 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   const replyPhotos = new Set<string>();
   let seq = 0;
   const idOf = (d: Device) => `${Date.now()}${String(++seq).padStart(4, "0")}${d.person.uid}`;
-  const addFile = async (name: string) => {
-    const url = `cache://fuzz-ac/${name}.jpg`;
-    const w = await app!.services.files.writeBytes(url, jpeg);
-    if (!w.ok) throw new Error(w.error);
-    return url;
-  };
-  const insert = (table: string, row: Record<string, SqlValue>) => {
-    const cols = Object.keys(row);
-    return {
-      sql: `REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
-      params: cols.map((c) => row[c] ?? null),
-    };
-  };
+  const addFile = fileWriter("fuzz-ac");
+  const insert = insertRow;
 
   async function record(d: Device): Promise<void> {
     const id = idOf(d);
@@ -914,19 +951,7 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
       );
   }
 
-  for (const [id, list] of versions) {
-    const got = server.store.select("check_program", [{ col: "problem_id", eq: id }]);
-    expect(got, id).toHaveLength(1);
-    const seen = { status: Number(got[0]!.problem_status), time: text(got[0]!.last_modify_time) };
-    const last = list[list.length - 1]!;
-    if (new Set(list.map((v) => v.phone)).size === 1)
-      expect(seen, id).toEqual({ status: last.status, time: last.time });
-    else
-      expect(
-        list.map((v) => ({ status: v.status, time: v.time })),
-        id,
-      ).toContainEqual(seen);
-  }
+  expectVersions("check_program", versions);
   for (const [kind, col, ids] of [
     ["check_comment", "id", replies],
     ["check_point", "point_id", points],
@@ -934,17 +959,8 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   ] as const)
     for (const id of ids)
       expect(server.store.select(kind, [{ col, eq: id }]), `${kind} ${id}`).toHaveLength(1);
-  for (const [category, ids] of [
-    ["check_image", photos],
-    ["check_reply", replyPhotos],
-  ] as const) {
-    const stored = server.store.photos({ category, project: String(PROJECT) }).map((p) => text(p.did));
-    for (const id of ids)
-      expect(
-        stored.filter((x) => x === id),
-        `${category} ${id}`,
-      ).toHaveLength(1);
-  }
+  expectPhotosOnce("check_image", photos);
+  expectPhotosOnce("check_reply", replyPhotos);
 
   // every phone's problems, replies and photos are the server's
   const problemsOnServer = server.store
@@ -1055,19 +1071,8 @@ async function runHandoverFuzz(seed: number): Promise<void> {
   };
   let seq = 0;
   const idOf = (d: Device) => `${Date.now()}${String(++seq).padStart(4, "0")}${d.person.uid}`;
-  const addFile = async (name: string) => {
-    const url = `cache://fuzz-now/${name}.jpg`;
-    const w = await app!.services.files.writeBytes(url, jpeg);
-    if (!w.ok) throw new Error(w.error);
-    return url;
-  };
-  const insert = (table: string, row: Record<string, SqlValue>) => {
-    const cols = Object.keys(row);
-    return {
-      sql: `REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
-      params: cols.map((c) => row[c] ?? null),
-    };
-  };
+  const addFile = fileWriter("fuzz-now");
+  const insert = insertRow;
   const saved = async (...args: Parameters<typeof saveWithMarks>) => {
     const s = await saveWithMarks(...args);
     if (!s.status) throw new Error(s.error);
@@ -1286,31 +1291,12 @@ async function runHandoverFuzz(seed: number): Promise<void> {
   }
 
   expect([problems.size, once.now_report.size].every((n) => n > 0)).toBe(true);
-  for (const [id, list] of problems) {
-    const got = server.store.select("now_program", [{ col: "problem_id", eq: id }]);
-    expect(got, id).toHaveLength(1);
-    const seen = { status: Number(got[0]!.problem_status), time: text(got[0]!.last_modify_time) };
-    const last = list[list.length - 1]!;
-    if (new Set(list.map((v) => v.phone)).size === 1)
-      expect(seen, id).toEqual({ status: last.status, time: last.time });
-    else
-      expect(
-        list.map((v) => ({ status: v.status, time: v.time })),
-        id,
-      ).toContainEqual(seen);
-  }
+  expectVersions("now_program", problems);
   const keyOf = { now_comment: "id", now_point: "point_id", now_room: "id", now_report: "id" } as const;
   for (const [kind, ids] of Object.entries(once) as [keyof typeof keyOf, Set<string>][])
     for (const id of ids)
       expect(server.store.select(kind, [{ col: keyOf[kind], eq: id }]), `${kind} ${id}`).toHaveLength(1);
-  for (const [category, ids] of Object.entries(photos)) {
-    const stored = server.store.photos({ category, project: String(PROJECT) }).map((p) => text(p.did));
-    for (const id of ids)
-      expect(
-        stored.filter((x) => x === id),
-        `${category} ${id}`,
-      ).toHaveLength(1);
-  }
+  for (const [category, ids] of Object.entries(photos)) expectPhotosOnce(category, ids);
 }
 
 describe("three phones' online handover against a faulty server", () => {
