@@ -3,6 +3,7 @@
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import {
+  HANDOVER_WINDOW,
   NOW_ADD_WINDOW,
   NOW_LIST_WINDOW,
   NOW_PROBLEM_DETAIL_WINDOW,
@@ -17,7 +18,8 @@ const titled = (page: string, title: string) => () =>
   core().then((m) => ({ default: m.titledPage(page, title) }));
 
 export const pages: PageRegistry = {
-  [NOW_TASK_TAB.page]: blank(NOW_TASK_TAB.page),
+  [HANDOVER_WINDOW.page]: () => import("./window.ts"),
+  [NOW_TASK_TAB.page]: () => import("./tasks/task-tab.ts"),
   [NOW_PROBLEM_TAB.page]: blank(NOW_PROBLEM_TAB.page),
   [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
   [NOW_ADD_WINDOW.page]: titled(NOW_ADD_WINDOW.page, "创建任务"),

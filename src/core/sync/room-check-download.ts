@@ -60,6 +60,10 @@ export interface RoomCheckDownloadModule {
   stamp?(kind: keyof RoomCheckKindNames, start: string): void;
   /** A task page's room states are merged this many ms after its areas; absent: not at all. */
   roomsAfterTasksMs?: number;
+  /** The reply photos move the bar by the answers among the photos fetched, not by the requests. */
+  replyBarByAnswers?: boolean;
+  /** An answer without `count` has no rows either. */
+  countRequired?: boolean;
   /** The page number an answer without rows steps back to at least. */
   lowestPage?: number;
   /** A null field is written as the empty text (0 in a NOT NULL number column). */
@@ -215,17 +219,23 @@ export function createRoomCheckDownload(
   /** Reply photos; nothing waits for them, and they send no event. */
   async function replyImages(rows: unknown, building: unknown): Promise<boolean> {
     const b = text(building);
+    const bar = (x: number) => {
+      if (b !== "") settings.bar?.set(b, twoDecimals(x));
+    };
     const c = await replyPhotos(
       m.tables.replyPhotos,
       rows,
       (i, n) => {
-        if (b !== "") settings.bar?.set(b, twoDecimals(60 + (40 * (i + 1)) / n));
+        if (!m.replyBarByAnswers) bar(60 + (40 * (i + 1)) / n);
       },
       () => {
         settings.setTimeout(() => {
           if (b !== "") settings.bar?.hide(b);
           container().dialogs.hideProgress();
         }, REPLY_BAR_HIDE_MS);
+      },
+      (c) => {
+        if (m.replyBarByAnswers) bar(60 + (40 * (c.downloaded + c.failed)) / (c.n - c.skipped));
       },
     );
     return c.failed === 0;
@@ -348,7 +358,8 @@ export function createRoomCheckDownload(
       if (!got || !isRecord(got.answer)) return { answered: false, page };
       const a = got.answer;
       retData = a.data;
-      if (!answerHasRows(a)) {
+      const noCount = m.countRequired && (a.count === undefined || a.count === null);
+      if (noCount || !answerHasRows(a)) {
         const { dialogs } = container();
         dialogs.hideProgress();
         dialogs.toast({ msg: NO_MORE_TEXT, location: "bottom", duration: 1000 });

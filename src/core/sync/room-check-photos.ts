@@ -112,13 +112,15 @@ type ReplyPhoto = Record<(typeof REPLY_PHOTO)[number], SqlValue>;
  * Reply photos (`imageData`): one held with its `id`, `is_download` 1 and `project_id` is skipped;
  * else the image cache fetches the server address and the row is written with the local file. A
  * row not yet uploaded from this phone (`flag` 0) is left as it is. `requested` is called as each
- * request goes out (the list's position from 0 and its length), `launched` once all have.
+ * request goes out (the list's position from 0 and its length), `launched` once all have, and
+ * `answered` as each fetched photo settles.
  */
 export function replyPhotos(
   table: string,
   photos: unknown,
   requested: (index: number, n: number) => void,
   launched: () => void,
+  answered?: (c: PhotoCounts) => void,
 ): Promise<PhotoCounts> {
   const columns = [...REPLY_PHOTO.filter((c) => c !== "path"), "flag", "is_download", "path"];
   const updates = columns.filter((c) => c !== "id").map((c) => `${c} = excluded.${c}`);
@@ -147,6 +149,9 @@ export function replyPhotos(
     },
     started: requested,
     launched,
+    settled: (how, c) => {
+      if (how !== "skipped") answered?.(c);
+    },
   };
   return fetchPhotos(photos, settings);
 }
