@@ -4,6 +4,7 @@
 // its photos and the room's state in one transaction with their local-change marks.
 import { html, nothing, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import type { DbService } from "../../container/db.ts";
 import type { Statement } from "../../container/index.ts";
 import { definePage, type PageContext, type PageDefinition } from "../../container/page.ts";
 import { BAR_HEIGHT } from "../../container/windows.ts";
@@ -131,7 +132,7 @@ export interface NewProblem {
  * the new problem's id, or null when nothing was written.
  */
 export async function saveNewProblem(
-  ctx: PageContext,
+  db: DbService,
   m: RoomCheckModule,
   f: RoomCheckForm,
   p: NewProblem,
@@ -182,12 +183,11 @@ export async function saveNewProblem(
     },
   ];
   const marks: [string, string][] = [[t.problems, problemId]];
-  if (Number(roomId) > 0) {
-    const { db } = ctx.services;
+  if (Number(p.room) > 0) {
     const room = await db.select(
       DATABASE,
       `SELECT id FROM ${t.roomStates} WHERE task_id = ? AND room_id = ?`,
-      [taskId, roomId],
+      [taskId, p.room],
     );
     const rowId = room.status ? room.data[0]?.id : undefined;
     if (rowId !== undefined && rowId !== null) {
@@ -326,7 +326,7 @@ export function problemAddFrame(m: RoomCheckModule, f: RoomCheckForm): PageDefin
       async function write(createdMs: number, now: string, point: unknown, verdict: Verdict | null) {
         const paths = measured ? [] : photos.paths();
         if (paths.length > 0) dialogs.showProgress({ title: "图片保存中", text: `0/${paths.length}` });
-        const saved = await saveNewProblem(ctx, m, f, {
+        const saved = await saveNewProblem(ctx.services.db, m, f, {
           createdMs,
           now,
           item: item!,

@@ -11,6 +11,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
+import { saveNewProblem } from "../../acceptance/roomcheck/problem-add.ts";
 import { createCheckDownload } from "../../acceptance/sync/download.ts";
 import { onlyUpload as onlyUploadBuilding } from "../../acceptance/sync/upload.ts";
 import {
@@ -28,6 +29,7 @@ import type { SqlValue } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
 import type { SqliteEngine } from "../../container/sqlite-engine.ts";
+import { handoverRoomCheck } from "../../handover/room-check.ts";
 import { createNowDownload } from "../../handover/sync/download.ts";
 import { onlyUpload as nowOnlyUpload } from "../../handover/sync/upload.ts";
 import {
@@ -1078,69 +1080,61 @@ async function runHandoverFuzz(seed: number): Promise<void> {
     if (!s.status) throw new Error(s.error);
   };
 
-  /** A problem with its point, photo and room state. */
+  // The form's ids are the ms time and the user id: one user does not save twice within a ms.
+  let lastRecord = 0;
+  /** A problem with its point and photo, through the new-problem form's own save, in a room whose state it sets. */
   async function record(d: Device): Promise<void> {
-    const id = idOf(d);
-    const now = getNowTime();
-    const room = Number(`${seq}${d.person.uid}`);
-    const url = await addFile(`${id}i`);
+    while (Date.now() <= lastRecord) await new Promise((res) => setTimeout(res, 1));
+    const created = Date.now();
+    lastRecord = created;
+    const now = getNowTime(created);
+    const room = Number(`${++seq}${d.person.uid}`);
+    const url = await addFile(`${created}${d.person.uid}i`);
+    // the room's state as a download left it; the save moves it to 3 with its mark
     await saved(
       [
-        insert(NOW_PROBLEM, {
-          problem_id: id,
-          task_id: "80001",
-          project_id: PROJECT,
-          building_id: 10101,
-          unit_id: 0,
-          floor_id: 0,
-          room_id: 20003,
-          check_item_id: 81812,
-          problem_describe: `问题${id}`,
-          problem_status: 1,
-          create_time: now,
-          last_modify_time: now,
-        }),
-        insert(nowprogram_point, {
-          point_id: `${id}p`,
-          problem_id: id,
-          coordinate: "100,200",
-          state: "normal",
-          create_time: now,
-          last_modify_time: now,
-        }),
         insert(now_info, {
           id: room,
           project_id: PROJECT,
           building_id: 10101,
           check_info: "{}",
-          room_id: 20003,
+          room_id: room,
           status: 1,
-          create_time: String(Date.now()),
-          last_modify_time: String(Date.now()),
+          create_time: String(created),
+          last_modify_time: String(created),
           task_id: "80001",
         }),
-        insert(NOW_IMAGE, {
-          did: `${id}i`,
-          problem_id: id,
-          photo_url: url,
-          url,
-          state: "normal",
-          create_time: now,
-          last_modify_time: now,
-          is_download: 1,
-          flag: 0,
-        }),
       ],
-      [
-        [NOW_PROBLEM, id],
-        [nowprogram_point, `${id}p`],
-        [now_info, room],
-      ],
+      [],
     );
+    kv.uinfo.set({ uid: d.person.uid, username: d.person.name });
+    kv.uid.set(d.person.uid);
+    kv.projectID.set(PROJECT);
+    kv.task_id.set("80001");
+    kv.task_info.set([{ id: "80001", stage: 1 }]);
+    kv.areaSBuildId.set(10101);
+    kv.areaSUnitId.set(0);
+    kv.areaSFloorId.set(0);
+    kv.areaSRoomId.set(room);
+    const id = await saveNewProblem(app!.services.db, handoverRoomCheck, handoverRoomCheck.form!, {
+      createdMs: created,
+      now,
+      item: { item_id: "81812", item_name: "墙面空鼓" },
+      label: "墙面",
+      describe: `问题${created}`,
+      verdict: null,
+      area: null,
+      room: String(room),
+      point: { x: 100, y: 200 },
+      photos: [url],
+    });
+    if (!id) throw new Error("the form's save failed");
+    const [pt] = await rows(app!, `SELECT point_id FROM ${nowprogram_point} WHERE problem_id = ?`, [id]);
+    const [photo] = await rows(app!, `SELECT did FROM ${NOW_IMAGE} WHERE problem_id = ?`, [id]);
     problems.set(id, [{ phone: d.person.name, status: 1, time: now }]);
-    once.now_point.add(`${id}p`);
+    once.now_point.add(String(pt!.point_id));
     once.now_room.add(String(room));
-    photos.now_image.add(`${id}i`);
+    photos.now_image.add(String(photo!.did));
   }
 
   /** A status change with a reply and, every other time, its photo. */
