@@ -11,6 +11,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
+import { acceptanceRoomCheck } from "../../acceptance/roomcheck/module.ts";
 import { saveNewProblem } from "../../acceptance/roomcheck/problem-add.ts";
 import { createCheckDownload } from "../../acceptance/sync/download.ts";
 import { onlyUpload as onlyUploadBuilding } from "../../acceptance/sync/upload.ts";
@@ -777,72 +778,63 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   const addFile = fileWriter("fuzz-ac");
   const insert = insertRow;
 
+  // The form's ids are the ms time and the user id: one user does not save twice within a ms.
+  let lastRecord = 0;
+  /** A problem with its point and photo, through the new-problem form's own save, in a room whose state it sets. */
   async function record(d: Device): Promise<void> {
-    const id = idOf(d);
-    const now = getNowTime();
+    while (Date.now() <= lastRecord) await new Promise((res) => setTimeout(res, 1));
+    const created = Date.now();
+    lastRecord = created;
+    const now = getNowTime(created);
     const building = r.pick(AC_BUILDINGS);
-    const room = Number(`${seq}${d.person.uid}`);
-    const url = await addFile(`${id}i`);
-    const saved = await saveWithMarks(
+    const room = Number(`${++seq}${d.person.uid}`);
+    const url = await addFile(`${created}${d.person.uid}i`);
+    // the room's state as a download left it; the save moves it to 3 with its mark
+    const state = await saveWithMarks(
       [
-        insert(CHECK_PROBLEM, {
-          problem_id: id,
-          task_id: "71001",
-          project_id: PROJECT,
-          building_id: building,
-          unit_id: 0,
-          floor_id: 0,
-          room_id: 20001,
-          check_item_id: 70012,
-          check_item: "墙面空鼓",
-          problem_describe: `问题${id}`,
-          problem_status: 1,
-          submit_user: d.person.name,
-          create_time: now,
-          last_modify_time: now,
-        }),
-        insert(acprogram_point, {
-          point_id: `${id}p`,
-          problem_id: id,
-          coordinate: "100,200",
-          state: "normal",
-          create_time: now,
-          last_modify_time: now,
-        }),
         insert(check_info, {
           id: room,
           project_id: PROJECT,
           building_id: building,
           check_info: "{}",
-          room_id: 20001,
+          room_id: room,
           status: 1,
-          create_time: String(Date.now()),
-          last_modify_time: String(Date.now()),
+          create_time: String(created),
+          last_modify_time: String(created),
           task_id: "71001",
         }),
-        insert(CHECK_IMAGE, {
-          did: `${id}i`,
-          problem_id: id,
-          photo_url: url,
-          url,
-          state: "normal",
-          create_time: now,
-          last_modify_time: now,
-          is_download: 1,
-          flag: 0,
-        }),
       ],
-      [
-        [CHECK_PROBLEM, id],
-        [acprogram_point, `${id}p`],
-        [check_info, room],
-      ],
+      [],
     );
-    if (!saved.status) throw new Error(saved.error);
+    if (!state.status) throw new Error(state.error);
+    kv.uinfo.set({ uid: d.person.uid, username: d.person.name });
+    kv.uid.set(d.person.uid);
+    kv.projectID.set(PROJECT);
+    kv.task_id.set("71001");
+    kv.taskStage.set(0);
+    kv.areaSBuildId.set(building);
+    kv.areaSUnitId.set(0);
+    kv.areaSFloorId.set(0);
+    kv.areaSRoomId.set(room);
+    const id = await saveNewProblem(app!.services.db, acceptanceRoomCheck, acceptanceRoomCheck.form!, {
+      createdMs: created,
+      now,
+      item: { item_id: "70012", item_name: "墙面空鼓" },
+      label: "毛坯检查项 墙面",
+      describe: `问题${created}`,
+      verdict: null,
+      area: null,
+      room: String(room),
+      point: { x: 100, y: 200 },
+      photos: [url],
+    });
+    if (!id) throw new Error("the form's save failed");
+    const [pt] = await rows(app!, `SELECT point_id FROM ${acprogram_point} WHERE problem_id = ?`, [id]);
+    const [photo] = await rows(app!, `SELECT did FROM ${CHECK_IMAGE} WHERE problem_id = ?`, [id]);
     versions.set(id, [{ phone: d.person.name, status: 1, time: now }]);
-    points.add(`${id}p`);
+    points.add(String(pt!.point_id));
     rooms.add(String(room));
-    photos.add(`${id}i`);
+    photos.add(String(photo!.did));
   }
 
   /** A status change with a reply (and a reply photo) on a problem this phone shows with `from`. */
