@@ -50,6 +50,7 @@ import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
 import { statusChangeStatements } from "../detail-kit.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
+import type { RoomCheckModule } from "../room-check.ts";
 import { createFn } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
@@ -689,6 +690,76 @@ const insertRow = (table: string, row: Record<string, SqlValue>) => {
   };
 };
 
+// The form's ids are the ms time and the user id: one user does not save twice within a ms.
+let lastRecord = 0;
+let roomSeq = 0;
+
+/**
+ * A problem with its point and photo through the new-problem form's own save, in a room of its
+ * own whose state (as a download left it) the save moves to 3 with its mark.
+ */
+async function recordThroughForm(
+  d: Device,
+  m: RoomCheckModule,
+  o: {
+    building: number | string;
+    task: string;
+    item: string;
+    label: string;
+    photo: (name: string) => Promise<string>;
+  },
+): Promise<{ id: string; now: string; room: string; point: string; photo: string }> {
+  while (Date.now() <= lastRecord) await new Promise((res) => setTimeout(res, 1));
+  const created = Date.now();
+  lastRecord = created;
+  const now = getNowTime(created);
+  const room = `${++roomSeq}${d.person.uid}`;
+  const url = await o.photo(`${created}${d.person.uid}i`);
+  const state = await saveWithMarks(
+    [
+      insertRow(m.tables.roomStates, {
+        id: room,
+        project_id: PROJECT,
+        building_id: o.building,
+        check_info: "{}",
+        room_id: room,
+        status: 1,
+        create_time: String(created),
+        last_modify_time: String(created),
+        task_id: o.task,
+      }),
+    ],
+    [],
+  );
+  if (!state.status) throw new Error(state.error);
+  kv.uinfo.set({ uid: d.person.uid, username: d.person.name });
+  kv.uid.set(d.person.uid);
+  kv.projectID.set(PROJECT);
+  kv.task_id.set(o.task);
+  kv.taskStage.set(0);
+  kv.task_info.set([{ id: o.task, stage: 1 }]);
+  kv.areaSBuildId.set(o.building);
+  kv.areaSUnitId.set(0);
+  kv.areaSFloorId.set(0);
+  kv.areaSRoomId.set(room);
+  const id = await saveNewProblem(app!.services.db, m, m.form!, {
+    createdMs: created,
+    now,
+    item: { item_id: o.item, item_name: "墙面空鼓" },
+    label: o.label,
+    describe: `问题${created}`,
+    verdict: null,
+    area: null,
+    room,
+    point: { x: 100, y: 200 },
+    photos: [url],
+  });
+  if (!id) throw new Error("the form's save failed");
+  const [pt] = await rows(app!, `SELECT point_id FROM ${m.tables.points} WHERE problem_id = ?`, [id]);
+  const [photo] = await rows(app!, `SELECT did FROM ${m.tables.problemPhotos} WHERE problem_id = ?`, [id]);
+  return { id, now, room, point: String(pt!.point_id), photo: String(photo!.did) };
+}
+
 /** Writes a photo file under the folder and answers its address. */
 const fileWriter = (folder: string) => async (name: string) => {
   const url = `cache://${folder}/${name}.jpg`;
@@ -778,63 +849,20 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   const addFile = fileWriter("fuzz-ac");
   const insert = insertRow;
 
-  // The form's ids are the ms time and the user id: one user does not save twice within a ms.
-  let lastRecord = 0;
-  /** A problem with its point and photo, through the new-problem form's own save, in a room whose state it sets. */
+  /** A problem with its point and photo, through the new-problem form's own save. */
   async function record(d: Device): Promise<void> {
-    while (Date.now() <= lastRecord) await new Promise((res) => setTimeout(res, 1));
-    const created = Date.now();
-    lastRecord = created;
-    const now = getNowTime(created);
     const building = r.pick(AC_BUILDINGS);
-    const room = Number(`${++seq}${d.person.uid}`);
-    const url = await addFile(`${created}${d.person.uid}i`);
-    // the room's state as a download left it; the save moves it to 3 with its mark
-    const state = await saveWithMarks(
-      [
-        insert(check_info, {
-          id: room,
-          project_id: PROJECT,
-          building_id: building,
-          check_info: "{}",
-          room_id: room,
-          status: 1,
-          create_time: String(created),
-          last_modify_time: String(created),
-          task_id: "71001",
-        }),
-      ],
-      [],
-    );
-    if (!state.status) throw new Error(state.error);
-    kv.uinfo.set({ uid: d.person.uid, username: d.person.name });
-    kv.uid.set(d.person.uid);
-    kv.projectID.set(PROJECT);
-    kv.task_id.set("71001");
-    kv.taskStage.set(0);
-    kv.areaSBuildId.set(building);
-    kv.areaSUnitId.set(0);
-    kv.areaSFloorId.set(0);
-    kv.areaSRoomId.set(room);
-    const id = await saveNewProblem(app!.services.db, acceptanceRoomCheck, acceptanceRoomCheck.form!, {
-      createdMs: created,
-      now,
-      item: { item_id: "70012", item_name: "墙面空鼓" },
+    const p = await recordThroughForm(d, acceptanceRoomCheck, {
+      building,
+      task: "71001",
+      item: "70012",
       label: "毛坯检查项 墙面",
-      describe: `问题${created}`,
-      verdict: null,
-      area: null,
-      room: String(room),
-      point: { x: 100, y: 200 },
-      photos: [url],
+      photo: addFile,
     });
-    if (!id) throw new Error("the form's save failed");
-    const [pt] = await rows(app!, `SELECT point_id FROM ${acprogram_point} WHERE problem_id = ?`, [id]);
-    const [photo] = await rows(app!, `SELECT did FROM ${CHECK_IMAGE} WHERE problem_id = ?`, [id]);
-    versions.set(id, [{ phone: d.person.name, status: 1, time: now }]);
-    points.add(String(pt!.point_id));
-    rooms.add(String(room));
-    photos.add(String(photo!.did));
+    versions.set(p.id, [{ phone: d.person.name, status: 1, time: p.now }]);
+    points.add(p.point);
+    rooms.add(p.room);
+    photos.add(p.photo);
   }
 
   /** A status change with a reply (and a reply photo) on a problem this phone shows with `from`. */
@@ -1072,61 +1100,19 @@ async function runHandoverFuzz(seed: number): Promise<void> {
     if (!s.status) throw new Error(s.error);
   };
 
-  // The form's ids are the ms time and the user id: one user does not save twice within a ms.
-  let lastRecord = 0;
-  /** A problem with its point and photo, through the new-problem form's own save, in a room whose state it sets. */
+  /** A problem with its point and photo, through the new-problem form's own save. */
   async function record(d: Device): Promise<void> {
-    while (Date.now() <= lastRecord) await new Promise((res) => setTimeout(res, 1));
-    const created = Date.now();
-    lastRecord = created;
-    const now = getNowTime(created);
-    const room = Number(`${++seq}${d.person.uid}`);
-    const url = await addFile(`${created}${d.person.uid}i`);
-    // the room's state as a download left it; the save moves it to 3 with its mark
-    await saved(
-      [
-        insert(now_info, {
-          id: room,
-          project_id: PROJECT,
-          building_id: 10101,
-          check_info: "{}",
-          room_id: room,
-          status: 1,
-          create_time: String(created),
-          last_modify_time: String(created),
-          task_id: "80001",
-        }),
-      ],
-      [],
-    );
-    kv.uinfo.set({ uid: d.person.uid, username: d.person.name });
-    kv.uid.set(d.person.uid);
-    kv.projectID.set(PROJECT);
-    kv.task_id.set("80001");
-    kv.task_info.set([{ id: "80001", stage: 1 }]);
-    kv.areaSBuildId.set(10101);
-    kv.areaSUnitId.set(0);
-    kv.areaSFloorId.set(0);
-    kv.areaSRoomId.set(room);
-    const id = await saveNewProblem(app!.services.db, handoverRoomCheck, handoverRoomCheck.form!, {
-      createdMs: created,
-      now,
-      item: { item_id: "81812", item_name: "墙面空鼓" },
+    const p = await recordThroughForm(d, handoverRoomCheck, {
+      building: 10101,
+      task: "80001",
+      item: "81812",
       label: "墙面",
-      describe: `问题${created}`,
-      verdict: null,
-      area: null,
-      room: String(room),
-      point: { x: 100, y: 200 },
-      photos: [url],
+      photo: addFile,
     });
-    if (!id) throw new Error("the form's save failed");
-    const [pt] = await rows(app!, `SELECT point_id FROM ${nowprogram_point} WHERE problem_id = ?`, [id]);
-    const [photo] = await rows(app!, `SELECT did FROM ${NOW_IMAGE} WHERE problem_id = ?`, [id]);
-    problems.set(id, [{ phone: d.person.name, status: 1, time: now }]);
-    once.now_point.add(String(pt!.point_id));
-    once.now_room.add(String(room));
-    photos.now_image.add(String(photo!.did));
+    problems.set(p.id, [{ phone: d.person.name, status: 1, time: p.now }]);
+    once.now_point.add(p.point);
+    once.now_room.add(p.room);
+    photos.now_image.add(p.photo);
   }
 
   /** A status change with a reply and, every other time, its photo. */
