@@ -3,6 +3,7 @@
 // handover each apply to their own tables, page names, stored check items and grid rule.
 import type { PageContext } from "../container/page.ts";
 import type { JsonKey } from "./keys.ts";
+import type { MarkupTargets } from "./markup-surface.ts";
 import { DATABASE } from "./schema.ts";
 
 export interface PageAddress {
@@ -70,6 +71,29 @@ export interface RoomCheckModule {
   /** The picture of a room without drawing and of a problem without photo. */
   readonly defaultPicture: string;
   readonly gridRule: GridRule;
+  /** The new-problem form's pages and rules; without them the module has no form. */
+  readonly form?: RoomCheckForm;
+}
+
+/** The new-problem form of a room-check module and the pages that answer it. */
+export interface RoomCheckForm {
+  /** The check-item picker, the point marking page and the photo mark-up window and frame. */
+  readonly picker: PageAddress;
+  readonly marking: PageAddress;
+  readonly markup: PageAddress;
+  readonly markupFrame: PageAddress;
+  /** Where the mark-up hands back: "board" the detail's `dowithImage`, "" the form's `fillImage`. */
+  readonly markupTargets: MarkupTargets;
+  /** The picker's top entries, out of the stored check-item tree (a part of it, or all). */
+  optionPart(tree: readonly unknown[]): unknown[];
+  /** The new problem's `regional_id`. */
+  regionalId(): string;
+  /** "stored": a point row whenever `areaSPoint` is stored, "" included; "point": only for a point. */
+  readonly pointRow: "stored" | "point";
+  /** A measured item "hidden": the photos wait for a visual item again; "dropped": they go. */
+  readonly photosOnMeasured: "hidden" | "dropped";
+  /** The 检查部位 text may be typed over (it is never saved: the area's id is). */
+  readonly areaEditable: boolean;
 }
 
 /** The four smallest distinct statuses of the task's problems in the room. */

@@ -2,7 +2,14 @@
 // stand-ins or blank frames. The room-check pages are applied to the module's settings in
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
-import { NOW_ADD_WINDOW, NOW_LIST_WINDOW, NOW_PROBLEM_TAB, NOW_STATS_TAB, NOW_TASK_TAB } from "./open.ts";
+import {
+  HANDOVER_WINDOW,
+  NOW_ADD_WINDOW,
+  NOW_LIST_WINDOW,
+  NOW_PROBLEM_TAB,
+  NOW_STATS_TAB,
+  NOW_TASK_TAB,
+} from "./open.ts";
 
 const core = () => import("../core/blank-page.ts");
 const blank = (page: string) => () => core().then((m) => ({ default: m.blankPage(page) }));
@@ -10,7 +17,8 @@ const titled = (page: string, title: string) => () =>
   core().then((m) => ({ default: m.titledPage(page, title) }));
 
 export const pages: PageRegistry = {
-  [NOW_TASK_TAB.page]: blank(NOW_TASK_TAB.page),
+  [HANDOVER_WINDOW.page]: () => import("./window.ts"),
+  [NOW_TASK_TAB.page]: () => import("./tasks/task-tab.ts"),
   [NOW_PROBLEM_TAB.page]: blank(NOW_PROBLEM_TAB.page),
   [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
   [NOW_ADD_WINDOW.page]: titled(NOW_ADD_WINDOW.page, "创建任务"),
