@@ -5,6 +5,8 @@ import { acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
 import { roomCheckPages } from "./acceptance/roomcheck/pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
+import { pages as handoverPages } from "./handover/pages.ts";
+import { handoverRoomCheck } from "./handover/room-check.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
@@ -17,6 +19,8 @@ export const pages: PageRegistry = {
   ...measurePages,
   ...acceptancePages,
   ...roomCheckPages(acceptanceRoomCheck),
+  ...handoverPages,
+  ...roomCheckPages(handoverRoomCheck),
   ...usercentrePages,
 };
 

@@ -129,6 +129,14 @@ export const kv = {
   selectid: json<readonly string[]>("selectid"),
   selectname: json<readonly string[]>("selectname"),
 
+  // Online handover: its check-item tree (nested and by id), the text time of the last upload
+  // pass, and the task tab's category and status filters.
+  now_option: json("now_option"),
+  now_optionlist: json("now_optionlist"),
+  nowOnlyUpdateTime: text("nowOnlyUpdateTime"),
+  nowTask: serverText("nowTask"),
+  nowStatus: serverText("nowStatus"),
+
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
   documentATypes: json<readonly unknown[]>("documentATypes"),
@@ -182,6 +190,10 @@ export const buildingUploadMarkKey = (buildingId: unknown): TextKey =>
 /** The `update_time` of a building's last download answer, stored as received. */
 export const buildingDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
   serverText(`${String(buildingId ?? "")}acDownTime`);
+
+/** The `update_time` of a building's last handover download, stored once all of it is stored. */
+export const buildingNowDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
+  serverText(`${String(buildingId ?? "")}nowDownTime`);
 
 // ---- The store as a whole ----
 
