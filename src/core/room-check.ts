@@ -1,8 +1,9 @@
 // The settings a room-check module hands its pages: the room grid of a task, the room's problem
 // window and the pages after them are one set of pieces that household acceptance and online
 // handover each apply to their own tables, page names, stored check items and grid rule.
+import type { TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
-import type { JsonKey } from "./keys.ts";
+import type { JsonKey, ServerTextKey } from "./keys.ts";
 import { DATABASE } from "./schema.ts";
 
 export interface PageAddress {
@@ -70,6 +71,50 @@ export interface RoomCheckModule {
   /** The picture of a room without drawing and of a problem without photo. */
   readonly defaultPicture: string;
   readonly gridRule: GridRule;
+  readonly roomView: RoomViewRule;
+}
+
+/** The popup a marker tap opens in a module whose markers do not open the detail at once. */
+export interface MarkerPopup {
+  /** The problem's popup with its pointer on the tap (page px); none when the problem is gone. */
+  show(problemId: string, at: { readonly x: number; readonly y: number }): void;
+  hide(): void;
+  template(): TemplateResult | null;
+}
+
+export interface MarkerPopupHost {
+  readonly m: RoomCheckModule;
+  redraw(): void;
+}
+
+/** How a module's room view (drawing, markers and the room's problem list) reads and acts. */
+export interface RoomViewRule {
+  /** The stored status choice of the lists. */
+  readonly statusKey: ServerTextKey;
+  /** Tabs switch between the drawing and the list, or the plan box stands above the list. */
+  readonly layout: "tabs" | "stacked";
+  /** The list keeps to the stored task, or takes the room's problems of every task. */
+  readonly taskCondition: boolean;
+  /** Only the areas of `status` 1 are drawn and tested, or every area of the drawing. */
+  readonly activeAreasOnly: boolean;
+  /** The role levels whose plan taps add a problem. */
+  readonly addLevels: readonly string[];
+  /** A point in no area still opens the form, with no area chosen. */
+  readonly addOutsideAreas: boolean;
+  /** Markers and cards carry their list number. */
+  readonly numbered: boolean;
+  /** Marker fill by problem status; null: unfilled. */
+  readonly markerFill: Readonly<Record<string, string | null>>;
+  /** An area of fewer than three vertices is titled at its first vertex, or not at all. */
+  readonly shortAreaTitles: boolean;
+  /** "楼层位置错误" of a known building still follows its stage name. */
+  readonly stagedPositionError: boolean;
+  /** `returnListEX` reloads with the selected status rather than relabelling the card. */
+  readonly reloadOnChange: boolean;
+  /** A failed load toasts as one without rows. */
+  readonly failedLoadToast: boolean;
+  /** Without it a marker tap opens the detail at once. */
+  markerPopup?(ctx: PageContext, host: MarkerPopupHost): MarkerPopup;
 }
 
 /** The four smallest distinct statuses of the task's problems in the room. */

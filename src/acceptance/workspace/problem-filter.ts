@@ -36,6 +36,10 @@ export interface FilterHost {
   /** After 确定: the list restarts with the stored filters. */
   applied(): void;
   redraw(): void;
+  /** The status menu's entries; the problem tab's when absent. */
+  readonly statusChoices?: readonly string[];
+  /** Without building sections: 确定 leaves the stored buildings alone. */
+  readonly noBuildings?: boolean;
 }
 
 export interface ProblemFilter {
@@ -204,9 +208,11 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
   }
 
   function goSubmit(): void {
-    const ids = ticked();
-    kv.floorinfo.set(ids.join(","));
-    tickedCount = ids.length;
+    if (!host.noBuildings) {
+      const ids = ticked();
+      kv.floorinfo.set(ids.join(","));
+      tickedCount = ids.length;
+    }
     host.applied();
     closeBg();
   }
@@ -254,7 +260,7 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
         <div class="ap-section" data-testid="filter-status">
           ${dropButton("status", statusText, "filter-status-button")}
           <ul class="ap-choices" ?hidden=${!dropped.has("status")}>
-            ${STATUS_CHOICES.map(
+            ${(host.statusChoices ?? STATUS_CHOICES).map(
               (
                 c,
               ) => html`<li><button type="button" class="ap-choice" data-testid="filter-status-choice" data-code=${c}
