@@ -3,7 +3,7 @@
 // point of the box's content straight to the layout position under the finger. Pages take taps,
 // double taps and drag starts from it and call `destroy` (or hand it to `ctx.onDispose`).
 import Panzoom, { type PanzoomObject } from "@panzoom/panzoom";
-import type { PressPoint } from "./gestures.ts";
+import { type PressPoint, pinch } from "./gestures.ts";
 
 /** The box's 2D transform: x and y scale, x and y translation, in layout px. */
 export interface ZoomMatrix {
@@ -34,12 +34,40 @@ const DOUBLE_TAP_SLOP = 30;
 const DOUBLE_TAP_ZOOM = 2;
 
 export function zoomBox(el: HTMLElement, opts: ZoomBoxOptions = {}): ZoomBox {
+  const maxScale = opts.maxScale ?? 4;
+  // The library pans; it zooms about the box's centre, so pinches and double taps zoom here.
   const pz: PanzoomObject = Panzoom(el, {
     origin: "0 0",
     minScale: 1,
-    maxScale: opts.maxScale ?? 4,
+    maxScale,
+    disableZoom: true,
     // keep the press for the taps below and for the page around the box
     handleStartEvent: (e: Event) => e.preventDefault(),
+  });
+  /** A client point relative to the box's untransformed top-left. */
+  const local = (x: number, y: number) => {
+    const r = (el.parentElement ?? el).getBoundingClientRect();
+    return { x: x - r.left - el.offsetLeft, y: y - r.top - el.offsetTop };
+  };
+  /** Zooms to `scale` with the content point `p` under the local point `c`. */
+  const zoomAt = (scale: number, c: { x: number; y: number }, p: { x: number; y: number }) => {
+    const s = Math.min(maxScale, Math.max(1, scale));
+    pz.zoom(s, { animate: false, force: true });
+    pz.pan(c.x / s - p.x, c.y / s - p.y, { animate: false, force: true });
+  };
+  const under = (c: { x: number; y: number }) => {
+    const s = pz.getScale();
+    const pan = pz.getPan();
+    return { x: c.x / s - pan.x, y: c.y / s - pan.y };
+  };
+  let pinchStart = { scale: 1, p: { x: 0, y: 0 } };
+  const stopPinch = pinch(el, {
+    onStart(st) {
+      pinchStart = { scale: pz.getScale(), p: under(local(st.centerX, st.centerY)) };
+    },
+    onMove(st) {
+      zoomAt(pinchStart.scale * st.scale, local(st.centerX, st.centerY), pinchStart.p);
+    },
   });
   let press: { id: number; x: number; y: number; moved: boolean } | null = null;
   const fingers = new Set<number>();
@@ -73,7 +101,10 @@ export function zoomBox(el: HTMLElement, opts: ZoomBoxOptions = {}): ZoomBox {
       last = null;
       opts.onDoubleTap?.(at);
       if (pz.getScale() > 1) pz.reset({ animate: false });
-      else pz.zoomToPoint(DOUBLE_TAP_ZOOM, { clientX: at.x, clientY: at.y }, { animate: false });
+      else {
+        const c = local(at.x, at.y);
+        zoomAt(DOUBLE_TAP_ZOOM, c, under(c));
+      }
       return;
     }
     last = { at: now, x: at.x, y: at.y };
@@ -97,6 +128,7 @@ export function zoomBox(el: HTMLElement, opts: ZoomBoxOptions = {}): ZoomBox {
       doc.removeEventListener("pointercancel", up, true);
       el.removeEventListener("pointerdown", down, true);
       el.removeEventListener("pointermove", move, true);
+      stopPinch();
       pz.destroy();
     },
   };

@@ -429,6 +429,20 @@ describe("room drawing and list", () => {
       await vi.advanceTimersByTimeAsync(TAP_MS);
       await idle(a);
       expect([level, open.mock.calls.length]).toEqual([level, level === "4" ? 2 : 1]);
+      // a plan tap right after a marker tap is a plan tap of its own
+      if (level === "4") {
+        a.windows.closeWin(ACC.problemAdd.name);
+        a.windows.closeWin(ACC.detail.name);
+        await tapAt(a, all(a, "marker")[0]!, 150, 150);
+        await vi.advanceTimersByTimeAsync(100);
+        await tapAt(a, q(a, "plan-box"), 200, 200);
+        await vi.advanceTimersByTimeAsync(TAP_MS);
+        await idle(a);
+        expect(open.mock.calls.map((c) => c[0].name).slice(2)).toEqual([
+          ACC.detail.name,
+          ACC.problemAdd.name,
+        ]);
+      }
       vi.useRealTimers();
       a.dispose();
     }

@@ -4,7 +4,8 @@
 // new problem's place and opens the form, a marker tap opens the detail (or the module's popup).
 // Every load reads the local tables, newest first, and only the newest load is drawn.
 //
-// Mended: a location whose floor, unit or building the position tree does not hold opens no form
+// Mended: a marker's mark belongs to its own tap, so the next tap (within 200 ms, or once the
+// detail is closed) is not swallowed; a location whose floor, unit or building the position tree does not hold opens no form
 // rather than one with an empty place; ids are compared as text.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
@@ -231,6 +232,7 @@ export function roomProblemsFrame(m: RoomCheckModule): PageDefinition {
       let zoom: ZoomBox | null = null;
       let tapTimer: number | undefined;
       let markerMark = false;
+      let taps = 0;
       let tapped = "";
 
       let popup: MarkerPopup | null = null;
@@ -431,12 +433,14 @@ export function roomProblemsFrame(m: RoomCheckModule): PageDefinition {
       function tap(at: PressPoint): void {
         ctx.clearTimeout(tapTimer);
         markerMark = false;
+        const current = ++taps;
         const marker = (at.target as Element | null)?.closest?.<HTMLElement>("[data-marker]");
         if (marker) {
           tapped = marker.dataset.marker ?? "";
           if (!popup) openDetail(tapped);
+          // the mark is its own tap's: a later tap is not swallowed by it
           ctx.setTimeout(() => {
-            markerMark = true;
+            if (current === taps) markerMark = true;
           }, MARKER_MARK_MS);
         }
         tapTimer = ctx.setTimeout(() => {
