@@ -1,7 +1,6 @@
 // The settings a room-check module hands its pages: the room grid of a task, the room's problem
 // window and the pages after them are one set of pieces that household acceptance and online
 // handover each apply to their own tables, page names, stored check items and grid rule.
-import type { TemplateResult } from "lit-html";
 import type { PageContext } from "../container/page.ts";
 import type { JsonKey, ServerTextKey } from "./keys.ts";
 import { DATABASE } from "./schema.ts";
@@ -74,19 +73,6 @@ export interface RoomCheckModule {
   readonly roomView: RoomViewRule;
 }
 
-/** The popup a marker tap opens in a module whose markers do not open the detail at once. */
-export interface MarkerPopup {
-  /** The problem's popup with its pointer on the tap (page px); none when the problem is gone. */
-  show(problemId: string, at: { readonly x: number; readonly y: number }): void;
-  hide(): void;
-  template(): TemplateResult | null;
-}
-
-export interface MarkerPopupHost {
-  readonly m: RoomCheckModule;
-  redraw(): void;
-}
-
 /** How a module's room view (drawing, markers and the room's problem list) reads and acts. */
 export interface RoomViewRule {
   /** The stored status choice of the lists. */
@@ -113,8 +99,10 @@ export interface RoomViewRule {
   readonly reloadOnChange: boolean;
   /** A failed load toasts as one without rows. */
   readonly failedLoadToast: boolean;
-  /** Without it a marker tap opens the detail at once. */
-  markerPopup?(ctx: PageContext, host: MarkerPopupHost): MarkerPopup;
+  /** A marker tap opens the popup once it is a single tap, rather than the detail at once. */
+  readonly markerPopup: boolean;
+  /** The room's report, which the levels given open from the window's footer; none without it. */
+  readonly report?: { readonly window: PageAddress; readonly levels: readonly string[] };
 }
 
 /** The four smallest distinct statuses of the task's problems in the room. */

@@ -109,6 +109,8 @@ export const handoverRoomCheck: RoomCheckModule = {
     shortAreaTitles: false,
     stagedPositionError: false,
     reloadOnChange: true,
+    markerPopup: true,
+    report: { window: at("nowProblemReport"), levels: ["1", "4"] },
     failedLoadToast: true,
   },
 };

@@ -90,6 +90,7 @@ export const acceptanceRoomCheck: RoomCheckModule = {
     shortAreaTitles: true,
     stagedPositionError: true,
     reloadOnChange: false,
+    markerPopup: false,
     failedLoadToast: false,
   },
 };

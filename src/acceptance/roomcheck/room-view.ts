@@ -18,13 +18,14 @@ import { kv } from "../../core/keys.ts";
 import { firstFiles, type ListItem, type ListPicture } from "../../core/paged-list.ts";
 import { IMAGE } from "../../core/picture-table.ts";
 import { readOptionList } from "../../core/position-picker.ts";
-import type { MarkerPopup, RoomCheckModule } from "../../core/room-check.ts";
+import type { RoomCheckModule } from "../../core/room-check.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { type CardView, cardBody, cardPicture } from "../workspace/problem-card.ts";
 import { createProblemFilter } from "../workspace/problem-filter.ts";
 import { getPointInfo, POSITION_ERROR, statusLabel, statustitle } from "../workspace/problem-rows.ts";
 import "../workspace/problem-tab.css";
+import { createMarkerPopup, type MarkerPopup } from "./room-popup.ts";
 import "./room-view.css";
 
 export const NO_DRAWING_MSG = "未获取到户型图，请先下载对应户型图！";
@@ -236,19 +237,23 @@ export function roomProblemsFrame(m: RoomCheckModule): PageDefinition {
       let tapped = "";
 
       let popup: MarkerPopup | null = null;
-      const filter = createProblemFilter(ctx, {
-        applied() {
-          if (!stacked) {
-            const title = statustitle(rule.statusKey.get());
-            barCode = STATUS_BAR.find((b) => statustitle(b.code) === title)?.code ?? "all";
-            listTabText = `问题列表（${title}）`;
-          }
-          returnList();
+      const filter = createProblemFilter(
+        ctx,
+        {
+          applied() {
+            if (!stacked) {
+              const title = statustitle(rule.statusKey.get());
+              barCode = STATUS_BAR.find((b) => statustitle(b.code) === title)?.code ?? "all";
+              listTabText = `问题列表（${title}）`;
+            }
+            returnList();
+          },
+          redraw: () => draw(),
+          statusChoices: statusChoices(level),
+          noBuildings: true,
         },
-        redraw: () => draw(),
-        statusChoices: statusChoices(level),
-        noBuildings: true,
-      });
+        { statusKey: rule.statusKey, checkOption: m.checkOption },
+      );
 
       // ---- the list ----
 
@@ -568,7 +573,8 @@ export function roomProblemsFrame(m: RoomCheckModule): PageDefinition {
       // Start: the filters, the tab row, the drawing, the first load, then the dialog.
       rule.statusKey.set("all");
       kv.accheckInfo.set("");
-      popup = rule.markerPopup?.(ctx, { m, redraw: () => draw() }) ?? null;
+      if (stacked) ctx.services.windows.setStatusBarStyle("dark");
+      popup = rule.markerPopup ? createMarkerPopup(ctx, m, () => draw()) : null;
       if (popup) {
         // a tap anywhere but on the popup's own buttons
         const hide = (ev: Event) => {
