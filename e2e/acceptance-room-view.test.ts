@@ -10,6 +10,7 @@ import { useApp } from "./app.ts";
 import { newPhone, phone } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { planTransform, tapPlan } from "./room-view-browser.ts";
 
 const app = useApp("acceptance-room-view");
 let server: DevServer;
@@ -29,20 +30,6 @@ const stored = (page: Page, key: string) =>
     const v = localStorage.getItem(k);
     return v === null ? null : v.startsWith("obj-") ? JSON.parse(v.slice(4)) : v.slice(4);
   }, key);
-
-/** Taps the plan at a plan-px spot under the box's present zoom. */
-async function tapPlan(page: Page, spot: Point, times = 1): Promise<void> {
-  const box = view(page).getByTestId("plan-box");
-  const at = await box.evaluate((el, p) => {
-    const m = /scale\(([\d.]+)\) translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(
-      (el as HTMLElement).style.transform,
-    );
-    const [s, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [1, 0, 0];
-    const r = el.parentElement!.getBoundingClientRect();
-    return { x: r.left + s * (p.x + x), y: r.top + s * (p.y + y) };
-  }, spot);
-  for (let i = 0; i < times; i++) await page.touchscreen.tap(at.x, at.y);
-}
 
 const inView = (p: Point) => p.x > 20 && p.x < 330 && p.y > 20 && p.y < 380;
 
@@ -103,7 +90,7 @@ describe("room drawing view in the browser", () => {
       await expect.poll(() => roomWin.evaluate((el) => el.className)).not.toContain("ct-enter");
 
       // inside: the form, with the place, the area and the point
-      await tapPlan(page, inside!);
+      await tapPlan(page, view(page), inside!);
       await expect.poll(() => form(page).isVisible()).toBe(true);
       expect(await stored(page, "areaSPoint")).toEqual({ x: `${inside!.x}.00`, y: `${inside!.y}.00` });
       expect(String(((await stored(page, "selectedArea")) as { id: unknown }).id)).toBe(
@@ -114,25 +101,21 @@ describe("room drawing view in the browser", () => {
       await expect.poll(() => form(page).count()).toBe(0);
 
       // outside: the point is stored, nothing opens
-      await tapPlan(page, outside!);
+      await tapPlan(page, view(page), outside!);
       await expect
         .poll(() => stored(page, "areaSPoint"))
         .toEqual({ x: `${outside!.x}.00`, y: `${outside!.y}.00` });
       expect(await form(page).count()).toBe(0);
 
       // a double tap inside zooms and adds nothing: the tap after it, outside, is the one taken
-      const box = view(page).getByTestId("plan-box");
-      await tapPlan(page, inside!, 2);
-      await expect
-        .poll(() => box.evaluate((el) => (el as HTMLElement).style.transform))
-        .toContain("scale(2)");
+      const _box = view(page).getByTestId("plan-box");
+      await tapPlan(page, view(page), inside!, 2);
+      await expect.poll(() => planTransform(view(page))).toContain("scale(2)");
       // and back
-      await tapPlan(page, inside!, 2);
-      await expect
-        .poll(() => box.evaluate((el) => (el as HTMLElement).style.transform))
-        .toContain("scale(1)");
+      await tapPlan(page, view(page), inside!, 2);
+      await expect.poll(() => planTransform(view(page))).toContain("scale(1)");
       const later = { x: outside!.x + 1, y: outside!.y };
-      await tapPlan(page, later);
+      await tapPlan(page, view(page), later);
       await expect.poll(() => stored(page, "areaSPoint")).toEqual({ x: `${later.x}.00`, y: `${later.y}.00` });
       expect(await form(page).count()).toBe(0);
 
@@ -163,7 +146,7 @@ describe("room drawing view in the browser", () => {
       await expect.poll(() => detail(page).count()).toBe(0);
       // the marker's own tap wrote no point: the next plan tap is the first since
       const last = { x: outside!.x + 2, y: outside!.y };
-      await tapPlan(page, last);
+      await tapPlan(page, view(page), last);
       await expect.poll(() => stored(page, "areaSPoint")).toEqual({ x: `${last.x}.00`, y: `${last.y}.00` });
       expect(await form(page).count()).toBe(0);
       expect(errors).toEqual([]);

@@ -1,15 +1,7 @@
-// Online handover's room view in the browser, opened by name (its room grid comes later): the
-// property account on project 101, a room whose drawing came down with the pictures and problems
-// written into the phone's tables. The markers show; a plan tap inside an area opens the form; a
-// double tap zooms and adds nothing; a 待复核 marker's popup passes the problem, whose marker turns
-// green and whose card in the list below is relabelled.
-import * as fs from "node:fs";
-import * as os from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
-import { areaHolds, areaPoints, type Point } from "../src/core/house-areas.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { areaHolds, areaPoints } from "../src/core/house-areas.ts";
 import { createStatement } from "../src/core/schema.ts";
 import {
   NOW_BOARD_TABLE,
@@ -18,62 +10,23 @@ import {
   NOWPROGRAM_POINT_TABLE,
   ROOM_NOW_INFO_TABLE,
 } from "../src/handover/tables.ts";
-import { launchBrowser, OUTPUT, openPhone, PHONES } from "./browser.ts";
-import { ROOT } from "./data-harness.ts";
+import { useFixtureApp } from "./app.ts";
+import { openPhone, PHONES } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { planTransform, tapPlan } from "./room-view-browser.ts";
 
-let outDir: string;
-let dataDir: string;
+const app = useFixtureApp("handover-room", "older-measure");
 let server: DevServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  outDir = fs.mkdtempSync(join(os.tmpdir(), "marvique-handover-room-"));
-  const { build } = await import("vite");
-  await build({
-    root: ROOT,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      // the app with a handle on its container, to open the view by name
-      rollupOptions: {
-        input: { index: join(ROOT, "index.html"), older: join(ROOT, "e2e/fixtures/older-measure.html") },
-      },
-    },
-  });
-  dataDir = fs.mkdtempSync(join(os.tmpdir(), "marvique-e2e-handover-room-"));
-  server = await startServer({ port: 0, dataDir, appDir: outDir });
-  browser = await launchBrowser();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  for (const dir of [outDir, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, browser } = app);
 });
 
 const view = (page: Page) => page.locator('[data-win="nowProblemList"] [data-frame="nowProblemList_frm"]');
 
 async function run(page: Page, sql: string, params: unknown[] = []): Promise<void> {
   expect(await execute(page, sql, params)).toMatchObject({ status: true });
-}
-
-/** Taps the plan at a plan-px spot under the box's present zoom. */
-async function tapPlan(page: Page, spot: Point, times = 1): Promise<void> {
-  const at = await view(page)
-    .getByTestId("plan-box")
-    .evaluate((el, p) => {
-      const m = /scale\(([\d.]+)\) translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(
-        (el as HTMLElement).style.transform,
-      );
-      const [s, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [1, 0, 0];
-      const r = el.parentElement!.getBoundingClientRect();
-      return { x: r.left + s * (p.x + x), y: r.top + s * (p.y + y) };
-    }, spot);
-  for (let i = 0; i < times; i++) await page.touchscreen.tap(at.x, at.y);
 }
 
 describe("handover room view in the browser", () => {
@@ -171,7 +124,7 @@ describe("handover room view in the browser", () => {
       ).toBe("验房报告");
 
       // a plan tap inside the area: the form
-      await tapPlan(page, { x: 100, y: 100 });
+      await tapPlan(page, view(page), { x: 100, y: 100 });
       const form = page.locator('[data-win="nowProblemAdd_win"]');
       await expect.poll(() => form.isVisible()).toBe(true);
       expect(await page.evaluate(() => localStorage.getItem("areaSRoomId"))).toBe(`str-${room}`);
@@ -179,15 +132,11 @@ describe("handover room view in the browser", () => {
       await expect.poll(() => form.count()).toBe(0);
 
       // a double tap zooms and adds nothing; back out the same way
-      const box = view(page).getByTestId("plan-box");
-      await tapPlan(page, { x: 100, y: 100 }, 2);
-      await expect
-        .poll(() => box.evaluate((el) => (el as HTMLElement).style.transform))
-        .toContain("scale(2)");
-      await tapPlan(page, { x: 100, y: 100 }, 2);
-      await expect
-        .poll(() => box.evaluate((el) => (el as HTMLElement).style.transform))
-        .toContain("scale(1)");
+      const _box = view(page).getByTestId("plan-box");
+      await tapPlan(page, view(page), { x: 100, y: 100 }, 2);
+      await expect.poll(() => planTransform(view(page))).toContain("scale(2)");
+      await tapPlan(page, view(page), { x: 100, y: 100 }, 2);
+      await expect.poll(() => planTransform(view(page))).toContain("scale(1)");
 
       // the marker: its popup, 合格 and its confirm
       await marker.tap();

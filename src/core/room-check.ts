@@ -73,6 +73,18 @@ export interface RoomCheckModule {
   readonly roomView: RoomViewRule;
 }
 
+/** The marker fill of each problem status; 已整改 and 待激活 markers are unfilled. */
+export const MARKER_FILL: Readonly<Record<string, string | null>> = {
+  "1": "red",
+  "2": "#ED9B1B",
+  "3": null,
+  "4": "#5bd531",
+  "5": "#999999",
+  "6": "#eb5f1d",
+  "7": "#5959f8",
+  "8": null,
+};
+
 /** How a module's room view (drawing, markers and the room's problem list) reads and acts. */
 export interface RoomViewRule {
   /** The stored status choice of the lists. */

@@ -6,6 +6,7 @@ import fenhuPic from "../assets/acceptance/fenhu.svg";
 import { kv } from "../core/keys.ts";
 import {
   type GridState,
+  MARKER_FILL,
   type RoomCheckModule,
   type RoomStateQuery,
   roomStatuses,
@@ -96,16 +97,7 @@ export const handoverRoomCheck: RoomCheckModule = {
     addLevels: ["1", "4"],
     addOutsideAreas: true,
     numbered: false,
-    markerFill: {
-      "1": "red",
-      "2": "#ED9B1B",
-      "3": null,
-      "4": "#5bd531",
-      "5": "#999999",
-      "6": "#eb5f1d",
-      "7": "#5959f8",
-      "8": null,
-    },
+    markerFill: MARKER_FILL,
     shortAreaTitles: false,
     stagedPositionError: false,
     reloadOnChange: true,

@@ -2,7 +2,7 @@
 // that colours a room of the task grid.
 import fenhuPic from "../../assets/acceptance/fenhu.svg";
 import { kv } from "../../core/keys.ts";
-import { type GridState, type RoomCheckModule, roomStatuses } from "../../core/room-check.ts";
+import { type GridState, MARKER_FILL, type RoomCheckModule, roomStatuses } from "../../core/room-check.ts";
 import {
   ACCEPTANCE_WINDOW,
   CHECK_LIST_FRAME,
@@ -77,16 +77,7 @@ export const acceptanceRoomCheck: RoomCheckModule = {
     addLevels: ["4"],
     addOutsideAreas: false,
     numbered: true,
-    markerFill: {
-      "1": "red",
-      "2": "#ED9B1B",
-      "3": null,
-      "4": "#5bd531",
-      "5": "#999999",
-      "6": "#eb5f1d",
-      "7": "#5959f8",
-      "8": null,
-    },
+    markerFill: MARKER_FILL,
     shortAreaTitles: true,
     stagedPositionError: true,
     reloadOnChange: false,
