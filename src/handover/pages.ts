@@ -2,14 +2,7 @@
 // stand-ins or blank frames. The room-check pages are applied to the module's settings in
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
-import {
-  NOW_ADD_WINDOW,
-  NOW_LIST_WINDOW,
-  NOW_PROBLEM_DETAIL_WINDOW,
-  NOW_PROBLEM_TAB,
-  NOW_STATS_TAB,
-  NOW_TASK_TAB,
-} from "./open.ts";
+import { NOW_ADD_WINDOW, NOW_LIST_WINDOW, NOW_PROBLEM_TAB, NOW_STATS_TAB, NOW_TASK_TAB } from "./open.ts";
 
 const core = () => import("../core/blank-page.ts");
 const blank = (page: string) => () => core().then((m) => ({ default: m.blankPage(page) }));
@@ -21,6 +14,5 @@ export const pages: PageRegistry = {
   [NOW_PROBLEM_TAB.page]: blank(NOW_PROBLEM_TAB.page),
   [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
   [NOW_ADD_WINDOW.page]: titled(NOW_ADD_WINDOW.page, "创建任务"),
-  [NOW_PROBLEM_DETAIL_WINDOW.page]: titled(NOW_PROBLEM_DETAIL_WINDOW.page, "问题详情"),
   [NOW_LIST_WINDOW.page]: titled(NOW_LIST_WINDOW.page, "问题列表"),
 };
