@@ -3,17 +3,17 @@
 // passes the problem at once: a reply "已合格", the new status and the room's state.
 //
 // Mended: the reply, the status and the room state are written in one transaction with their
-// local-change marks, so a failed status write leaves no reply of a pass that did not happen; 合格
+// local-change marks (the detail's change write), so a failed status write leaves no reply of a pass that did not happen; 合格
 // is locked from the tap until the pass has ended, so a double tap writes one reply.
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Row, Statement } from "../../container/db.ts";
+import type { Row } from "../../container/db.ts";
 import type { PageContext } from "../../container/page.ts";
 import { kv } from "../../core/keys.ts";
 import type { RoomCheckModule } from "../../core/room-check.ts";
 import { DATABASE } from "../../core/schema.ts";
-import { saveWithMarks } from "../../core/sync/pending.ts";
 import { getNowTime } from "../../core/time.ts";
 import { idText, isRecord } from "../../core/values.ts";
+import { replyChange, saveCheckChange } from "./detail-rules.ts";
 
 export const PASS_TITLE = "整改合格";
 export const PASS_MSG = "确认该问题已整改合格？";
@@ -35,57 +35,9 @@ export function passes(level: string, status: string): boolean {
   return (level === "2" && status === "6") || (level === "4" && status === "7");
 }
 
-/** The status a pass gives and the room state it leaves. */
-export function passOutcome(level: string): { status: number; roomState: number } {
-  return level === "4" ? { status: 4, roomState: 5 } : { status: 7, roomState: 4 };
-}
-
-/** The pass's rows, every value bound, and the marks of the rows it changes. */
-export function passStatements(
-  m: RoomCheckModule,
-  p: { problemId: string; level: string; roomRows: readonly string[]; nowMs: number },
-): { statements: Statement[]; marks: [string, string][] } {
-  const uid = idText(kv.uid.get());
-  const info = kv.uinfo.get();
-  const user = isRecord(info) ? info : {};
-  const time = getNowTime(p.nowMs);
-  const replyId = `${p.nowMs}${uid}`;
-  const out = passOutcome(p.level);
-  const statements: Statement[] = [
-    {
-      sql: `INSERT INTO ${m.tables.replies} (id, project_id, program_id, company_type, company, uid, name, phone,
-        content, reply_time, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      params: [
-        replyId,
-        idText(kv.projectID.get()),
-        p.problemId,
-        p.level,
-        idText(user.department),
-        uid,
-        idText(user.username),
-        idText(user.mobile),
-        PASS_REPLY,
-        time,
-        time,
-        time,
-      ],
-    },
-    {
-      sql: `UPDATE ${m.tables.problems} SET problem_status = ?, last_modify_time = ? WHERE problem_id = ?`,
-      params: [out.status, time, p.problemId],
-    },
-  ];
-  if (p.roomRows.length > 0)
-    statements.push({
-      sql: `UPDATE ${m.tables.roomStates} SET status = ?, last_modify_time = ? WHERE id IN (SELECT value FROM json_each(?))`,
-      params: [out.roomState, String(p.nowMs), JSON.stringify(p.roomRows)],
-    });
-  const marks: [string, string][] = [
-    [m.tables.replies, replyId],
-    [m.tables.problems, p.problemId],
-    ...p.roomRows.map((id): [string, string] => [m.tables.roomStates, id]),
-  ];
-  return { statements, marks };
+/** The status a pass gives: passed at the property department, else to its review. */
+export function passStatus(level: string): number {
+  return level === "4" ? 4 : 7;
 }
 
 export function createMarkerPopup(ctx: PageContext, m: RoomCheckModule, redraw: () => void): MarkerPopup {
@@ -125,25 +77,38 @@ export function createMarkerPopup(ctx: PageContext, m: RoomCheckModule, redraw: 
       const answer = await dialogs.confirm({ title: PASS_TITLE, msg: PASS_MSG, buttons: ["确认", "取消"] });
       if (answer !== 1 || !ctx.alive) return;
       const problemId = idText(row.problem_id);
-      const found = await db.select(
-        DATABASE,
-        `SELECT id FROM ${m.tables.roomStates} WHERE task_id = ? AND room_id = ?`,
-        [idText(row.task_id), idText(row.room_id)],
-      );
-      if (!found.status) console.warn("room states not read", found.error);
-      const pass = passStatements(m, {
+      const uid = idText(kv.uid.get());
+      const info = kv.uinfo.get();
+      const user = isRecord(info) ? info : {};
+      const now = Date.now();
+      const status = passStatus(level);
+      const reply = replyChange(m.tables, {
+        id: `${now}${uid}`,
+        projectId: idText(kv.projectID.get()),
         problemId,
-        level,
-        roomRows: found.status ? found.data.map((x) => idText(x.id)) : [],
-        nowMs: Date.now(),
+        companyType: level,
+        company: idText(user.department),
+        uid,
+        name: idText(user.username),
+        phone: idText(user.mobile),
+        content: PASS_REPLY,
+        time: getNowTime(now),
+        photo: "",
       });
-      const saved = await saveWithMarks(pass.statements, pass.marks);
-      if (!saved.status) {
+      const saved = await saveCheckChange(m.tables, {
+        problemId,
+        taskId: idText(row.task_id),
+        roomId: idText(row.room_id),
+        status,
+        nowMs: now,
+        first: reply.statements,
+        firstMarks: reply.marks,
+      });
+      if (!saved.ok) {
         console.warn("quick pass not stored", saved.error);
         dialogs.toast({ msg: PASS_FAILED_MSG, location: "bottom" });
         return;
       }
-      const status = passOutcome(level).status;
       ctx.execScript({ win: m.host.name, fn: "onlyUpload" });
       for (const f of m.relabelled)
         ctx.execScript({ win: f.win, frame: f.name, fn: "returnListEX", args: [problemId, status] });

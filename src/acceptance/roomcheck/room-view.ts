@@ -298,7 +298,7 @@ export function roomProblemsFrame(m: RoomCheckModule): PageDefinition {
           ),
         ]);
         if (!ctx.alive || current !== token) return;
-        fnShowList(rows, photos);
+        showCards(rows, photos);
         fdrawScreen(rows, points);
         if (!drawn) fdrawAreas();
         draw();
@@ -314,7 +314,7 @@ export function roomProblemsFrame(m: RoomCheckModule): PageDefinition {
         return !rule.stagedPositionError && text.endsWith(POSITION_ERROR) ? POSITION_ERROR : text;
       }
 
-      function fnShowList(rows: readonly Row[], photos: Map<string, string>): void {
+      function showCards(rows: readonly Row[], photos: Map<string, string>): void {
         let lastDay = "";
         items = rows.map((row) => {
           const day = idText(row.create_time).slice(0, 10);
