@@ -10,7 +10,7 @@ import { useApp } from "./app.ts";
 import { newPhone, phone } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 import { execute, keepDbWorker, select } from "./phone-db.ts";
-import { planTransform, tapPlan } from "./room-view-browser.ts";
+import { openOpenTask, planTransform, tapPlan, taskGrid } from "./room-view-browser.ts";
 
 const app = useApp("acceptance-room-view");
 let server: DevServer;
@@ -18,8 +18,7 @@ beforeAll(() => {
   ({ server } = app);
 });
 
-const tasks = (page: Page) => page.locator('[data-win="checkMain_win1"] [data-frame="checkMain_frm1"]');
-const grid = (page: Page) => page.locator('[data-win="taskdetail"] [data-frame="taskdetail_frame1"]');
+const _tasks = (page: Page) => page.locator('[data-win="checkMain_win1"] [data-frame="checkMain_frm1"]');
 const view = (page: Page) =>
   page.locator('[data-win="checkproblemlist"] [data-frame="checkproblemlist_frm"]');
 const form = (page: Page) => page.locator('[data-win="problemAdd_win"]');
@@ -43,14 +42,7 @@ describe("room drawing view in the browser", () => {
     try {
       await page.goto(server.url);
       await signIn(page, server, "wy_zhou");
-      await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
-      const card = tasks(page)
-        .locator('[data-testid="task-card"]:is([data-status="0"], [data-status="1"])')
-        .first();
-      await expect.poll(() => card.isVisible()).toBe(true);
-      const task = (await card.getAttribute("data-id"))!;
-      await card.locator(".tt-line").first().tap();
-      await expect.poll(() => grid(page).getByTestId("room").count()).toBeGreaterThan(1);
+      const task = await openOpenTask(page);
 
       // a room whose drawing is on the phone with an area in sight
       const optionList = (await stored(page, "optionList")) as Record<string, { house_img_id?: unknown }>;
@@ -59,7 +51,7 @@ describe("room drawing view in the browser", () => {
         page,
         "SELECT id, points, house_imageid FROM qz_housedata WHERE status = 1 ORDER BY rowid",
       );
-      const rooms = (await grid(page)
+      const rooms = (await taskGrid(page)
         .getByTestId("room")
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!))) as string[];
       const room = rooms.find((id) => drawings.has(String(optionList[id]?.house_img_id)));
@@ -82,7 +74,7 @@ describe("room drawing view in the browser", () => {
         for (let x = 30; x < 320 && !outside; x += 10) if (!firstHolding({ x, y })) outside = { x, y };
       expect(outside).toBeDefined();
 
-      await grid(page).locator(`[data-testid="room"][data-id="${room}"]`).tap();
+      await taskGrid(page).locator(`[data-testid="room"][data-id="${room}"]`).tap();
       const picture = view(page).getByTestId("plan-picture");
       await expect.poll(() => picture.isVisible()).toBe(true);
       // the window has slid in: taps land where the plan is drawn
