@@ -2,7 +2,7 @@
 // window and the pages after them are one set of pieces that household acceptance and online
 // handover each apply to their own tables, page names, stored check items and grid rule.
 import type { PageContext } from "../container/page.ts";
-import type { JsonKey } from "./keys.ts";
+import type { JsonKey, ServerTextKey } from "./keys.ts";
 import type { MarkupTargets } from "./markup-surface.ts";
 import { DATABASE } from "./schema.ts";
 
@@ -73,6 +73,7 @@ export interface RoomCheckModule {
   readonly gridRule: GridRule;
   /** The new-problem form's pages and rules; without them the module has no form. */
   readonly form?: RoomCheckForm;
+  readonly roomView: RoomViewRule;
 }
 
 /** The new-problem form of a room-check module and the pages that answer it. */
@@ -94,6 +95,50 @@ export interface RoomCheckForm {
   readonly photosOnMeasured: "hidden" | "dropped";
   /** The 检查部位 text may be typed over (it is never saved: the area's id is). */
   readonly areaEditable: boolean;
+}
+
+/** The marker fill of each problem status; 已整改 and 待激活 markers are unfilled. */
+export const MARKER_FILL: Readonly<Record<string, string | null>> = {
+  "1": "red",
+  "2": "#ED9B1B",
+  "3": null,
+  "4": "#5bd531",
+  "5": "#999999",
+  "6": "#eb5f1d",
+  "7": "#5959f8",
+  "8": null,
+};
+
+/** How a module's room view (drawing, markers and the room's problem list) reads and acts. */
+export interface RoomViewRule {
+  /** The stored status choice of the lists. */
+  readonly statusKey: ServerTextKey;
+  /** Tabs switch between the drawing and the list, or the plan box stands above the list. */
+  readonly layout: "tabs" | "stacked";
+  /** The list keeps to the stored task, or takes the room's problems of every task. */
+  readonly taskCondition: boolean;
+  /** Only the areas of `status` 1 are drawn and tested, or every area of the drawing. */
+  readonly activeAreasOnly: boolean;
+  /** The role levels whose plan taps add a problem. */
+  readonly addLevels: readonly string[];
+  /** A point in no area still opens the form, with no area chosen. */
+  readonly addOutsideAreas: boolean;
+  /** Markers and cards carry their list number. */
+  readonly numbered: boolean;
+  /** Marker fill by problem status; null: unfilled. */
+  readonly markerFill: Readonly<Record<string, string | null>>;
+  /** An area of fewer than three vertices is titled at its first vertex, or not at all. */
+  readonly shortAreaTitles: boolean;
+  /** "楼层位置错误" of a known building still follows its stage name. */
+  readonly stagedPositionError: boolean;
+  /** `returnListEX` reloads with the selected status rather than relabelling the card. */
+  readonly reloadOnChange: boolean;
+  /** A failed load toasts as one without rows. */
+  readonly failedLoadToast: boolean;
+  /** A marker tap opens the popup once it is a single tap, rather than the detail at once. */
+  readonly markerPopup: boolean;
+  /** The room's report, which the levels given open from the window's footer; none without it. */
+  readonly report?: { readonly window: PageAddress; readonly levels: readonly string[] };
 }
 
 /** The four smallest distinct statuses of the task's problems in the room. */

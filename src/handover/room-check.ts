@@ -6,6 +6,7 @@ import fenhuPic from "../assets/acceptance/fenhu.svg";
 import { kv } from "../core/keys.ts";
 import {
   type GridState,
+  MARKER_FILL,
   type RoomCheckModule,
   type RoomStateQuery,
   roomStatuses,
@@ -115,5 +116,21 @@ export const handoverRoomCheck: RoomCheckModule = {
     pointRow: "point",
     areaEditable: true,
     photosOnMeasured: "dropped",
+    },
+  roomView: {
+    statusKey: kv.nowStatus,
+    layout: "stacked",
+    taskCondition: false,
+    activeAreasOnly: false,
+    addLevels: ["1", "4"],
+    addOutsideAreas: true,
+    numbered: false,
+    markerFill: MARKER_FILL,
+    shortAreaTitles: false,
+    stagedPositionError: false,
+    reloadOnChange: true,
+    markerPopup: true,
+    report: { window: at("nowProblemReport"), levels: ["1", "4"] },
+    failedLoadToast: true,
   },
 };

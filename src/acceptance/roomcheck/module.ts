@@ -5,6 +5,7 @@ import { buildingUploadMarkKey, kv } from "../../core/keys.ts";
 import {
   type CheckDetailSettings,
   type GridState,
+  MARKER_FILL,
   type RoomCheckModule,
   roomStatuses,
 } from "../../core/room-check.ts";
@@ -100,6 +101,21 @@ export const acceptanceRoomCheck: RoomCheckModule = {
     pointRow: "stored",
     areaEditable: false,
     photosOnMeasured: "hidden",
+    },
+  roomView: {
+    statusKey: kv.accheckStatus,
+    layout: "tabs",
+    taskCondition: true,
+    activeAreasOnly: true,
+    addLevels: ["4"],
+    addOutsideAreas: false,
+    numbered: true,
+    markerFill: MARKER_FILL,
+    shortAreaTitles: true,
+    stagedPositionError: true,
+    reloadOnChange: false,
+    markerPopup: false,
+    failedLoadToast: false,
   },
 };
 

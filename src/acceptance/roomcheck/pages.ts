@@ -10,7 +10,7 @@ export function roomCheckPages(m: RoomCheckModule): PageRegistry {
     [m.grid.page]: () => grid().then((p) => ({ default: p.taskDetailWindow(m) })),
     [m.gridFrame.page]: () => grid().then((p) => ({ default: p.roomGridFrame(m) })),
     [m.rooms.page]: () => import("./room-window.ts").then((p) => ({ default: p.roomProblemWindow(m) })),
-    [m.roomsFrame.page]: () => standIns().then((p) => ({ default: p.roomProblemsFrame(m) })),
+    [m.roomsFrame.page]: () => import("./room-view.ts").then((p) => ({ default: p.roomProblemsFrame(m) })),
     [m.problemAdd.page]: () => standIns().then((p) => ({ default: p.problemAddWindow(m) })),
   };
   const f = m.form;
