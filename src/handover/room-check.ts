@@ -116,7 +116,7 @@ export const handoverRoomCheck: RoomCheckModule = {
     pointRow: "point",
     areaEditable: true,
     photosOnMeasured: "dropped",
-    },
+  },
   roomView: {
     statusKey: kv.nowStatus,
     layout: "stacked",

@@ -101,7 +101,7 @@ export const acceptanceRoomCheck: RoomCheckModule = {
     pointRow: "stored",
     areaEditable: false,
     photosOnMeasured: "hidden",
-    },
+  },
   roomView: {
     statusKey: kv.accheckStatus,
     layout: "tabs",
