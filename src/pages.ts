@@ -3,8 +3,10 @@
 import { pages as acceptancePages } from "./acceptance/pages.ts";
 import { acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
 import { roomCheckPages } from "./acceptance/roomcheck/pages.ts";
+import { taskCreatePages } from "./acceptance/workspace/create-pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
+import { handoverTaskCreate } from "./handover/tasks/create.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
@@ -17,6 +19,7 @@ export const pages: PageRegistry = {
   ...measurePages,
   ...acceptancePages,
   ...roomCheckPages(acceptanceRoomCheck),
+  ...taskCreatePages(handoverTaskCreate),
   ...usercentrePages,
 };
 
