@@ -108,6 +108,11 @@ export const kv = {
   accheckStatus: serverText("accheckStatus"),
   /** Check-item ids joined by ",", or "". */
   accheckInfo: serverText("accheckInfo"),
+  // Online handover: its check-item tree (nested and by id) and its problem lists' status choice.
+  now_option: json("now_option"),
+  now_optionlist: json("now_optionlist"),
+  /** "all" or a problem status code. */
+  nowStatus: serverText("nowStatus"),
   /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
   task_id: serverText("task_id"),
   task_info: json<readonly unknown[]>("task_info"),

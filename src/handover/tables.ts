@@ -37,6 +37,7 @@ export const NOW_PROBLEM_TABLE: TableDecl = {
   columns: PROBLEM_COLUMNS,
   key: "problem_id",
   time: "last_modify_time",
+  indexes: ["project_id, create_time"],
   life: WINDOW,
   sync: { stamp: { key: "now_programUptime" }, unsent: "changed" },
 };

@@ -1,5 +1,7 @@
-// The task-creation pages of one module's settings: the window, its form and the three pickers.
+// The workspace pages a room-check module applies to its own settings: task creation (the window,
+// its form and the three pickers), the problem tab, and a titled window for one not built yet.
 import type { PageRegistry } from "../../container/page.ts";
+import type { ProblemTabSettings } from "../../core/problem-tab.ts";
 import type { TaskCreateSettings } from "../../core/task-create.ts";
 
 export function taskCreatePages(s: TaskCreateSettings): PageRegistry {
@@ -12,4 +14,17 @@ export function taskCreatePages(s: TaskCreateSettings): PageRegistry {
     [s.buildingPicker.page]: () => pickers().then((m) => ({ default: m.buildingPickerPage(s) })),
     [s.batchPicker.page]: () => pickers().then((m) => ({ default: m.batchPickerPage(s) })),
   };
+}
+
+export function problemTabPages(s: ProblemTabSettings): PageRegistry {
+  return { [s.page]: () => import("./problem-tab.ts").then((m) => ({ default: m.problemTabPage(s) })) };
+}
+
+export function titledPages(windows: readonly { page: string; title: string }[]): PageRegistry {
+  return Object.fromEntries(
+    windows.map((w) => [
+      w.page,
+      () => import("./blank-pages.ts").then((m) => ({ default: m.titled(w.page, w.title) })),
+    ]),
+  );
 }
