@@ -3,10 +3,12 @@
 import { pages as acceptancePages } from "./acceptance/pages.ts";
 import { acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
 import { roomCheckPages } from "./acceptance/roomcheck/pages.ts";
-import { problemTabPages, taskCreatePages, titledPages } from "./acceptance/workspace/module-pages.ts";
+import { problemTabPages, taskCreatePages } from "./acceptance/workspace/module-pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
-import { handoverProblemTab, NOW_PROBLEM_DETAIL } from "./handover/problems/tab.ts";
+import { pages as handoverPages } from "./handover/pages.ts";
+import { handoverProblemTab } from "./handover/problems/tab.ts";
+import { handoverRoomCheck } from "./handover/room-check.ts";
 import { handoverTaskCreate } from "./handover/tasks/create.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
@@ -20,10 +22,10 @@ export const pages: PageRegistry = {
   ...measurePages,
   ...acceptancePages,
   ...roomCheckPages(acceptanceRoomCheck),
+  ...handoverPages,
+  ...roomCheckPages(handoverRoomCheck),
   ...taskCreatePages(handoverTaskCreate),
   ...problemTabPages(handoverProblemTab),
-  // Until it is built.
-  ...titledPages([{ page: NOW_PROBLEM_DETAIL.page, title: "问题详情" }]),
   ...usercentrePages,
 };
 

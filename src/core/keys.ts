@@ -108,11 +108,6 @@ export const kv = {
   accheckStatus: serverText("accheckStatus"),
   /** Check-item ids joined by ",", or "". */
   accheckInfo: serverText("accheckInfo"),
-  // Online handover: its check-item tree (nested and by id) and its problem lists' status choice.
-  now_option: json("now_option"),
-  now_optionlist: json("now_optionlist"),
-  /** "all" or a problem status code. */
-  nowStatus: serverText("nowStatus"),
   /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
   task_id: serverText("task_id"),
   task_info: json<readonly unknown[]>("task_info"),
@@ -133,6 +128,14 @@ export const kv = {
   checkinspect: json<readonly string[]>("checkinspect"),
   selectid: json<readonly string[]>("selectid"),
   selectname: json<readonly string[]>("selectname"),
+
+  // Online handover: its check-item tree (nested and by id), the text time of the last upload
+  // pass, and the task tab's category and status filters.
+  now_option: json("now_option"),
+  now_optionlist: json("now_optionlist"),
+  nowOnlyUpdateTime: text("nowOnlyUpdateTime"),
+  nowTask: serverText("nowTask"),
+  nowStatus: serverText("nowStatus"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
@@ -187,6 +190,10 @@ export const buildingUploadMarkKey = (buildingId: unknown): TextKey =>
 /** The `update_time` of a building's last download answer, stored as received. */
 export const buildingDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
   serverText(`${String(buildingId ?? "")}acDownTime`);
+
+/** The `update_time` of a building's last handover download, stored once all of it is stored. */
+export const buildingNowDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
+  serverText(`${String(buildingId ?? "")}nowDownTime`);
 
 // ---- The store as a whole ----
 

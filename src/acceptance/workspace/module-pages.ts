@@ -1,5 +1,5 @@
 // The workspace pages a room-check module applies to its own settings: task creation (the window,
-// its form and the three pickers), the problem tab, and a titled window for one not built yet.
+// its form and the three pickers), and the problem tab.
 import type { PageRegistry } from "../../container/page.ts";
 import type { ProblemTabSettings } from "../../core/problem-tab.ts";
 import type { TaskCreateSettings } from "../../core/task-create.ts";
@@ -18,13 +18,4 @@ export function taskCreatePages(s: TaskCreateSettings): PageRegistry {
 
 export function problemTabPages(s: ProblemTabSettings): PageRegistry {
   return { [s.page]: () => import("./problem-tab.ts").then((m) => ({ default: m.problemTabPage(s) })) };
-}
-
-export function titledPages(windows: readonly { page: string; title: string }[]): PageRegistry {
-  return Object.fromEntries(
-    windows.map((w) => [
-      w.page,
-      () => import("./blank-pages.ts").then((m) => ({ default: m.titled(w.page, w.title) })),
-    ]),
-  );
 }

@@ -5,8 +5,8 @@ import { itemAndLeaves } from "../../core/problem-tab.ts";
 import { createStatement, DATABASE } from "../../core/schema.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
 import { declaredTable } from "../../core/tables.ts";
+import { NOW_PROBLEM_DETAIL_WINDOW as NOW_PROBLEM_DETAIL, NOW_PROBLEM_TAB } from "../open.ts";
 import { NOW_IMAGE, NOW_PROBLEM } from "../tables.ts";
-import { NOW_PROBLEM_DETAIL, NOW_PROBLEM_TAB } from "./tab.ts";
 
 let server: DevServer;
 let stop: () => Promise<void>;

@@ -1,24 +1,10 @@
 // Online handover's problem tab: the shared local list over handover's problems and photos, its
 // status choice `nowStatus` and check items `now_option`. Buildings of no stored stage get a group
 // of their own, and a chosen check item takes in its leaves, as the room list filters.
-import type { PageContext } from "../../container/page.ts";
 import { kv } from "../../core/keys.ts";
 import type { ProblemTabSettings } from "../../core/problem-tab.ts";
+import { NOW_PROBLEM_TAB, openNowProblemDetail } from "../open.ts";
 import { NOW_IMAGE, NOW_PROBLEM } from "../tables.ts";
-
-export const NOW_PROBLEM_TAB = { name: "nowMain_frm0", page: "projectNowWin/nowMain_frm0" } as const;
-export const NOW_PROBLEM_DETAIL = {
-  name: "problemNowDetail",
-  page: "projectNowWin/problemNowDetail",
-} as const;
-
-export function openNowProblemDetail(ctx: PageContext, problemId: unknown): void {
-  void ctx.openWin({
-    ...NOW_PROBLEM_DETAIL,
-    bounces: false,
-    params: { problem_id: problemId === undefined || problemId === null ? "" : String(problemId) },
-  });
-}
 
 export const handoverProblemTab: ProblemTabSettings = {
   page: NOW_PROBLEM_TAB.page,

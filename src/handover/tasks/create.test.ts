@@ -55,7 +55,7 @@ const sentRows = (call: unknown[]) =>
   ).check_tasks;
 
 const serverTasks = (where: string) =>
-  server.store.db.prepare(`SELECT * FROM ${server.store.kind("now_tasks").table} WHERE ${where}`).all();
+  server.store.db.prepare(`SELECT * FROM ${server.store.kind("now_task").table} WHERE ${where}`).all();
 
 describe("handover task creation", () => {
   it("shows its rows with 在线接房 chosen and checks buildings, category, batch and dates in that order", async () => {
@@ -95,13 +95,14 @@ describe("handover task creation", () => {
     expect([text(a, "scope-text"), text(a, "batch-text")]).toEqual(["1#楼", "二批次"]);
   });
 
+  // No task of the sample has 业主开放 in batch 3.
   it("posts 业主开放 tasks to now_updataRT, reloads the task tab from the start and closes; a lost answer resends the same ids", async () => {
     app = await signedIn(server, { account: "gc_zhang", online: true });
     const a = app;
     await openForm(a);
     el<HTMLInputElement>(form(a).ctx.root, "option-2").click();
     await run(a, "getPointInfo", [["10102", "10104"]]);
-    await run(a, "batch_add", [4]);
+    await run(a, "batch_add", [3]);
     dates(a, "2027-01-04", "2027-01-11");
     const sent = vi.spyOn(a.services.http, "post");
     const scripts = vi.spyOn(a.windows, "execScript");
@@ -122,8 +123,8 @@ describe("handover task creation", () => {
     expect(
       Object.values(second!).map((r) => [String(r.id).slice(-2), r.stage, r.batch, r.position_name]),
     ).toEqual([
-      ["_0", "2", "4", "2#楼"],
-      ["_1", "2", "4", "商业楼"],
+      ["_0", "2", "3", "2#楼"],
+      ["_1", "2", "3", "商业楼"],
     ]);
     expect(scripts).toHaveBeenCalledWith({
       win: "projectNowWin",
@@ -131,14 +132,14 @@ describe("handover task creation", () => {
       fn: "returnList",
       args: [0],
     });
-    expect(serverTasks("position_id IN ('10102', '10104') AND batch = '4' AND stage = '2'").length).toBe(2);
+    expect(serverTasks("position_id IN ('10102', '10104') AND batch = '3' AND stage = '2'").length).toBe(2);
     await idle(a, () => a.page(WIN) === null);
 
     // The same building, category and batch again: the server's refusal, the form kept.
     await openForm(a);
     el<HTMLInputElement>(form(a).ctx.root, "option-2").click();
     await run(a, "getPointInfo", [["10102"]]);
-    await run(a, "batch_add", [4]);
+    await run(a, "batch_add", [3]);
     dates(a, "2027-01-04", "2027-01-11");
     await submit(a);
     a.answer(1);

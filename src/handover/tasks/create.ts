@@ -1,15 +1,13 @@
 // Online handover's task creation: the shared form and pickers with handover's page names, labels,
 // task categories (在线接房, 业主开放), checks and server action.
 import type { TaskCreateSettings } from "../../core/task-create.ts";
+import { HANDOVER_WINDOW, NOW_ADD_FRAME, NOW_ADD_WINDOW, NOW_TASK_TAB } from "../open.ts";
 
-const PREFIX = "projectNowWin/";
-const at = (name: string) => ({ name, page: `${PREFIX}${name}` });
-
-export const NOW_ADD_WINDOW = at("nowAdd_win");
+const at = (name: string) => ({ name, page: `projectNowWin/${name}` });
 
 export const handoverTaskCreate: TaskCreateSettings = {
   window: NOW_ADD_WINDOW,
-  frame: at("nowAdd_frm"),
+  frame: NOW_ADD_FRAME,
   stagePicker: at("nowAreaStage"),
   buildingPicker: at("nowArea"),
   batchPicker: at("nowAreaBatch"),
@@ -33,5 +31,5 @@ export const handoverTaskCreate: TaskCreateSettings = {
   compact: true,
   action: "now_updataRT",
   kind: "check_tasks",
-  afterSave: { win: "projectNowWin", frame: "nowMain_frm1", fn: "returnList", args: [0] },
+  afterSave: { win: HANDOVER_WINDOW.name, frame: NOW_TASK_TAB.name, fn: "returnList", args: [0] },
 };

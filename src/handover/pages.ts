@@ -1,0 +1,17 @@
+// Online handover's pages: the window and its three tabs, and the windows not built yet as titled
+// stand-ins or blank frames. The room-check pages are applied to the module's settings in
+// src/pages.ts.
+import type { PageRegistry } from "../container/page.ts";
+import { NOW_LIST_WINDOW, NOW_PROBLEM_DETAIL_WINDOW, NOW_STATS_TAB, NOW_TASK_TAB } from "./open.ts";
+
+const core = () => import("../core/blank-page.ts");
+const blank = (page: string) => () => core().then((m) => ({ default: m.blankPage(page) }));
+const titled = (page: string, title: string) => () =>
+  core().then((m) => ({ default: m.titledPage(page, title) }));
+
+export const pages: PageRegistry = {
+  [NOW_TASK_TAB.page]: blank(NOW_TASK_TAB.page),
+  [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
+  [NOW_PROBLEM_DETAIL_WINDOW.page]: titled(NOW_PROBLEM_DETAIL_WINDOW.page, "问题详情"),
+  [NOW_LIST_WINDOW.page]: titled(NOW_LIST_WINDOW.page, "问题列表"),
+};
