@@ -88,4 +88,12 @@ export const handoverRoomCheck: RoomCheckModule = {
     ],
     stateOf: async (q) => handoverState(await reportStatus(q), await roomStatuses(q)),
   },
+  gridSettings: {
+    storesKeys: false,
+    areaButtons: false,
+    openStatuses: null,
+    headerCloses: true,
+    overlayEveryBuild: true,
+    passesBuilding: true,
+  },
 };
