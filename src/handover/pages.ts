@@ -3,7 +3,10 @@
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import { NOW_LIST_WINDOW, NOW_PROBLEM_DETAIL_WINDOW, NOW_STATS_TAB, NOW_TASK_TAB } from "./open.ts";
+import { PAD_FRAME, PAD_WINDOW, REPORT_FRAME, REPORT_WINDOW, VIEWER_WINDOW } from "./tasks/report-names.ts";
 
+const report = () => import("./tasks/report.ts");
+const pad = () => import("./tasks/sign-pad.ts");
 const core = () => import("../core/blank-page.ts");
 const blank = (page: string) => () => core().then((m) => ({ default: m.blankPage(page) }));
 const titled = (page: string, title: string) => () =>
@@ -14,4 +17,10 @@ export const pages: PageRegistry = {
   [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
   [NOW_PROBLEM_DETAIL_WINDOW.page]: titled(NOW_PROBLEM_DETAIL_WINDOW.page, "问题详情"),
   [NOW_LIST_WINDOW.page]: titled(NOW_LIST_WINDOW.page, "问题列表"),
+  // The room's report and its signatures.
+  [REPORT_WINDOW.page]: () => report().then((m) => ({ default: m.reportWindow })),
+  [REPORT_FRAME.page]: report,
+  [PAD_WINDOW.page]: () => pad().then((m) => ({ default: m.padWindow })),
+  [PAD_FRAME.page]: () => pad().then((m) => ({ default: m.padFrame })),
+  [VIEWER_WINDOW.page]: () => pad().then((m) => ({ default: m.viewer })),
 };
