@@ -133,4 +133,3 @@ export function moduleWindow(s: ModuleWindowSettings): PageDefinition {
     },
   });
 }
-

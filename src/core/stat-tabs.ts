@@ -12,6 +12,8 @@ export interface StatTabBar {
   toggleDates(): void;
   /** A period of the popup was chosen. */
   choose(value: string): void;
+  /** The 选择日期 cell and its popup (shown unless false). */
+  datesCell?: boolean;
 }
 
 export function statTabBar(b: StatTabBar): TemplateResult {
@@ -20,10 +22,14 @@ export function statTabBar(b: StatTabBar): TemplateResult {
       aria-selected=${b.tab === tab ? "true" : "false"} @click=${() => b.showTab(tab)}>${label}</button>`;
   return html`<nav class="tabs st-tabs" role="tablist">
       ${item("overview", "概况")}${item("follow", "整改追踪")}
-      <button type="button" class="tabs-item st-dates" data-testid="dates" @click=${() => b.toggleDates()}>选择日期</button>
+      ${
+        b.datesCell === false
+          ? nothing
+          : html`<button type="button" class="tabs-item st-dates" data-testid="dates" @click=${() => b.toggleDates()}>选择日期</button>`
+      }
     </nav>
     ${
-      b.datesOpen
+      b.datesOpen && b.datesCell !== false
         ? html`<ul class="st-popup" data-testid="date-menu">
             ${DATE_CHOICES.map(
               (d) => html`<li><button type="button" data-value=${d.value}
