@@ -3,10 +3,11 @@
 import { pages as acceptancePages } from "./acceptance/pages.ts";
 import { acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
 import { roomCheckPages } from "./acceptance/roomcheck/pages.ts";
-import { problemTabPages, taskCreatePages } from "./acceptance/workspace/module-pages.ts";
+import { problemTabPages, statsPages, taskCreatePages } from "./acceptance/workspace/module-pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
+import { handoverStatList, handoverStatsTab } from "./handover/problems/stats.ts";
 import { handoverProblemTab } from "./handover/problems/tab.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
 import { handoverTaskCreate } from "./handover/tasks/create.ts";
@@ -26,6 +27,7 @@ export const pages: PageRegistry = {
   ...roomCheckPages(handoverRoomCheck),
   ...taskCreatePages(handoverTaskCreate),
   ...problemTabPages(handoverProblemTab),
+  ...statsPages(handoverStatsTab, handoverStatList),
   ...usercentrePages,
 };
 

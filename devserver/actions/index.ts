@@ -3,6 +3,7 @@ import type { ServerModule } from "../registry.ts";
 import { acceptanceModule } from "./acceptance.ts";
 import { documentsModule } from "./documents.ts";
 import { handoverModule } from "./handover.ts";
+import { handoverStatsModule } from "./handover-stats.ts";
 import { handoverTasksModule } from "./handover-tasks.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
@@ -22,4 +23,5 @@ export const builtinModules: readonly ServerModule[] = [
   acceptanceModule,
   handoverModule,
   handoverTasksModule,
+  handoverStatsModule,
 ];

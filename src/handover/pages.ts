@@ -2,7 +2,7 @@
 // stand-ins or blank frames. The room-check pages are applied to the module's settings in
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
-import { NOW_LIST_WINDOW, NOW_PROBLEM_DETAIL_WINDOW, NOW_STATS_TAB, NOW_TASK_TAB } from "./open.ts";
+import { NOW_PROBLEM_DETAIL_WINDOW, NOW_TASK_TAB } from "./open.ts";
 import { PAD_FRAME, PAD_WINDOW, REPORT_FRAME, REPORT_WINDOW, VIEWER_WINDOW } from "./tasks/report-names.ts";
 
 const report = () => import("./tasks/report.ts");
@@ -14,9 +14,7 @@ const titled = (page: string, title: string) => () =>
 
 export const pages: PageRegistry = {
   [NOW_TASK_TAB.page]: blank(NOW_TASK_TAB.page),
-  [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
   [NOW_PROBLEM_DETAIL_WINDOW.page]: titled(NOW_PROBLEM_DETAIL_WINDOW.page, "问题详情"),
-  [NOW_LIST_WINDOW.page]: titled(NOW_LIST_WINDOW.page, "问题列表"),
   // The room's report and its signatures.
   [REPORT_WINDOW.page]: () => report().then((m) => ({ default: m.reportWindow })),
   [REPORT_FRAME.page]: report,

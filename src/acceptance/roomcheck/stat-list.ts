@@ -10,12 +10,11 @@
 import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Row } from "../../container/db.ts";
-import { definePage, type PageContext, type PageDefinition } from "../../container/page.ts";
+import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barWindow } from "../../core/bar-window.ts";
 import { kv } from "../../core/keys.ts";
 import { createPagedList } from "../../core/paged-list.ts";
-import type { PageAddress } from "../../core/room-check.ts";
-import type { DownloadPageSettings } from "../../core/sync/room-check-download.ts";
+import type { StatListSettings } from "../../core/stat-settings.ts";
 import { groupIds, idText } from "../../core/values.ts";
 import {
   ACCEPTANCE_WINDOW,
@@ -62,29 +61,6 @@ export function listFilter(type: unknown, limitData: unknown, deviceId: unknown)
     type: idText(type),
     limitData: idText(limitData),
   };
-}
-
-/** What a module's drill-down list takes: its pages, download, upload, photos and detail. */
-export interface StatListSettings {
-  readonly window: PageAddress;
-  readonly frame: PageAddress;
-  readonly name: string;
-  /** The download kind of the module's problems. */
-  readonly kind: string;
-  createDownload(settings: DownloadPageSettings): {
-    readonly retData: unknown;
-    download(
-      type: unknown,
-      filtr: unknown,
-      page: unknown,
-      count: unknown,
-    ): { readonly done: Promise<{ answered: boolean; page: number }> };
-  };
-  /** The event that ends the module's upload, and the upload the list asks for before a page. */
-  readonly uploadEvent: string;
-  upload(ctx: PageContext): void;
-  readonly photos: string;
-  openDetail(ctx: PageContext, problemId: string): void;
 }
 
 export const acceptanceStatList: StatListSettings = {

@@ -1,7 +1,8 @@
 // The workspace pages a room-check module applies to its own settings: task creation (the window,
-// its form and the three pickers), and the problem tab.
+// its form and the three pickers), the problem tab, the statistics tab and its drill-down list.
 import type { PageRegistry } from "../../container/page.ts";
 import type { ProblemTabSettings } from "../../core/problem-tab.ts";
+import type { StatListSettings, StatsTabSettings } from "../../core/stat-settings.ts";
 import type { TaskCreateSettings } from "../../core/task-create.ts";
 
 export function taskCreatePages(s: TaskCreateSettings): PageRegistry {
@@ -18,4 +19,13 @@ export function taskCreatePages(s: TaskCreateSettings): PageRegistry {
 
 export function problemTabPages(s: ProblemTabSettings): PageRegistry {
   return { [s.page]: () => import("./problem-tab.ts").then((m) => ({ default: m.problemTabPage(s) })) };
+}
+
+export function statsPages(tab: StatsTabSettings, list: StatListSettings): PageRegistry {
+  const lists = () => import("../roomcheck/stat-list.ts");
+  return {
+    [tab.page]: () => import("./stats-tab.ts").then((m) => ({ default: m.statsTabPage(tab) })),
+    [list.window.page]: () => lists().then((m) => ({ default: m.statListWindow(list) })),
+    [list.frame.page]: () => lists().then((m) => ({ default: m.statListFrame(list) })),
+  };
 }

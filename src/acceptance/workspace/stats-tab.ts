@@ -7,7 +7,7 @@
 // Mended: a share of a `total` 0 (or of counts that are no numbers) shows "0%", never NaN.
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
-import { definePage, type PageContext, type PageDefinition } from "../../container/page.ts";
+import { definePage, type PageDefinition } from "../../container/page.ts";
 import {
   type ChartHandle,
   DATE_CHOICES,
@@ -21,6 +21,7 @@ import { kv } from "../../core/keys.ts";
 import { post } from "../../core/request.ts";
 import { createRingPane } from "../../core/ring-pane.ts";
 import { apiUrl } from "../../core/settings.ts";
+import type { StatBucket, StatsTabSettings, StatTile } from "../../core/stat-settings.ts";
 import { type StatTab, statTabBar } from "../../core/stat-tabs.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { askUpload, openCheckProblemList, STATS_TAB } from "../open.ts";
@@ -55,40 +56,6 @@ export const RING_SHAPE: RingShape = {
   cutout: `${(80 / 85) * 100}%`,
   centre: { x: 0.45, y: 0.48 },
 };
-
-export interface StatTile {
-  readonly label: string;
-  readonly field: string;
-  readonly key: string;
-  readonly color?: string;
-}
-
-export interface StatBucket {
-  readonly label: string;
-  readonly count: string;
-  readonly key: string;
-  readonly color: string;
-}
-
-/** What a module's statistics tab takes. */
-export interface StatsTabSettings {
-  readonly page: string;
-  readonly actions: { readonly stats: string; readonly detail: string };
-  readonly tiles: readonly StatTile[];
-  /** The tiles' lines, top down: each tile's index and class. */
-  readonly layout: readonly (readonly (readonly [number, string])[])[];
-  readonly buckets: readonly StatBucket[];
-  /** "ring": the ring with its centre label; "pie": a pie over bars as wide as their shares. */
-  readonly follow: "ring" | "pie";
-  /** "popup": the 选择日期 cell of the tab bar; "buttons": a row of the three periods. */
-  readonly periods: "popup" | "buttons";
-  /** The module's upload first, the figures at its end event; null: the figures at once. */
-  readonly upload: { readonly event: string; ask(ctx: PageContext): void } | null;
-  readonly refreshHeader: { readonly bgColor: string; readonly textColor: string };
-  /** The chart's size: a share of the window's width, and its height. */
-  readonly chart: { readonly widthShare: number; readonly height: number };
-  openList(ctx: PageContext, key: string, limitData: string): void;
-}
 
 /** A bucket's share of `total`: two decimals, or "0" when it is no number. */
 export function bucketPercents(

@@ -1,0 +1,72 @@
+// Online handover's statistics tab and drill-down list: the shared pages with handover's actions,
+// counters and colours, a pie over bars, the period buttons, the handover download and upload.
+import type { PageContext } from "../../container/page.ts";
+import type { StatListSettings, StatsTabSettings } from "../../core/stat-settings.ts";
+import {
+  askNowUpload,
+  HANDOVER_WINDOW,
+  NOW_LIST_FRAME,
+  NOW_LIST_WINDOW,
+  NOW_STATS_TAB,
+  openNowProblemDetail,
+  openNowProblemList,
+} from "../open.ts";
+import { createNowDownload } from "../sync/download.ts";
+import { NOW_IMAGE } from "../tables.ts";
+
+/** The end of a handover upload pass; the window sends it at once when asked with no argument. */
+export const NOW_UPLOAD_EVENT = "myupLoadNowImageEvent";
+
+export const NOW_TILES = [
+  { label: "新增问题", field: "newProblemNum", key: "new" },
+  { label: "待整改", field: "waitNum", key: "1", color: "#f95959" },
+  { label: "已销项", field: "completeNum", key: "4", color: "#5bd531" },
+  { label: "审核中", field: "reviewNum", key: "6", color: "#EB561D" },
+  { label: "待复核", field: "recheckNum", key: "7", color: "#5959f8" },
+] as const;
+
+export const NOW_BUCKETS = [
+  { label: "15天后未完成", count: "count1", key: "no_wait", color: "#75E3AB" },
+  { label: "15天内未完成", count: "count2", key: "yes_wait", color: "#564215" },
+  { label: "15天内已完成", count: "count3", key: "yes_over", color: "#F69778" },
+  { label: "15天后已完成", count: "count4", key: "no_over", color: "#EDEDEB" },
+] as const;
+
+export const handoverStatsTab: StatsTabSettings = {
+  page: NOW_STATS_TAB.page,
+  actions: { stats: "getNowStatistics", detail: "getNowDetail" },
+  tiles: NOW_TILES,
+  layout: [
+    [
+      [0, ""],
+      [1, ""],
+    ],
+    [
+      [2, "st-small"],
+      [3, "st-small"],
+    ],
+    [[4, "st-strip"]],
+  ],
+  buckets: NOW_BUCKETS,
+  follow: "pie",
+  periods: "buttons",
+  upload: null,
+  refreshHeader: { bgColor: "#fff", textColor: "#4d4d4d" },
+  chart: { widthShare: 1, height: 320 },
+  openList: openNowProblemList,
+};
+
+export const handoverStatList: StatListSettings = {
+  window: NOW_LIST_WINDOW,
+  frame: NOW_LIST_FRAME,
+  name: "handover drill-down list",
+  kind: "now_program",
+  createDownload: createNowDownload,
+  uploadEvent: NOW_UPLOAD_EVENT,
+  upload(ctx: PageContext) {
+    if (ctx.services.windows.isOpen(HANDOVER_WINDOW.name)) askNowUpload(ctx);
+    else ctx.services.events.sendEvent({ name: NOW_UPLOAD_EVENT });
+  },
+  photos: NOW_IMAGE,
+  openDetail: openNowProblemDetail,
+};
