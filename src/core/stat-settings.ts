@@ -61,3 +61,24 @@ export interface StatListSettings {
   readonly photos: string;
   openDetail(ctx: PageContext, problemId: string): void;
 }
+
+/** The tiles' usual lines: two, two smaller, and a strip. */
+export const TILE_LAYOUT: StatsTabSettings["layout"] = [
+  [
+    [0, ""],
+    [1, ""],
+  ],
+  [
+    [2, "st-small"],
+    [3, "st-small"],
+  ],
+  [[4, "st-strip"]],
+];
+
+/** The 15-day follow-up's buckets: label, answer field, drill-down key, colour. */
+export const FOLLOW_BUCKETS: readonly StatBucket[] = [
+  { label: "15天后未完成", count: "count1", key: "no_wait", color: "#75E3AB" },
+  { label: "15天内未完成", count: "count2", key: "yes_wait", color: "#564215" },
+  { label: "15天内已完成", count: "count3", key: "yes_over", color: "#F69778" },
+  { label: "15天后已完成", count: "count4", key: "no_over", color: "#EDEDEB" },
+];

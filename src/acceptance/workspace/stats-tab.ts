@@ -21,7 +21,13 @@ import { kv } from "../../core/keys.ts";
 import { post } from "../../core/request.ts";
 import { createRingPane } from "../../core/ring-pane.ts";
 import { apiUrl } from "../../core/settings.ts";
-import type { StatBucket, StatsTabSettings, StatTile } from "../../core/stat-settings.ts";
+import {
+  FOLLOW_BUCKETS,
+  type StatBucket,
+  type StatsTabSettings,
+  type StatTile,
+  TILE_LAYOUT,
+} from "../../core/stat-settings.ts";
 import { type StatTab, statTabBar } from "../../core/stat-tabs.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { askUpload, openCheckProblemList, STATS_TAB } from "../open.ts";
@@ -42,12 +48,7 @@ export const TILES = [
   { label: "已销项", field: "completeNum", key: "4" },
 ] as const;
 
-export const BUCKETS = [
-  { label: "15天后未完成", count: "count1", key: "no_wait", color: "#75E3AB" },
-  { label: "15天内未完成", count: "count2", key: "yes_wait", color: "#564215" },
-  { label: "15天内已完成", count: "count3", key: "yes_over", color: "#F69778" },
-  { label: "15天后已完成", count: "count4", key: "no_over", color: "#EDEDEB" },
-] as const;
+export const BUCKETS = FOLLOW_BUCKETS;
 /** 15天内已完成 is emphasised when the ring is drawn. */
 export const FIRST_EMPHASIS = 2;
 /** Between 80 % and 85 % of half the smaller side, the centre at 45 % across and 48 % down. */
@@ -69,17 +70,7 @@ export const acceptanceStatsTab: StatsTabSettings = {
   page: STATS_TAB.page,
   actions: { stats: "getACStatistics", detail: "getACDetail" },
   tiles: TILES,
-  layout: [
-    [
-      [0, ""],
-      [1, ""],
-    ],
-    [
-      [2, "st-small"],
-      [3, "st-small"],
-    ],
-    [[4, "st-strip"]],
-  ],
+  layout: TILE_LAYOUT,
   buckets: BUCKETS,
   follow: "ring",
   periods: "popup",

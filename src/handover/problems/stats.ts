@@ -1,7 +1,12 @@
 // Online handover's statistics tab and drill-down list: the shared pages with handover's actions,
 // counters and colours, a pie over bars, the period buttons, the handover download and upload.
 import type { PageContext } from "../../container/page.ts";
-import type { StatListSettings, StatsTabSettings } from "../../core/stat-settings.ts";
+import {
+  FOLLOW_BUCKETS,
+  type StatListSettings,
+  type StatsTabSettings,
+  TILE_LAYOUT,
+} from "../../core/stat-settings.ts";
 import {
   askNowUpload,
   HANDOVER_WINDOW,
@@ -25,29 +30,12 @@ export const NOW_TILES = [
   { label: "待复核", field: "recheckNum", key: "7", color: "#5959f8" },
 ] as const;
 
-export const NOW_BUCKETS = [
-  { label: "15天后未完成", count: "count1", key: "no_wait", color: "#75E3AB" },
-  { label: "15天内未完成", count: "count2", key: "yes_wait", color: "#564215" },
-  { label: "15天内已完成", count: "count3", key: "yes_over", color: "#F69778" },
-  { label: "15天后已完成", count: "count4", key: "no_over", color: "#EDEDEB" },
-] as const;
-
 export const handoverStatsTab: StatsTabSettings = {
   page: NOW_STATS_TAB.page,
   actions: { stats: "getNowStatistics", detail: "getNowDetail" },
   tiles: NOW_TILES,
-  layout: [
-    [
-      [0, ""],
-      [1, ""],
-    ],
-    [
-      [2, "st-small"],
-      [3, "st-small"],
-    ],
-    [[4, "st-strip"]],
-  ],
-  buckets: NOW_BUCKETS,
+  layout: TILE_LAYOUT,
+  buckets: FOLLOW_BUCKETS,
   follow: "pie",
   periods: "buttons",
   upload: null,
