@@ -13,6 +13,7 @@ import updateIcon from "../assets/home/update.svg";
 import yjIcon from "../assets/home/yj.svg";
 import { definePage, type PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
+import { HANDOVER_WINDOW } from "../handover/open.ts";
 import { MEASURE_WINDOW } from "../measure/open.ts";
 import { PATROL_WINDOW } from "../patrol/open.ts";
 import { floorImages, TILES_RUN } from "./floor-images.ts";
@@ -132,7 +133,7 @@ export const TILE_WINDOWS = {
   projectComWin: "projectComWin",
   projectWikiWin: "projectWikiWin",
   projectProsWin: "projectProsWin/projectProsWin",
-  projectNowWin: "projectNowWin",
+  projectNowWin: HANDOVER_WINDOW.page,
 } as const;
 
 /** Every module window opens the same way: no bounce, after 200 ms, loaded afresh if open. */
@@ -167,7 +168,7 @@ export default definePage({
     const goCom = () => openModule(ctx, "projectComWin", TILE_WINDOWS.projectComWin);
     const goWiki = () => openModule(ctx, "projectWikiWin", TILE_WINDOWS.projectWikiWin);
     const goPro = () => openModule(ctx, "projectProsWin", TILE_WINDOWS.projectProsWin);
-    const goNow = () => openModule(ctx, "projectNowWin", TILE_WINDOWS.projectNowWin);
+    const goNow = () => openModule(ctx, HANDOVER_WINDOW.name, HANDOVER_WINDOW.page);
     const ops: Record<string, (arg?: string) => unknown> = {
       goPage: (arg) => goPage(String(arg)),
       goCheck,

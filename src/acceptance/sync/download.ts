@@ -75,31 +75,37 @@ const STAMPS = {
   tasks: "check_tasksUptime",
 } as const;
 
+/** Household acceptance's download: its action, events, kinds, stamps and badge. */
+export const ACCEPTANCE_DOWNLOAD: RoomCheckDownloadModule = {
+  log: "acceptance",
+  action: DOWNLOAD_ACTION,
+  tasksEvent: TASKS_EVENT,
+  photosEvent: PHOTOS_EVENT,
+  taskType: "check_tasks",
+  problemType: "check_program",
+  kinds: {
+    tasks: "check_tasks",
+    problems: "check_program",
+    points: "check_program_point",
+    comments: "check_comment",
+    rooms: "check_rooms_data",
+    areas: "check_house_data",
+    problemPhotos: "check_program_img",
+    replyPhotos: "check_images",
+  },
+  tables: { problemPhotos: CHECK_IMAGE, replyPhotos: CHECK_BOARD_EXT },
+  stamp(kind, start) {
+    if (kind === "rooms") writeStamp("check_roomUptime", String(Date.now()));
+    else if (kind in STAMPS) writeStamp(STAMPS[kind as keyof typeof STAMPS], start);
+  },
+  badge: badgeOf,
+};
+
+/** The engine of a page; the older kinds end the counters of the sync pass given. */
 export function createCheckDownload(settings: CheckDownloadSettings): CheckDownload {
   let others: ReturnType<typeof otherKinds> | undefined;
   const module: RoomCheckDownloadModule = {
-    log: "acceptance",
-    action: DOWNLOAD_ACTION,
-    tasksEvent: TASKS_EVENT,
-    photosEvent: PHOTOS_EVENT,
-    taskType: "check_tasks",
-    problemType: "check_program",
-    kinds: {
-      tasks: "check_tasks",
-      problems: "check_program",
-      points: "check_program_point",
-      comments: "check_comment",
-      rooms: "check_rooms_data",
-      areas: "check_house_data",
-      problemPhotos: "check_program_img",
-      replyPhotos: "check_images",
-    },
-    tables: { problemPhotos: CHECK_IMAGE, replyPhotos: CHECK_BOARD_EXT },
-    stamp(kind, start) {
-      if (kind === "rooms") writeStamp("check_roomUptime", String(Date.now()));
-      else if (kind in STAMPS) writeStamp(STAMPS[kind as keyof typeof STAMPS], start);
-    },
-    badge: badgeOf,
+    ...ACCEPTANCE_DOWNLOAD,
     async other(rows, kind, count, start) {
       await others?.(rows, kind, count, start);
       return true;

@@ -177,6 +177,8 @@ export interface PhotoSend {
   confirmed?(answer: unknown, row: Row): boolean;
   /** Seconds; the photo time-out when absent. */
   timeout?: number;
+  /** The key of the row a success marks, as the answer names it; the sent row's when absent. */
+  markedRow?(answer: unknown, row: Row): SqlValue;
 }
 
 async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: string): Promise<boolean> {
@@ -200,9 +202,8 @@ async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: str
       if (!r.ok) console.warn(`sync: photo ${id} failed: ${r.error}`);
       return false;
     }
-    const w = await db.execute(DATABASE, `UPDATE ${step.table} SET flag = 1 WHERE ${step.key} = ?`, [
-      photo[step.key] ?? null,
-    ]);
+    const marked = step.markedRow ? step.markedRow(r.body, photo) : (photo[step.key] ?? null);
+    const w = await db.execute(DATABASE, `UPDATE ${step.table} SET flag = 1 WHERE ${step.key} = ?`, [marked]);
     if (!w.status) console.warn(`sync: marking photo ${id} uploaded failed: ${w.error}`);
     return true;
   } finally {
