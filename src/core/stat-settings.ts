@@ -34,8 +34,8 @@ export interface StatsTabSettings {
   /** The module's upload first, the figures at its end event; null: the figures at once. */
   readonly upload: { readonly event: string; ask(ctx: PageContext): void } | null;
   readonly refreshHeader: { readonly bgColor: string; readonly textColor: string };
-  /** The chart's size: a share of the window's width, and its height. */
-  readonly chart: { readonly widthShare: number; readonly height: number };
+  /** The chart's size: a share of the window's width (null: the frame's width), and its height. */
+  readonly chart: { readonly widthShare: number | null; readonly height: number };
   openList(ctx: PageContext, key: string, limitData: string): void;
 }
 

@@ -99,7 +99,8 @@ export function statsTabPage(s: StatsTabSettings): PageDefinition {
         first: FIRST_EMPHASIS,
         redraw: () => draw(),
       });
-      const chartWidth = Math.round(device.windowSize().width * s.chart.widthShare);
+      const chartWidth =
+      s.chart.widthShare === null ? "100%" : `${Math.round(device.windowSize().width * s.chart.widthShare)}px`;
       // The pie is drawn once its pane shows, as chart.js measures a visible area.
       let pieCanvas: HTMLCanvasElement | null = null;
       let pie: ChartHandle | null = null;
@@ -243,7 +244,7 @@ export function statsTabPage(s: StatsTabSettings): PageDefinition {
             </div>
           </section>
           <section class="st-pane" data-testid="pane-follow" ?hidden=${tab !== "follow"}>
-            <div class="st-chart" style=${`width:${chartWidth}px;height:${s.chart.height}px`}>
+            <div class="st-chart" style=${`width:${chartWidth};height:${s.chart.height}px`}>
               ${
                 s.follow === "ring"
                   ? html`<canvas ${ref((el) => ring.canvas(el))}></canvas>${centre()}`

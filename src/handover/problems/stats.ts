@@ -40,7 +40,7 @@ export const handoverStatsTab: StatsTabSettings = {
   periods: "buttons",
   upload: null,
   refreshHeader: { bgColor: "#fff", textColor: "#4d4d4d" },
-  chart: { widthShare: 1, height: 320 },
+  chart: { widthShare: null, height: 320 },
   openList: openNowProblemList,
 };
 
