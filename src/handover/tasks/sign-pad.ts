@@ -91,6 +91,7 @@ export const padFrame = definePage({
 export const viewer = definePage({
   name: VIEWER_WINDOW.page,
   setup(ctx) {
+    ctx.services.windows.setStatusBarStyle("dark");
     const path = idText(ctx.params.path);
     const close = () => {
       ctx.services.windows.setScreenOrientation("auto_portrait");
