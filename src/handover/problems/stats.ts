@@ -17,10 +17,8 @@ import {
   openNowProblemList,
 } from "../open.ts";
 import { createNowDownload } from "../sync/download.ts";
+import { NOW_UPLOAD_END_EVENT, updateAndUpload } from "../sync/upload.ts";
 import { NOW_IMAGE } from "../tables.ts";
-
-/** The end of a handover upload pass; the window sends it at once when asked with no argument. */
-export const NOW_UPLOAD_EVENT = "myupLoadNowImageEvent";
 
 export const NOW_TILES = [
   { label: "新增问题", field: "newProblemNum", key: "new" },
@@ -50,10 +48,10 @@ export const handoverStatList: StatListSettings = {
   name: "handover drill-down list",
   kind: "now_program",
   createDownload: createNowDownload,
-  uploadEvent: NOW_UPLOAD_EVENT,
+  uploadEvent: NOW_UPLOAD_END_EVENT,
   upload(ctx: PageContext) {
     if (ctx.services.windows.isOpen(HANDOVER_WINDOW.name)) askNowUpload(ctx);
-    else ctx.services.events.sendEvent({ name: NOW_UPLOAD_EVENT });
+    else void updateAndUpload();
   },
   photos: NOW_IMAGE,
   openDetail: openNowProblemDetail,

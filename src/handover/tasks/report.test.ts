@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
+import { writePicture } from "../../../test/pictures.ts";
 import type { SqlValue } from "../../container/db.ts";
-import { createStatement, DATABASE } from "../../core/schema.ts";
+import { DATABASE, fnCreateWindowTables } from "../../core/schema.ts";
 import { setStorage } from "../../core/storage.ts";
 import { PENDING_TABLE } from "../../core/sync/pending.ts";
-import { declaredTable } from "../../core/tables.ts";
+import { HANDOVER_WINDOW } from "../open.ts";
+import { onlyUpload } from "../sync/upload.ts";
 import { NOW_PROBLEM, NOW_REPORT, NOW_REPORT_EXT } from "../tables.ts";
 import { CONFIRM, MSG } from "./report.ts";
 import { PAD_FRAME, PAD_WINDOW, REPORT_FRAME, REPORT_WINDOW, type SignField } from "./report-names.ts";
@@ -41,11 +43,10 @@ async function exec(a: App, sql: string, params: SqlValue[] = []): Promise<void>
   if (!r.status) throw new Error(r.error);
 }
 
-async function phone(): Promise<App> {
-  const a = await signedIn(server, { account: "gc_zhang" });
+async function phone(online?: boolean): Promise<App> {
+  const a = await signedIn(server, { account: "gc_zhang", online });
   app = a;
-  for (const t of [NOW_PROBLEM, NOW_REPORT, NOW_REPORT_EXT])
-    await exec(a, createStatement(declaredTable(t)!));
+  await fnCreateWindowTables(HANDOVER_WINDOW.name);
   setStorage("optionList", OPTIONS);
   setStorage("task_id", TASK);
   return a;
@@ -238,5 +239,26 @@ describe("handover report", () => {
     expect(ext).toHaveLength(1);
     expect(q(a, "slot-user_code").dataset.id).toBe(ext[0]!.photo_id);
     expect(await a.data.files.exists(String(ext[0]!.photo_url))).toBe(true);
+  });
+
+  it("a report saved with two signatures goes up with the next pass, once", async () => {
+    const a = await phone(true);
+    await openReport(a);
+    const paths = ["cache://day/owner.png", "cache://day/staff.png"];
+    for (const p of paths) await writePicture(a.data.files, p, 40, 20, "#000000");
+    await sign(a, "owner_code", paths[0]);
+    await sign(a, "user_code", paths[1]);
+    expect(await submit(a)).toBe(MSG.done);
+    const ids = (await rows(a, `SELECT photo_id FROM ${NOW_REPORT_EXT} ORDER BY photo_url`)).map((r) =>
+      String(r.photo_id),
+    );
+    for (let pass = 0; pass < 2; pass++) {
+      await onlyUpload(1);
+      await idle(a);
+    }
+    const held = server.store.select("now_report", [{ col: "id", eq: ROOM }]);
+    expect(held.map((r) => [String(r.status), r.owner_code, r.user_code])).toEqual([["2", ids[0], ids[1]]]);
+    expect(server.store.select("now_report_ext", [{ col: "photo_id", in: ids }])).toHaveLength(2);
+    expect((await rows(a, `SELECT flag FROM ${NOW_REPORT_EXT}`)).map((r) => r.flag)).toEqual([1, 1]);
   });
 });
