@@ -100,7 +100,9 @@ export function statsTabPage(s: StatsTabSettings): PageDefinition {
         redraw: () => draw(),
       });
       const chartWidth =
-      s.chart.widthShare === null ? "100%" : `${Math.round(device.windowSize().width * s.chart.widthShare)}px`;
+        s.chart.widthShare === null
+          ? "100%"
+          : `${Math.round(device.windowSize().width * s.chart.widthShare)}px`;
       // The pie is drawn once its pane shows, as chart.js measures a visible area.
       let pieCanvas: HTMLCanvasElement | null = null;
       let pie: ChartHandle | null = null;
