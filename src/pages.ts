@@ -1,12 +1,13 @@
 // The table of contents: every module's pages, each name tied to a lazy import of its module, so
 // that the first screen loads only what it shows.
 import { pages as acceptancePages } from "./acceptance/pages.ts";
-import { acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
-import { roomCheckPages } from "./acceptance/roomcheck/pages.ts";
+import { acceptanceDetail, acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
+import { checkDetailPages, roomCheckPages } from "./acceptance/roomcheck/pages.ts";
 import { problemTabPages, statsPages, taskCreatePages } from "./acceptance/workspace/module-pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
+import { handoverDetail } from "./handover/problems/detail-settings.ts";
 import { handoverStatList, handoverStatsTab } from "./handover/problems/stats.ts";
 import { handoverProblemTab } from "./handover/problems/tab.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
@@ -23,8 +24,10 @@ export const pages: PageRegistry = {
   ...measurePages,
   ...acceptancePages,
   ...roomCheckPages(acceptanceRoomCheck),
+  ...checkDetailPages(acceptanceDetail),
   ...handoverPages,
   ...roomCheckPages(handoverRoomCheck),
+  ...checkDetailPages(handoverDetail),
   ...taskCreatePages(handoverTaskCreate),
   ...problemTabPages(handoverProblemTab),
   ...statsPages(handoverStatsTab, handoverStatList),
