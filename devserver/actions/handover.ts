@@ -21,7 +21,7 @@ import { type ActionRequest, BadInput, type Registry, type ServerModule } from "
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
-import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts";
+import { type Kind, listOf, type Row, type Store } from "../store.ts";
 import {
   type AcceptanceItemDef,
   checkOptionTree,
@@ -38,6 +38,7 @@ import {
   sampleRoomCheckSync,
   taskPage,
 } from "./acceptance-sync.ts";
+import { buildingChanges } from "./acceptance-update.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
 
@@ -225,28 +226,7 @@ function nowBuildingDownload(req: ActionRequest, k: HandoverKinds) {
   if (!/^\d{1,12}$/.test(building)) throw new BadInput("楼栋错误");
   const from = arrivedFrom(f.update_time);
   const update_time = Date.now();
-  const since: Cond = { col: "_at", gt: from - 1 };
-  const mine: Cond[] = [
-    { col: "project_id", eq: project },
-    { col: "building_id", eq: building },
-  ];
-  const all = req.store.select(k.problems, mine);
-  const ids = all.map((p) => text(p.problem_id));
-  const arrived = (rows: Row[], field: string) => new Set(rows.map((r) => text(r[field])));
-  const within = ids.length ? [{ col: "problem_id", in: ids }, since] : null;
-  const touched = new Set([
-    ...arrived(req.store.select(k.problems, [...mine, since]), "problem_id"),
-    ...(within ? arrived(req.store.select(k.points, within), "problem_id") : []),
-    ...(within ? arrived(req.store.select(k.images, within), "problem_id") : []),
-    ...(ids.length
-      ? arrived(req.store.select(k.replies, [{ col: "program_id", in: ids }, since]), "program_id")
-      : []),
-    ...(ids.length
-      ? arrived(req.store.select(k.replyImages, [{ col: "program_id", in: ids }, since]), "program_id")
-      : []),
-  ]);
-  const data = all.filter((p) => touched.has(text(p.problem_id)));
-  const parts = problemParts(req, k, project, data, from);
+  const { data, since, parts } = buildingChanges(req, k, project, building, from);
   const reportData = req.store.select(k.reports, [
     { col: "pro_id", eq: project },
     { col: "position_id", eq: building },

@@ -5,7 +5,7 @@
 // and upload functions as settings.
 import { html, render, type TemplateResult } from "lit-html";
 import { definePage, type PageApi, type PageContext, type PageDefinition } from "../container/page.ts";
-import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
+import { BAR_HEIGHT } from "../container/windows.ts";
 import { kv } from "./keys.ts";
 import { createTabFrames, type TabFrame, tabBar } from "./tab-frames.ts";
 import { idText } from "./values.ts";

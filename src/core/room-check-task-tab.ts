@@ -22,6 +22,7 @@ import {
   type RoomCheckDownloadModule,
 } from "./sync/room-check-download.ts";
 import { idText, isRecord } from "./values.ts";
+import "./room-check-task-tab.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态";
 export const ONLINE_MSG = "您现在处于在线状态";
@@ -83,18 +84,21 @@ export interface TaskTabModule {
   /** A server page with rows came (the module may toast). */
   serverRows?(rows: readonly unknown[]): void;
   kindLabel(row: Row): string;
-  position(buildingId: unknown): string;
+  /** The card's position text. */
+  position(row: Row): string;
   openDetail(ctx: PageContext, taskId: string, building: string, status: unknown): void;
   /** The tab highlighted when `returnList` loads a status. */
   returnHighlight(status: TaskStatus): number;
-  /** The status a pull loads. */
-  pullStatus(shown: TaskStatus): TaskStatus;
+  /** A pull: the status shown again, or all statuses as `returnList(0)` loads them. */
+  pull: "same" | "all";
   /** The dialog's building groups, built at the page's start (the module's toast shown when none). */
   groups(): MarkGroup[];
   /** Marks the groups' buttons for the buildings chosen, when the dialog opens. */
   markChosen(groups: readonly MarkGroup[]): void;
   /** 确定: stores the choice; answers the status to load. */
   submit(groups: readonly MarkGroup[]): TaskStatus | undefined;
+  /** The dialog's confirm button; "确认" when absent. */
+  confirmLabel?: string;
   /** Above the groups in the dialog (the handover category dropdown). */
   dialogTop?(redraw: () => void): TemplateResult | typeof nothing;
   banner?(redraw: () => void): TaskTabBanner;
@@ -176,7 +180,7 @@ export function taskTab(page: string, moduleOf: (ctx: PageContext) => TaskTabMod
           rows.map((r) => ({
             id: idText(r.id),
             building: idText(r.position_id),
-            position: m.position(r.position_id),
+            position: m.position(r),
           })),
         onReset: () => {
           bars.clear();
@@ -391,7 +395,7 @@ export function taskTab(page: string, moduleOf: (ctx: PageContext) => TaskTabMod
                 ),
               )}
             </div>
-            ${markActions({ label: "重置", testId: "filter-reset", tap: goReset }, goSubmit)}`,
+            ${markActions({ label: "重置", testId: "filter-reset", tap: goReset }, goSubmit, m.confirmLabel)}`,
           closeDialog,
         );
 
@@ -431,13 +435,14 @@ export function taskTab(page: string, moduleOf: (ctx: PageContext) => TaskTabMod
       returnList(0);
       ctx.setRefreshHeaderInfo({}, () => {
         ctx.refreshHeaderLoadDone();
-        measureini(m.pullStatus(status));
+        if (m.pull === "all") returnList(0);
+        else measureini(status);
       });
 
       return {
         returnList: (flag?: unknown) => returnList(flag),
         measureini: (s: unknown) => measureini(s),
-        getPosition: (b: unknown) => m.position(b),
+        getPosition: (b: unknown) => m.position({ position_id: (b ?? null) as SqlValue }),
         goDetail: (id: unknown, s: unknown, b?: unknown) => goDetail(id, s, b),
         showfloorinfo,
         showBg,

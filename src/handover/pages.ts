@@ -1,5 +1,5 @@
-// Online handover's pages: the window and its three tabs, and the windows not built yet as titled
-// stand-ins or blank frames. The room-check pages are applied to the module's settings in
+// Online handover's pages: the window, its task tab, and a room's report with its signature pad
+// and viewer. The room-check and workspace pages are applied to the module's settings in
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import { HANDOVER_WINDOW, NOW_TASK_TAB } from "./open.ts";
@@ -7,14 +7,10 @@ import { PAD_FRAME, PAD_WINDOW, REPORT_FRAME, REPORT_WINDOW, VIEWER_WINDOW } fro
 
 const report = () => import("./tasks/report.ts");
 const pad = () => import("./tasks/sign-pad.ts");
-const core = () => import("../core/blank-page.ts");
-const blank = (page: string) => () => core().then((m) => ({ default: m.blankPage(page) }));
-const titled = (page: string, title: string) => () =>
-  core().then((m) => ({ default: m.titledPage(page, title) }));
 
 export const pages: PageRegistry = {
   [HANDOVER_WINDOW.page]: () => import("./window.ts"),
-  [NOW_TASK_TAB.page]: blank(NOW_TASK_TAB.page),
+  [NOW_TASK_TAB.page]: () => import("./tasks/task-tab.ts"),
   // The room's report and its signatures.
   [REPORT_WINDOW.page]: () => report().then((m) => ({ default: m.reportWindow })),
   [REPORT_FRAME.page]: report,

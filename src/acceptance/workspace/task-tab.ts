@@ -2,6 +2,7 @@
 // table, filter (the buildings chosen in the dialog, kept while the page lives), card, building
 // update and the project's aerial picture above the list.
 import { html, nothing } from "lit-html";
+import type { PageContext } from "../../container/page.ts";
 import { kv } from "../../core/keys.ts";
 import { buildingGroups, joinMarked, markIds } from "../../core/mark-dialog.ts";
 import { openImageBrowser } from "../../core/page-ops.ts";
@@ -17,8 +18,6 @@ import { CHECK } from "../tables.ts";
 import { olderTaskTabOps } from "./older/task-tab-older.ts";
 import { NO_ITEMS_MSG } from "./problem-filter.ts";
 import { getPosition, taskFilter, taskPageQuery } from "./task-rows.ts";
-import "./task-tab.css";
-import type { PageContext } from "../../container/page.ts";
 
 export {
   LOADING_TITLE,
@@ -102,10 +101,10 @@ export default taskTab(TASK_TAB.page, (ctx) => {
       if (kv.check_optionlist.get() === undefined) toast(NO_ITEMS_MSG);
     },
     kindLabel: () => "分户验收",
-    position: (b) => getPosition(b, readOptionList(), kv.stageInfos.get()),
+    position: (r) => getPosition(r.position_id, readOptionList(), kv.stageInfos.get()),
     openDetail: (c, id, _building, status) => openTaskDetail(c, id, status),
     returnHighlight: () => RETURN_HIGHLIGHT,
-    pullStatus: (shown) => shown,
+    pull: "same",
     groups() {
       const tree = readTreeFile(ctx);
       if (!tree || tree.length === 0) {

@@ -181,6 +181,20 @@ export interface PhotoSend {
   markedRow?(answer: unknown, row: Row): SqlValue;
 }
 
+/** A reply photo's query (household acceptance, online handover): its row's fields in the server's order. */
+export function replyPhotoQuery(row: Record<string, SqlValue>): Record<string, string> {
+  const t = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+  return {
+    id: t(row.id),
+    project_id: t(row.project_id),
+    reply_id: t(row.reply_id),
+    program_id: t(row.program_id),
+    type: t(row.type),
+    update_time: t(row.update_time),
+    create_time: t(row.create_time),
+  };
+}
+
 async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: string): Promise<boolean> {
   const { http, db } = container();
   const id = String(photo[step.key]);

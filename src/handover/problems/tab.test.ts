@@ -176,9 +176,6 @@ describe("handover problem tab", () => {
     ]);
     await tap(a, byTest(a, "problem-row")[1]);
     await idle(a, () => a.page(NOW_PROBLEM_DETAIL.name) !== null);
-    const standIn = a
-      .page(NOW_PROBLEM_DETAIL.name)!
-      .ctx.root.querySelector<HTMLElement>('[data-testid="stand-in"]')!;
-    expect(JSON.parse(standIn.dataset.params!)).toEqual({ problem_id: "82202" });
+    expect(a.page(NOW_PROBLEM_DETAIL.name)!.ctx.params).toEqual({ problem_id: "82202" });
   });
 });

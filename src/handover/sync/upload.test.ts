@@ -236,6 +236,30 @@ describe("handover upload pass", () => {
     expect(onServer.map((r) => r.build_id)).toEqual(["3"]);
   });
 
+  it("with delayed answers the end event follows the last one", async () => {
+    const { app, ends } = await phone();
+    await problem("p1");
+    for (const id of ["i1", "i2"]) await photo(app, NOW_IMAGE, id, "p1");
+    const order: string[] = [];
+    const http = app.services.http;
+    const upload = http.upload.bind(http);
+    vi.spyOn(http, "upload").mockImplementation(async (...args) => {
+      const r = await upload(...args);
+      order.push("answer");
+      return r;
+    });
+    app.services.events.addEventListener(NOW_UPLOAD_END_EVENT, () => order.push("end"));
+    bed.server.setFaults({ delayMs: [30, 60], actions: ["now_saveImage", "now_updata"] });
+    try {
+      await onlyUpload(1);
+      await app.settle();
+    } finally {
+      bed.server.setFaults(null);
+    }
+    expect(order).toEqual(["answer", "answer", "end"]);
+    expect(ends).toHaveLength(1);
+  });
+
   it.each([
     ["status 0 marks the row the answer names", { status: 0, photo_id: "s2" }, [0, 1]],
     ['status "1" marks none', { status: "1", photo_id: "s1" }, [0, 0]],

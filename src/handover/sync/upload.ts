@@ -24,8 +24,9 @@ import { DATABASE } from "../../core/schema.ts";
 import { PassGuard } from "../../core/sync/pass-guard.ts";
 import { clearMarks, PENDING_TABLE, type SeenMark } from "../../core/sync/pending.ts";
 import { isAnswer, postAction, SYNC_TIMEOUTS } from "../../core/sync/requests.ts";
-import { type PhotoSend, prepared, sendPhotos } from "../../core/sync/upload.ts";
+import { type PhotoSend, prepared, replyPhotoQuery, sendPhotos } from "../../core/sync/upload.ts";
 import { getNowTime } from "../../core/time.ts";
+import { NOW_UPLOAD_END_EVENT } from "../open.ts";
 import {
   NOW_BOARD,
   NOW_BOARD_EXT,
@@ -37,7 +38,7 @@ import {
   nowprogram_point,
 } from "../tables.ts";
 
-export const NOW_UPLOAD_END_EVENT = "myupLoadNowImageEvent";
+export { NOW_UPLOAD_END_EVENT } from "../open.ts";
 export const NOW_OFFLINE_TOAST = "您现在处于离线状态";
 export const NOW_UPLOAD_FAILED = "上传数据失败";
 export const nowPhotoToast = (stored: number, failed: number) =>
@@ -144,15 +145,7 @@ const REPLY_PHOTOS: PhotoSend = {
   fileColumn: "path",
   table: NOW_BOARD_EXT,
   key: "id",
-  query: (row) => ({
-    id: text(row.id),
-    project_id: text(row.project_id),
-    reply_id: text(row.reply_id),
-    program_id: text(row.program_id),
-    type: text(row.type),
-    update_time: text(row.update_time),
-    create_time: text(row.create_time),
-  }),
+  query: replyPhotoQuery,
   confirmed: (answer) => statusIs(answer, 1),
   timeout: SYNC_TIMEOUTS.handoverPhoto,
 };
