@@ -1,6 +1,6 @@
 // Creating handover tasks in the browser: the engineering account online opens the handover
 // window's add button, picks 业主开放, a stage and two of its buildings, a batch and the dates, and
-// confirms; the server holds both tasks, and the same creation again shows the server's refusal.
+// confirms; the task tab lists both tasks, and the same creation again shows the server's refusal.
 import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -81,6 +81,11 @@ describe("handover task creation in the browser", () => {
         ["10101", "_0"],
         ["10102", "_1"],
       ]);
+      // The task tab, reloaded from its first page, lists both.
+      const cards = win(page).locator('[data-frame="nowMain_frm1"] li.tt-card');
+      await expect
+        .poll(() => cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id)))
+        .toEqual(expect.arrayContaining(created.map((t) => String(t.id))));
 
       await fillForm(page);
       since = (await toastsShown(page)).length;
