@@ -34,7 +34,6 @@ import {
   type AcceptanceKinds,
   photoUpload,
   problemPage,
-  problemParts,
   sampleRoomCheckSync,
   taskPage,
 } from "./acceptance-sync.ts";

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
+import { nextMillisecond } from "../../../test/next-ms.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
 import { writePicture } from "../../../test/pictures.ts";
 import type { SqlValue } from "../../container/db.ts";
@@ -67,7 +68,9 @@ async function openReport(a: App, room = ROOM): Promise<void> {
   await idle(a);
 }
 
+// A signature's id is made from the ms clock: each waits for it to move on, as a hand does.
 const sign = async (a: App, f: SignField, path = `cache://day/${f}-${Math.random()}.png`) => {
+  await nextMillisecond();
   await (frame(a)!.api.fillImage as (p: string, n: string) => Promise<void>)(path, f);
   await idle(a);
 };

@@ -7,6 +7,7 @@
 // status 2 the meters, the date and the remarks are shown read-only, since that save keeps them.
 import { html, nothing, render } from "lit-html";
 import addSign from "../../assets/handover/add-sign.svg";
+import type { DbService } from "../../container/db.ts";
 import { definePage } from "../../container/page.ts";
 import { barWindow } from "../../core/bar-window.ts";
 import { fileUrls } from "../../core/detail-kit.ts";
@@ -57,6 +58,105 @@ export function ruleA(ids: Readonly<Record<SignField, string>>): number {
   return status;
 }
 
+export interface ReportForm {
+  water: string;
+  power: string;
+  gotKey: boolean;
+  leftKeys: string;
+  checkEnd: string;
+  info: string;
+}
+
+/** The stored report of a room; undefined when it cannot be read. */
+async function storedReport(
+  db: DbService,
+  roomId: string,
+): Promise<Record<string, unknown> | null | undefined> {
+  const r = await db.select(DATABASE, `SELECT * FROM ${NOW_REPORT} WHERE id = ?`, [roomId]);
+  if (!r.status) return undefined;
+  return r.data[0] ?? null;
+}
+
+/** The signature row of the file, written now if there is none; null when it cannot be. */
+export async function addSignature(db: DbService, path: string, bid: string): Promise<string | null> {
+  const r = await db.select(DATABASE, `SELECT photo_id FROM ${NOW_REPORT_EXT} WHERE photo_url = ?`, [path]);
+  if (r.status && r.data[0]) return idText(r.data[0].photo_id);
+  const ms = Date.now();
+  const id = `${ms}_${idText(kv.uid.get())}`;
+  const now = getNowTime(ms);
+  const w = await saveWithMarks(
+    [
+      {
+        sql: `INSERT INTO ${NOW_REPORT_EXT} (photo_id, pro_id, photo_url, url, stauts, flag, is_download,
+                build_id, create_time, update_time) VALUES (?, ?, ?, '', 1, 0, 1, ?, ?, ?)`,
+        params: [id, idText(kv.projectID.get()), path, Number(bid) || 0, now, now],
+      },
+    ],
+    [],
+  );
+  if (!w.status) {
+    console.warn("handover report: signature row not written", w.error);
+    return null;
+  }
+  return id;
+}
+
+/** The save of a room's report by its stored state; the failure's text, or null once written. */
+export async function saveReport(
+  db: DbService,
+  input: { roomId: string; bid: string; form: ReportForm; ids: Readonly<Record<SignField, string>> },
+): Promise<string | null> {
+  const { roomId, bid, form, ids } = input;
+  const stored = await storedReport(db, roomId);
+  if (stored === undefined) return MSG.failWrite;
+  const now = getNowTime();
+  const current = stored === null ? null : Number(stored.status);
+  let sql: string;
+  let params: (string | number)[];
+  let failText: string = MSG.failWrite;
+  if (current === null || current === 1) {
+    if (current === null && ids.owner_code !== "" && ids.user_code === "") return MSG.noStaff;
+    const name = readOptionList()?.[bid];
+    const positionName = name ? idText(name.title) : stored ? idText(stored.position_name) : "";
+    sql = `${current === null ? "INSERT" : "REPLACE"} INTO ${NOW_REPORT} (id, pro_id, water_num, power_num,
+      got_key, check_end, left_keys, user_code, user_id, status, create_time, update_time, owner_code,
+      owner_recode, position_id, position_name, info) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    params = [
+      roomId,
+      idText(kv.projectID.get()),
+      Number(form.water) || 0,
+      Number(form.power) || 0,
+      form.gotKey ? 1 : 0,
+      form.checkEnd,
+      Number(form.leftKeys) || 0,
+      ids.user_code,
+      idText(kv.uid.get()),
+      ruleA(ids),
+      now,
+      now,
+      ids.owner_code,
+      ids.owner_recode,
+      Number(bid) || 0,
+      positionName,
+      form.info,
+    ];
+  } else if (current === 2) {
+    if (ids.owner_recode === "") return MSG.noRepair;
+    sql = `UPDATE ${NOW_REPORT} SET status = 3, owner_recode = ?, got_key = ?, left_keys = ?, update_time = ?
+      WHERE id = ?`;
+    params = [ids.owner_recode, form.gotKey ? 1 : 0, Number(form.leftKeys) || 0, now, roomId];
+    failText = MSG.failUpdate;
+  } else {
+    return MSG.failWrite;
+  }
+  const w = await saveWithMarks([{ sql, params }], [[NOW_REPORT, roomId]]);
+  if (!w.status) {
+    console.warn("handover report: not saved", w.error);
+    return failText;
+  }
+  return null;
+}
+
 interface Counts {
   total: number;
   waiting: number;
@@ -87,11 +187,7 @@ export default definePage({
       dialogs.toast({ msg, duration: FAIL_MS });
     };
 
-    async function storedReport(): Promise<Record<string, unknown> | null | undefined> {
-      const r = await db.select(DATABASE, `SELECT * FROM ${NOW_REPORT} WHERE id = ?`, [roomId]);
-      if (!r.status) return undefined;
-      return r.data[0] ?? null;
-    }
+    const storedRow = () => storedReport(db, roomId);
 
     async function go_code_path(id: string): Promise<string> {
       if (id === "") return "";
@@ -99,36 +195,10 @@ export default definePage({
       return r.status && r.data[0] ? idText(r.data[0].photo_url) : "";
     }
 
-    /** The signature row of the file, written now if there is none; null when it cannot be. */
-    async function addImage(path: string): Promise<string | null> {
-      const r = await db.select(DATABASE, `SELECT photo_id FROM ${NOW_REPORT_EXT} WHERE photo_url = ?`, [
-        path,
-      ]);
-      if (r.status && r.data[0]) return idText(r.data[0].photo_id);
-      const ms = Date.now();
-      const id = `${ms}_${idText(kv.uid.get())}`;
-      const now = getNowTime(ms);
-      const w = await saveWithMarks(
-        [
-          {
-            sql: `INSERT INTO ${NOW_REPORT_EXT} (photo_id, pro_id, photo_url, url, stauts, flag, is_download,
-                    build_id, create_time, update_time) VALUES (?, ?, ?, '', 1, 0, 1, ?, ?, ?)`,
-            params: [id, idText(kv.projectID.get()), path, Number(bid) || 0, now, now],
-          },
-        ],
-        [],
-      );
-      if (!w.status) {
-        console.warn("handover report: signature row not written", w.error);
-        return null;
-      }
-      return id;
-    }
-
     async function fillImage(path: unknown, name: unknown): Promise<void> {
       const f = idText(name) as SignField;
       if (!FIELDS.includes(f)) return;
-      const id = await addImage(idText(path));
+      const id = await addSignature(db, idText(path), bid);
       if (!ctx.alive) return;
       if (id === null) {
         void dialogs.alert({ msg: MSG.signFailed });
@@ -182,55 +252,9 @@ export default definePage({
     async function save(): Promise<void> {
       readInputs();
       dialogs.showProgress({ title: MSG.saving, modal: true });
-      const stored = await storedReport();
+      const failed = await saveReport(db, { roomId, bid, form, ids });
       if (!ctx.alive) return;
-      if (stored === undefined) return fail(MSG.failWrite);
-      const now = getNowTime();
-      const current = stored === null ? null : Number(stored.status);
-      let sql: string;
-      let params: unknown[];
-      let failText: string = MSG.failWrite;
-      if (current === null || current === 1) {
-        if (current === null && ids.owner_code !== "" && ids.user_code === "") return fail(MSG.noStaff);
-        const name = readOptionList()?.[bid];
-        const positionName = name ? idText(name.title) : stored ? idText(stored.position_name) : "";
-        sql = `${current === null ? "INSERT" : "REPLACE"} INTO ${NOW_REPORT} (id, pro_id, water_num, power_num,
-          got_key, check_end, left_keys, user_code, user_id, status, create_time, update_time, owner_code,
-          owner_recode, position_id, position_name, info) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-        params = [
-          roomId,
-          idText(kv.projectID.get()),
-          Number(form.water) || 0,
-          Number(form.power) || 0,
-          form.gotKey ? 1 : 0,
-          form.checkEnd,
-          Number(form.leftKeys) || 0,
-          ids.user_code,
-          idText(kv.uid.get()),
-          ruleA(ids),
-          now,
-          now,
-          ids.owner_code,
-          ids.owner_recode,
-          Number(bid) || 0,
-          positionName,
-          form.info,
-        ];
-      } else if (current === 2) {
-        if (ids.owner_recode === "") return fail(MSG.noRepair);
-        sql = `UPDATE ${NOW_REPORT} SET status = 3, owner_recode = ?, got_key = ?, left_keys = ?, update_time = ?
-          WHERE id = ?`;
-        params = [ids.owner_recode, form.gotKey ? 1 : 0, Number(form.leftKeys) || 0, now, roomId];
-        failText = MSG.failUpdate;
-      } else {
-        return fail(MSG.failWrite);
-      }
-      const w = await saveWithMarks([{ sql, params: params as never }], [[NOW_REPORT, roomId]]);
-      if (!ctx.alive) return;
-      if (!w.status) {
-        console.warn("handover report: not saved", w.error);
-        return fail(failText);
-      }
+      if (failed !== null) return fail(failed);
       dialogs.hideProgress();
       dialogs.toast({ msg: MSG.done, duration: DONE_MS });
       askNowUpload(ctx);
@@ -251,7 +275,7 @@ export default definePage({
         closed: st.filter((s) => s === 4).length,
         review: st.filter((s) => s !== 1 && s !== 4).length,
       };
-      const row = await storedReport();
+      const row = await storedRow();
       if (row) {
         status = Number(row.status);
         form.water = idText(row.water_num);
