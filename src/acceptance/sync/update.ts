@@ -234,16 +234,16 @@ export function createBuildingUpdate(ctx: PageContext, s: BuildingUpdateSettings
         engine.dowithData(replyPhotos, "check_images", replyPhotos.length, null, building, opts).done,
       );
     } else bar.set(building, 100);
-    // the mark once every part is stored, before the end is shown: a part not written or a photo
-    // not fetched is asked for again next time
-    const all = await Promise.all(stored);
-    if (mark !== null && all.every(Boolean)) buildingDownloadMarkKey(building).set(mark);
     ctx.setTimeout(() => {
       bar.hide(building);
       dialogs.hideProgress();
       updated(building);
       dialogs.toast({ msg: FULL_DONE_TOAST, duration: 4000, location: "middle" });
     }, END_DELAY_MS);
+
+    // the mark last: a part not written or a photo not fetched is asked for again next time
+    const all = await Promise.all(stored);
+    if (mark !== null && all.every(Boolean)) buildingDownloadMarkKey(building).set(mark);
   }
 
   return {
