@@ -7,13 +7,12 @@ export type StatTab = "overview" | "follow";
 
 export interface StatTabBar {
   tab: StatTab;
-  datesOpen: boolean;
   showTab(tab: StatTab): void;
-  toggleDates(): void;
+  /** The period choice; a bar without `toggleDates` has the two tabs alone. */
+  datesOpen?: boolean;
+  toggleDates?(): void;
   /** A period of the popup was chosen. */
-  choose(value: string): void;
-  /** The 选择日期 cell and its popup (shown unless false). */
-  datesCell?: boolean;
+  choose?(value: string): void;
 }
 
 export function statTabBar(b: StatTabBar): TemplateResult {
@@ -23,17 +22,18 @@ export function statTabBar(b: StatTabBar): TemplateResult {
   return html`<nav class="tabs st-tabs" role="tablist">
       ${item("overview", "概况")}${item("follow", "整改追踪")}
       ${
-        b.datesCell === false
-          ? nothing
-          : html`<button type="button" class="tabs-item st-dates" data-testid="dates" @click=${() => b.toggleDates()}>选择日期</button>`
+        b.toggleDates
+          ? html`<button type="button" class="tabs-item st-dates" data-testid="dates"
+              @click=${() => b.toggleDates?.()}>选择日期</button>`
+          : nothing
       }
     </nav>
     ${
-      b.datesOpen && b.datesCell !== false
+      b.datesOpen
         ? html`<ul class="st-popup" data-testid="date-menu">
             ${DATE_CHOICES.map(
               (d) => html`<li><button type="button" data-value=${d.value}
-                @click=${() => b.choose(d.value)}>${d.label}</button></li>`,
+                @click=${() => b.choose?.(d.value)}>${d.label}</button></li>`,
             )}
           </ul>`
         : nothing

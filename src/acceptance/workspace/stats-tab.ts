@@ -214,16 +214,19 @@ export function statsTabPage(s: StatsTabSettings): PageDefinition {
             tab,
             datesOpen,
             showTab,
-            toggleDates: () => {
-              datesOpen = !datesOpen;
-              draw();
-            },
-            choose: (value) => {
-              datesOpen = false;
-              draw();
-              fonchange(value);
-            },
-            datesCell: s.periods === "popup",
+            ...(s.periods === "popup"
+              ? {
+                  toggleDates: () => {
+                    datesOpen = !datesOpen;
+                    draw();
+                  },
+                  choose: (value: string) => {
+                    datesOpen = false;
+                    draw();
+                    fonchange(value);
+                  },
+                }
+              : {}),
           })}
           ${
             s.periods === "buttons"
