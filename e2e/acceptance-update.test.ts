@@ -160,8 +160,10 @@ describe("task card update between two phones", () => {
       expect(await update(b)).toContain("更新完成！！");
       expect(b.loads).toHaveLength(1);
       expect(b.loads[0]).toMatchObject({ uid: "5", proid: "101", building_id: BUILDING, update_time: "" });
-      const mark = await b.page.evaluate((k) => localStorage.getItem(k), `${BUILDING}acDownTime`);
-      expect(mark).toMatch(/^str-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      // the mark follows the last photo's caching, which may answer after the button's label
+      const readMark = () => b.page.evaluate((k) => localStorage.getItem(k), `${BUILDING}acDownTime`);
+      await expect.poll(readMark).toMatch(/^str-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      const mark = await readMark();
       const stored = async (sql: string) => Number((await select(b.page, sql))[0]!.n);
       expect(
         await stored(
