@@ -1,21 +1,18 @@
 // Household acceptance's pages: the window and its three tabs, task creation with its pickers (and
-// the older form's, which no screen opens), the problem detail (titled until it is built), and the
-// statistics' drill-down list. The room-check pages are applied to the module's settings in
-// src/pages.ts.
+// the older form's, which no screen opens) and the statistics' drill-down list. The room-check
+// pages, the problem detail among them, are applied to the module's settings in src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
 import {
   ACCEPTANCE_WINDOW,
   CHECK_ADD_WINDOW,
   CHECK_LIST_FRAME,
   CHECK_LIST_WINDOW,
-  PROBLEM_DETAIL_WINDOW,
   PROBLEM_TAB,
   STATS_TAB,
   TASK_TAB,
 } from "./open.ts";
 import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./workspace/create-names.ts";
 
-const blank = () => import("./workspace/blank-pages.ts");
 const olderPickers = () => import("./workspace/older/task-pickers-older.ts");
 
 export const pages: PageRegistry = {
@@ -40,5 +37,4 @@ export const pages: PageRegistry = {
   "projectMenu3/inspect_win": () => olderPickers().then((m) => ({ default: m.inspectWindow })),
   "projectMenu3/inspect_frm": () => olderPickers().then((m) => ({ default: m.inspectFrame })),
   "projectMenu3/inspectors": () => olderPickers().then((m) => ({ default: m.inspectorsPicker })),
-  [PROBLEM_DETAIL_WINDOW.page]: () => blank().then((m) => ({ default: m.problemDetail })),
 };

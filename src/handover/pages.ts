@@ -6,7 +6,6 @@ import {
   HANDOVER_WINDOW,
   NOW_ADD_WINDOW,
   NOW_LIST_WINDOW,
-  NOW_PROBLEM_DETAIL_WINDOW,
   NOW_PROBLEM_TAB,
   NOW_STATS_TAB,
   NOW_TASK_TAB,
@@ -23,6 +22,5 @@ export const pages: PageRegistry = {
   [NOW_PROBLEM_TAB.page]: blank(NOW_PROBLEM_TAB.page),
   [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
   [NOW_ADD_WINDOW.page]: titled(NOW_ADD_WINDOW.page, "创建任务"),
-  [NOW_PROBLEM_DETAIL_WINDOW.page]: titled(NOW_PROBLEM_DETAIL_WINDOW.page, "问题详情"),
   [NOW_LIST_WINDOW.page]: titled(NOW_LIST_WINDOW.page, "问题列表"),
 };

@@ -44,6 +44,7 @@ import {
   check_info,
 } from "../tables.ts";
 import { changedProblemsQuery, uploadMark } from "./changed.ts";
+import { runningPasses } from "./pass-state.ts";
 
 export const UPLOAD_END_EVENT = "myupLoadCheckImageEvent";
 export const SIGNAL_EVENT = "checkIsUpload";
@@ -386,7 +387,7 @@ async function runPass(building: string): Promise<void> {
 // ---- one pass at a time ----
 
 const guard = new PassGuard(async () => {});
-const running = new Map<string, Promise<void>>();
+const running = runningPasses;
 
 /** The pass of a building; joins the one asked for already, else runs after any other. */
 export function buildingPass(building: string): Promise<void> {

@@ -1,7 +1,4 @@
-// Until it is built: the problem detail is a window with its title.
+// A window with its title only, for the pages still to be built.
 import { titledPage } from "../../core/blank-page.ts";
-import { PROBLEM_DETAIL_WINDOW } from "../open.ts";
 
 export const titled = titledPage;
-
-export const problemDetail = titledPage(PROBLEM_DETAIL_WINDOW.page, "问题详情");
