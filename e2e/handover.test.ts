@@ -100,6 +100,12 @@ describe("handover in the browser", () => {
         await expect.poll(() => win(page).locator(`[data-frame="${frame}"]`).isVisible()).toBe(true);
         expect(await win(page).locator("#plus").isVisible()).toBe(true);
       }
+      // the statistics' answers are in before the network goes: a late one would mark it online again
+      await expect
+        .poll(() =>
+          win(page).locator('[data-frame="nowMain_frm2"] [data-testid="figure-waitNum"]').textContent(),
+        )
+        .not.toBe("");
       await context.setOffline(true);
       await expect.poll(() => page.evaluate(() => localStorage.getItem("online"))).toBe("str-0");
       const since = (await toastsShown(page)).length;
