@@ -14,6 +14,7 @@ import { handoverRoomCheck } from "./handover/room-check.ts";
 import { handoverTaskCreate } from "./handover/tasks/create.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
+import { pages as processPages } from "./process/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
 import { pages as usercentrePages } from "./usercentre/pages.ts";
 
@@ -31,6 +32,7 @@ export const pages: PageRegistry = {
   ...taskCreatePages(handoverTaskCreate),
   ...problemTabPages(handoverProblemTab),
   ...statsPages(handoverStatsTab, handoverStatList),
+  ...processPages,
   ...usercentrePages,
 };
 

@@ -8,6 +8,7 @@ import { handoverTasksModule } from "./handover-tasks.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
+import { processModule } from "./process.ts";
 import { shellModule } from "./shell.ts";
 import { statisticsModule } from "./statistics.ts";
 import { usercentreModule } from "./usercentre.ts";
@@ -24,4 +25,5 @@ export const builtinModules: readonly ServerModule[] = [
   handoverModule,
   handoverTasksModule,
   handoverStatsModule,
+  processModule,
 ];
