@@ -152,10 +152,11 @@ describe("task card update between two phones", () => {
       expect(await update(b)).toContain("更新完成！！");
       expect(b.loads).toHaveLength(1);
       expect(b.loads[0]).toMatchObject({ uid: "5", proid: "101", building_id: BUILDING, update_time: "" });
-      // the mark follows the last photo's caching, which may answer after the button's label
-      const readMark = () => b.page.evaluate((k) => localStorage.getItem(k), `${BUILDING}acDownTime`);
-      await expect.poll(readMark).toMatch(/^str-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      const mark = await readMark();
+      // the mark moves once the last photo is stored, which may come after the toast
+      const mark = await (
+        await b.page.waitForFunction((k) => localStorage.getItem(k), `${BUILDING}acDownTime`)
+      ).jsonValue();
+      expect(mark).toMatch(/^str-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       const stored = async (sql: string) => Number((await select(b.page, sql))[0]!.n);
       expect(
         await stored(

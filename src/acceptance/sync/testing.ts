@@ -3,6 +3,7 @@
 import { type ModuleBed, moduleBed } from "../../core/sync/testing.ts";
 import {
   ACPROGRAM_POINT_TABLE,
+  ACPROGRAM_RECHECK_ETX_TABLE,
   ACPROGRAM_RECHECK_TABLE,
   CHECK_BOARD_EXT_TABLE,
   CHECK_IMAGE_TABLE,
@@ -18,5 +19,6 @@ export function acceptanceBed(): AcceptanceBed {
     ACPROGRAM_POINT_TABLE,
     HOUSE_IMAGE_TABLE,
     ACPROGRAM_RECHECK_TABLE,
+    ACPROGRAM_RECHECK_ETX_TABLE,
   ]);
 }
