@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
+import { barWidths, clearBarWidths, watchBarWidths } from "./bar-widths.ts";
 import { newPhone, phone, toastsShown, toastsSince } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 import { execute, keepDbWorker, select } from "./phone-db.ts";
@@ -38,16 +39,7 @@ interface Phone {
 async function open(account: string): Promise<Phone> {
   const context = await newPhone(app.browser, phone());
   await context.addInitScript(keepDbWorker);
-  // the widths the building's bar showed, in order
-  await context.addInitScript((building) => {
-    const w = window as unknown as { barWidths: string[] };
-    w.barWidths = [];
-    new MutationObserver(() => {
-      const bar = document.getElementById(`progress_${building}`);
-      const width = (bar?.firstElementChild as HTMLElement | null)?.style.width ?? "";
-      if (bar && !bar.hidden && width !== w.barWidths.at(-1)) w.barWidths.push(width);
-    }).observe(document, { subtree: true, attributes: true, childList: true });
-  }, BUILDING);
+  await watchBarWidths(context, BUILDING);
   const page = await context.newPage();
   const p: Phone = { context, page, errors: [], posts: [] };
   page.on("pageerror", (err) => p.errors.push(String(err)));
@@ -64,13 +56,9 @@ async function open(account: string): Promise<Phone> {
 
 /** Taps the building's 更新 and waits until its bar has gone again. */
 async function update(p: Phone): Promise<void> {
-  await p.page.evaluate(() => {
-    (window as unknown as { barWidths: string[] }).barWidths = [];
-  });
+  await clearBarWidths(p.page);
   await badge(p.page).tap();
-  await expect
-    .poll(() => p.page.evaluate(() => (window as unknown as { barWidths: string[] }).barWidths.length))
-    .toBeGreaterThan(0);
+  await expect.poll(async () => (await barWidths(p.page)).length).toBeGreaterThan(0);
   await expect.poll(() => card(p.page).locator(`#progress_${BUILDING}`).isHidden()).toBe(true);
 }
 
@@ -100,6 +88,12 @@ describe("handover in the browser", () => {
         await expect.poll(() => win(page).locator(`[data-frame="${frame}"]`).isVisible()).toBe(true);
         expect(await win(page).locator("#plus").isVisible()).toBe(true);
       }
+      // the statistics' answers are in before the network goes: a late one would mark it online again
+      await expect
+        .poll(() =>
+          win(page).locator('[data-frame="nowMain_frm2"] [data-testid="figure-waitNum"]').textContent(),
+        )
+        .not.toBe("");
       await context.setOffline(true);
       await expect.poll(() => page.evaluate(() => localStorage.getItem("online"))).toBe("str-0");
       const since = (await toastsShown(page)).length;
@@ -153,7 +147,7 @@ describe("handover in the browser", () => {
       a.posts.length = 0;
       await update(a);
       expect(a.posts).toContain("now_loadRT");
-      const widths = await a.page.evaluate(() => (window as unknown as { barWidths: string[] }).barWidths);
+      const widths = await barWidths(a.page);
       const percents = widths.map((w) => Number.parseFloat(w));
       // 20 and 60 come in one turn when the answer holds no problem photo
       expect(percents).toEqual(expect.arrayContaining([10, 60, 100]));

@@ -17,7 +17,7 @@ import {
   ROOM_NOW_INFO_TABLE,
 } from "../../src/handover/tables.ts";
 import { activeUser, canSee } from "../people.ts";
-import { type ActionRequest, BadInput, paging, type Registry, type ServerModule } from "../registry.ts";
+import { type ActionRequest, BadInput, type Registry, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
@@ -33,7 +33,7 @@ import {
 import {
   type AcceptanceKinds,
   photoUpload,
-  problemParts,
+  problemPage,
   sampleRoomCheckSync,
   taskPage,
 } from "./acceptance-sync.ts";
@@ -137,23 +137,11 @@ function nowTaskPage(req: ActionRequest, k: HandoverKinds) {
   return { ...answer, roomsCheckData };
 }
 
-/** A page of the project's problems, newest first, on the buildings asked for (none given: all). */
-function nowProblemPage(req: ActionRequest, k: HandoverKinds) {
-  const { page, count } = paging(req);
-  const f = filterOf(req);
-  const { project } = viewer(req, f);
-  const buildings = listOf(f.position_id, ",");
-  const data = req.store.page(k.problems, {
-    where: [
-      { col: "project_id", eq: project },
-      ...(buildings.length ? [{ col: "building_id", in: buildings }] : []),
-    ],
-    order: [{ col: "create_time", desc: true }],
-    page,
-    count,
-  });
-  return { status: "1", count: data.length, data, ...problemParts(req, k, project, data) };
-}
+/**
+ * A page of the project's problems, newest first, on the buildings asked for (none given: all);
+ * the statistics' lists (a key given) by the key, the period and the role, as acceptance's.
+ */
+const nowProblemPage = (req: ActionRequest, k: HandoverKinds) => problemPage(req, k);
 
 // ---- uploads ----
 

@@ -55,6 +55,8 @@ export class MarkupSurface {
   picture: Picture | null = null;
   private pressed = false;
   private last: { x: number; y: number } | null = null;
+  /** A segment was drawn since the surface was made or cleared. */
+  marked = false;
 
   constructor(media: MediaService, width: number, height: number, opts: MarkupOptions = {}) {
     this.factor = opts.factor ?? 2;
@@ -92,6 +94,7 @@ export class MarkupSurface {
 
   /** Both surfaces emptied and the picture drawn again; the colour stays. */
   clear(): void {
+    this.marked = false;
     this.shown.clear();
     this.saved.clear();
     this.drawPicture();
@@ -111,6 +114,7 @@ export class MarkupSurface {
       this.shown.line(last.x, last.y, x, y, this.color, this.lineWidth);
       const color = this.savedColor ?? this.color;
       this.saved.line(last.x * f, last.y * f, x * f, y * f, color, this.savedLineWidth ?? this.lineWidth);
+      this.marked = true;
     }
     this.last = { x, y };
   }

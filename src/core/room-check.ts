@@ -46,6 +46,22 @@ export interface GridRule {
   stateOf(q: RoomStateQuery): Promise<GridState>;
 }
 
+/** How a module's task grid differs from the household-acceptance one (every field's default). */
+export interface GridSettings {
+  /** A build stores `page` and the task's stage (true). */
+  readonly storesKeys?: boolean;
+  /** A building's header offers 公区 and 园林 (true). */
+  readonly areaButtons?: boolean;
+  /** The task statuses whose window opens the grid (the open tasks "0" and "1"); null: every status. */
+  readonly openStatuses?: readonly string[] | null;
+  /** A tap anywhere on the window's header closes it (false). */
+  readonly headerCloses?: boolean;
+  /** The overlay shows over every build, not only the first (false). */
+  readonly overlayEveryBuild?: boolean;
+  /** A room tap hands the room window the grid's `bid` as well (false). */
+  readonly passesBuilding?: boolean;
+}
+
 export interface RoomCheckModule {
   /** The folder of the module's page names ("projectMenu3/"). */
   readonly prefix: string;
@@ -74,6 +90,7 @@ export interface RoomCheckModule {
   /** The new-problem form's pages and rules; without them the module has no form. */
   readonly form?: RoomCheckForm;
   readonly roomView: RoomViewRule;
+  readonly gridSettings?: GridSettings;
 }
 
 /** The new-problem form of a room-check module and the pages that answer it. */

@@ -133,4 +133,12 @@ export const handoverRoomCheck: RoomCheckModule = {
     report: { window: at("nowProblemReport"), levels: ["1", "4"] },
     failedLoadToast: true,
   },
+  gridSettings: {
+    storesKeys: false,
+    areaButtons: false,
+    openStatuses: null,
+    headerCloses: true,
+    overlayEveryBuild: true,
+    passesBuilding: true,
+  },
 };

@@ -10,6 +10,7 @@
 // Replay a failing run with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
+import { nextMillisecond } from "../../../test/next-ms.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
 import { replyChange, saveCheckChange } from "../../acceptance/roomcheck/detail-rules.ts";
 import { acceptanceRoomCheck } from "../../acceptance/roomcheck/module.ts";
@@ -40,11 +41,11 @@ import {
   NOW_BOARD_EXT,
   NOW_IMAGE,
   NOW_PROBLEM,
-  NOW_REPORT,
   NOW_REPORT_EXT,
   now_info,
   nowprogram_point,
 } from "../../handover/tables.ts";
+import { addSignature, saveReport } from "../../handover/tasks/report.ts";
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
 import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
@@ -1063,21 +1064,26 @@ async function handoverPhone(d: Device): Promise<Phone> {
   return a;
 }
 
-const nowFiltr = (p: Person) =>
+/** The list filter; with a figure, the statistics drill-down's (its key and period). */
+const nowFiltr = (p: Person, figure?: { type: string; limitData: string }) =>
   JSON.stringify({
     uid: String(p.uid),
     tids: p.groups.join("','"),
     proid: String(PROJECT),
     level: p.powerLevel,
     deviceId: "d",
-    position_id: "",
+    ...(figure ?? { position_id: "" }),
   });
 
 /** Problem pages from the top through the handover engine, photos included, until one has no rows. */
-async function nowPull(p: Person, pages: number): Promise<void> {
+async function nowPull(
+  p: Person,
+  pages: number,
+  figure?: { type: string; limitData: string },
+): Promise<void> {
   const e = createNowDownload({ setTimeout: () => 0 });
   for (let page = 0; page < pages; page++) {
-    const end = await e.download("now_program", nowFiltr(p), page, 10).done;
+    const end = await e.download("now_program", nowFiltr(p, figure), page, 10).done;
     if (!end.answered || end.page < page) return;
   }
 }
@@ -1182,40 +1188,24 @@ async function runHandoverFuzz(seed: number): Promise<void> {
     problems.set(id, list);
   }
 
-  /** A room's report with two signatures. */
+  /** A room's report with two signatures, through the report's own save. */
   async function report(d: Device): Promise<void> {
     const room = `${idOf(d)}`;
-    const now = getNowTime();
-    const signatures = [`${room}s1`, `${room}s2`];
-    const urls = await Promise.all(signatures.map(addFile));
-    await saved(
-      [
-        insert(NOW_REPORT, {
-          id: room,
-          pro_id: PROJECT,
-          status: 2,
-          create_time: now,
-          update_time: now,
-          owner_code: "",
-          owner_recode: "",
-          info: `报告${room}`,
-          position_id: 10101,
-        }),
-        ...signatures.map((s, i) =>
-          insert(NOW_REPORT_EXT, {
-            photo_id: s,
-            photo_url: urls[i]!,
-            url: urls[i]!,
-            build_id: room,
-            create_time: now,
-            update_time: now,
-            pro_id: PROJECT,
-            flag: 0,
-          }),
-        ),
-      ],
-      [[NOW_REPORT, room]],
-    );
+    const urls = await Promise.all([`${room}s1`, `${room}s2`].map(addFile));
+    const signatures: string[] = [];
+    for (const url of urls) {
+      await nextMillisecond();
+      const id = await addSignature(app!.services.db, url, "10101");
+      if (id === null) throw new Error(`signature ${url} not written`);
+      signatures.push(id);
+    }
+    const failed = await saveReport(app!.services.db, {
+      roomId: room,
+      bid: "10101",
+      form: { water: "1", power: "2", gotKey: true, leftKeys: "0", checkEnd: "", info: `报告${room}` },
+      ids: { owner_code: signatures[0]!, user_code: signatures[1]!, owner_recode: "" },
+    });
+    if (failed !== null) throw new Error(failed);
     once.now_report.add(room);
     for (const s of signatures) photos.now_signature.add(s);
   }
@@ -1251,7 +1241,12 @@ async function runHandoverFuzz(seed: number): Promise<void> {
     } else if (roll < 0.8) {
       // a pass, and now and then a second one asked for while it runs
       await (r.next() < 0.3 ? Promise.all([nowOnlyUpload(1), nowOnlyUpload(1)]) : nowOnlyUpload(1));
-    } else if (!d.offline) await nowPull(d.person, 1 + Math.floor(r.next() * 2));
+    } else if (!d.offline) {
+      // the list's pages, or a statistics figure's drill-down pages
+      const figure =
+        r.next() < 0.5 ? { type: r.pick(["new", "1", "yes_wait"]), limitData: "all" } : undefined;
+      await nowPull(d.person, 1 + Math.floor(r.next() * 2), figure);
+    }
     await app!.settle();
     await serverIdle();
   }
