@@ -7,6 +7,19 @@ export default defineConfig({
     target: "es2022",
     outDir: "dist",
     sourcemap: false,
+    modulePreload: false,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "boot", test: /src[\\/](main\.ts|container[\\/]web[\\/]boot\.ts)$/, priority: 3 },
+            { name: "start", test: /src[\\/]start\.ts$/, priority: 2 },
+            { name: "shell", test: /src[\\/]shell[\\/](entry|main-window|home-tiles)\.ts$/, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

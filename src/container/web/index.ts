@@ -6,6 +6,7 @@ import { type Container, installContainer } from "../index.ts";
 import type { PageRegistry } from "../page.ts";
 import { createUi } from "../ui.ts";
 import type { OrientationName, UiPlatform } from "../windows.ts";
+import { holdAppLock } from "./boot.ts";
 import { createWebDataServices, type DataServices } from "./data.ts";
 
 export interface WebContainerOptions {
@@ -65,27 +66,6 @@ function withoutData(ui: Pick<Container, "windows" | "events" | "dialogs">, err:
       throw new Error(`the ${key} service is unavailable: the data services did not start (${String(err)})`);
     },
   });
-}
-
-const APP_LOCK = "marvique-app";
-// A reload starts before the page it replaces has quite let go: wait for that a while.
-const APP_LOCK_WAIT_MS = 5000;
-
-/** Holds the app-wide lock for as long as this page lives; false when another window has it. */
-async function holdAppLock(): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return true;
-  const take = (options: LockOptions) =>
-    new Promise<boolean>((resolve) => {
-      locks
-        .request(APP_LOCK, options, (lock) => {
-          resolve(lock !== null);
-          return lock ? new Promise<void>(() => {}) : undefined;
-        })
-        // given up waiting
-        .catch(() => resolve(false));
-    });
-  return (await take({ ifAvailable: true })) || take({ signal: AbortSignal.timeout(APP_LOCK_WAIT_MS) });
 }
 
 /**
