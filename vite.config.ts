@@ -1,12 +1,39 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { WIDGET } from "./src/core/settings.ts";
+
+// The start in two chunks: "boot" (the entry: the container's workers and lock, begun at once) and
+// "start" (the app's assembly and container, the entry page, the main window and its home tiles,
+// with what they import). The page names them both, so that they are fetched side by side. Every
+// other page stays a chunk of its own, fetched when first opened; the styles are one sheet.
+const START_CHUNKS = ["boot", "start"];
+
+function preloadStart(): Plugin {
+  return {
+    name: "preload-start",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const files = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === "chunk" && START_CHUNKS.includes(c.name) && !html.includes(c.fileName),
+        );
+        return files.map((c) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${c.fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   build: {
     target: "es2022",
     outDir: "dist",
     sourcemap: false,
+    // the start's chunks are named in the page; a page opened later fetches what it imports as it goes
     modulePreload: false,
     cssCodeSplit: false,
     rolldownOptions: {
@@ -14,8 +41,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "boot", test: /src[\\/](main\.ts|container[\\/]web[\\/]boot\.ts)$/, priority: 3 },
-            { name: "start", test: /src[\\/]start\.ts$/, priority: 2 },
-            { name: "shell", test: /src[\\/]shell[\\/](entry|main-window|home-tiles)\.ts$/, priority: 1 },
+            {
+              name: "start",
+              test: /src[\\/](start|shell[\\/](entry|main-window|home-tiles))\.ts$/,
+              priority: 2,
+            },
           ],
         },
       },
@@ -24,6 +54,7 @@ export default defineConfig({
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   plugins: [
+    preloadStart(),
     VitePWA({
       // A new version installs beside the running one and waits: it takes over only when every
       // window of the app has closed (the next cold start), so it never cuts into a running sync,
