@@ -2,10 +2,13 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { WIDGET } from "./src/core/settings.ts";
 
-// The start in two chunks: "boot" (the entry: the container's workers and lock, begun at once) and
-// "start" (the app's assembly and container, the entry page, the main window and its home tiles,
-// with what they import). The page names them both, so that they are fetched side by side. Every
-// other page stays a chunk of its own, fetched when first opened; the styles are one sheet.
+// The start in three chunks, named in the page so that they are fetched side by side: the entry
+// (src/main.ts), "boot" (the container's workers and lock, begun at once) and "start" (what
+// src/start.ts imports: the container, the stored keys, the tables, the page list, the entry page,
+// the main window and its home tiles, with what they import). The groups hold no module that runs
+// the app when evaluated (src/main.ts, src/start.ts): another page built with this configuration
+// (a test page) may share their chunks. Every other page stays a chunk of its own, fetched when
+// first opened; the styles are one sheet.
 const START_CHUNKS = ["boot", "start"];
 
 function preloadStart(): Plugin {
@@ -40,10 +43,15 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: "boot", test: /src[\\/](main\.ts|container[\\/]web[\\/]boot\.ts)$/, priority: 3 },
+            // with the helper of dynamic imports, which the entry uses before the rest has come
+            {
+              name: "boot",
+              test: /src[\\/]container[\\/]web[\\/]boot\.ts$|vite[\\/]preload-helper/,
+              priority: 3,
+            },
             {
               name: "start",
-              test: /src[\\/](start|shell[\\/](entry|main-window|home-tiles))\.ts$/,
+              test: /src[\\/](pages|tables|container[\\/]web[\\/]index|core[\\/](keys|schema|tables)|shell[\\/](entry|main-window|home-tiles))\.ts$/,
               priority: 2,
             },
           ],

@@ -50,6 +50,8 @@ function webPlatform(host: HTMLElement): UiPlatform {
       if (color) meta.content = color;
       document.documentElement.dataset.statusBar = style;
     },
+    // the next frame's callbacks run before it is drawn; the task after them comes once it is
+    afterDraw: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     orientation: (o) => {
       const lock = (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
       // Browsers refuse a lock outside full screen or an installed app; the manifest asks for portrait.
