@@ -1,10 +1,13 @@
 // The table of contents: every module's pages, each name tied to a lazy import of its module, so
 // that the first screen loads only what it shows.
 import { pages as acceptancePages } from "./acceptance/pages.ts";
-import { acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
-import { roomCheckPages } from "./acceptance/roomcheck/pages.ts";
+import { acceptanceDetail, acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
+import { checkDetailPages, roomCheckPages } from "./acceptance/roomcheck/pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
+import { pages as handoverPages } from "./handover/pages.ts";
+import { handoverDetail } from "./handover/problems/detail-settings.ts";
+import { handoverRoomCheck } from "./handover/room-check.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
@@ -17,6 +20,10 @@ export const pages: PageRegistry = {
   ...measurePages,
   ...acceptancePages,
   ...roomCheckPages(acceptanceRoomCheck),
+  ...checkDetailPages(acceptanceDetail),
+  ...handoverPages,
+  ...roomCheckPages(handoverRoomCheck),
+  ...checkDetailPages(handoverDetail),
   ...usercentrePages,
 };
 

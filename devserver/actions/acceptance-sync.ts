@@ -35,7 +35,11 @@ export interface AcceptanceKinds {
   images: Kind;
   /** A reply photo's record beside its file. */
   replyImages: Kind;
+  /** The photo categories of the module's problem and reply photos. */
+  photoCategories: { problem: string; reply: string };
 }
+
+const ACCEPTANCE_PHOTOS = { problem: PROBLEM_PHOTOS, reply: REPLY_PHOTOS } as const;
 
 const emptyPage = (info: string) => ({ status: 0, info, count: 0, data: [] });
 
@@ -66,7 +70,8 @@ export function latestArrival(
   return Number(row.t ?? 0);
 }
 
-function taskPage(req: ActionRequest, k: AcceptanceKinds) {
+/** A page of the project's tasks on the buildings asked for; with `byStage`, of the stage asked for. */
+export function taskPage(req: ActionRequest, k: AcceptanceKinds, opts: { byStage?: boolean } = {}) {
   const { page, count } = paging(req);
   const f = filterOf(req);
   const project = projectOf(req, f);
@@ -76,6 +81,8 @@ function taskPage(req: ActionRequest, k: AcceptanceKinds) {
   else if (status === "2") where.push({ col: "status", eq: "2" });
   const buildings = listOf(f.position_id, ",");
   if (buildings.length) where.push({ col: "position_id", in: buildings });
+  const stage = text(f.stage).trim();
+  if (opts.byStage && stage !== "") where.push({ col: "stage", eq: stage });
   const rows = req.store.page(k.tasks, {
     where,
     order: [{ col: "create_time", desc: true }],
@@ -87,7 +94,7 @@ function taskPage(req: ActionRequest, k: AcceptanceKinds) {
 }
 
 /** The house-type areas of a project, from the drawings' area table; the last one is switched off. */
-function houseAreas(req: ActionRequest, project: string) {
+export function houseAreas(req: ActionRequest, project: string) {
   const areas = req.store.db
     .prepare(
       "SELECT id, title, points, picture_id, project_id FROM house_areas WHERE project_id = ? ORDER BY id",
@@ -122,7 +129,7 @@ export function problemParts(
   const commentData = ids.length ? req.store.select(k.replies, of("program_id")) : [];
   const files = (category: string) =>
     new Map(req.store.photos({ category, project }).map((p) => [text(p.did), p.path]));
-  const problemFiles = files(PROBLEM_PHOTOS);
+  const problemFiles = files(k.photoCategories.problem);
   const problemImage = (ids.length ? req.store.select(k.images, of("problem_id")) : [])
     .filter((r) => problemFiles.has(text(r.did)))
     .map((r) => ({
@@ -133,7 +140,7 @@ export function problemParts(
       create_time: r.create_time,
       last_modify_time: r.last_modify_time,
     }));
-  const replyFiles = files(REPLY_PHOTOS);
+  const replyFiles = files(k.photoCategories.reply);
   const imageData = (ids.length ? req.store.select(k.replyImages, of("program_id")) : [])
     .filter((r) => replyFiles.has(text(r.id)))
     .map((r) => ({ ...r, path: `${req.origin}${replyFiles.get(text(r.id))}` }));
@@ -156,7 +163,13 @@ function problemPage(req: ActionRequest, k: AcceptanceKinds) {
 
 // ---- uploads ----
 
-function upload(r: Registry, action: string, envelope: string, kind: Kind, ok?: (n: number) => unknown) {
+export function upload(
+  r: Registry,
+  action: string,
+  envelope: string,
+  kind: Kind,
+  ok?: (n: number) => unknown,
+) {
   r.upload(
     action,
     envelope,
@@ -166,15 +179,18 @@ function upload(r: Registry, action: string, envelope: string, kind: Kind, ok?: 
   );
 }
 
-function photoUpload(
+/** One photo's upload: its file once (by id), its record upserted; `target` names its owner's field. */
+export function photoUpload(
   req: ActionRequest,
   category: string,
   idField: string,
   kind: Kind,
   fields: readonly string[],
+  target = category === PROBLEM_PHOTOS ? "problem_id" : "reply_id",
+  projectField = "project_id",
 ) {
   const id = req.required(idField, "缺少图片编号");
-  const project = req.id("project_id", "项目错误");
+  const project = req.id(projectField, "项目错误");
   if (!projectById(req.store, project)) throw new BadInput("没有该项目的权限");
   const held = req.store.photos({ category, project }).some((p) => text(p.did) === id);
   if (!held) {
@@ -183,14 +199,14 @@ function photoUpload(
       category,
       project,
       did: id,
-      target_id: req.str(category === PROBLEM_PHOTOS ? "problem_id" : "reply_id") || null,
+      target_id: req.str(target) || null,
       create_time: req.str("create_time") || null,
       bytes: req.file.bytes,
     });
   }
   const row: Record<string, string> = {};
   for (const f of fields) row[f] = req.str(f === "did" ? idField : f);
-  if (category === PROBLEM_PHOTOS) row.state = "normal";
+  if (kind.columns.includes("state") && !fields.includes("state")) row.state = "normal";
   req.store.upsert(kind, [row]);
   return { status: 1, info: "上传成功" };
 }
@@ -216,6 +232,7 @@ export function registerAcceptanceSync(r: Registry): AcceptanceKinds {
       key: ["id"],
       project: "project_id",
     }),
+    photoCategories: ACCEPTANCE_PHOTOS,
   };
 
   r.byType("check_loaddateRT", "check_tasks", (req) => taskPage(req, k), { fail: emptyPage });
@@ -259,6 +276,7 @@ export function storedKinds(store: Store): AcceptanceKinds {
     rooms: store.kind("check_room"),
     images: store.kind("check_image"),
     replyImages: store.kind("check_comment_ext"),
+    photoCategories: ACCEPTANCE_PHOTOS,
   };
 }
 
@@ -276,13 +294,53 @@ interface Position {
   title: string;
 }
 
+/** What a room-check module's sample holds: ids from, tasks, stages, names and problem rooms. */
+export interface RoomCheckSamplePlan {
+  ids: {
+    task: number;
+    problem: number;
+    point: number;
+    reply: number;
+    photo: number;
+    replyPhoto: number;
+    room: number;
+  };
+  /** The last room-state id. */
+  lastRoom: number;
+  tasks: number;
+  stageOf(i: number): string;
+  nameOf(building: string, i: number): string;
+  /** Problems go on this many rooms of the first this many tasks of each building. */
+  problemRooms: number;
+  problemTasks: number;
+}
+
 /**
  * Tasks of stages 0 to 2 and batches 1 to 4 on project 101, a room check record per task and room,
  * and problems with points, replies and photos on some of their rooms (ids 71000 to 71999).
  */
 export function sampleAcceptanceSync(ctx: SampleContext): void {
+  sampleRoomCheckSync(ctx, storedKinds(ctx.store), {
+    ids: {
+      task: 71001,
+      problem: 71101,
+      point: 71201,
+      reply: 71301,
+      photo: 71401,
+      replyPhoto: 71501,
+      room: 71600,
+    },
+    lastRoom: 71999,
+    tasks: 12,
+    stageOf: (i) => String(i % 3),
+    nameOf: (b, i) => `${b}第${(i % 4) + 1}批验收`,
+    problemRooms: 3,
+    problemTasks: 2,
+  });
+}
+
+export function sampleRoomCheckSync(ctx: SampleContext, k: AcceptanceKinds, plan: RoomCheckSamplePlan): void {
   const { store, rng } = ctx;
-  const k = storedKinds(store);
   const positions = store.db
     .prepare("SELECT id, pid, level, title FROM positions WHERE project_id = ? ORDER BY seq")
     .all(SAMPLE_PROJECT) as Position[];
@@ -301,28 +359,20 @@ export function sampleAcceptanceSync(ctx: SampleContext): void {
     walk(b, 0, 0);
     return out;
   };
-  const ids = {
-    task: 71001,
-    problem: 71101,
-    point: 71201,
-    reply: 71301,
-    photo: 71401,
-    replyPhoto: 71501,
-    room: 71600,
-  };
+  const ids = { ...plan.ids };
   const tasks: Row[] = [];
   const problems: Row[] = [];
   const points: Row[] = [];
   const replies: Row[] = [];
   const rooms: Row[] = [];
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < plan.tasks; i++) {
     const b = buildings[i % buildings.length];
     if (!b) break;
     const created = SAMPLE_TIME + i * 3_600_000;
     const task = {
       id: String(ids.task++),
       pro_id: String(SAMPLE_PROJECT),
-      name: `${b.title}第${(i % 4) + 1}批验收`,
+      name: plan.nameOf(b.title, i),
       check_start: local(created).slice(0, 10),
       check_end: local(created + 14 * 86_400_000).slice(0, 10),
       rate: "0",
@@ -332,7 +382,7 @@ export function sampleAcceptanceSync(ctx: SampleContext): void {
       update_time: local(created),
       owner_name: "张工",
       owner_id: "4",
-      stage: String(i % 3),
+      stage: plan.stageOf(i),
       position_id: String(b.id),
       position_name: b.title,
       batch: String((i % 4) + 1),
@@ -340,7 +390,7 @@ export function sampleAcceptanceSync(ctx: SampleContext): void {
     tasks.push(task);
     const inside = roomsOf(b);
     for (const r of inside) {
-      if (ids.room > 71999) break;
+      if (ids.room > plan.lastRoom) break;
       rooms.push({
         id: String(ids.room++),
         project_id: String(SAMPLE_PROJECT),
@@ -354,8 +404,8 @@ export function sampleAcceptanceSync(ctx: SampleContext): void {
       });
     }
     // problems on the first rooms of the first tasks of each building
-    if (i >= buildings.length * 2) continue;
-    for (const r of inside.slice(0, 3)) {
+    if (i >= buildings.length * plan.problemTasks) continue;
+    for (const r of inside.slice(0, plan.problemRooms)) {
       const at = local(created + problems.length * 60_000);
       const problem = {
         problem_id: String(ids.problem++),
@@ -395,7 +445,7 @@ export function sampleAcceptanceSync(ctx: SampleContext): void {
       });
       const photo = String(ids.photo++);
       store.savePhoto({
-        category: PROBLEM_PHOTOS,
+        category: k.photoCategories.problem,
         project: String(SAMPLE_PROJECT),
         did: photo,
         target_id: problem.problem_id,
@@ -431,7 +481,7 @@ export function sampleAcceptanceSync(ctx: SampleContext): void {
         replies.push(reply);
         const replyPhoto = String(ids.replyPhoto++);
         store.savePhoto({
-          category: REPLY_PHOTOS,
+          category: k.photoCategories.reply,
           project: String(SAMPLE_PROJECT),
           did: replyPhoto,
           target_id: reply.id,

@@ -6,6 +6,7 @@ import { activeUser, canSee, groupsOf, projectById, roleLevel, type User } from 
 import { type ActionRequest, BadInput, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import type { Row, Store } from "../store.ts";
+import { registerOlderDownload } from "./acceptance-older.ts";
 import { sampleAcceptanceStats } from "./acceptance-stats-sample.ts";
 import { type AcceptanceKinds, registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
 import { registerTaskCreation } from "./acceptance-tasks.ts";
@@ -27,8 +28,13 @@ export interface AcceptanceItemDef {
   children?: AcceptanceItemDef[];
 }
 
-const visual = (id: number, name: string): AcceptanceItemDef => ({ id, name, type: 0 });
-const measured = (id: number, name: string, submitdata: number, minqualified: number): AcceptanceItemDef => ({
+export const visual = (id: number, name: string): AcceptanceItemDef => ({ id, name, type: 0 });
+export const measured = (
+  id: number,
+  name: string,
+  submitdata: number,
+  minqualified: number,
+): AcceptanceItemDef => ({
   id,
   name,
   type: 1,
@@ -112,9 +118,10 @@ interface ItemRow {
   minqualified: number;
 }
 
-function createItemsTable(store: Store): void {
+/** A module's check-item table (acceptance's unless named). */
+export function createItemsTable(store: Store, table = CHECK_ITEMS_TABLE): void {
   store.db.exec(
-    `CREATE TABLE IF NOT EXISTS ${CHECK_ITEMS_TABLE} (
+    `CREATE TABLE IF NOT EXISTS ${table} (
       item_id INTEGER PRIMARY KEY, parent_id INTEGER NOT NULL, item_name TEXT NOT NULL,
       option_type INTEGER NOT NULL, submitdata INTEGER NOT NULL, minqualified REAL NOT NULL, sort INTEGER NOT NULL
     )`,
@@ -122,9 +129,14 @@ function createItemsTable(store: Store): void {
 }
 
 function sampleItems(ctx: SampleContext): void {
-  createItemsTable(ctx.store);
-  const st = ctx.store.db.prepare(
-    `INSERT INTO ${CHECK_ITEMS_TABLE} (item_id, parent_id, item_name, option_type, submitdata, minqualified, sort)
+  sampleItemTree(ctx.store, CHECK_ITEMS_TABLE, ACCEPTANCE_ITEMS);
+}
+
+/** Fills a check-item table with a tree. */
+export function sampleItemTree(store: Store, table: string, tree: readonly AcceptanceItemDef[]): void {
+  createItemsTable(store, table);
+  const st = store.db.prepare(
+    `INSERT INTO ${table} (item_id, parent_id, item_name, option_type, submitdata, minqualified, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insert = (items: readonly AcceptanceItemDef[], parent: number) =>
@@ -132,7 +144,7 @@ function sampleItems(ctx: SampleContext): void {
       st.run(item.id, parent, item.name, item.type ?? 0, item.submitdata ?? 0, item.minqualified ?? 0, i);
       if (item.children) insert(item.children, item.id);
     });
-  insert(ACCEPTANCE_ITEMS, 0);
+  insert(tree, 0);
 }
 
 interface ItemNode {
@@ -142,14 +154,17 @@ interface ItemNode {
 }
 
 /** The tree (`data`) and the items by id (`listData`). */
-export function checkOptionTree(store: Store): {
+export function checkOptionTree(
+  store: Store,
+  table = CHECK_ITEMS_TABLE,
+): {
   data: ItemNode[];
   listData: Record<string, Omit<ItemRow, "item_id">>;
 } {
   const rows = store.db
     .prepare(
       `SELECT item_id, parent_id, item_name, option_type, submitdata, minqualified
-       FROM ${CHECK_ITEMS_TABLE} ORDER BY sort, item_id`,
+       FROM ${table} ORDER BY sort, item_id`,
     )
     .all() as ItemRow[];
   const children = new Map<number, ItemRow[]>();
@@ -296,6 +311,7 @@ export const acceptanceModule: ServerModule = {
     const k = registerAcceptanceSync(r);
     registerTaskCreation(r, k);
     registerBuildingDownload(r, k);
+    registerOlderDownload(r, k);
 
     r.action(
       "getACStatistics",

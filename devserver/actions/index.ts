@@ -2,6 +2,7 @@
 import type { ServerModule } from "../registry.ts";
 import { acceptanceModule } from "./acceptance.ts";
 import { documentsModule } from "./documents.ts";
+import { handoverModule } from "./handover.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
@@ -18,4 +19,5 @@ export const builtinModules: readonly ServerModule[] = [
   measureModule,
   statisticsModule,
   acceptanceModule,
+  handoverModule,
 ];

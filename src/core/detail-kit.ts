@@ -159,6 +159,8 @@ export interface TimelineEntry {
   /** The entry's photos (the first is shown; a tap opens all), or what stands in for none. */
   photos: readonly string[];
   placeholder: TemplateResult | string;
+  /** What the thumbnail shows when not the first photo. */
+  thumb?: string;
   /** The thumbnail button's name, a text the page shows elsewhere ("问题照片", "回复图片"). */
   label: string;
   head: string;
@@ -174,7 +176,7 @@ export function timelineTemplate(
   lineToInput: boolean,
 ): TemplateResult {
   const picture = (e: TimelineEntry) => {
-    const first = e.photos[0];
+    const first = e.thumb ?? e.photos[0];
     const src = first ? urlOf(first) : null;
     const stand =
       typeof e.placeholder === "string" ? html`<img src=${e.placeholder} alt="" />` : e.placeholder;
@@ -212,7 +214,13 @@ export interface ReplyInput {
 
 export function createReplyInput(
   ctx: PageContext,
-  opts: { placeholder?: string; redraw: () => void; urlOf: (path: string) => string | null },
+  opts: {
+    placeholder?: string;
+    redraw: () => void;
+    urlOf: (path: string) => string | null;
+    /** The mark-up window the photo goes through; the shell's when not given. */
+    markup?: { name: string; page: string };
+  },
 ): ReplyInput {
   const { dialogs, media } = ctx.services;
   let text = "";
@@ -223,7 +231,8 @@ export function createReplyInput(
   let unpress: (() => void) | null = null;
   ctx.onDispose(() => unpress?.());
 
-  const markup = (path: string) => openMarkup(ctx, path, { type: "board" });
+  const markup = (path: string) =>
+    openMarkup(ctx, path, { type: "board", win: opts.markup?.name, page: opts.markup?.page });
 
   async function getdesPhoto(): Promise<void> {
     const choice = await dialogs.actionSheet({ title: "选择图片来源", buttons: ["拍照", "本地相册"] });
@@ -306,7 +315,7 @@ export type BarItem<A> =
       kind: "button";
       text: string;
       action: A;
-      tone: "primary" | "danger" | "ok";
+      tone: "primary" | "danger" | "ok" | "grey";
       /** What a locked button reads, greyed; a button without it looks unchanged while locked. */
       busyText?: string;
     }

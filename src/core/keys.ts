@@ -111,6 +111,8 @@ export const kv = {
   /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
   task_id: serverText("task_id"),
   task_info: json<readonly unknown[]>("task_info"),
+  /** The stage card last chosen on the older acceptance entry page, "1" to "4"; nothing reads it. */
+  stage: text("stage"),
   /** The open task's stage, from its record: it chooses the check-item subtree. */
   taskStage: serverText("taskStage"),
   /** The room a problem view or a new problem is for: a room id, -2 a public area, -1 a garden. */
@@ -128,6 +130,14 @@ export const kv = {
   checkinspect: json<readonly string[]>("checkinspect"),
   selectid: json<readonly string[]>("selectid"),
   selectname: json<readonly string[]>("selectname"),
+
+  // Online handover: its check-item tree (nested and by id), the text time of the last upload
+  // pass, and the task tab's category and status filters.
+  now_option: json("now_option"),
+  now_optionlist: json("now_optionlist"),
+  nowOnlyUpdateTime: text("nowOnlyUpdateTime"),
+  nowTask: serverText("nowTask"),
+  nowStatus: serverText("nowStatus"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
@@ -182,6 +192,10 @@ export const buildingUploadMarkKey = (buildingId: unknown): TextKey =>
 /** The `update_time` of a building's last download answer, stored as received. */
 export const buildingDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
   serverText(`${String(buildingId ?? "")}acDownTime`);
+
+/** The `update_time` of a building's last handover download, stored once all of it is stored. */
+export const buildingNowDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
+  serverText(`${String(buildingId ?? "")}nowDownTime`);
 
 // ---- The store as a whole ----
 

@@ -83,3 +83,47 @@ export async function roomStatuses(q: RoomStateQuery): Promise<number[]> {
   if (!r.status) return [];
   return r.data.map((row) => Number(row.problem_status));
 }
+
+/**
+ * The settings of a room-check module's problem detail: its pages, the mark-up window its reply
+ * photos go through, how long it stays after a change, what it asks of the module's window then,
+ * and the undo of the newest reply where the module has one.
+ */
+export interface CheckDetailSettings {
+  readonly module: RoomCheckModule;
+  /** The detail window, addressed by its name (the mark-up pages hand the reply photo to it). */
+  readonly window: PageAddress;
+  readonly frame: PageAddress;
+  /** The drawing viewer and its frame. */
+  readonly viewer: PageAddress;
+  readonly viewerFrame: PageAddress;
+  /** The mark-up window of reply photos; the shell's when not given. */
+  readonly markup?: PageAddress;
+  /** After a change, until the window closes. */
+  readonly closeDelay: number;
+  /** Run after a change, before the lists are relabelled. */
+  readonly afterChange?: (ctx: PageContext) => void;
+  /** null: no undo. */
+  readonly undo: CheckUndo | null;
+  /** The problem point is read for the viewer even when the room has no node in the position tree. */
+  readonly pointWithoutRoom: boolean;
+  /**
+   * The problem's own entry and photo row show first a reply photo filed under the problem's id,
+   * then its first photo.
+   */
+  readonly ownReplyPhotoFirst: boolean;
+  /** The drawing viewer's page parameters: the drawing shown, the point as stored (null: none). */
+  viewerParams(
+    houseImg: string,
+    point: string | null,
+    problem: Readonly<Record<string, unknown>>,
+  ): Record<string, unknown>;
+}
+
+/** What the undo of the newest reply asks of the module's sync. */
+export interface CheckUndo {
+  /** The building upload mark (local text time); undefined when none is stored. */
+  uploadMark(buildingId: string): string | undefined;
+  /** Whether the building's upload pass runs now. */
+  passRunning(buildingId: string): boolean;
+}

@@ -2,16 +2,23 @@
 // their photos, replies, attachments and points (twins of household acceptance's), the rooms'
 // states, the handover reports and their photos.
 import {
+  CHECK_CHUNK_ROWS,
   COMMENT_COLUMNS,
   COMMENT_EXT_COLUMNS,
+  COMMENT_FIELDS,
+  POINT_FIELDS,
   PROBLEM_COLUMNS,
+  PROBLEM_FIELDS,
   PROBLEM_IMAGE_COLUMNS,
   PROBLEM_POINT_COLUMNS,
+  ROOM_FIELDS,
   ROOM_INFO_COLUMNS,
   TASK_COLUMNS,
+  TASK_FIELDS,
+  TASK_HELD_FIELDS,
 } from "../acceptance/tables.ts";
 import { createFn } from "../core/schema.ts";
-import type { TableDecl, TableModule } from "../core/tables.ts";
+import { sameFields, type TableDecl, type TableModule } from "../core/tables.ts";
 
 export const NowCheckTask = "qz_now_task";
 export const NOW_PROBLEM = "qz_nowprogram";
@@ -29,7 +36,9 @@ export const NOW_TASK_TABLE: TableDecl = {
   name: NowCheckTask,
   columns: TASK_COLUMNS,
   key: "id",
+  project: "pro_id",
   life: WINDOW,
+  sync: { downloads: [{ kind: "now_tasks", columns: sameFields(...TASK_FIELDS), held: TASK_HELD_FIELDS }] },
 };
 
 export const NOW_PROBLEM_TABLE: TableDecl = {
@@ -37,15 +46,23 @@ export const NOW_PROBLEM_TABLE: TableDecl = {
   columns: PROBLEM_COLUMNS,
   key: "problem_id",
   time: "last_modify_time",
+  project: "project_id",
+  indexes: ["project_id, create_time"],
   life: WINDOW,
-  sync: { stamp: { key: "now_programUptime" }, unsent: "changed" },
+  sync: {
+    // a single key for every project, which only the upload pass writes
+    stamp: { key: "now_programUptime", format: "text" },
+    marks: true,
+    unsent: "marked",
+    downloads: [{ kind: "now_program", columns: sameFields(...PROBLEM_FIELDS), chunkRows: CHECK_CHUNK_ROWS }],
+  },
 };
 
 export const NOW_IMAGE_TABLE: TableDecl = {
   name: NOW_IMAGE,
   columns: PROBLEM_IMAGE_COLUMNS,
   key: "photo_id",
-  indexes: ["problem_id"],
+  indexes: ["problem_id", "did"],
   life: WINDOW,
   sync: { unsent: "flag0" },
 };
@@ -55,15 +72,21 @@ export const NOW_BOARD_TABLE: TableDecl = {
   columns: COMMENT_COLUMNS,
   key: "id",
   time: "update_time",
+  project: "project_id",
   indexes: ["program_id"],
   life: WINDOW,
-  sync: { stamp: { key: "nowcommentUptime" }, unsent: "changed" },
+  sync: {
+    marks: true,
+    unsent: "marked",
+    downloads: [{ kind: "now_comment", columns: sameFields(...COMMENT_FIELDS), chunkRows: CHECK_CHUNK_ROWS }],
+  },
 };
 
 export const NOW_BOARD_EXT_TABLE: TableDecl = {
   name: NOW_BOARD_EXT,
   columns: COMMENT_EXT_COLUMNS,
   key: "id",
+  project: "project_id",
   life: WINDOW,
   // a reply attachment counts as sent only with flag 1
   sync: { unsent: "not1" },
@@ -84,9 +107,31 @@ export const NOW_REPORT_EXT_TABLE: TableDecl = {
     "is_download TINYINT(1) DEFAULT 1",
   ],
   key: "photo_id",
+  project: "pro_id",
   life: WINDOW,
   sync: { unsent: "flag0" },
 };
+
+/** The report columns a download writes, from the answer fields of the same name. */
+export const REPORT_FIELDS = [
+  "id",
+  "pro_id",
+  "water_num",
+  "power_num",
+  "got_key",
+  "check_end",
+  "left_keys",
+  "user_code",
+  "user_id",
+  "status",
+  "create_time",
+  "update_time",
+  "owner_code",
+  "owner_recode",
+  "position_id",
+  "position_name",
+  "info",
+] as const;
 
 export const NOW_REPORT_TABLE: TableDecl = {
   name: NOW_REPORT,
@@ -109,23 +154,50 @@ export const NOW_REPORT_TABLE: TableDecl = {
     "position_name VARCHAR(64)",
     "info VARCHAR(256) NOT NULL",
   ],
+  // the room's id: one report per room
   key: "id",
+  time: "update_time",
+  project: "pro_id",
   life: WINDOW,
+  sync: {
+    stamp: { key: "nowreportUptime", format: "ms" },
+    marks: true,
+    unsent: "marked",
+    downloads: [{ kind: "now_reportData", columns: sameFields(...REPORT_FIELDS) }],
+  },
 };
 
 export const ROOM_NOW_INFO_TABLE: TableDecl = {
   name: now_info,
   columns: ROOM_INFO_COLUMNS,
   key: "id",
+  // milliseconds as text
+  time: "last_modify_time",
+  project: "project_id",
   life: WINDOW,
+  sync: {
+    stamp: { key: "now_roomUptime", format: "ms" },
+    marks: true,
+    unsent: "marked",
+    downloads: [{ kind: "now_rooms_data", columns: sameFields(...ROOM_FIELDS) }],
+  },
 };
 
 export const NOWPROGRAM_POINT_TABLE: TableDecl = {
   name: nowprogram_point,
   columns: PROBLEM_POINT_COLUMNS,
   key: "point_id",
+  time: "last_modify_time",
+  projectVia: { column: "problem_id", table: NOW_PROBLEM },
   indexes: ["problem_id"],
   life: WINDOW,
+  sync: {
+    marks: true,
+    unsent: "marked",
+    downloads: [
+      { kind: "now_program_point", columns: sameFields(...POINT_FIELDS), chunkRows: CHECK_CHUNK_ROWS },
+    ],
+  },
 };
 
 export const handoverTables: TableModule = {

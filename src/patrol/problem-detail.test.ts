@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
 import {
+  barTexts as probeBar,
+  tapBar as probeTap,
+  rowText,
+  timelineLines,
+  typeReply,
+} from "../../test/detail-probe.ts";
+import {
   type App,
   idle,
   listRoot,
@@ -208,26 +215,11 @@ async function openDetail(a: App, id: string): Promise<HTMLElement> {
 const detail = (a: App) => a.page(DETAIL_WIN, DETAIL_FRAME)!.ctx.root;
 const text = (el: ParentNode, id: string) =>
   el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? "";
-/** A row as "label value". */
-const row = (el: ParentNode, id: string) =>
-  [...(el.querySelector(`[data-testid="${id}"]`)?.children ?? [])]
-    .map((c) => c.textContent?.trim())
-    .join(" ");
-const barTexts = (a: App) =>
-  [...detail(a).querySelectorAll('[data-testid="action-bar"] > *')].map((b) => b.textContent?.trim() ?? "");
-const tapBar = (a: App, label: string) =>
-  [...detail(a).querySelectorAll<HTMLElement>('[data-testid="bar-button"]')]
-    .find((b) => b.textContent?.trim() === label)!
-    .click();
-function type(a: App, value: string): void {
-  const area = detail(a).querySelector<HTMLTextAreaElement>('[data-testid="reply-text"]')!;
-  area.value = value;
-  area.dispatchEvent(new Event("input"));
-}
-const timeline = (a: App) =>
-  [...detail(a).querySelectorAll<HTMLElement>('[data-testid="entry"]')].map(
-    (e) => `${text(e, "entry-head")} ${text(e, "entry-text")}${e.classList.contains("dk-end") ? " ■" : ""}`,
-  );
+const row = rowText;
+const barTexts = (a: App) => probeBar(detail(a));
+const tapBar = (a: App, label: string) => probeTap(detail(a), label);
+const type = (a: App, value: string) => typeReply(detail(a), value);
+const timeline = (a: App) => timelineLines(detail(a));
 const replies = (a: App, id: string) =>
   rows(a, "SELECT * FROM qz_program_board WHERE problem_id = ? ORDER BY create_time", [id]);
 const problem = async (a: App, id: string) =>

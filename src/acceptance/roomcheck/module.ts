@@ -1,8 +1,13 @@
 // Household acceptance as a room-check module: its tables, page names, check items and the rule
 // that colours a room of the task grid.
 import fenhuPic from "../../assets/acceptance/fenhu.svg";
-import { kv } from "../../core/keys.ts";
-import { type GridState, type RoomCheckModule, roomStatuses } from "../../core/room-check.ts";
+import { buildingUploadMarkKey, kv } from "../../core/keys.ts";
+import {
+  type CheckDetailSettings,
+  type GridState,
+  type RoomCheckModule,
+  roomStatuses,
+} from "../../core/room-check.ts";
 import {
   ACCEPTANCE_WINDOW,
   CHECK_LIST_FRAME,
@@ -11,6 +16,7 @@ import {
   PROBLEM_TAB,
   TASK_DETAIL_WINDOW,
 } from "../open.ts";
+import { buildingPassRunning } from "../sync/pass-state.ts";
 import {
   acprogram_point,
   CHECK,
@@ -69,4 +75,25 @@ export const acceptanceRoomCheck: RoomCheckModule = {
     ],
     stateOf: async (q) => acceptanceState(await roomStatuses(q)),
   },
+};
+
+/** The problem detail closes a second after a change; the newest own unsent reply can be undone. */
+export const acceptanceDetail: CheckDetailSettings = {
+  module: acceptanceRoomCheck,
+  window: PROBLEM_DETAIL_WINDOW,
+  frame: at("problemcheckdetail_frame"),
+  viewer: at("imageOperate"),
+  viewerFrame: at("imageOperate_frame"),
+  closeDelay: 1000,
+  undo: {
+    uploadMark: (building) => {
+      const v = buildingUploadMarkKey(building).get();
+      return v === undefined || v === null ? undefined : String(v);
+    },
+    passRunning: buildingPassRunning,
+  },
+  pointWithoutRoom: false,
+  ownReplyPhotoFirst: false,
+  viewerParams: (houseImg, point) =>
+    point === null ? { house_img: houseImg } : { house_img: houseImg, point_info: point },
 };

@@ -1,6 +1,6 @@
 // The room-check pages of one module, each piece applied to the module's settings.
 import type { PageRegistry } from "../../container/page.ts";
-import type { RoomCheckModule } from "../../core/room-check.ts";
+import type { CheckDetailSettings, RoomCheckModule } from "../../core/room-check.ts";
 
 export function roomCheckPages(m: RoomCheckModule): PageRegistry {
   const grid = () => import("./room-grid.ts");
@@ -11,5 +11,17 @@ export function roomCheckPages(m: RoomCheckModule): PageRegistry {
     [m.rooms.page]: () => import("./room-window.ts").then((p) => ({ default: p.roomProblemWindow(m) })),
     [m.roomsFrame.page]: () => standIns().then((p) => ({ default: p.roomProblemsFrame(m) })),
     [m.problemAdd.page]: () => standIns().then((p) => ({ default: p.problemAddWindow(m) })),
+  };
+}
+
+/** The problem detail and its drawing viewer, applied to a module's detail settings. */
+export function checkDetailPages(d: CheckDetailSettings): PageRegistry {
+  const detail = () => import("./detail.ts");
+  const viewer = () => import("./drawing-viewer.ts");
+  return {
+    [d.window.page]: () => detail().then((p) => ({ default: p.checkDetailWindow(d) })),
+    [d.frame.page]: () => detail().then((p) => ({ default: p.checkDetailFrame(d) })),
+    [d.viewer.page]: () => viewer().then((p) => ({ default: p.drawingViewerWindow(d) })),
+    [d.viewerFrame.page]: () => viewer().then((p) => ({ default: p.drawingViewerFrame(d) })),
   };
 }

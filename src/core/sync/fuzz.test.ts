@@ -11,6 +11,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
+import { replyChange, saveCheckChange } from "../../acceptance/roomcheck/detail-rules.ts";
+import { acceptanceRoomCheck } from "../../acceptance/roomcheck/module.ts";
 import { createCheckDownload } from "../../acceptance/sync/download.ts";
 import { onlyUpload as onlyUploadBuilding } from "../../acceptance/sync/upload.ts";
 import {
@@ -793,59 +795,51 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
     photos.add(`${id}i`);
   }
 
-  /** A status change with a reply (and a reply photo) on a problem this phone shows with `from`. */
+  /**
+   * A status change with a reply (and a reply photo) on a problem this phone shows with `from`,
+   * through the detail's own write.
+   */
   async function change(d: Device, from: number, to: number): Promise<void> {
-    const found = await rows(app!, `SELECT problem_id FROM ${CHECK_PROBLEM} WHERE problem_status = ?`, [
-      from,
-    ]);
+    const found = await rows(
+      app!,
+      `SELECT problem_id, task_id, room_id FROM ${CHECK_PROBLEM} WHERE problem_status = ?`,
+      [from],
+    );
     if (found.length === 0) return;
-    const id = text(r.pick(found).problem_id);
-    const now = getNowTime();
+    const problem = r.pick(found);
+    const id = text(problem.problem_id);
+    const nowMs = Date.now();
+    const now = getNowTime(nowMs);
     const reply = idOf(d);
     const withPhoto = r.next() < 0.5;
     const url = withPhoto ? await addFile(`${reply}e`) : "";
-    const saved = await saveWithMarks(
-      [
-        {
-          sql: `UPDATE ${CHECK_PROBLEM} SET problem_status = ?, last_modify_time = ? WHERE problem_id = ?`,
-          params: [to, now, id],
-        },
-        insert(CHECK_BOARD, {
-          id: reply,
-          project_id: PROJECT,
-          program_id: id,
-          uid: d.person.uid,
-          name: d.person.name,
-          content: `处理${reply}`,
-          reply_time: now,
-          update_time: now,
-          create_time: now,
-        }),
-        ...(withPhoto
-          ? [
-              insert(CHECK_BOARD_EXT, {
-                id: `${reply}e`,
-                project_id: PROJECT,
-                reply_id: reply,
-                program_id: id,
-                path: url,
-                type: "image",
-                update_time: now,
-                create_time: now,
-                flag: 0,
-                is_download: 1,
-              }),
-            ]
-          : []),
-      ],
-      [
-        [CHECK_PROBLEM, id],
-        [CHECK_BOARD, reply],
-      ],
-    );
-    if (!saved.status) throw new Error(saved.error);
+    const tables = acceptanceRoomCheck.tables;
+    const written = replyChange(tables, {
+      id: reply,
+      projectId: String(PROJECT),
+      problemId: id,
+      companyType: d.person.powerLevel,
+      company: "",
+      uid: String(d.person.uid),
+      name: d.person.name,
+      phone: "",
+      content: `处理${reply}`,
+      time: now,
+      photo: url,
+    });
+    const saved = await saveCheckChange(tables, {
+      problemId: id,
+      taskId: text(problem.task_id),
+      roomId: text(problem.room_id),
+      status: to,
+      nowMs,
+      first: written.statements,
+      firstMarks: written.marks,
+    });
+    if (!saved.ok) throw new Error(saved.error);
     replies.add(reply);
-    if (withPhoto) replyPhotos.add(`${reply}e`);
+    // the reply photo's row takes the reply's id
+    if (withPhoto) replyPhotos.add(reply);
     const list = versions.get(id) ?? [];
     list.push({ phone: d.person.name, status: to, time: now });
     versions.set(id, list);
@@ -868,8 +862,8 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
     const roll = r.next();
     if (roll < 0.25) await record(d);
     else if (roll < 0.5) {
-      if (contractor) await change(d, 1, 2);
-      else await change(d, 2, r.next() < 0.5 ? 1 : 3);
+      if (contractor) await change(d, 1, 6);
+      else await change(d, 6, r.next() < 0.5 ? 1 : 7);
     } else if (roll < 0.58) {
       d.offline = !d.offline;
       setStorage("online", d.offline ? 0 : 1);

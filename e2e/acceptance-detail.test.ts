@@ -1,0 +1,189 @@
+// The acceptance problem detail in the browser, three phones of project 101 against one server,
+// each syncing through its task card's 更新: the property phone's new problem is rectified by the
+// contractor with a text and a marked-up photo, passed by the supervisor, then by the property
+// user; each card relabels and each detail closes after its change; after a last 更新 every
+// phone's timeline holds every reply in order.
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { useApp } from "./app.ts";
+import { newPhone, phone } from "./browser.ts";
+import { jpeg, markUp, signIn } from "./patrol-browser.ts";
+import { execute, keepDbWorker, select } from "./phone-db.ts";
+
+const app = useApp("acceptance-detail");
+let server: DevServer;
+beforeAll(() => {
+  ({ server } = app);
+});
+
+const BUILDING = "10101";
+const PROBLEM = "77501";
+const win = (page: Page) => page.locator('[data-win="checkMain_win1"]');
+const tasks = (page: Page) => win(page).locator('[data-frame="checkMain_frm1"]');
+const problems = (page: Page) => win(page).locator('[data-frame="checkMain_frm0"]');
+const card = (page: Page) => problems(page).locator(`[data-testid="problem-row"][data-id="${PROBLEM}"]`);
+const detailWin = (page: Page) => page.locator('[data-win="problemcheckdetail"]');
+const detail = (page: Page) => detailWin(page).locator('[data-frame="problemcheckdetail_frame"]');
+const button = (page: Page) =>
+  tasks(page)
+    .locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) })
+    .getByTestId("update");
+const footer = (page: Page, i: number) => win(page).getByTestId("footer").getByTestId(`tab-${i}`);
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function open(account: string): Promise<Phone> {
+  const context = await newPhone(app.browser, phone());
+  await context.addInitScript(keepDbWorker);
+  const page = await context.newPage();
+  const p: Phone = { context, page, errors: [] };
+  page.on("pageerror", (err) => p.errors.push(String(err)));
+  await page.goto(server.url);
+  await signIn(page, server, account);
+  await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
+  await expect.poll(() => button(page).count()).toBe(1);
+  return p;
+}
+
+/** The task tab's 更新 of the building, to its end. */
+async function update(p: Phone): Promise<void> {
+  await footer(p.page, 0).tap();
+  // The list drawn again: a card updated before offers 更新 again.
+  await tasks(p.page).getByTestId("tab-0").tap();
+  await expect.poll(() => button(p.page).textContent()).toBe("更新");
+  await button(p.page).tap();
+  await expect.poll(() => button(p.page).textContent()).toBe("已更新");
+  await expect.poll(() => p.page.locator('[data-testid="progress"]:visible').count()).toBe(0);
+}
+
+/** The problem's card of the problem tab opens its detail. */
+async function openDetail(p: Phone): Promise<void> {
+  await footer(p.page, 1).tap();
+  await expect.poll(() => card(p.page).count()).toBe(1);
+  await card(p.page).tap();
+  await expect.poll(() => detail(p.page).getByTestId("row-status").count()).toBe(1);
+}
+
+/** Taps the bar's button; the toast shows, the window closes, the card reads its new label. */
+async function act(p: Phone, label: string, cardLabel: string): Promise<void> {
+  await detail(p.page).getByRole("button", { name: label, exact: true }).tap();
+  await expect.poll(() => p.page.getByTestId("toast").textContent()).toBe("更改成功！");
+  expect(await detailWin(p.page).count()).toBe(1);
+  await expect.poll(() => detailWin(p.page).count()).toBe(0);
+  await expect.poll(() => card(p.page).getByTestId("badge").textContent()).toBe(cardLabel);
+}
+
+const localRoomState = async (p: Phone, room: string) =>
+  (await select(p.page, `SELECT status FROM qz_room_check_info WHERE id = '${room}'`))[0]?.status;
+const serverProblem = () =>
+  server.store.select(server.store.kind("check_program"), [{ col: "problem_id", eq: PROBLEM }])[0];
+const serverRoom = (id: string) =>
+  server.store.select(server.store.kind("check_room"), [{ col: "id", eq: id }])[0];
+const timeline = (p: Phone) =>
+  detail(p.page)
+    .getByTestId("entry")
+    .evaluateAll((els) =>
+      els.map((e) => e.querySelector('[data-testid="entry-text"]')?.textContent?.trim() ?? ""),
+    );
+
+describe("acceptance problem detail between three phones", () => {
+  it("carries a problem through rectification, review and the property's pass", async () => {
+    const property = await open("wy_zhou");
+    const contractor = await open("cb_liu");
+    const supervisor = await open("jl_chen");
+    try {
+      // The property phone records a problem in a room the task has a room check record for.
+      await update(property);
+      const [room] = await select(
+        property.page,
+        `SELECT id, task_id, room_id FROM qz_room_check_info WHERE building_id = ${BUILDING} ORDER BY id LIMIT 1`,
+      );
+      expect(room).toBeTruthy();
+      const at = await property.page.evaluate(() => {
+        const d = new Date();
+        const p = (n: number) => String(n).padStart(2, "0");
+        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+      });
+      for (const [sql, params] of [
+        [
+          `INSERT INTO qz_check_acprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
+            check_item_id, check_item, problem_describe, problem_status, remark, submit_time, create_time, last_modify_time)
+           VALUES (?, ?, 101, ?, 0, 0, ?, 70013, '墙面开裂', '卧室墙面开裂', 1, '周敏', ?, ?, ?)`,
+          [PROBLEM, room!.task_id, BUILDING, room!.room_id, at, at, at],
+        ],
+        [
+          "INSERT INTO qz_sync_pending (kind, key, seq) VALUES ('qz_check_acprogram', ?, (SELECT coalesce(max(seq), 0) + 1 FROM qz_sync_pending))",
+          [PROBLEM],
+        ],
+      ] as const) {
+        expect(await execute(property.page, sql, [...params])).toMatchObject({ status: true });
+      }
+      await update(property);
+      await expect.poll(() => String(serverProblem()?.problem_status)).toBe("1");
+
+      // The contractor rectifies it with a text and a marked-up photo.
+      await update(contractor);
+      await openDetail(contractor);
+      const c = contractor.page;
+      expect(await detail(c).getByTestId("bar-button").allTextContents()).toEqual(["已整改，提交审核"]);
+      // A problem without photos shows the default house picture.
+      await expect
+        .poll(() => detail(c).getByTestId("thumb-问题照片").locator("img").getAttribute("src"))
+        .toMatch(/fenhu|^data:image\/svg/);
+      await detail(c).getByTestId("reply-text").fill("已铲除空鼓并重新抹灰");
+      await detail(c).getByTestId("photo-slot").tap();
+      const chooser = c.waitForEvent("filechooser");
+      await c.getByTestId("actionsheet").getByRole("button", { name: "拍照" }).tap();
+      await (await chooser).setFiles({
+        name: "IMG_0003.jpg",
+        mimeType: "image/jpeg",
+        buffer: await jpeg(640, 480, "#2a8"),
+      });
+      await markUp(c);
+      await expect
+        .poll(() => detail(c).getByTestId("photo-slot").getAttribute("data-photo"))
+        .toMatch(/^cache:\/\/.+\.png$/);
+      await act(contractor, "已整改，提交审核", "待审核");
+      expect(await localRoomState(contractor, String(room!.id))).toBe(3);
+      await update(contractor);
+      await expect.poll(() => String(serverProblem()?.problem_status)).toBe("6");
+      expect(String(serverRoom(String(room!.id))?.status)).toBe("3");
+
+      // The supervisor passes it.
+      await update(supervisor);
+      await openDetail(supervisor);
+      await act(supervisor, "合格", "待复核");
+      expect(await localRoomState(supervisor, String(room!.id))).toBe(4);
+      await update(supervisor);
+      await expect.poll(() => String(serverProblem()?.problem_status)).toBe("7");
+
+      // The property user passes it.
+      await update(property);
+      await openDetail(property);
+      await act(property, "合格", "已通过");
+      expect(await localRoomState(property, String(room!.id))).toBe(5);
+      await update(property);
+      await expect.poll(() => String(serverProblem()?.problem_status)).toBe("4");
+      expect(String(serverRoom(String(room!.id))?.status)).toBe("5");
+
+      // After a last 更新 every phone shows the whole timeline in order.
+      for (const p of [contractor, supervisor, property]) {
+        await update(p);
+        await openDetail(p);
+        await expect
+          .poll(() => timeline(p))
+          .toEqual(["卧室墙面开裂", "已铲除空鼓并重新抹灰", "已合格", "已合格"]);
+        expect(await detail(p.page).getByTestId("row-status").textContent()).toContain("已合格");
+        await expect.poll(() => detail(p.page).getByTestId("thumb").nth(1).locator("img").count()).toBe(1);
+      }
+      expect([...property.errors, ...contractor.errors, ...supervisor.errors]).toEqual([]);
+    } finally {
+      await Promise.all([property, contractor, supervisor].map((p) => p.context.close()));
+    }
+  });
+});
