@@ -26,6 +26,9 @@ const ORIENTATIONS: Record<OrientationName, string> = {
   auto: "any",
 };
 
+/** How long what waits for a drawn frame waits at most. */
+const AFTER_DRAW_LATEST_MS = 500;
+
 function webPlatform(host: HTMLElement): UiPlatform {
   return {
     reboot: () => location.reload(),
@@ -50,8 +53,18 @@ function webPlatform(host: HTMLElement): UiPlatform {
       if (color) meta.content = color;
       document.documentElement.dataset.statusBar = style;
     },
-    // the next frame's callbacks run before it is drawn; the task after them comes once it is
-    afterDraw: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    afterDraw: (fn) => {
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        fn();
+      };
+      // the next frame's callbacks run before it is drawn; the task after them comes once it is.
+      // A hidden page draws no frame: the timer goes on without it.
+      requestAnimationFrame(() => setTimeout(run, 0));
+      setTimeout(run, AFTER_DRAW_LATEST_MS);
+    },
     orientation: (o) => {
       const lock = (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
       // Browsers refuse a lock outside full screen or an installed app; the manifest asks for portrait.
