@@ -16,6 +16,8 @@ export interface BarWindowOptions {
   scrollBars?: boolean;
   /** A bar under the frame, this high (px); the frame ends above it. None when null. */
   footer?: (ctx: PageContext) => { height: number; template: TemplateResult } | null;
+  /** A tap anywhere on the header closes the window, not just on the back button. */
+  headerCloses?: boolean;
   /** Runs first; the frame opens only when it calls `openFrame` (at once when not given). */
   prepare?: (ctx: PageContext, openFrame: () => void) => void;
 }
@@ -24,11 +26,13 @@ export interface BarWindowOptions {
 export function barHeader(
   ctx: PageContext,
   title: unknown,
-  opts: Pick<BarWindowOptions, "back" | "backTestId" | "onBack"> = {},
+  opts: Pick<BarWindowOptions, "back" | "backTestId" | "onBack" | "headerCloses"> = {},
 ): TemplateResult {
   const testId = opts.backTestId ?? "back";
-  const back = () => goBack(ctx, opts);
-  return html`<header class="bar">
+  const whole = () => goBack(ctx, opts);
+  // with the whole header closing, the button's tap is the header's (one close, not two)
+  const back = opts.headerCloses ? undefined : whole;
+  return html`<header class="bar" @click=${opts.headerCloses ? whole : undefined}>
     ${
       opts.back === "arrow"
         ? html`<button type="button" class="bar-back" aria-label="返回" data-testid=${testId}

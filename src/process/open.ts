@@ -26,6 +26,10 @@ export const SUB_DETAIL_FRAME = {
 } as const;
 /** The problem points on the record's floor plan. */
 export const POINTS_WINDOW = { name: "subimageOperate", page: "projectSubWin/subimageOperate" } as const;
+export const POINTS_FRAME = {
+  name: "subimageOperate_frame",
+  page: "projectSubWin/subimageOperate_frame",
+} as const;
 
 /** The delay before record creation opens. */
 export const SUB_ADD_DELAY_MS = 200;

@@ -1,8 +1,9 @@
 // Process acceptance's pages: the window with its record list, record creation with its pickers,
-// the record detail, and the problem points on the floor plan (titled until it is built).
+// the record detail, and the problem points on the floor plan.
 import type { PageRegistry } from "../container/page.ts";
 import { registerPhotoCarriers } from "../core/page-settings.ts";
 import {
+  POINTS_FRAME,
   POINTS_WINDOW,
   POSITION_PICKER,
   PROCESS_PICKER,
@@ -15,7 +16,6 @@ import {
   SUB_WINDOW,
 } from "./open.ts";
 
-const later = () => import("./later-pages.ts");
 const pickers = () => import("./pickers.ts");
 
 export const pages: PageRegistry = {
@@ -29,7 +29,8 @@ export const pages: PageRegistry = {
   [SUB_DETAIL_WINDOW.page]: () =>
     import("./sub-detail.ts").then((m) => ({ default: m.subcheckDetailWindow })),
   [SUB_DETAIL_FRAME.page]: () => import("./sub-detail.ts"),
-  [POINTS_WINDOW.page]: () => later().then((m) => ({ default: m.pointsWindow })),
+  [POINTS_WINDOW.page]: () => import("./points.ts").then((m) => ({ default: m.pointsWindow })),
+  [POINTS_FRAME.page]: () => import("./points.ts"),
 };
 
 // The creation form's photos: compressed to PNG, up to three from the album at once.
