@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installTestContainer, type TestContainer } from "../container/node/index.ts";
+import type { NodeDataServices } from "../container/node/data.ts";
+import { installTestContainer, type TestContainer as Container } from "../container/node/index.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { POINTS_FRAME, POINTS_WINDOW } from "./open.ts";
 import { pages as processPages } from "./pages.ts";
 import { AREA_TOP, drawScreen, TAP_MS } from "./points.ts";
+
+type TestContainer = Container<NodeDataServices>;
 
 const pages: PageRegistry = {
   ...processPages,

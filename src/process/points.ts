@@ -47,13 +47,11 @@ export default definePage({
     let pending: number | undefined;
     let zoom: ZoomBox | null = null;
 
-    const frameHeight = ctx.root.getBoundingClientRect().height;
     render(
       html`<div class="pt-page" data-testid="points-page">
         <div class="pt-area" data-testid="zoom-area">
           <div class="pt-plan" data-testid="plan-box">
-            <img class="pt-picture" data-testid="plan-picture" alt="" draggable="false"
-              style=${frameHeight > 0 ? `height:${frameHeight * 0.9}px` : ""} />
+            <img class="pt-picture" data-testid="plan-picture" alt="" draggable="false" />
           </div>
         </div>
       </div>`,
@@ -62,6 +60,13 @@ export default definePage({
     const area = ctx.root.querySelector<HTMLElement>('[data-testid="zoom-area"]')!;
     const box = ctx.root.querySelector<HTMLElement>('[data-testid="plan-box"]')!;
     const img = ctx.root.querySelector<HTMLImageElement>('[data-testid="plan-picture"]')!;
+    // the plan is 90 % of the frame high, whatever its own size
+    const fit = () => {
+      const h = ctx.root.getBoundingClientRect().height;
+      if (h > 0) img.style.height = `${h * 0.9}px`;
+    };
+    fit();
+    img.addEventListener("load", fit);
     if (url) {
       void ctx.services.files.url(url).then((r) => {
         if (ctx.alive && r.ok) img.src = r.data;
@@ -102,13 +107,13 @@ export default definePage({
       save();
     }
 
-    function place(at: PressPoint): void {
-      if (!zoom) return;
+    /** The tap in plan pixels, read when the finger lifts; null without a transform. */
+    function drawAt(at: PressPoint): { x: number; y: number } | null {
+      if (!zoom) return null;
       const t = zoom.matrix();
-      if (![t.a, t.d, t.e, t.f].every(Number.isFinite) || !t.a || !t.d) return;
+      if (![t.a, t.d, t.e, t.f].every(Number.isFinite) || !t.a || !t.d) return null;
       const r = ctx.root.getBoundingClientRect();
-      const p = drawScreen(t, at.x - r.left, at.y - r.top, area.scrollLeft, area.scrollTop);
-      cDiv(p.x, p.y);
+      return drawScreen(t, at.x - r.left, at.y - r.top, area.scrollLeft, area.scrollTop);
     }
 
     function tap(at: PressPoint): void {
@@ -119,9 +124,10 @@ export default definePage({
         return;
       }
       ctx.clearTimeout(pending);
+      const p = drawAt(at);
       pending = ctx.setTimeout(() => {
         pending = undefined;
-        place(at);
+        if (p) cDiv(p.x, p.y);
       }, TAP_MS);
     }
 
