@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NodeDataServices } from "../container/node/data.ts";
-import { installTestContainer, type TestContainer as Container } from "../container/node/index.ts";
+import { type TestContainer as Container, installTestContainer } from "../container/node/index.ts";
 import { definePage, type PageRegistry } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { POINTS_FRAME, POINTS_WINDOW } from "./open.ts";

@@ -61,12 +61,12 @@ export default definePage({
     const box = ctx.root.querySelector<HTMLElement>('[data-testid="plan-box"]')!;
     const img = ctx.root.querySelector<HTMLImageElement>('[data-testid="plan-picture"]')!;
     // the plan is 90 % of the frame high, whatever its own size
-    const fit = () => {
+    const fitPlan = () => {
       const h = ctx.root.getBoundingClientRect().height;
       if (h > 0) img.style.height = `${h * 0.9}px`;
     };
-    fit();
-    img.addEventListener("load", fit);
+    fitPlan();
+    img.addEventListener("load", fitPlan);
     if (url) {
       void ctx.services.files.url(url).then((r) => {
         if (ctx.alive && r.ok) img.src = r.data;
