@@ -13,7 +13,6 @@ export const pages: PageRegistry = {
   // Stand-ins for the module windows of the home tiles until each module is built.
   projectSubWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectSubWin })),
   projectKeyWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectKeyWin })),
-  projectComWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectComWin })),
   "projectProsWin/projectProsWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),
   projectNowWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectNowWin })),
