@@ -248,7 +248,8 @@ export function createReadinessStore(m: ReadinessModule): ReadinessStore {
       if (!got) return null;
       const { answer, since } = got;
       const { dialogs, events } = container();
-      if (!answerHasRows(answer)) {
+      // a missing count is nothing more, as `count` 0
+      if (!answerHasRows(answer) || answer.count === undefined || answer.count === null) {
         dialogs.hideProgress();
         dialogs.toast({ msg: NO_MORE_TOAST, duration: 1000, location: "bottom" });
         events.sendEvent({ name: m.events.download });
