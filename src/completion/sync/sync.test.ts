@@ -17,7 +17,7 @@ import {
   SPEC_ETX,
   SPEC_LIST,
 } from "../tables.ts";
-import { createReadinessStore, NO_MORE_TOAST, PHOTO_FAILED_TOAST } from "./download.ts";
+import { NO_MORE_TOAST, PHOTO_FAILED_TOAST } from "./download.ts";
 import { completionPass as pass, specialStore, completionStore as store } from "./instances.ts";
 import { OFFLINE_TOAST } from "./upload.ts";
 
@@ -349,7 +349,6 @@ describe("completion download store", () => {
 
   it("the twin stores a special-assessment page with its own columns and events and fetches no photo", async () => {
     const { app, events } = await phone();
-    for (const t of [SPEC_LIST, SPEC_ETX, SPEC_DETAIL]) void t;
     const fetched = vi.spyOn(app.services.http, "download");
     await specialStore.download("speclist", filter(), 0, 10);
     await app.settle();
@@ -365,6 +364,5 @@ describe("completion download store", () => {
     await app.settle();
     expect(events.filter((e) => e === specialModule.events.download)).toHaveLength(2);
     expect(events.filter((e) => e === DOWN)).toHaveLength(0);
-    void createReadinessStore;
   });
 });
