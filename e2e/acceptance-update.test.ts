@@ -160,7 +160,10 @@ describe("task card update between two phones", () => {
       expect(await update(b)).toContain("更新完成！！");
       expect(b.loads).toHaveLength(1);
       expect(b.loads[0]).toMatchObject({ uid: "5", proid: "101", building_id: BUILDING, update_time: "" });
-      const mark = await b.page.evaluate((k) => localStorage.getItem(k), `${BUILDING}acDownTime`);
+      // the mark moves once the last photo is stored, which may come after the toast
+      const mark = await (
+        await b.page.waitForFunction((k) => localStorage.getItem(k), `${BUILDING}acDownTime`)
+      ).jsonValue();
       expect(mark).toMatch(/^str-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       const stored = async (sql: string) => Number((await select(b.page, sql))[0]!.n);
       expect(

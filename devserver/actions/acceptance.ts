@@ -6,6 +6,7 @@ import { activeUser, canSee, groupsOf, projectById, roleLevel, type User } from 
 import { type ActionRequest, BadInput, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import type { Row, Store } from "../store.ts";
+import { registerOlderDownload } from "./acceptance-older.ts";
 import { sampleAcceptanceStats } from "./acceptance-stats-sample.ts";
 import { type AcceptanceKinds, registerAcceptanceSync, sampleAcceptanceSync } from "./acceptance-sync.ts";
 import { registerTaskCreation } from "./acceptance-tasks.ts";
@@ -310,6 +311,7 @@ export const acceptanceModule: ServerModule = {
     const k = registerAcceptanceSync(r);
     registerTaskCreation(r, k);
     registerBuildingDownload(r, k);
+    registerOlderDownload(r, k);
 
     r.action(
       "getACStatistics",

@@ -132,3 +132,51 @@ describe("statistics actions", () => {
     ]);
   });
 });
+
+describe("the older overview's actions", () => {
+  it("getCheckStatistics answers the overview's eleven fields, as getStatistics does", async () => {
+    const older = await ask("getCheckStatistics", { proID: 101, type: "general", uid: 4 });
+    const live = await ask("getStatistics", { proID: 101, type: "general" });
+    expect(older).toEqual({ status: 0, info: live.info });
+  });
+
+  it("getSCDetail: a measure item's pass rates per level from the readings held; an unknown item none", async () => {
+    const item = "10111";
+    const { minqualified: min } = server.store.db
+      .prepare("SELECT minqualified FROM survey_items WHERE id = ?")
+      .get(item) as { minqualified: number };
+    const check = (id: string, level: string, info: string) => ({
+      id,
+      pro_id: "101",
+      inspect: item,
+      level,
+      info,
+    });
+    // level 1: one of two within the bounds; level 2: both; level 3: none taken
+    server.store.upsert("measure_check", [
+      check("99001", "1", `${min}_${min - 1000}`),
+      check("99002", "2", `${min}_${min}`),
+    ]);
+    const a = (await ask("getSCDetail", { proID: 101, inspeID: item, uid: 4 })) as Answer & {
+      info: { level: number; rate: number }[];
+    };
+    expect(a.status).toBe(0);
+    expect(a.info).toEqual([
+      { level: 1, rate: 50 },
+      { level: 2, rate: 100 },
+      { level: 3, rate: 0 },
+    ]);
+    expect(await ask("getSCDetail", { proID: 101, inspeID: 999999, uid: 4 })).toEqual({
+      status: 0,
+      info: [],
+    });
+  });
+
+  it.each([
+    ["getCheckStatistics", { proID: 101, type: "general", uid: 999 }],
+    ["getCheckStatistics", { proID: 101, type: "general" }],
+    ["getSCDetail", { proID: 101, inspeID: 10111, uid: 11 }],
+  ])("%s refuses an account that cannot see the project", async (action, values) => {
+    expect((await ask(action, values)).status).toBe(1);
+  });
+});

@@ -203,18 +203,69 @@ const projectRows = (req: ActionRequest, project: string, extra: Cond[] = []) =>
     [{ col: "create_time", desc: true, numeric: true }],
   );
 
+/** The project asked for, which the account sent (`uid`) must work on. */
+function seenProject(req: ActionRequest): string {
+  const project = projectOf(req);
+  const user = activeUser(req.store, req.str("uid").trim());
+  if (!user || !canSee(req.store, user, project)) throw new BadInput("没有该项目的权限");
+  return project;
+}
+
+const asNumber = (v: unknown): number | null => {
+  if (v === null || v === undefined || String(v).trim() === "") return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+};
+
+/**
+ * The pass rates of one measure item on a project, per role level 1 to 3: the share in per cent
+ * of the readings that level took within the item's qualified bounds (0 without readings). An
+ * item the server does not know has none.
+ */
+export function passRates(req: ActionRequest, project: string, item: string) {
+  const def = req.store.db
+    .prepare("SELECT minqualified, maxqualified FROM survey_items WHERE id = ?")
+    .get(item) as { minqualified: unknown; maxqualified: unknown } | undefined;
+  if (!def) return [];
+  const min = asNumber(def.minqualified);
+  const max = asNumber(def.maxqualified);
+  const checks = req.store.select("measure_check", [
+    { col: "pro_id", eq: project },
+    { col: "inspect", eq: item },
+  ]);
+  return [1, 2, 3].map((level) => {
+    const readings = checks
+      .filter((c) => text(c.level) === String(level))
+      .flatMap((c) => text(c.info).split("_"))
+      .map(asNumber)
+      .filter((v): v is number => v !== null);
+    const good = readings.filter((v) => (min === null || v >= min) && (max === null || v <= max)).length;
+    const rate = readings.length ? Math.round((good / readings.length) * 10000) / 100 : 0;
+    return { level, rate };
+  });
+}
+
 export const statisticsModule: ServerModule = {
   name: "statistics",
   register(r) {
     r.action(
-      "getStatistics",
+      "getSCDetail",
       (req) => {
-        const project = projectOf(req);
-        if (req.str("type") !== "general") throw new BadInput("未知的统计类型");
-        return { status: 0, info: overviewOf(projectRows(req, project), Date.now()) };
+        const project = seenProject(req);
+        const item = req.str("inspeID").trim();
+        return { status: 0, info: /^\d{1,12}$/.test(item) ? passRates(req, project, item) : [] };
       },
       { fail },
     );
+
+    const overview = (project: (req: ActionRequest) => string) => (req: ActionRequest) => {
+      const p = project(req);
+      if (req.str("type") !== "general") throw new BadInput("未知的统计类型");
+      return { status: 0, info: overviewOf(projectRows(req, p), Date.now()) };
+    };
+    r.action("getStatistics", overview(projectOf), { fail });
+    // the older overview's: for a project the account works on
+    r.action("getCheckStatistics", overview(seenProject), { fail });
 
     r.action(
       "getRCDetail",

@@ -14,6 +14,8 @@ import {
 import { BATCH_PICKER, BUILDING_PICKER, CHECK_ADD_FRAME, STAGE_PICKER } from "./workspace/create-names.ts";
 
 const olderPickers = () => import("./workspace/older/task-pickers-older.ts");
+const olderAreas = () => import("./workspace/older/area-pickers-older.ts");
+const olderEntries = () => import("./workspace/older/entry-older.ts");
 
 export const pages: PageRegistry = {
   [ACCEPTANCE_WINDOW.page]: () => import("./workspace/check-window.ts"),
@@ -37,4 +39,12 @@ export const pages: PageRegistry = {
   "projectMenu3/inspect_win": () => olderPickers().then((m) => ({ default: m.inspectWindow })),
   "projectMenu3/inspect_frm": () => olderPickers().then((m) => ({ default: m.inspectFrame })),
   "projectMenu3/inspectors": () => olderPickers().then((m) => ({ default: m.inspectorsPicker })),
+  // The older scope pickers, which no screen opens.
+  "projectMenu3/checkarea": () => olderAreas().then((m) => ({ default: m.areaPicker })),
+  "projectMenu3/checkarea1": () => olderAreas().then((m) => ({ default: m.areaPickerOne })),
+  // The older entry pages, which no screen leads to.
+  "projectMenu3/checkIndex_frm": () => olderEntries().then((m) => ({ default: m.entryPage })),
+  "projectMenu3/checkMain_win": () => olderEntries().then((m) => ({ default: m.olderWindow })),
+  "projectMenu3/checkSa": () =>
+    import("./workspace/older/stats-older.ts").then((m) => ({ default: m.checkSaPage })),
 };

@@ -220,6 +220,41 @@ export const TASKINFO_FIELDS = [
   "position_name",
 ] as const;
 
+export const HOUSE_IMAGE_FIELDS = [
+  "house_type_picture_id",
+  "project_id",
+  "picture_name",
+  "picture_number",
+  "picture_url",
+  "picture_describe",
+  "remark",
+  "state",
+  "create_time",
+  "last_modify_time",
+] as const;
+export const RECHECK_FIELDS = [
+  "accept_id",
+  "problem_id",
+  "accept_result",
+  "reason",
+  "accept_user",
+  "accept_user_phone",
+  "accept_time",
+  "state",
+  "create_time",
+  "last_modify_time",
+] as const;
+export const RECHECK_FILE_FIELDS = [
+  "attachment_id",
+  "problem_id",
+  "accept_id",
+  "attachment_url",
+  "attachment_type",
+  "state",
+  "create_time",
+  "last_modify_time",
+] as const;
+
 export const CHECK_TABLE: TableDecl = {
   name: CHECK,
   columns: TASK_COLUMNS,

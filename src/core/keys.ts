@@ -111,6 +111,8 @@ export const kv = {
   /** The task opened from the task tab, and its `qz_check_tasks` rows (empty when not held). */
   task_id: serverText("task_id"),
   task_info: json<readonly unknown[]>("task_info"),
+  /** The stage card last chosen on the older acceptance entry page, "1" to "4"; nothing reads it. */
+  stage: text("stage"),
   /** The open task's stage, from its record: it chooses the check-item subtree. */
   taskStage: serverText("taskStage"),
   /** The room a problem view or a new problem is for: a room id, -2 a public area, -1 a garden. */

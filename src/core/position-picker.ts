@@ -295,13 +295,29 @@ export class PickerTree {
   }
 }
 
-export function pickerTemplate(tree: PickerTree, onTap: (e: PickerEntry) => void): TemplateResult {
+/** A check box before each entry's row, ticked while the entry is highlighted; its tap is its own. */
+export type PickerCheck = (e: PickerEntry) => void;
+
+export function pickerTemplate(
+  tree: PickerTree,
+  onTap: (e: PickerEntry) => void,
+  onCheck?: PickerCheck,
+): TemplateResult {
+  const box = (e: PickerEntry) =>
+    onCheck
+      ? html`<input type="checkbox" class="pp-check" data-testid="pp-check" .checked=${e.highlighted}
+          @click=${(ev: Event) => {
+            // the accordion listens on the entry: a tick opens nothing
+            ev.stopPropagation();
+            onCheck(e);
+          }} />`
+      : nothing;
   const rows = (entries: PickerEntry[]): unknown =>
     repeat(
       entries,
       (e) => e.uid,
       (e) =>
-        html`<li class="pp-entry" data-id=${e.key} data-level=${e.level}>
+        html`<li class="pp-entry" data-id=${e.key} data-level=${e.level}>${box(e)}
             <button type="button" class="tm-link pp-row ${e.highlighted ? "pp-on" : ""}"
               data-testid="pp-row" @click=${() => onTap(e)}><span class="tm-link-text">${e.title}</span></button>
           </li>${e.list ? keyed(e.list.gen, sub(e.list)) : nothing}`,

@@ -7,11 +7,12 @@ export type StatTab = "overview" | "follow";
 
 export interface StatTabBar {
   tab: StatTab;
-  datesOpen: boolean;
   showTab(tab: StatTab): void;
-  toggleDates(): void;
+  /** The period choice; a bar without `toggleDates` has the two tabs alone. */
+  datesOpen?: boolean;
+  toggleDates?(): void;
   /** A period of the popup was chosen. */
-  choose(value: string): void;
+  choose?(value: string): void;
 }
 
 export function statTabBar(b: StatTabBar): TemplateResult {
@@ -20,14 +21,19 @@ export function statTabBar(b: StatTabBar): TemplateResult {
       aria-selected=${b.tab === tab ? "true" : "false"} @click=${() => b.showTab(tab)}>${label}</button>`;
   return html`<nav class="tabs st-tabs" role="tablist">
       ${item("overview", "概况")}${item("follow", "整改追踪")}
-      <button type="button" class="tabs-item st-dates" data-testid="dates" @click=${() => b.toggleDates()}>选择日期</button>
+      ${
+        b.toggleDates
+          ? html`<button type="button" class="tabs-item st-dates" data-testid="dates"
+              @click=${() => b.toggleDates?.()}>选择日期</button>`
+          : nothing
+      }
     </nav>
     ${
       b.datesOpen
         ? html`<ul class="st-popup" data-testid="date-menu">
             ${DATE_CHOICES.map(
               (d) => html`<li><button type="button" data-value=${d.value}
-                @click=${() => b.choose(d.value)}>${d.label}</button></li>`,
+                @click=${() => b.choose?.(d.value)}>${d.label}</button></li>`,
             )}
           </ul>`
         : nothing

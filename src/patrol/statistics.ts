@@ -2,58 +2,36 @@
 // patrol and measured quantities, and the rectification follow-up of the patrol problems as a
 // ring of four buckets. Every counter and bucket opens the drill-down list with its key; the two
 // module cards open the per-item statistics. Online only: offline at load the tab stays empty.
-//
-// Mended: a percentage of a `total` 0 (or of counts that are no numbers) shows "0%", never NaN or
-// Infinity, and its bar keeps the width it had.
 import { html, nothing, render } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { definePage } from "../container/page.ts";
-import { type RingShape, sharePercent } from "../core/charts.ts";
+import type { RingShape } from "../core/charts.ts";
 import { kv } from "../core/keys.ts";
 import { post } from "../core/request.ts";
 import { createRingPane } from "../core/ring-pane.ts";
 import { apiUrl } from "../core/settings.ts";
+import {
+  type BucketRow,
+  bucketList,
+  FAIL_MSG,
+  isOk,
+  LOADING,
+  MODULE_CARDS,
+  OVERVIEW_FIELDS,
+  type OverviewField,
+  overviewPane,
+  followUpRows as sharedRows,
+  TOP_COUNTERS,
+} from "../core/stat-overview.ts";
 import { type StatTab, statTabBar } from "../core/stat-tabs.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { openStatDetail, openStatList } from "./open.ts";
 import "../core/statistics.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态,请联网查看统计数据";
-export const FAIL_MSG = "数据查询失败！";
 export const NO_PACKAGE_MSG = "请先更新项目信息";
-export const LOADING = { title: "数据统计中...", text: "请稍后..." };
 export const CHART_HEIGHT = 400;
-
-/** The eleven counters of `getStatistics`, by where they show. */
-export const OVERVIEW_FIELDS = [
-  "newProblemNum",
-  "totalProblemNum",
-  "waitNum",
-  "reviewNum",
-  "completeNum",
-  "rcwaitNum",
-  "rcreviewNum",
-  "rccompleteNum",
-  "scwaitNum",
-  "screviewNum",
-  "sccompleteNum",
-] as const;
-export type OverviewField = (typeof OVERVIEW_FIELDS)[number];
-
-/** The top panel's counters and the drill-down key each opens. */
-export const TOP_COUNTERS: ReadonlyArray<{ field: OverviewField; label: string; key: string }> = [
-  { field: "newProblemNum", label: "新增问题", key: "new" },
-  { field: "totalProblemNum", label: "问题数", key: "all" },
-  { field: "waitNum", label: "待整改", key: "status0" },
-  { field: "reviewNum", label: "审核中", key: "status2" },
-  { field: "completeNum", label: "已销项", key: "status1" },
-];
-
-export const MODULE_CARDS = [
-  { type: "rc", title: "质量管理-日常巡查", fields: ["rcwaitNum", "rcreviewNum", "rccompleteNum"] },
-  { type: "sc", title: "质量管理-实测实量", fields: ["scwaitNum", "screviewNum", "sccompleteNum"] },
-] as const;
-const CARD_LABELS = ["待整改", "审核中", "已销项"];
+export { FAIL_MSG, LOADING, MODULE_CARDS, OVERVIEW_FIELDS, type OverviewField, TOP_COUNTERS };
 
 export const BUCKETS = [
   { count: "count1", label: "超期未完成", color: "#FFD900", key: "no_wait" },
@@ -66,40 +44,16 @@ export const RING_SHAPE: RingShape = { radius: "80%", cutout: "75%", centre: { x
 /** 按时已完成 is emphasised when the ring is drawn. */
 export const FIRST_EMPHASIS = 2;
 
-export interface BucketRow {
-  label: string;
-  key: string;
-  color: string;
-  /** Two decimals, e.g. "33.33"; null when the share is no number. */
-  percent: string | null;
-  /** "33.33%", or "0%" for no number. */
-  text: string;
-  /** Bar width in % of the bar area. */
-  width: number;
-}
+export type { BucketRow };
 
 /** The four bucket rows; a bucket whose share is no number keeps its former bar width. */
-export function followUpRows(info: Record<string, unknown>, formerWidths: readonly number[]): BucketRow[] {
-  return BUCKETS.map((b, i) => {
-    const percent = sharePercent(info[b.count], info.total);
-    return {
-      label: b.label,
-      key: b.key,
-      color: b.color,
-      percent,
-      text: percent === null ? "0%" : `${percent}%`,
-      width: percent === null ? (formerWidths[i] ?? 0) : Math.min(100, Math.max(0, Number(percent))),
-    };
-  });
-}
+export const followUpRows = (info: Record<string, unknown>, formerWidths: readonly number[]): BucketRow[] =>
+  sharedRows(info, formerWidths, BUCKETS);
 
 /** A segment's name: the percentage, "%", a line break and the bucket label. */
 export function segmentName(row: BucketRow): [string, string] {
   return [`${row.percent ?? "0"}%`, row.label];
 }
-
-const isOk = (answer: unknown): answer is Record<string, unknown> =>
-  isRecord(answer) && (answer.status === 0 || answer.status === "0");
 
 export default definePage({
   name: "projectMenu4",
@@ -189,17 +143,6 @@ export default definePage({
       void dialogs.alert({ msg: value });
     }
 
-    const figure = (field: OverviewField) => (overview ? idText(overview[field]) : "");
-
-    const counter = (c: (typeof TOP_COUNTERS)[number], cls: string) =>
-      html`<button type="button" class=${`st-counter ${cls}`} data-testid=${`counter-${c.key}`}
-        @click=${() => goList(c.key)}>
-        <span class="st-num" data-testid=${`figure-${c.field}`}>${figure(c.field)}</span>
-        <span class="st-label">${c.label}</span>
-      </button>`;
-
-    const top = TOP_COUNTERS;
-
     function centreLabel() {
       const row = rows?.[ring.emphasised];
       if (!row) return nothing;
@@ -221,43 +164,14 @@ export default definePage({
           choose: chooseDate,
         })}
           <section class="st-pane" data-testid="pane-overview" ?hidden=${tab !== "overview"}>
-            <div class="st-top">
-              <div class="st-line">${counter(top[0]!, "")}${counter(top[1]!, "")}</div>
-              <div class="st-line">${counter(top[2]!, "st-small")}${counter(top[3]!, "st-small")}</div>
-              ${counter(top[4]!, "st-strip")}
-            </div>
-            ${MODULE_CARDS.map(
-              (card) => html`<button type="button" class="st-card" data-testid=${`card-${card.type}`}
-                @click=${() => goDetail(card.type)}>
-                <span class="st-card-title">${card.title}</span>
-                <span class="st-card-figures">
-                  ${card.fields.map(
-                    (
-                      f,
-                      i,
-                    ) => html`<span class="st-card-cell"><span class="st-cell-num" data-testid=${`figure-${f}`}>${figure(f)}</span>
-                      <span class="st-label">${CARD_LABELS[i]}</span></span>`,
-                  )}
-                </span>
-              </button>`,
-            )}
+            ${overviewPane({ overview, goList, goDetail })}
           </section>
           <section class="st-pane" data-testid="pane-follow" ?hidden=${tab !== "follow"}>
             <div class="st-chart" style=${`width:${chartWidth ? `${chartWidth}px` : "90%"};height:${CHART_HEIGHT}px`}>
               <canvas ${ref((el) => ring.canvas(el))}></canvas>
               ${centreLabel()}
             </div>
-            <ul class="st-buckets">
-              ${BUCKETS.map((b, i) => {
-                const row = rows?.[i];
-                return html`<li class="st-bucket" data-testid=${`bucket-${b.key}`} @click=${() => goList(b.key)}>
-                  <span class="st-bucket-label">${b.label}</span>
-                  <span class="st-bar"><span class="st-bar-fill"
-                    style=${`width:${widths[i] ?? 0}%;background:${b.color}`}></span></span>
-                  <span class="st-bucket-pct" data-testid="bucket-percent">${row ? row.text : ""}</span>
-                </li>`;
-              })}
-            </ul>
+            ${bucketList(BUCKETS, rows, widths, goList)}
           </section>`,
         ctx.root,
       );

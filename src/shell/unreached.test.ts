@@ -14,6 +14,12 @@ function sources(dir: string): string[] {
   });
 }
 
+const olderFiles = [
+  "acceptance/workspace/older/area-pickers-older.ts",
+  "acceptance/workspace/older/entry-older.ts",
+  "acceptance/workspace/older/stats-older.ts",
+];
+
 // Each name with the files allowed to hold it; a page name counts only as a whole quoted name.
 const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"pictureEdit"', ["core/older/markup-variants.ts"]],
@@ -67,6 +73,21 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ["fnGetListInMenu1", ["acceptance/workspace/older/task-create-older.ts"]],
   ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
     (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
+  ),
+  ...["createOlderSync", "fdowithProblemImages", "sync/older/"].map((name): [string, string[]] => [
+    name,
+    ["acceptance/sync/older/older-sync.ts"],
+  ]),
+  ['"check_loaddate"', ["acceptance/sync/older/older-sync.ts"]],
+  ...[
+    '"projectMenu3/checkarea"',
+    '"projectMenu3/checkarea1"',
+    '"projectMenu3/checkIndex_frm"',
+    '"projectMenu3/checkMain_win"',
+    '"projectMenu3/checkSa"',
+  ].map((page): [string, string[]] => [page, ["acceptance/pages.ts", ...olderFiles]]),
+  ...["danyuanclick", "gosaveids", "areaPicker", "entryPage", "olderWindow", "checkSaPage"].map(
+    (name): [string, string[]] => [name, ["acceptance/pages.ts", ...olderFiles]],
   ),
   ['"measureindex_win"', []],
   ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],

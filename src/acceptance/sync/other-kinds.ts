@@ -2,7 +2,7 @@
 // attachments, points alone) and the single-row stores that nothing calls. They stay as the
 // system has them and are reached from tests only. The drawing, re-check and attachment kinds end
 // through the counters of a sync pass, which no page starts: without one, nothing is toasted.
-import { container, type SqlValue } from "../../container/index.ts";
+import { container, type Row, type SqlValue } from "../../container/index.ts";
 import { kv, writeStamp } from "../../core/keys.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { type MergeKind, mergeKind } from "../../core/sync/kinds.ts";
@@ -17,9 +17,12 @@ import {
   CHECK_IMAGE,
   CHECK_PROBLEM,
   COMMENT_FIELDS,
+  HOUSE_IMAGE_FIELDS,
   houseimage,
   POINT_FIELDS,
   PROBLEM_FIELDS,
+  RECHECK_FIELDS,
+  RECHECK_FILE_FIELDS,
   ROOM_FIELDS,
 } from "../tables.ts";
 import { PHOTOS_EVENT, TASKS_EVENT } from "./names.ts";
@@ -41,12 +44,35 @@ const text = (v: unknown): string => (v === null || v === undefined ? "" : Strin
 // Server ids become folder and file names: anything but plain name characters is replaced.
 const safe = (s: string) => s.replace(/[^0-9A-Za-z_-]/g, "_") || "_";
 
+// Two files named in one millisecond in one folder would share a path: the later ones take a
+// counter after the uid.
+let lastNamed = { stem: "", n: 0 };
+
 /** A new photo file under an owner: the ms time and the stored uid, in the owner's folder of the day. */
 export function newPhotoFile(owner: unknown): string {
-  return `cache://${getNowFormatDate()}/${safe(text(owner))}/${Date.now()}${safe(text(kv.uid.get()))}.jpg`;
+  const stem = `cache://${getNowFormatDate()}/${safe(text(owner))}/${Date.now()}${safe(text(kv.uid.get()))}`;
+  lastNamed = stem === lastNamed.stem ? { stem, n: lastNamed.n + 1 } : { stem, n: 0 };
+  return lastNamed.n === 0 ? `${stem}.jpg` : `${stem}_${lastNamed.n}.jpg`;
 }
 
-async function select(sql: string, params: SqlValue[]): Promise<Record<string, unknown>[] | null> {
+/** `returnList(0)` in the task tab and `returnList()` in the problem tab of the acceptance window. */
+export function refreshTabs(): void {
+  const { windows } = container();
+  windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: TASK_TAB.name, fn: "returnList", args: [0] });
+  windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: PROBLEM_TAB.name, fn: "returnList" });
+}
+
+/** The end of a sync pass: toasted once, both tabs reloaded. */
+export function passDone(p: SyncPass, closeOverlay: boolean): void {
+  p.toastDue = false;
+  const { dialogs } = container();
+  dialogs.toast({ msg: SYNC_DONE_TOAST });
+  refreshTabs();
+  if (closeOverlay) dialogs.hideProgress();
+}
+
+/** A read of the acceptance tables; null (logged) when it failed. */
+export async function select(sql: string, params: SqlValue[]): Promise<Row[] | null> {
   const r = await container().db.select(DATABASE, sql, params);
   if (!r.status) {
     console.warn(`acceptance: ${r.error}`);
@@ -55,17 +81,19 @@ async function select(sql: string, params: SqlValue[]): Promise<Record<string, u
   return r.data;
 }
 
-async function exec(sql: string, params: SqlValue[]): Promise<boolean> {
+/** A write; false (logged) when it failed. */
+export async function exec(sql: string, params: SqlValue[]): Promise<boolean> {
   const r = await container().db.execute(DATABASE, sql, params);
   if (!r.status) console.warn(`acceptance: ${r.error}`);
   return r.status;
 }
 
-function insertSql(table: string, columns: readonly string[]): string {
+export function insertSql(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
 }
 
-async function downloadTo(address: string, savePath: string): Promise<boolean> {
+/** Fetches one file into its path; false when it did not arrive. */
+export async function downloadTo(address: string, savePath: string): Promise<boolean> {
   const r = await container().http.download(address, savePath, { cache: true, resume: true });
   if (!r.ok) console.warn(`acceptance: ${address} not downloaded: ${r.error}`);
   return r.ok;
@@ -78,18 +106,14 @@ export interface OtherKindsHost {
 }
 
 export function otherKinds(host: OtherKindsHost) {
-  const { events, dialogs, windows } = container();
+  const { events, dialogs } = container();
 
   /** A finished kind of the pass; the last one toasts once and has both tabs load again. */
   function kindFinished(closeOverlay: boolean): void {
     const p = host.pass;
     p.finished++;
     if (p.finished < p.expected || !p.toastDue) return;
-    p.toastDue = false;
-    dialogs.toast({ msg: SYNC_DONE_TOAST });
-    windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: TASK_TAB.name, fn: "returnList", args: [0] });
-    windows.execScript({ win: ACCEPTANCE_WINDOW.name, frame: PROBLEM_TAB.name, fn: "returnList" });
-    if (closeOverlay) dialogs.hideProgress();
+    passDone(p, closeOverlay);
   }
 
   async function taskinfo(rows: unknown, start: string): Promise<void> {
@@ -114,18 +138,7 @@ export function otherKinds(host: OtherKindsHost) {
         continue;
       }
       const file = newPhotoFile(r.project_id);
-      const columns = [
-        "house_type_picture_id",
-        "project_id",
-        "picture_name",
-        "picture_number",
-        "picture_url",
-        "picture_describe",
-        "remark",
-        "state",
-        "create_time",
-        "last_modify_time",
-      ];
+      const columns = HOUSE_IMAGE_FIELDS;
       await exec(
         insertSql(houseimage, columns),
         columns.map((c) => (c === "picture_url" ? file : text(r[c]))),
@@ -144,28 +157,9 @@ export function otherKinds(host: OtherKindsHost) {
     }
   }
 
-  /** `fnAddAcpRecheck`: a held re-check stays, a new one only with its problem held. */
   async function recheck(rows: unknown, start: string): Promise<void> {
     const list = (Array.isArray(rows) ? rows : []).filter(isRecord);
-    const columns = [
-      "accept_id",
-      "problem_id",
-      "accept_result",
-      "reason",
-      "accept_user",
-      "accept_user_phone",
-      "accept_time",
-      "state",
-      "create_time",
-      "last_modify_time",
-    ];
-    for (const r of list) {
-      await exec(
-        `INSERT INTO ${acprogram_recheck} (${columns.join(", ")}) SELECT ${columns.map(() => "?").join(", ")} ` +
-          `WHERE EXISTS (SELECT 1 FROM ${CHECK_PROBLEM} WHERE problem_id = ?) ON CONFLICT (accept_id) DO NOTHING`,
-        [...columns.map((c) => text(r[c])), text(r.problem_id)],
-      );
-    }
+    for (const r of list) await fnAddAcpRecheck(...RECHECK_FIELDS.map((c) => text(r[c])));
     writeStamp("acprogram_recheckUptime", start);
     kindFinished(true);
     host.download("acprogram_recheck_etx", undefined, undefined, undefined);
@@ -177,16 +171,7 @@ export function otherKinds(host: OtherKindsHost) {
     let done = 0;
     dialogs.showProgress({ title: ATTACHMENTS_TITLE, text: `0/${expected}` });
     const downloads: Promise<void>[] = [];
-    const columns = [
-      "attachment_id",
-      "problem_id",
-      "accept_id",
-      "attachment_url",
-      "attachment_type",
-      "state",
-      "create_time",
-      "last_modify_time",
-    ];
+    const columns = RECHECK_FILE_FIELDS;
     for (const r of list) {
       const held = await select(
         `SELECT (SELECT count(*) FROM ${acprogram_recheck_etx} WHERE attachment_id = ?) AS own, ` +
@@ -236,7 +221,8 @@ export function otherKinds(host: OtherKindsHost) {
 
 // ---- single-row stores that nothing calls ----
 
-function held(kind: string, columns: readonly string[]): MergeKind {
+/** A declared merge whose held rows take only these columns. */
+export function held(kind: string, columns: readonly string[]): MergeKind {
   const k = mergeKind(kind);
   if (!k) throw new Error(`no merge of ${kind}`);
   return { ...k, held: columns };
@@ -248,6 +234,15 @@ function rowOf(names: readonly string[], values: readonly SqlValue[]): Record<st
     row[n] = values[i] ?? null;
   });
   return row;
+}
+
+/** `fnAddAcpRecheck`: a held re-check stays; a new one is stored only beside its problem. */
+export function fnAddAcpRecheck(...values: SqlValue[]): Promise<boolean> {
+  return exec(
+    `INSERT INTO ${acprogram_recheck} (${RECHECK_FIELDS.join(", ")}) SELECT ${RECHECK_FIELDS.map(() => "?").join(", ")} ` +
+      `WHERE EXISTS (SELECT 1 FROM ${CHECK_PROBLEM} WHERE problem_id = ?) ON CONFLICT (accept_id) DO NOTHING`,
+    [...RECHECK_FIELDS.map((_, i) => values[i] ?? null), values[1] ?? null],
+  );
 }
 
 /** One problem: a held one takes `problem_status` and `last_modify_time`. */

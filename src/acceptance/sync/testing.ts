@@ -6,6 +6,7 @@ import { createFn } from "../../core/schema.ts";
 import { openPhone, type Phone, startDevServer } from "../../core/sync/testing.ts";
 import {
   ACPROGRAM_POINT_TABLE,
+  ACPROGRAM_RECHECK_ETX_TABLE,
   ACPROGRAM_RECHECK_TABLE,
   CHECK_BOARD_EXT_TABLE,
   CHECK_IMAGE_TABLE,
@@ -44,6 +45,7 @@ export function acceptanceBed(): AcceptanceBed {
         ACPROGRAM_POINT_TABLE,
         HOUSE_IMAGE_TABLE,
         ACPROGRAM_RECHECK_TABLE,
+        ACPROGRAM_RECHECK_ETX_TABLE,
       ])
         await createFn(t)();
       return app;

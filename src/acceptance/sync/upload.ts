@@ -45,6 +45,7 @@ import {
 } from "../tables.ts";
 import { changedProblemsQuery, uploadMark } from "./changed.ts";
 import { runningPasses } from "./pass-state.ts";
+import { passStarted } from "./window-pass.ts";
 
 export const UPLOAD_END_EVENT = "myupLoadCheckImageEvent";
 export const SIGNAL_EVENT = "checkIsUpload";
@@ -161,22 +162,25 @@ const ROW_UPLOADS: readonly RowUpload[] = [
 
 const stored = (answer: unknown) => isAnswer(answer) && (answer.status === 1 || answer.status === "1");
 
+/** How a problem photo goes up (`check_saveImage`); every pass of the module sends through it. */
+export const PROBLEM_PHOTO_SEND: PhotoSend = {
+  action: "check_saveImage",
+  field: "upfile",
+  fileColumn: "url",
+  table: CHECK_IMAGE,
+  key: "did",
+  query: (row) => ({
+    photo_id: text(row.did),
+    project_id: text(kv.projectID.get()),
+    problem_id: text(row.problem_id),
+    last_modify_time: text(row.last_modify_time),
+    create_time: text(row.create_time),
+  }),
+  confirmed: stored,
+};
+
 const PROBLEM_PHOTOS: PhotoUpload = {
-  send: {
-    action: "check_saveImage",
-    field: "upfile",
-    fileColumn: "url",
-    table: CHECK_IMAGE,
-    key: "did",
-    query: (row) => ({
-      photo_id: text(row.did),
-      project_id: text(kv.projectID.get()),
-      problem_id: text(row.problem_id),
-      last_modify_time: text(row.last_modify_time),
-      create_time: text(row.create_time),
-    }),
-    confirmed: stored,
-  },
+  send: PROBLEM_PHOTO_SEND,
   overlay: "问题图片上传...",
   sent: "上传分户验收图片完成",
   nothing: "没有分户验收图片数据",
@@ -188,24 +192,27 @@ const PROBLEM_PHOTOS: PhotoUpload = {
   }),
 };
 
+/** How a reply photo goes up (`check_savePicture`). */
+export const REPLY_PHOTO_SEND: PhotoSend = {
+  action: "check_savePicture",
+  field: "upfile",
+  fileColumn: "path",
+  table: CHECK_BOARD_EXT,
+  key: "id",
+  query: (row) => ({
+    id: text(row.id),
+    project_id: text(row.project_id),
+    reply_id: text(row.reply_id),
+    program_id: text(row.program_id),
+    type: text(row.type),
+    update_time: text(row.update_time),
+    create_time: text(row.create_time),
+  }),
+  confirmed: stored,
+};
+
 const REPLY_PHOTOS: PhotoUpload = {
-  send: {
-    action: "check_savePicture",
-    field: "upfile",
-    fileColumn: "path",
-    table: CHECK_BOARD_EXT,
-    key: "id",
-    query: (row) => ({
-      id: text(row.id),
-      project_id: text(row.project_id),
-      reply_id: text(row.reply_id),
-      program_id: text(row.program_id),
-      type: text(row.type),
-      update_time: text(row.update_time),
-      create_time: text(row.create_time),
-    }),
-    confirmed: stored,
-  },
+  send: REPLY_PHOTO_SEND,
   overlay: "回复图片上传...",
   sent: "上传回复图片完成",
   nothing: "没有问题回复图片数据",
@@ -397,6 +404,11 @@ async function runPass(building: string): Promise<void> {
 const guard = new PassGuard(async () => {});
 const running = runningPasses;
 
+/** Other upload work of the module, run between its passes, never beside one. */
+export function uploadJob(run: () => Promise<void>): Promise<void> {
+  return guard.job(run);
+}
+
 /** The pass of a building; joins the one asked for already, else runs after any other. */
 export function buildingPass(building: string): Promise<void> {
   const waiting = running.get(building);
@@ -423,6 +435,7 @@ export function onlyUpload(acpFlag?: unknown, buildingId?: unknown): Promise<voi
     container().dialogs.toast({ msg: NO_BUILDING_TOAST });
     return Promise.resolve();
   }
+  passStarted();
   return buildingPass(building);
 }
 

@@ -29,7 +29,8 @@ import "./task-create.css";
 
 export const BUILD_DELAY_MS = 100;
 
-const header = (title: string, back: () => void, confirm?: () => void) =>
+/** A picker's bar: 返回, its title and, where it confirms, 确认. */
+export const header = (title: string, back: () => void, confirm?: () => void) =>
   html`<header class="bar">
     <button type="button" class="bar-back" data-testid="back" @click=${back}>返回</button>
     <h1 class="bar-title">${title}</h1>

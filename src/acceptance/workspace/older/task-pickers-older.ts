@@ -86,13 +86,14 @@ export const checkOptionPicker = definePage({
   },
 });
 
-interface Survey {
+export interface Survey {
   id: string;
   title: string;
   kids: Survey[];
 }
 
-const surveys = (nodes: unknown): Survey[] =>
+/** The stored measured-quantity items (`surveyTree`), nested as stored. */
+export const surveys = (nodes: unknown): Survey[] =>
   (Array.isArray(nodes) ? nodes : [])
     .filter(isRecord)
     .map((n) => ({ id: idText(n.id), title: idText(n.title), kids: surveys(n._) }));
