@@ -181,6 +181,40 @@ describe("completion upload pass", () => {
   });
 });
 
+describe("completion upload pass against bad answers", () => {
+  it("a malformed answer moves no stamp and clears no mark; a photo whose file is gone stays and is counted", async () => {
+    const { app, toasts } = await phone();
+    await pullAll();
+    const [row] = await rows(app, `SELECT * FROM ${COM_LIST} WHERE build_id <> 0 ORDER BY id DESC LIMIT 1`);
+    const r = await replied(app, row!);
+    await app.services.files.remove(`cache://20240501/${r.id}_1.jpg`);
+    const stamps = STAMPS.map(readStamp);
+    dev.server.setFaults({ malformedRate: 1, actions: ["com_updataRT", "savePicture"] });
+    try {
+      await pass.updateAndUpload(1);
+      await app.settle();
+    } finally {
+      dev.server.setFaults(null);
+    }
+    expect(STAMPS.map(readStamp)).toEqual(stamps);
+    expect(await unsent(app)).toBe(4);
+    // the failed answers took the app offline
+    expect(kv.online.get()).toBe("0");
+    kv.online.set(1);
+    await pass.updateAndUpload(1);
+    await app.settle();
+    expect(onServer("com_etx", "id", r.id)).toHaveLength(1);
+    expect(await unsent(app)).toBe(1);
+    expect(await rows(app, `SELECT picture_id FROM ${COM_ETX_IMG} WHERE is_download = 0`)).toEqual([
+      { picture_id: `${r.id}_1` },
+    ]);
+    expect(toasts().filter((t) => t.startsWith("上传失败："))).toEqual([
+      "上传失败：2张,请稍后重试",
+      "上传失败：1张,请稍后重试",
+    ]);
+  });
+});
+
 const answer = (body: unknown) => ({ ok: true, status: 200, body, error: null });
 
 describe("completion download store", () => {
