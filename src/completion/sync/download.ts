@@ -13,16 +13,22 @@
 // - an inserted item keeps the answer's level;
 // - a photo whose file has not arrived is fetched again into its own row; a photo taken on the
 //   phone is never touched; the owner's folder name keeps only name characters.
-import { container, type Statement } from "../../container/index.ts";
+import { container } from "../../container/index.ts";
 import { writeStamp } from "../../core/keys.ts";
 import { DATABASE } from "../../core/schema.ts";
 import type { MergeKind } from "../../core/sync/kinds.ts";
-import { answerHasRows, mergeStatements, requestPage } from "../../core/sync/merge.ts";
-import { CREATE_MERGED_SQL, CREATE_PENDING_SQL, PENDING_TABLE } from "../../core/sync/pending.ts";
-import { fetchPhotos, type PhotoRecord, photoAddress, savePathOf, scalar } from "../../core/sync/photos.ts";
+import { answerHasRows, mergeRows, requestPage } from "../../core/sync/merge.ts";
+import { PENDING_TABLE } from "../../core/sync/pending.ts";
+import {
+  fetchPhotos,
+  type PhotoRecord,
+  photoAddress,
+  photoRecord,
+  savePathOf,
+} from "../../core/sync/photos.ts";
 import { type ColumnSource, sameFields } from "../../core/tables.ts";
 import { getNowTime } from "../../core/time.ts";
-import { idText, isRecord } from "../../core/values.ts";
+import { idText } from "../../core/values.ts";
 import type { ReadinessModule } from "../module.ts";
 
 export const NO_MORE_TOAST = "没有更多数据了";
@@ -94,33 +100,6 @@ const merged = (table: string, columns: readonly ColumnSource[], held?: readonly
   ...(held ? { held } : {}),
 });
 
-async function write(what: string, statements: readonly Statement[]): Promise<void> {
-  if (statements.length === 0) return;
-  const db = container().db;
-  await db.open(DATABASE);
-  const r = await db.transaction(DATABASE, [
-    { sql: CREATE_PENDING_SQL },
-    { sql: CREATE_MERGED_SQL },
-    ...statements,
-  ]);
-  // the stamp moves all the same, as the system has it
-  if (!r.status) console.warn(`readiness download: ${what} not stored: ${r.error}`);
-}
-
-function photoRecord(v: unknown): PhotoRecord | null {
-  if (!isRecord(v)) return null;
-  const id = idText(v.id);
-  if (id === "" || typeof v.path !== "string" || v.path === "") return null;
-  return {
-    id,
-    projectid: scalar(v.projectid),
-    target_id: scalar(v.target_id),
-    type: null,
-    create_time: scalar(v.create_time),
-    path: v.path,
-  };
-}
-
 export function createReadinessStore(m: ReadinessModule): ReadinessStore {
   const LIST = merged(m.list.table, [
     ...sameFields(...LIST_FIELDS),
@@ -140,8 +119,8 @@ export function createReadinessStore(m: ReadinessModule): ReadinessStore {
   async function store(kind: MergeKind, stamp: string, rows: unknown, since: number): Promise<void> {
     const t = getNowTime();
     try {
-      const list = Array.isArray(rows) ? rows : [];
-      await write(kind.table, mergeStatements(kind, list, { since }));
+      // the stamp moves whether the rows were stored or not, as the system has it
+      await mergeRows(kind, Array.isArray(rows) ? rows : [], { since });
     } finally {
       writeStamp(stamp, t);
     }

@@ -208,7 +208,7 @@ describe("completion upload pass against bad answers", () => {
     expect(await rows(app, `SELECT picture_id FROM ${COM_ETX_IMG} WHERE is_download = 0`)).toEqual([
       { picture_id: `${r.id}_1` },
     ]);
-    expect(toasts().filter((t) => t.startsWith("上传失败："))).toEqual([
+    expect(toasts().filter((t) => String(t).startsWith("上传失败："))).toEqual([
       "上传失败：2张,请稍后重试",
       "上传失败：1张,请稍后重试",
     ]);
