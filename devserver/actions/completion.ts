@@ -34,13 +34,6 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 // ---- option trees ----
 
-/** Progress options keyed by id: the batch kinds and their stages. */
-export const COM_OPTION = {
-  "95001": { id: 95001, title: "住宅竣备", pid: 0 },
-  "95002": { id: 95002, title: "一期竣备", pid: 95001 },
-  "95003": { id: 95003, title: "二期竣备", pid: 95001 },
-};
-
 /** Item groups: 0 the items of a building, 1 those of the outdoor works. */
 export const COM_TREE = [
   {
@@ -69,6 +62,16 @@ export const COM_TREE = [
     ],
   },
 ];
+
+/** Progress options keyed by id: the batch kinds, and every progress item of the groups. */
+export const COM_OPTION: Record<string, { id: number; title: string; pid: number }> = {
+  "95001": { id: 95001, title: "住宅竣备", pid: 0 },
+  "95002": { id: 95002, title: "一期竣备", pid: 95001 },
+  "95003": { id: 95003, title: "二期竣备", pid: 95001 },
+  ...Object.fromEntries(
+    COM_TREE.flatMap((g) => g._).map((i) => [String(i.id), { id: i.id, title: i.title, pid: 95001 }]),
+  ),
+};
 
 export const COM_CON = { "1": "封顶", "2": "涂料完成", "3": "验收完成", "4": "管网贯通", "5": "绿化完成" };
 export const COM_BATCH = ["", "第一批", "第二批", "第三批"];
@@ -213,7 +216,7 @@ interface Building {
 }
 
 /**
- * Three batches over the project's buildings, each with its outdoor-works row, items of every
+ * Five batches over the project's buildings, each with its outdoor-works row, items of every
  * batch row, replies of both kinds at every level, and evidence photos of the completion
  * replies; the same batches, without photos, for the special assessment.
  */
@@ -228,10 +231,13 @@ export function sampleCompletion(ctx: SampleContext): void {
   const lists: Row[] = [];
   const details: Row[] = [];
   const replies: Row[] = [];
+  // five batches: two of number 1 made on different days, red buildings under a yellow batch
   const batches = [
-    { batch: 1, stage: "一期", option: 95002, limit: 40, level: 0 },
-    { batch: 2, stage: "一期", option: 95002, limit: 20, level: 1 },
-    { batch: 3, stage: "二期", option: 95003, limit: 8, level: 2 },
+    { batch: 1, day: 1, stage: "101-1", option: 95002, limit: 40, level: 0 },
+    { batch: 2, day: 2, stage: "101-1", option: 95002, limit: 20, level: 1 },
+    { batch: 3, day: 3, stage: "101-2", option: 95003, limit: 8, level: 2 },
+    { batch: 1, day: 4, stage: "101-2", option: 95003, limit: 30, level: 1 },
+    { batch: 2, day: 5, stage: "101-2", option: 95003, limit: 50, level: 0 },
   ];
   for (const b of batches) {
     const rowsOf = [{ id: 0, title: "室外工程" }, ...buildings];
@@ -246,8 +252,8 @@ export function sampleCompletion(ctx: SampleContext): void {
         status: "1",
         limit_time: day(b.limit),
         warring: String(level),
-        create_time: made(b.batch),
-        update_time: made(b.batch),
+        create_time: made(b.day),
+        update_time: made(b.day),
         uid: ENGINEER,
         option_id: String(b.option),
         batch: String(b.batch),
@@ -266,8 +272,8 @@ export function sampleCompletion(ctx: SampleContext): void {
           pro_id: SAMPLE_PROJECT,
           com_id: id,
           con_title: COM_CON[String(item.has_point) as keyof typeof COM_CON],
-          create_time: made(b.batch),
-          update_time: made(b.batch),
+          create_time: made(b.day),
+          update_time: made(b.day),
           con_id: String(item.has_point),
           option: String(item.id),
           option_title: item.title,
@@ -283,8 +289,8 @@ export function sampleCompletion(ctx: SampleContext): void {
           pro_id: SAMPLE_PROJECT,
           status: "1",
           con_id: String(item.has_point),
-          create_time: day(b.batch + 2),
-          update_time: made(b.batch + 2),
+          create_time: day(b.day + 2),
+          update_time: made(b.day + 2),
           detail_id: String(item.id),
           warring: String(level),
           etx: done ? "" : item.etx_type === 0 ? "60%" : "12层",

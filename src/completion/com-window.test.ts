@@ -30,7 +30,8 @@ async function open(a: App, params?: Record<string, unknown>) {
   const events: string[] = [];
   a.services.events.addEventListener(completionModule.events.upload, () => events.push("up"));
   await a.windows.openWin({ ...COM_WINDOW, bounces: false, reload: true, params });
-  await idle(a);
+  // the list opens once the option request has settled
+  await idle(a, () => a.page(COM_WINDOW.name, COM_LIST_FRAME.name) !== null);
   return { toasts: () => toast.mock.calls.map(([t]) => t.msg), events };
 }
 
@@ -56,13 +57,17 @@ describe("completion-readiness window", () => {
     });
     expect(KEYS.map((k) => getStorage(k) !== undefined)).toEqual([true, true, true, true]);
     expect(a.page(COM_WINDOW.name, COM_LIST_FRAME.name)).not.toBeNull();
-    expect(events).toEqual(["up"]);
+    // its own pass and the list's
+    expect(events).toEqual(["up", "up"]);
     expect(toasts()).toEqual([]);
     // the footer's labels do nothing
     for (const i of [0, 1]) win(a).querySelector<HTMLElement>(`[data-testid="tab-${i}"]`)!.click();
     await idle(a);
     expect(a.page(COM_WINDOW.name, COM_LIST_FRAME.name)).not.toBeNull();
     expect(win(a).querySelector('[aria-current="page"]')!.textContent).toContain("进度");
+    // the list has pulled its pages and drawn
+    const list = () => a.page(COM_WINDOW.name, COM_LIST_FRAME.name)!.ctx.root;
+    await idle(a, () => list().querySelectorAll('[data-testid="batch"]').length > 0);
   });
 
   it("without an answer keeps the keys, toasts, and still opens the list; offline at opening shows the offline icon", async () => {

@@ -4,6 +4,8 @@
 //
 //   COM_WINDOW, COM_LIST_FRAME        the window the home tile opens, and its batch list
 //   COM_ADD_WINDOW, openComAdd(ctx)   the new-batch form
+//   COM_BATCH_WINDOW, openComBatch(ctx, bid, sid, createtime)   a batch's rows
+//   COM_DETAIL_WINDOW, openComDetail(ctx, id, bid)              a batch row's progress items
 //   askComUpload(ctx, onlyUp)         `updateAndUpload` of the window
 import type { PageContext } from "../container/page.ts";
 
@@ -13,6 +15,30 @@ export const COM_ADD_WINDOW = { name: "comAdd_win", page: "projectComWin/comAdd"
 
 export function openComAdd(ctx: PageContext): void {
   void ctx.openWin({ ...COM_ADD_WINDOW, bounces: false });
+}
+
+export const COM_BATCH_WINDOW = { name: "comMain_win", page: "projectComWin/comMain_win" } as const;
+export const COM_BATCH_FRAME = { name: "comMain_frm0", page: "projectComWin/comMain_frm0" } as const;
+export const COM_DETAIL_WINDOW = { name: "comDetail", page: "projectComWin/comDetail" } as const;
+
+const asText = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+
+/** A batch's rows: its number, stage and creation time go as text. */
+export function openComBatch(ctx: PageContext, bid: unknown, sid: unknown, createtime: unknown): void {
+  void ctx.openWin({
+    ...COM_BATCH_WINDOW,
+    bounces: false,
+    params: { bid: asText(bid), sid: asText(sid), createtime: asText(createtime) },
+  });
+}
+
+/** A batch row's progress items: the row id as text, the building as a number (0 the outdoor works). */
+export function openComDetail(ctx: PageContext, id: unknown, bid: unknown): void {
+  void ctx.openWin({
+    ...COM_DETAIL_WINDOW,
+    bounces: false,
+    params: { id: asText(id), bid: Number(bid) || 0 },
+  });
 }
 
 /** Runs the window's upload pass by name; nothing when the window is not open. */

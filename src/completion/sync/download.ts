@@ -28,23 +28,25 @@ import {
 } from "../../core/sync/photos.ts";
 import { type ColumnSource, sameFields } from "../../core/tables.ts";
 import { getNowTime } from "../../core/time.ts";
-import { idText } from "../../core/values.ts";
+import { idText, isRecord } from "../../core/values.ts";
 import type { ReadinessModule } from "../module.ts";
 
 export const NO_MORE_TOAST = "没有更多数据了";
 export const PHOTO_FAILED_TOAST = "张图片下载失败";
+
+export interface StoredPage {
+  /** The ids of the page's batch rows; none for an empty answer. */
+  ids: string[];
+  /** Settles once the page's photo transfers have ended. */
+  photos: Promise<void>;
+}
 
 export interface ReadinessStore {
   /**
    * Resolves once the page is stored and the event sent (null when no answer came: nothing
    * stored, no event), with the photo transfers still under way in `photos`.
    */
-  download(
-    type: string,
-    filtr: string,
-    page: number,
-    count: number,
-  ): Promise<{ photos: Promise<void> } | null>;
+  download(type: string, filtr: string, page: number, count: number): Promise<StoredPage | null>;
 }
 
 const LIST_FIELDS = [
@@ -232,7 +234,7 @@ export function createReadinessStore(m: ReadinessModule): ReadinessStore {
         dialogs.hideProgress();
         dialogs.toast({ msg: NO_MORE_TOAST, duration: 1000, location: "bottom" });
         events.sendEvent({ name: m.events.download });
-        return { photos: Promise.resolve() };
+        return { ids: [], photos: Promise.resolve() };
       }
       let photos: Promise<void> = Promise.resolve();
       try {
@@ -251,7 +253,31 @@ export function createReadinessStore(m: ReadinessModule): ReadinessStore {
       } finally {
         events.sendEvent({ name: m.events.download });
       }
-      return { photos };
+      const ids = (Array.isArray(answer.data) ? answer.data : []).map((r) => idText(isRecord(r) ? r.id : ""));
+      return { ids: ids.filter((id) => id !== ""), photos };
     },
   };
+}
+
+/**
+ * Every page of a list from page 0, each after the one before has been stored and its event sent,
+ * until a page holds fewer than `count` rows or none the load has not had yet (a server that
+ * ignores `page`). False when a page got no answer: the load stops there.
+ */
+export async function downloadAll(
+  store: ReadinessStore,
+  type: string,
+  filtr: string,
+  count: number,
+  alive: () => boolean = () => true,
+): Promise<boolean> {
+  const seen = new Set<string>();
+  for (let page = 0; alive(); page++) {
+    const got = await store.download(type, filtr, page, count);
+    if (!got) return false;
+    const fresh = got.ids.filter((id) => !seen.has(id));
+    for (const id of got.ids) seen.add(id);
+    if (got.ids.length < count || fresh.length === 0) return true;
+  }
+  return true;
 }

@@ -26,6 +26,7 @@ import {
   CHECK_PROBLEM,
   check_info,
 } from "../../acceptance/tables.ts";
+import { downloadAll } from "../../completion/sync/download.ts";
 import { completionPass, completionStore } from "../../completion/sync/instances.ts";
 import { COM_ETX, COM_ETX_IMG, COM_LIST, completionTables } from "../../completion/tables.ts";
 import type { SqlValue } from "../../container/index.ts";
@@ -1007,14 +1008,8 @@ async function runCompletionFuzz(seed: number): Promise<void> {
   }
   const filter = (d: Device) =>
     JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
-  const pullAll = async (d: Device) => {
-    for (let page = 0; page < 20; page++) {
-      const got = await completionStore.download("comlist", filter(d), page, 10);
-      await got?.photos;
-      const n = (await rows(app!, `SELECT count(*) AS n FROM ${COM_LIST}`))[0]!.n;
-      if (!got || Number(n) < (page + 1) * 10) return;
-    }
-  };
+  // the batch list's page loop
+  const pullAll = (d: Device) => downloadAll(completionStore, "comlist", filter(d), 10);
   const uploaded: string[] = [];
   const spied = async (d: Device) => {
     const a = await use(d);
@@ -1037,9 +1032,10 @@ async function runCompletionFuzz(seed: number): Promise<void> {
   const lastOf = new Map<string, { phone: string; warring: number; update_time: string }>();
 
   async function reply(d: Device): Promise<void> {
+    // by the row's id, whichever rows the phone holds
     const mine = (
       await rows(app!, `SELECT * FROM ${COM_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
-    ).filter((_, i) => i % devices.length === devices.indexOf(d));
+    ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
     if (mine.length === 0) return;
     const row = r.pick(mine);
     clock = Math.max(clock + 1000, Date.now());
