@@ -3,8 +3,10 @@ import { createWebDb } from "../src/container/web/db.ts";
 import { runAcceptanceListBench } from "./acceptance-list-cases.ts";
 import { runListBench } from "./list-cases.ts";
 import { runMeasuredListBench } from "./measured-list-cases.ts";
+import { runProcessListBench } from "./process-list-cases.ts";
 
 window.runListBench = () => runListBench(createWebDb());
 window.runAcceptanceListBench = () => runAcceptanceListBench(createWebDb());
 window.runMeasuredListBench = () => runMeasuredListBench(createWebDb());
+window.runProcessListBench = () => runProcessListBench(createWebDb());
 document.body.dataset.ready = "1";

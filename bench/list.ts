@@ -13,6 +13,7 @@ declare global {
     runListBench: () => Promise<ListBenchResult>;
     runAcceptanceListBench: () => Promise<ListBenchResult>;
     runMeasuredListBench: () => Promise<ListBenchResult>;
+    runProcessListBench: () => Promise<ListBenchResult>;
   }
 }
 
@@ -28,6 +29,11 @@ export function inChromiumAcceptanceList(): Promise<ListBenchResult> {
 /** The measured problem list's page: the same report, its own cases. */
 export function inChromiumMeasuredList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runMeasuredListBench()));
+}
+
+/** The process-acceptance record list's page: the same report, its own cases. */
+export function inChromiumProcessList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runProcessListBench()));
 }
 
 export interface ListReport {
@@ -51,6 +57,11 @@ export const MEASURED_REPORT: ListReport = {
 export const ACCEPTANCE_REPORT: ListReport = {
   title: "acceptance problem tab local page (%rows rows)",
   note: `"filter": first page of a supervisor's "all" list and of its to-do tab (a building, a check item)`,
+};
+
+export const PROCESS_REPORT: ListReport = {
+  title: "process record list local page (%rows rows)",
+  note: `"filter": first page of a supervisor's 全部, 待验收 and a building; "no match": a contractor with no records`,
 };
 
 const ratio = (c: ListCase) => c.ms[1]! / c.ms[0]!;

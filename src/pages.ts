@@ -11,6 +11,7 @@ import { handoverDetail } from "./handover/problems/detail-settings.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
+import { pages as processPages } from "./process/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
 import { pages as usercentrePages } from "./usercentre/pages.ts";
 
@@ -25,6 +26,7 @@ export const pages: PageRegistry = {
   ...handoverPages,
   ...roomCheckPages(handoverRoomCheck),
   ...checkDetailPages(handoverDetail),
+  ...processPages,
   ...completionPages,
   ...usercentrePages,
 };

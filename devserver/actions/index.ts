@@ -7,6 +7,7 @@ import { handoverModule } from "./handover.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
+import { processModule } from "./process.ts";
 import { shellModule } from "./shell.ts";
 import { statisticsModule } from "./statistics.ts";
 import { usercentreModule } from "./usercentre.ts";
@@ -21,5 +22,6 @@ export const builtinModules: readonly ServerModule[] = [
   statisticsModule,
   acceptanceModule,
   handoverModule,
+  processModule,
   completionModule,
 ];
