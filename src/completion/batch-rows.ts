@@ -10,14 +10,13 @@ import { netIcon, onlineOf } from "../core/net-icon.ts";
 import { NO_PACKAGE_MS, NO_PACKAGE_MSG, readOptionList, readTreeFile } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
-import { stageName } from "./batch-list.ts";
+import { stageName, warningTabs } from "./batch-list.ts";
 import type { ReadinessModule } from "./module.ts";
 import "./readiness.css";
 
 export const BATCH_TITLE = "竣备预警-批次详情";
 export const OUTDOOR_TITLE = "室外工程";
 export const NO_PROGRESS = "无进展";
-const TABS = ["全部", "黄灯预警", "红灯预警"];
 const CIRCLE = ["#7FC85F", "#FF9900", "#D80020"];
 
 interface Names {
@@ -138,18 +137,10 @@ export function batchRowsPage(
         if (!ctx.alive) return;
         const lv = m.list.levelColumn;
         render(
-          html`<nav class="tabs" role="tablist">
-              ${TABS.map(
-                (
-                  label,
-                  i,
-                ) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
-                  aria-selected=${i === tab ? "true" : "false"} @click=${() => {
-                    tab = i;
-                    returnList(i);
-                  }}>${label}</button>`,
-              )}
-            </nav>
+          html`${warningTabs(tab, (i) => {
+            tab = i;
+            returnList(i);
+          })}
             <ul class="list" data-testid="batch-rows">
               ${rows.map((row) => {
                 const colour = CIRCLE[Number(row[lv])];
