@@ -11,6 +11,7 @@ import { NO_PACKAGE_MS, NO_PACKAGE_MSG, readOptionList, readTreeFile } from "../
 import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { stageName, warningTabs } from "./batch-list.ts";
+import { netHeader } from "./com-window.ts";
 import type { ReadinessModule } from "./module.ts";
 import "./readiness.css";
 
@@ -29,23 +30,17 @@ export function batchWindow(n: Names): PageDefinition {
   return definePage({
     name: n.window.page,
     setup(ctx) {
-      let online = Number(kv.online.get() ?? 1) !== 0;
-      const draw = () =>
-        render(
+      netHeader(
+        ctx,
+        BATCH_TITLE,
+        (online) =>
           html`<header class="bar">
-            <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-              @click=${() => ctx.closeWin()}></button>
-            <h1 class="bar-title rd-title"><span>${BATCH_TITLE}</span>${netIcon(online, "rd-net")}</h1>
-            <span class="bar-spacer"></span>
-          </header>`,
-          ctx.root,
-        );
-      ctx.on("myOnlineCheckEvent", (extra) => {
-        online = onlineOf(extra);
-        draw();
-      });
-      draw();
-      fnInitEvent(ctx);
+          <button type="button" class="bar-back" aria-label="返回" data-testid="back"
+            @click=${() => ctx.closeWin()}></button>
+          <h1 class="bar-title rd-title"><span>${BATCH_TITLE}</span>${netIcon(online, "rd-net")}</h1>
+          <span class="bar-spacer"></span>
+        </header>`,
+      );
       void ctx.openFrame({
         name: n.frame.name,
         page: n.frame.page,
