@@ -4,9 +4,8 @@
 import { html, render } from "lit-html";
 import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
-import { fnInitEvent } from "../core/back-key.ts";
 import { kv } from "../core/keys.ts";
-import { netIcon, onlineOf } from "../core/net-icon.ts";
+import { netIcon } from "../core/net-icon.ts";
 import { NO_PACKAGE_MS, NO_PACKAGE_MSG, readOptionList, readTreeFile } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
