@@ -14,7 +14,6 @@ export const pages: PageRegistry = {
   projectKeyWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectKeyWin })),
   "projectProsWin/projectProsWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),
-  projectNowWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectNowWin })),
   // Opened only by the home page's operations without a tile.
   "projectSpecWin/projectSpecWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectSpecWin })),
