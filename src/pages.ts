@@ -8,6 +8,7 @@ import { pages as corePages } from "./core/pages.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
 import { handoverDetail } from "./handover/problems/detail-settings.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
+import { pages as keyactionPages } from "./keyaction/pages.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
@@ -24,6 +25,7 @@ export const pages: PageRegistry = {
   ...handoverPages,
   ...roomCheckPages(handoverRoomCheck),
   ...checkDetailPages(handoverDetail),
+  ...keyactionPages,
   ...usercentrePages,
 };
 

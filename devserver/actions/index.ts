@@ -3,6 +3,7 @@ import type { ServerModule } from "../registry.ts";
 import { acceptanceModule } from "./acceptance.ts";
 import { documentsModule } from "./documents.ts";
 import { handoverModule } from "./handover.ts";
+import { keyactionModule } from "./keyaction.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
@@ -20,4 +21,5 @@ export const builtinModules: readonly ServerModule[] = [
   statisticsModule,
   acceptanceModule,
   handoverModule,
+  keyactionModule,
 ];

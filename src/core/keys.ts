@@ -139,6 +139,9 @@ export const kv = {
   nowTask: serverText("nowTask"),
   nowStatus: serverText("nowStatus"),
 
+  // Key actions: the action-type tree keyed by node id, as the server sent it.
+  key_option: json("key_option"),
+
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
   documentATypes: json<readonly unknown[]>("documentATypes"),
