@@ -908,7 +908,7 @@ describe("declared sync facts", () => {
         "qz_subcheck_info update_time>subcheckinfoUptime",
         "qz_subcheck_etx flag0",
         "qz_comlist_etx update_time>com_etxUptime",
-        "qz_keyaction update_time>key_actionUptime",
+        "qz_keyaction marked did",
         "qz_key_images flag0",
         "qz_speclist_etx update_time>spec_etxUptime",
         "qz_spec_images flag0",

@@ -9,7 +9,7 @@ import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
 import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts";
-import { declaredKind, declaredUpload } from "./declared.ts";
+import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
 
 export const KEY_KIND = "keyaction";
@@ -157,7 +157,9 @@ export function sampleKeyactions(ctx: SampleContext): void {
         });
         photos.push(did);
       }
-    const checklist = JSON.stringify(Object.fromEntries(items.map((n) => [String(n.id), status === 0 ? "" : String(status)])));
+    const checklist = JSON.stringify(
+      Object.fromEntries(items.map((n) => [String(n.id), status === 0 ? "" : String(status)])),
+    );
     rows.push({
       did: String(98001 + i),
       keytype_id: String(type.id),

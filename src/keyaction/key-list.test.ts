@@ -72,10 +72,11 @@ async function openKey(a: App, rows = false): Promise<void> {
 
 const root = (a: App) => a.page("projectKeyWin", "keyMain_frm0")!.ctx.root;
 const shown = (a: App) =>
-  [...root(a).querySelectorAll<HTMLElement>('[data-testid="day-header"], [data-testid="key-row"]')].map((el) =>
-    el.dataset.testid === "day-header"
-      ? `# ${el.textContent?.trim()}`
-      : `${el.id} ${el.querySelector('[data-testid="pill"]')?.textContent?.trim() ?? "-"}`,
+  [...root(a).querySelectorAll<HTMLElement>('[data-testid="day-header"], [data-testid="key-row"]')].map(
+    (el) =>
+      el.dataset.testid === "day-header"
+        ? `# ${el.textContent?.trim()}`
+        : `${el.id} ${el.querySelector('[data-testid="pill"]')?.textContent?.trim() ?? "-"}`,
   );
 const tap = async (a: App, selector: string) => {
   root(a).querySelector<HTMLElement>(selector)!.click();
@@ -138,10 +139,15 @@ const insertSql = (t: string, cols: readonly string[]) =>
 /** An action written as a local save would: the row with its mark. */
 async function saveLocal(a: App, row: Record<string, string | number>, mark = true): Promise<void> {
   const r = mark
-    ? await saveWithMarks([{ sql: insertSql(qz_keyaction, COLUMNS), params: COLUMNS.map((c) => row[c] ?? "") }], [
-        [qz_keyaction, String(row.did)],
-      ])
-    : await a.data.db.execute(DATABASE, insertSql(qz_keyaction, COLUMNS), COLUMNS.map((c) => row[c] ?? ""));
+    ? await saveWithMarks(
+        [{ sql: insertSql(qz_keyaction, COLUMNS), params: COLUMNS.map((c) => row[c] ?? "") }],
+        [[qz_keyaction, String(row.did)]],
+      )
+    : await a.data.db.execute(
+        DATABASE,
+        insertSql(qz_keyaction, COLUMNS),
+        COLUMNS.map((c) => row[c] ?? ""),
+      );
   if (!r.status) throw new Error(r.error);
 }
 
@@ -158,7 +164,8 @@ describe("key actions: rules", () => {
       ["1", undefined, false],
       ["1", "", false],
     ];
-    for (const [level, usertype, ok] of cases) expect(mayCreate(level, usertype), `${level}/${usertype}`).toBe(ok);
+    for (const [level, usertype, ok] of cases)
+      expect(mayCreate(level, usertype), `${level}/${usertype}`).toBe(ok);
   });
 
   it("binds the project, the status and every type of the local page", () => {
@@ -166,14 +173,9 @@ describe("key actions: rules", () => {
       sql: "SELECT * FROM qz_keyaction WHERE pro_id = ? ORDER BY create_time DESC, did LIMIT ? OFFSET ?",
       params: ["101", 7, 0],
     });
-    expect(keyPageQuery({ projectID: "101", status: 1, types: ["2", "5) OR (1=1"], page: 2 }).params).toEqual([
-      "101",
-      1,
-      "2",
-      "5) OR (1=1",
-      7,
-      14,
-    ]);
+    expect(keyPageQuery({ projectID: "101", status: 1, types: ["2", "5) OR (1=1"], page: 2 }).params).toEqual(
+      ["101", 1, "2", "5) OR (1=1", 7, 14],
+    );
   });
 });
 
@@ -187,7 +189,12 @@ describe("key-action window", () => {
     await idle(a, () => a.page("projectKeyWin", "keyMain_frm0") !== null);
     await idle(a, () => a.progress() === null && shown(a).length > 0);
     expect(
-      (await rows(a, "SELECT name FROM sqlite_master WHERE name IN (?, ?) ORDER BY name", [KEY_IMAGE, qz_keyaction])).length,
+      (
+        await rows(a, "SELECT name FROM sqlite_master WHERE name IN (?, ?) ORDER BY name", [
+          KEY_IMAGE,
+          qz_keyaction,
+        ])
+      ).length,
     ).toBe(2);
     expect(getStorage<Record<string, { title: string }>>("key_option")?.["3"]?.title).toBe("示范区验收");
     expect(seen.asked[0]).toEqual({
@@ -226,7 +233,9 @@ describe("key-action window", () => {
     const sent = server.store.photos({ category: KEY_PHOTOS }).filter((p) => p.did === "1700000000001_0");
     // the photo goes under its own row's project
     expect(sent.map((p) => p.project)).toEqual(["102"]);
-    expect(await rows(a, `SELECT flag FROM ${KEY_IMAGE} WHERE did = '1700000000001_0'`)).toEqual([{ flag: 1 }]);
+    expect(await rows(a, `SELECT flag FROM ${KEY_IMAGE} WHERE did = '1700000000001_0'`)).toEqual([
+      { flag: 1 },
+    ]);
     expect(await rows(a, `SELECT key FROM ${PENDING_TABLE} WHERE kind = ?`, [qz_keyaction])).toEqual([]);
   });
 
@@ -275,17 +284,24 @@ describe("key-action window", () => {
         false,
       );
     await saveLocal(a, action({ did: "other", pro_id: 102, create_time: "2024-03-01 09:00:00" }), false);
-    setStorage("key_option", { "2": { id: 2, pid: 0, title: "首件验收" }, "5": { id: 5, pid: 0, title: "交付评估" } });
+    setStorage("key_option", {
+      "2": { id: 2, pid: 0, title: "首件验收" },
+      "5": { id: 5, pid: 0, title: "交付评估" },
+    });
     const heard = vi.fn();
     await openKey(a);
     a.page("projectKeyWin")!.ctx.on("myupLoadKeyImageEvent", heard);
     expect(shown(a).filter((l) => !l.startsWith("#"))).toEqual(
-      ["k9", "k8", "k7", "k6", "k5", "k4", "k3"].map((d, i) => `${d} ${["待提交", "待审核", "已合格"][(9 - i) % 3]}`),
+      ["k9", "k8", "k7", "k6", "k5", "k4", "k3"].map(
+        (d, i) => `${d} ${["待提交", "待审核", "已合格"][(9 - i) % 3]}`,
+      ),
     );
     await scroll(a);
-    expect(shown(a).filter((l) => !l.startsWith("#")).map((l) => l.split(" ")[0])).toEqual(
-      ["k9", "k8", "k7", "k6", "k5", "k4", "k3", "k2", "k1", "k0"],
-    );
+    expect(
+      shown(a)
+        .filter((l) => !l.startsWith("#"))
+        .map((l) => l.split(" ")[0]),
+    ).toEqual(["k9", "k8", "k7", "k6", "k5", "k4", "k3", "k2", "k1", "k0"]);
     await tap(a, '[data-testid="status-2"]');
     expect(shown(a).filter((l) => !l.startsWith("#"))).toEqual(["k7 待审核", "k4 待审核", "k1 待审核"]);
     // types 2 and 5
@@ -293,7 +309,11 @@ describe("key-action window", () => {
     await tap(a, '[data-testid="filter-open"]');
     for (const id of ["2", "5"]) await tap(a, `[data-testid="filter-chip"][data-id="${id}"]`);
     await tap(a, '[data-testid="filter-confirm"]');
-    expect(shown(a).filter((l) => !l.startsWith("#")).map((l) => l.split(" ")[0])).toEqual(["k9", "k6", "k4", "k1"]);
+    expect(
+      shown(a)
+        .filter((l) => !l.startsWith("#"))
+        .map((l) => l.split(" ")[0]),
+    ).toEqual(["k9", "k6", "k4", "k1"]);
 
     // relabelled in place
     const list = a.page("projectKeyWin", "keyMain_frm0")!.api;
@@ -322,7 +342,14 @@ describe("key-action download", () => {
     // held: the server's 98002 arrives over a local copy with other texts
     await saveLocal(
       a,
-      action({ did: "98002", keystauts: 0, remark: "本地内容", etx: "本地说明", recheck: 5, update_time: "2000-01-01 00:00:00" }),
+      action({
+        did: "98002",
+        keystauts: 0,
+        remark: "本地内容",
+        etx: "本地说明",
+        recheck: 5,
+        update_time: "2000-01-01 00:00:00",
+      }),
       false,
     );
     // marked: a review saved offline survives the server's older copy
@@ -346,7 +373,10 @@ describe("key-action download", () => {
       update_time: server98002.update_time,
     });
     // the marked action reached the server with the opening's pass, as the phone holds it
-    expect(server.store.select(KEY_KIND, [{ col: "did", eq: "98003" }])[0]).toMatchObject({ remark: "退回", keystauts: "0" });
+    expect(server.store.select(KEY_KIND, [{ col: "did", eq: "98003" }])[0]).toMatchObject({
+      remark: "退回",
+      keystauts: "0",
+    });
     const [marked] = await rows(a, `SELECT keystauts, remark FROM ${qz_keyaction} WHERE did = '98003'`);
     expect(marked).toEqual({ keystauts: 0, remark: "退回" });
 
@@ -384,16 +414,25 @@ describe("key-action download", () => {
     const a = await start("gc_zhang");
     await openKey(a, true);
     // a review saved offline after the download moved the stamp
-    const did = shown(a).find((l) => l.endsWith("待审核"))!.split(" ")[0]!;
+    const did = shown(a)
+      .find((l) => l.endsWith("待审核"))!
+      .split(" ")[0]!;
     const [row] = await rows(a, `SELECT * FROM ${qz_keyaction} WHERE did = ?`, [did]);
-    await saveLocal(a, { ...(row as Record<string, string | number>), keystauts: 2, auth_id: 3, update_time: "2000-01-01 00:00:00" });
+    await saveLocal(a, {
+      ...(row as Record<string, string | number>),
+      keystauts: 2,
+      auth_id: 3,
+      update_time: "2000-01-01 00:00:00",
+    });
     const unsent = () => countUnsentChanges({ services: a.services } as unknown as PageContext);
     expect(await unsent()).toBe(1);
     server.setFaults({ failRate: 1, actions: ["key_updata"] });
     a.pullToRefresh("projectKeyWin", "keyMain_frm0");
     await idle(a, () => a.progress() === null && shown(a).length > 0);
     await idle(a);
-    expect(await rows(a, `SELECT keystauts FROM ${qz_keyaction} WHERE did = ?`, [did])).toEqual([{ keystauts: 2 }]);
+    expect(await rows(a, `SELECT keystauts FROM ${qz_keyaction} WHERE did = ?`, [did])).toEqual([
+      { keystauts: 2 },
+    ]);
     expect(await unsent()).toBe(1);
     server.setFaults(null);
     a.pullToRefresh("projectKeyWin", "keyMain_frm0");

@@ -27,7 +27,15 @@ import { DATABASE } from "../core/schema.ts";
 import { requestPage } from "../core/sync/merge.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { askKeyUpload, KEY_LIST_FRAME, openKeyDetail } from "./open.ts";
-import { keyFilter, NO_MORE_MSG, OFFLINE_MSG, PHOTO_EVENT, pageRows, storeKeyPage, UPLOAD_EVENT } from "./sync.ts";
+import {
+  keyFilter,
+  NO_MORE_MSG,
+  OFFLINE_MSG,
+  PHOTO_EVENT,
+  pageRows,
+  storeKeyPage,
+  UPLOAD_EVENT,
+} from "./sync.ts";
 import { qz_keyaction } from "./tables.ts";
 import "./keyaction.css";
 
@@ -66,7 +74,12 @@ export function relabelPill(status: unknown): { text: string; color: string } {
 }
 
 /** One local page of the project's actions, newest first; every value bound. */
-export function keyPageQuery(q: { projectID: unknown; status: number; types: readonly string[]; page: number }): {
+export function keyPageQuery(q: {
+  projectID: unknown;
+  status: number;
+  types: readonly string[];
+  page: number;
+}): {
   sql: string;
   params: SqlValue[];
 } {
@@ -183,7 +196,9 @@ export default definePage({
     }
 
     async function goDetail(did: unknown): Promise<void> {
-      const r = await db.select(DATABASE, `SELECT * FROM ${qz_keyaction} WHERE did = ?`, [idText(did)]).catch(() => null);
+      const r = await db
+        .select(DATABASE, `SELECT * FROM ${qz_keyaction} WHERE did = ?`, [idText(did)])
+        .catch(() => null);
       const row: Row | undefined = r?.status ? r.data[0] : undefined;
       if (ctx.alive) openKeyDetail(ctx, row ?? { did: idText(did) });
     }
@@ -201,11 +216,17 @@ export default definePage({
     function closeFilter(): void {
       filterShown = false;
       draw();
-      releaseList(ctx, { loading: () => list.paging, reload: () => returnList(status), threshold: SCROLL_THRESHOLD });
+      releaseList(ctx, {
+        loading: () => list.paging,
+        reload: () => returnList(status),
+        threshold: SCROLL_THRESHOLD,
+      });
     }
 
     function confirmFilter(): void {
-      types = joinMarked(marks).split(",").filter((x) => x !== "");
+      types = joinMarked(marks)
+        .split(",")
+        .filter((x) => x !== "");
       filterShown = false;
       ctx.setFrameAttr({ bounces: true });
       returnList(status);
@@ -257,7 +278,9 @@ export default definePage({
             ${repeat(
               list.items,
               (d) => d.key,
-              (d) => html`${d.header ? html`<li class="kl-day" data-testid="day-header">${d.header}</li>` : ""}
+              (
+                d,
+              ) => html`${d.header ? html`<li class="kl-day" data-testid="day-header">${d.header}</li>` : ""}
                 <li class="row kl-row" data-testid="key-row" id=${idText(d.row.did)}
                   @click=${() => void goDetail(d.row.did)}>
                   <div class="row-body">

@@ -38,5 +38,10 @@ export function askKeyOnlyUpload(ctx: PageContext): void {
 }
 
 export function relabelKeyRow(ctx: PageContext, did: unknown, status: number): void {
-  ctx.execScript({ win: KEY_WINDOW.name, frame: KEY_LIST_FRAME.name, fn: "returnListEX", args: [did, status] });
+  ctx.execScript({
+    win: KEY_WINDOW.name,
+    frame: KEY_LIST_FRAME.name,
+    fn: "returnListEX",
+    args: [did, status],
+  });
 }

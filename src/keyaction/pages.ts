@@ -6,7 +6,11 @@ export const pages: PageRegistry = {
   projectKeyWin: () => import("./key-window.ts"),
   "projectKeyWin/keyMain_frm0": () => import("./key-list.ts"),
   "projectKeyWin/keyAdd": () =>
-    import("../core/blank-page.ts").then((m) => ({ default: m.titledPage("projectKeyWin/keyAdd", "新增动作") })),
+    import("../core/blank-page.ts").then((m) => ({
+      default: m.titledPage("projectKeyWin/keyAdd", "新增动作"),
+    })),
   "projectKeyWin/keyDetail": () =>
-    import("../core/blank-page.ts").then((m) => ({ default: m.titledPage("projectKeyWin/keyDetail", "动作详情") })),
+    import("../core/blank-page.ts").then((m) => ({
+      default: m.titledPage("projectKeyWin/keyDetail", "动作详情"),
+    })),
 };

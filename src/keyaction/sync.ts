@@ -183,10 +183,11 @@ async function fetchOne(p: KeyPhoto): Promise<boolean> {
     console.warn(`keyaction: photo ${p.did} not downloaded: ${r.error}`);
     return false;
   }
-  const done = await db.execute(DATABASE, `UPDATE ${KEY_IMAGE} SET is_download = 1 WHERE did = ? AND url = ?`, [
-    p.did,
-    path,
-  ]);
+  const done = await db.execute(
+    DATABASE,
+    `UPDATE ${KEY_IMAGE} SET is_download = 1 WHERE did = ? AND url = ?`,
+    [p.did, path],
+  );
   return done.status;
 }
 
