@@ -400,9 +400,7 @@ describe("key-action download", () => {
     await idle(a);
     expect(seen.toasts.filter((t) => t === "下载问题图片完成")).toHaveLength(1);
 
-    // offline between loads (another list left the mode "on"): the list empties, toasts and
-    // restarts at local page 0
-    setStorage("interNet", "on");
+    // offline between loads: the list empties, toasts and restarts at local page 0
     setStorage("online", 0);
     seen.toasts.length = 0;
     await tap(a, '[data-testid="status-0"]');

@@ -148,7 +148,10 @@ export default definePage({
         return true;
       },
       restartServer() {
-        if (idText(kv.interNet.get()) !== "off") return false;
+        const mode = idText(kv.interNet.get());
+        // a phone on which no list has noted its mode yet starts online, so that going offline shows
+        if (mode === "") kv.interNet.set("on");
+        if (mode !== "off") return false;
         kv.interNet.set("on");
         toast(ONLINE_MSG, 1500);
         return true;
