@@ -13,6 +13,7 @@ declare global {
     runListBench: () => Promise<ListBenchResult>;
     runAcceptanceListBench: () => Promise<ListBenchResult>;
     runMeasuredListBench: () => Promise<ListBenchResult>;
+    runKeyactionListBench: () => Promise<ListBenchResult>;
   }
 }
 
@@ -28,6 +29,11 @@ export function inChromiumAcceptanceList(): Promise<ListBenchResult> {
 /** The measured problem list's page: the same report, its own cases. */
 export function inChromiumMeasuredList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runMeasuredListBench()));
+}
+
+/** The key-action list's page: the same report, its own cases. */
+export function inChromiumKeyactionList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runKeyactionListBench()));
 }
 
 export interface ListReport {
@@ -51,6 +57,11 @@ export const MEASURED_REPORT: ListReport = {
 export const ACCEPTANCE_REPORT: ListReport = {
   title: "acceptance problem tab local page (%rows rows)",
   note: `"filter": first page of a supervisor's "all" list and of its to-do tab (a building, a check item)`,
+};
+
+export const KEYACTION_REPORT: ListReport = {
+  title: "key-action list local page (%rows rows)",
+  note: `"filter": first page of 待审核 with two types chosen, and of 全部`,
 };
 
 const ratio = (c: ListCase) => c.ms[1]! / c.ms[0]!;

@@ -6,6 +6,7 @@
 //   offline list     the patrol list's local page over 100,000 problems against 1,000: every tab,
 //                    no match, and the page past the last match of the narrowest filter
 //   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
+//   key-action list  the key-action list's local page over 100,000 actions against 1,000
 //   measured list    the measured problem list's local page the same way: 全部 and 待整改, two buildings
 //   merge            the download merge against a per-row prepared insert, Node and Chromium, into
 //                    empty and half-full tables; page writes per 1,000 rows; the page conversion
@@ -26,8 +27,10 @@ import {
   ACCEPTANCE_REPORT,
   formatListResult,
   inChromiumAcceptanceList,
+  inChromiumKeyactionList,
   inChromiumList,
   inChromiumMeasuredList,
+  KEYACTION_REPORT,
   LIST_TARGET,
   listRatio,
   MEASURED_REPORT,
@@ -120,17 +123,22 @@ async function main(): Promise<void> {
     ms: `${msPair(ac.ms[1]!, ac.ms[0]!)} (${ac.tab})`,
   });
 
-  const measured = await inChromiumMeasuredList();
-  section("offline measured problem list at scale", formatListResult("chromium", measured, MEASURED_REPORT));
-  const mr = listRatio(measured, false);
-  const mc = worstCase(measured, false);
-  targets.push({
-    name: "measured list 100k / 1k",
-    figure: `${mr.toFixed(2)}x`,
-    goal: `<= ${LIST_TARGET}x`,
-    met: mr <= LIST_TARGET,
-    ms: `${msPair(mc.ms[1]!, mc.ms[0]!)} (${mc.tab})`,
-  });
+  for (const [what, run, report] of [
+    ["measured", inChromiumMeasuredList, MEASURED_REPORT],
+    ["key-action", inChromiumKeyactionList, KEYACTION_REPORT],
+  ] as const) {
+    const result = await run();
+    section(`offline ${what} list at scale`, formatListResult("chromium", result, report));
+    const r = listRatio(result, false);
+    const c = worstCase(result, false);
+    targets.push({
+      name: `${what} list 100k / 1k`,
+      figure: `${r.toFixed(2)}x`,
+      goal: `<= ${LIST_TARGET}x`,
+      met: r <= LIST_TARGET,
+      ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.tab})`,
+    });
+  }
 
   const mergeNode = await runMergeBench(createNodeDb());
   const mergeWeb = await inChromiumMerge();

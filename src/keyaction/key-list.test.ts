@@ -49,7 +49,7 @@ function watch(a: App) {
   const seen = { toasts: [] as string[], asked: [] as { page: number; filtr: Record<string, unknown> }[] };
   const toast = a.services.dialogs.toast.bind(a.services.dialogs);
   vi.spyOn(a.services.dialogs, "toast").mockImplementation((o) => {
-    seen.toasts.push(o.msg);
+    seen.toasts.push(String(o.msg));
     return toast(o);
   });
   const post = a.services.http.post.bind(a.services.http);
@@ -316,13 +316,15 @@ describe("key-action window", () => {
     ).toEqual(["k9", "k6", "k4", "k1"]);
 
     // relabelled in place
-    const list = a.page("projectKeyWin", "keyMain_frm0")!.api;
-    list.returnListEX!("k9", 1);
+    const list = a.page("projectKeyWin", "keyMain_frm0")!.api as {
+      returnListEX(id: string, s: number): void;
+    };
+    list.returnListEX("k9", 1);
     await idle(a);
     const pill = root(a).querySelector<HTMLElement>('[id="k9statusDiv"]')!;
     expect([pill.textContent?.trim(), pill.style.getPropertyValue("--pill")]).toEqual(["待审核", "#9dd2ff"]);
-    list.returnListEX!("k9", 5);
-    list.returnListEX!("nothing", 1);
+    list.returnListEX("k9", 5);
+    list.returnListEX("nothing", 1);
     await idle(a);
     expect([pill.textContent?.trim(), pill.style.getPropertyValue("--pill")]).toEqual(["待提交", "#ff1717"]);
 
