@@ -3,7 +3,7 @@
 // actions with their photo records (`key_loaddateRT` "key_action") and the sample of project 101
 // (ids 98000 to 99999).
 import { KEYACTION_TABLE } from "../../src/keyaction/tables.ts";
-import { canSee, userById } from "../people.ts";
+import { activeUser, canSee, roleLevel, userById } from "../people.ts";
 import { type ActionRequest, BadInput, paging, type Registry, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
@@ -63,6 +63,33 @@ function checkRows(rows: unknown[], store: Store): void {
   }
 }
 
+/** The fields a creation stores; the rest of the row comes with the phone's next upload. */
+const CREATED = ["user_id", "user_name", "create_time", "pro_id", "did", "keytype_id", "phone"] as const;
+
+/**
+ * A creation: its account may create (role level 1 or 2, organisation level 4 or more) on a project
+ * it can see, of a type of the tree. A creation sent again (same action, same user) stores nothing.
+ */
+function checkCreation(rows: unknown[], req: ActionRequest, kind: Kind): void {
+  const r = rows[0] as Row;
+  const user = activeUser(req.store, text(r.user_id));
+  if (!user || !["1", "2"].includes(roleLevel(user)) || Number(user.usertype) < 4)
+    throw new BadInput("您没有新增关键动作的权限！");
+  if (!canSee(req.store, user, text(r.pro_id))) throw new BadInput("没有该项目的权限");
+  const type = keyOptionTree()[text(r.keytype_id)];
+  if (!type || type.pid !== 0) throw new BadInput("动作类型不存在");
+  if (!/^\d+_\d+$/.test(text(r.did))) throw new BadInput("动作编号错误");
+  const [held] = req.store.select(kind, [{ col: "did", eq: text(r.did) }]);
+  if (held && text(held.user_id) !== text(r.user_id)) throw new BadInput("动作编号错误");
+  if (held) rows.length = 0;
+  else
+    rows[0] = {
+      ...Object.fromEntries(CREATED.map((c) => [c, text(r[c])])),
+      keystauts: "0",
+      update_time: text(r.create_time),
+    };
+}
+
 function savePhoto(req: ActionRequest) {
   const did = req.required("photo_id", "缺少图片编号");
   const project = req.id("project_id", "项目错误");
@@ -109,6 +136,17 @@ export function registerKeyaction(r: Registry): Kind {
   r.upload(KEYACTION_TABLE.sync!.upload!.action, KEYACTION_TABLE.sync!.upload!.envelope, {
     kind,
     check: (rows, req) => checkRows(rows, req.store),
+  });
+  // the creation, in the same dispatch; its success is status 0
+  r.upload(KEYACTION_TABLE.sync!.upload!.action, "create_key", {
+    kind,
+    rows: (v) => {
+      if (typeof v !== "object" || v === null || Array.isArray(v)) throw new BadInput("上传数据格式错误");
+      return [v];
+    },
+    check: (rows, req) => checkCreation(rows, req, kind),
+    ok: () => ({ status: 0, info: "创建成功" }),
+    fail: (info) => ({ status: 1, info }),
   });
   r.action("key_saveImage", savePhoto, { fail: (info) => ({ status: 0, info }), methods: ["POST"] });
   r.byType("key_loaddateRT", "key_action", (req) => keyPage(req, kind), {

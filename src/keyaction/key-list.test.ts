@@ -11,10 +11,12 @@ import { DATABASE } from "../core/schema.ts";
 import { configureSettings } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
 import { PENDING_TABLE, saveWithMarks } from "../core/sync/pending.ts";
+import { postAction } from "../core/sync/requests.ts";
 import { countUnsentChanges } from "../usercentre/logout.ts";
 import { keyPageQuery } from "./key-list.ts";
 import { mayCreate } from "./key-window.ts";
 import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "./tables.ts";
+import { emptyChecklist, typeMarks } from "./types.ts";
 
 let server: DevServer;
 let dataDir: string;
@@ -440,5 +442,144 @@ describe("key-action download", () => {
     await idle(a);
     expect(server.store.select(KEY_KIND, [{ col: "did", eq: did }])[0]).toMatchObject({ keystauts: "2" });
     expect(await unsent()).toBe(0);
+  });
+});
+
+describe("key-action creation", () => {
+  const addRoot = (a: App) => a.page("keyAdd", "keyAdd_frame")!.ctx.root;
+  const typeRows = (a: App) =>
+    [...addRoot(a).querySelectorAll<HTMLElement>('[data-testid="key-type"] .row-title')].map((r) =>
+      r.textContent?.trim(),
+    );
+
+  async function openAdd(a: App): Promise<void> {
+    await a.windows.openWin({ name: "keyAdd", page: "projectKeyWin/keyAdd", bounces: false, reload: true });
+    await idle(a, () => a.page("keyAdd", "keyAdd_frame") !== null);
+  }
+
+  async function create(a: App, typeId: string): Promise<void> {
+    addRoot(a).querySelector<HTMLElement>(`[data-testid="key-type"][data-id="${typeId}"]`)!.click();
+    await idle(a, () => a.dialog() !== null);
+    expect(a.dialog()).toMatchObject({
+      title: "确认创建",
+      msg: "确认创建该动作数据？",
+      buttons: ["确认", "取消"],
+    });
+    a.answer(1);
+    await idle(a, () => a.progress() === null);
+    await idle(a);
+  }
+
+  it("lists the types in id order, and builds the checklist of the demonstration area", () => {
+    const cases: [unknown, string][] = [
+      [{ "12": { id: 12, pid: 3 }, "3": { id: 3, pid: 0 }, "9": { id: 9, pid: 3 } }, '{"9":"","12":""}'],
+      [{ "3": { id: 3, pid: 0 } }, "{}"],
+      ["not a tree", "{}"],
+    ];
+    for (const [tree, text] of cases) expect(emptyChecklist(tree)).toBe(text);
+    expect(
+      typeMarks({
+        "5": { id: 5, pid: 0, title: "e" },
+        "10": { id: 10, pid: 0, title: "j" },
+        "2": { id: 2, pid: 0, title: "b" },
+        "7": { id: 7, pid: 2, title: "x" },
+      }).map((m) => m.title),
+    ).toEqual(["b", "e", "j"]);
+  });
+
+  it("an accepted creation stores the row with its mark and opens the detail; a refusal or no answer stores nothing", async () => {
+    const a = await start("gc_zhang");
+    const seen = watch(a);
+    await openKey(a, true);
+    await openAdd(a);
+    expect(typeRows(a)).toEqual(["样板引路", "首件验收", "示范区验收", "隐蔽验收", "交付评估"]);
+
+    await create(a, "3");
+    const detail = a.page("keyDetail");
+    expect(detail).not.toBeNull();
+    const did = String(detail!.ctx.params.id);
+    expect(did.split("_")).toEqual([expect.stringMatching(/^\d{13}$/), "4"]);
+    expect(detail!.ctx.params.key_data).toEqual({ keytype_id: "3" });
+    const [row] = await rows(a, `SELECT * FROM ${qz_keyaction} WHERE did = ?`, [did]);
+    expect(row).toMatchObject({
+      keystauts: 0,
+      auth_name: "0",
+      aphone: "",
+      check_time: "",
+      code: "",
+      keytype_name: "示范区验收",
+      user_name: "张伟",
+    });
+    expect(row!.info).toBe(row!.remark);
+    expect(JSON.parse(String(row!.info))).toEqual({ "98901": "", "98902": "", "98903": "" });
+    expect(await rows(a, `SELECT key FROM ${PENDING_TABLE} WHERE kind = ?`, [qz_keyaction])).toEqual([
+      { key: did },
+    ]);
+    // the server holds the posted fields; the whole row goes with the next pass
+    expect(server.store.select(KEY_KIND, [{ col: "did", eq: did }])[0]).toMatchObject({
+      keystauts: "0",
+      keytype_id: "3",
+    });
+    a.page("projectKeyWin")!.api.onlyUpload!();
+    await idle(a);
+    expect(server.store.select(KEY_KIND, [{ col: "did", eq: did }])[0]).toMatchObject({
+      keytype_name: "示范区验收",
+    });
+    await a.windows.closeWin("keyDetail");
+    await idle(a);
+
+    // a type the server does not know: its refusal, nothing stored
+    setStorage("key_option", {
+      ...getStorage<Record<string, unknown>>("key_option"),
+      "77": { id: 77, pid: 0, title: "未知", info: "" },
+    });
+    await a.windows.closeWin("keyAdd");
+    await openAdd(a);
+    const before = (await rows(a, `SELECT count(*) AS n FROM ${qz_keyaction}`))[0]!.n;
+    await create(a, "77");
+    expect(seen.toasts.at(-1)).toBe("动作类型不存在");
+    expect(a.page("keyDetail")).toBeNull();
+    // no answer: nothing shown or stored, and the row can be tapped again
+    server.setFaults({ failRate: 1, actions: ["key_updata"] });
+    const toasts = seen.toasts.length;
+    await create(a, "1");
+    expect(seen.toasts.length).toBe(toasts);
+    expect((await rows(a, `SELECT count(*) AS n FROM ${qz_keyaction}`))[0]!.n).toBe(before);
+    server.setFaults(null);
+    setStorage("online", 1);
+    await create(a, "1");
+    expect(a.page("keyDetail")).not.toBeNull();
+  });
+
+  it("the server refuses accounts that may not create, and answers a resent creation once", async () => {
+    const a = await start("gc_zhang");
+    const send = (fields: Record<string, string>) =>
+      postAction("key_updata", { jupData: JSON.stringify({ create_key: fields }) });
+    const base = {
+      user_name: "x",
+      create_time: "2024-05-01 10:00:00",
+      pro_id: "101",
+      keytype_id: "2",
+      phone: "",
+    };
+    const cases: [string, string, unknown][] = [
+      ["4", "101", { status: 0 }],
+      ["5", "101", { status: 0 }],
+      ["6", "101", { status: 1, info: "您没有新增关键动作的权限！" }],
+      ["3", "101", { status: 1, info: "您没有新增关键动作的权限！" }],
+      ["4", "103", { status: 1, info: "没有该项目的权限" }],
+    ];
+    for (const [uid, project, want] of cases) {
+      const did = `17000000000${uid}${project}_${uid}`;
+      expect(await send({ ...base, user_id: uid, pro_id: project, did }), `${uid}/${project}`).toMatchObject(
+        want as object,
+      );
+    }
+    const did = "1700000000999_4";
+    expect(await send({ ...base, user_id: "4", did })).toMatchObject({ status: 0 });
+    server.store.upsert(KEY_KIND, [{ did, keystauts: "1" }]);
+    expect(await send({ ...base, user_id: "4", did })).toMatchObject({ status: 0 });
+    expect(server.store.select(KEY_KIND, [{ col: "did", eq: did }])).toMatchObject([{ keystauts: "1" }]);
+    void a;
   });
 });

@@ -37,6 +37,7 @@ import {
   UPLOAD_EVENT,
 } from "./sync.ts";
 import { qz_keyaction } from "./tables.ts";
+import { typeMarks } from "./types.ts";
 import "./keyaction.css";
 
 export const LOCAL_PAGE = 7;
@@ -98,15 +99,6 @@ export function keyPageQuery(q: {
     sql: `SELECT * FROM ${qz_keyaction} WHERE ${where.join(" AND ")} ORDER BY create_time DESC, did LIMIT ? OFFSET ?`,
     params,
   };
-}
-
-/** The type buttons: the tree's nodes with `pid` 0 in ascending id order. */
-export function typeMarks(tree: unknown): Mark[] {
-  if (!isRecord(tree)) return [];
-  return Object.values(tree)
-    .filter((n): n is Record<string, unknown> => isRecord(n) && idText(n.pid) === "0")
-    .sort((a, b) => Number(a.id) - Number(b.id))
-    .map((n) => ({ id: idText(n.id), title: idText(n.title), marked: false }));
 }
 
 interface View {
