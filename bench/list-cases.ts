@@ -119,6 +119,23 @@ export function fieldOf(i: number, salt: number, n: number): number {
   return ((h ^ (h >>> 16)) >>> 0) % n;
 }
 
+/** The indexes each statement reads through on database `name` ("table" for none), by its query plan. */
+export async function indexesRead(
+  db: DbService,
+  name: string,
+  queries: ReadonlyArray<{ sql: string; params: SqlValue[] }>,
+): Promise<string[]> {
+  const via: string[] = [];
+  for (const q of queries) {
+    const plan = await must(db.select(name, `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
+    const used = plan
+      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
+      .filter(Boolean);
+    via.push(used.join("+") || "table");
+  }
+  return via;
+}
+
 export async function must<T>(r: Promise<DbResult<T>>): Promise<T> {
   const out = await r;
   if (!out.status) throw new Error(`bench statement failed: ${out.error}`);
@@ -300,14 +317,11 @@ export async function timeQueryCases(
     const { q } = cases[ci]!;
     return (await must(db.select(opts.dbName(sizes[si]!), q.sql, q.params))).length;
   });
-  const via: string[] = [];
-  for (const { q } of cases) {
-    const plan = await must(db.select(opts.dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
-    const used = plan
-      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
-      .filter(Boolean);
-    via.push(used.join("+") || "table");
-  }
+  const via = await indexesRead(
+    db,
+    opts.dbName(sizes.at(-1)!),
+    cases.map((c) => c.q),
+  );
   for (const size of sizes) await must(db.execute(opts.dbName(size), `DROP TABLE IF EXISTS ${opts.table}`));
   for (const [ci, c] of cases.entries()) {
     if (rows[ci]!.some((n) => n !== opts.pageRows)) {

@@ -4,9 +4,11 @@ import { runAcceptanceListBench } from "./acceptance-list-cases.ts";
 import { runKeyactionListBench } from "./keyaction-list-cases.ts";
 import { runListBench } from "./list-cases.ts";
 import { runMeasuredListBench } from "./measured-list-cases.ts";
+import { runProcessListBench } from "./process-list-cases.ts";
 
 window.runListBench = () => runListBench(createWebDb());
 window.runAcceptanceListBench = () => runAcceptanceListBench(createWebDb());
 window.runMeasuredListBench = () => runMeasuredListBench(createWebDb());
 window.runKeyactionListBench = () => runKeyactionListBench(createWebDb());
+window.runProcessListBench = () => runProcessListBench(createWebDb());
 document.body.dataset.ready = "1";

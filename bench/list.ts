@@ -14,6 +14,7 @@ declare global {
     runAcceptanceListBench: () => Promise<ListBenchResult>;
     runMeasuredListBench: () => Promise<ListBenchResult>;
     runKeyactionListBench: () => Promise<ListBenchResult>;
+    runProcessListBench: () => Promise<ListBenchResult>;
   }
 }
 
@@ -34,6 +35,11 @@ export function inChromiumMeasuredList(): Promise<ListBenchResult> {
 /** The key-action list's page: the same report, its own cases. */
 export function inChromiumKeyactionList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runKeyactionListBench()));
+}
+
+/** The process-acceptance record list's page: the same report, its own cases. */
+export function inChromiumProcessList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runProcessListBench()));
 }
 
 export interface ListReport {
@@ -62,6 +68,11 @@ export const ACCEPTANCE_REPORT: ListReport = {
 export const KEYACTION_REPORT: ListReport = {
   title: "key-action list local page (%rows rows)",
   note: `"filter": first page of 待审核 with two types chosen, and of 全部`,
+};
+
+export const PROCESS_REPORT: ListReport = {
+  title: "process record list local page (%rows rows)",
+  note: `"filter": first page of a supervisor's 全部, 待验收 and a building; "no match": a contractor with no records`,
 };
 
 const ratio = (c: ListCase) => c.ms[1]! / c.ms[0]!;

@@ -8,6 +8,7 @@
 //   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
 //   key-action list  the key-action list's local page over 100,000 actions against 1,000
 //   measured list    the measured problem list's local page the same way: 全部 and 待整改, two buildings
+//   process list     the process record list's local page the same way: 全部, 待验收, a building, no match
 //   merge            the download merge against a per-row prepared insert, Node and Chromium, into
 //                    empty and half-full tables; page writes per 1,000 rows; the page conversion
 //   row writes       the database module's three ways of writing rows, Node and Chromium
@@ -30,10 +31,12 @@ import {
   inChromiumKeyactionList,
   inChromiumList,
   inChromiumMeasuredList,
+  inChromiumProcessList,
   KEYACTION_REPORT,
   LIST_TARGET,
   listRatio,
   MEASURED_REPORT,
+  PROCESS_REPORT,
   WORST_TARGET,
   worstCase,
 } from "./list.ts";
@@ -133,6 +136,20 @@ async function main(): Promise<void> {
     const c = worstCase(result, false);
     targets.push({
       name: `${what} list 100k / 1k`,
+      figure: `${r.toFixed(2)}x`,
+      goal: `<= ${LIST_TARGET}x`,
+      met: r <= LIST_TARGET,
+      ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.tab})`,
+    });
+  }
+
+  const processList = await inChromiumProcessList();
+  section("offline process record list at scale", formatListResult("chromium", processList, PROCESS_REPORT));
+  for (const worst of [false, true]) {
+    const r = listRatio(processList, worst);
+    const c = worstCase(processList, worst);
+    targets.push({
+      name: `process list 100k / 1k${worst ? ", no match" : ""}`,
       figure: `${r.toFixed(2)}x`,
       goal: `<= ${LIST_TARGET}x`,
       met: r <= LIST_TARGET,

@@ -11,6 +11,7 @@ import { handoverRoomCheck } from "./handover/room-check.ts";
 import { pages as keyactionPages } from "./keyaction/pages.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
+import { pages as processPages } from "./process/pages.ts";
 import { pages as shellPages } from "./shell/pages.ts";
 import { pages as usercentrePages } from "./usercentre/pages.ts";
 
@@ -26,6 +27,7 @@ export const pages: PageRegistry = {
   ...roomCheckPages(handoverRoomCheck),
   ...checkDetailPages(handoverDetail),
   ...keyactionPages,
+  ...processPages,
   ...usercentrePages,
 };
 

@@ -875,7 +875,7 @@ describe("declared sync facts", () => {
     ]);
     const rule = (r: ReturnType<typeof unsentRules>[number]) =>
       "photo" in r
-        ? `${r.table} ${r.photo}`
+        ? `${r.table} ${r.photo}${r.marks ? ` marks ${r.key}` : ""}`
         : "marked" in r
           ? `${r.table} marked ${r.key}`
           : `${r.table} ${r.column}>${r.stamp}${r.marks ? ` marks ${r.key}` : ""}`;
@@ -903,10 +903,10 @@ describe("declared sync facts", () => {
         "qz_now_images flag0",
         "qz_now_comment_ext not1",
         "qz_now_report_ext flag0",
-        "qz_subcheck update_time>subcheckUptime",
-        "qz_subcheck_detail update_time>subcheckdetailUptime",
-        "qz_subcheck_info update_time>subcheckinfoUptime",
-        "qz_subcheck_etx flag0",
+        "qz_subcheck marked id",
+        "qz_subcheck_detail marked id",
+        "qz_subcheck_info marked did",
+        "qz_subcheck_etx flag0 marks did",
         "qz_comlist_etx update_time>com_etxUptime",
         "qz_keyaction marked did",
         "qz_key_images flag0",

@@ -7,6 +7,7 @@ import { keyactionModule } from "./keyaction.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
+import { processModule } from "./process.ts";
 import { shellModule } from "./shell.ts";
 import { statisticsModule } from "./statistics.ts";
 import { usercentreModule } from "./usercentre.ts";
@@ -22,4 +23,5 @@ export const builtinModules: readonly ServerModule[] = [
   acceptanceModule,
   handoverModule,
   keyactionModule,
+  processModule,
 ];

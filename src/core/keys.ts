@@ -131,6 +131,15 @@ export const kv = {
   selectid: json<readonly string[]>("selectid"),
   selectname: json<readonly string[]>("selectname"),
 
+  // Process acceptance: its process tree (categories, processes, main control items), nested and by id.
+  subOptionTree: json("subOptionTree"),
+  subOptionList: json("subOptionList"),
+  /** The building and category ids checked at the record list filter's last confirm. */
+  subFloorInfo: json<readonly string[]>("subFloorInfo"),
+  subOptioninfo: json<readonly string[]>("subOptioninfo"),
+  /** The point set of the record on screen (an object of markers), or "" for none. */
+  subPoints: json("subPoints"),
+
   // Online handover: its check-item tree (nested and by id), the text time of the last upload
   // pass, and the task tab's category and status filters.
   now_option: json("now_option"),

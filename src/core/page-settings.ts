@@ -25,6 +25,12 @@ export interface PhotoAttachSettings {
   ext?: string;
   /** A failed compression shows nothing. */
   silent?: boolean;
+  /**
+   * Photos the page shows beside the attachment's own (loaded with the record) take places too;
+   * from `inertFrom` photos shown on, a tap on the add tile does nothing.
+   */
+  held?: () => number;
+  inertFrom?: number;
   /** The mark-up window of the markup routes, and its page (the window's name unless given). */
   markupWin?: string;
   markupPage?: string;

@@ -55,6 +55,35 @@ export interface PhotoAttach {
   addPress(tile: Element, key: number): void;
 }
 
+/**
+ * One picture for a single tile (camera, or one from the album), compressed: its path, or null
+ * when none came (the usual messages shown).
+ */
+export async function pickOnePicture(ctx: PageContext, ext = "png"): Promise<string | null> {
+  const { dialogs, media } = ctx.services;
+  const choice = await dialogs.actionSheet({ title: "选择图片来源", buttons: ["拍照", "本地相册"] });
+  const source = sourceTypes[choice - 1];
+  if (!source || !ctx.alive) return null;
+  let path: string | undefined;
+  if (source === "camera") {
+    const picked = await media.getPicture({ source: "camera", quality: CAMERA_QUALITY, saveToAlbum: true });
+    if (!picked.ok) {
+      goMsg(NO_PICTURE_MSG);
+      return null;
+    }
+    path = picked.path;
+  } else {
+    const picked = await media.pickMultiple({ max: 1 });
+    if (!picked.ok) {
+      if (!picked.cancelled) goMsg(NO_PICTURE_MSG);
+      return null;
+    }
+    path = picked.paths[0];
+  }
+  if (!path || !ctx.alive) return null;
+  return imgCompress(path, PHOTO_QUALITY, PHOTO_SCALE, ext);
+}
+
 export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSettings = {}): PhotoAttach {
   const { dialogs, media, files } = ctx.services;
   const route: PhotoRoute = settings.route ?? "compress";
@@ -73,7 +102,8 @@ export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSetting
     presses.clear();
   });
 
-  const used = () => thumbs.length + pending;
+  const held = () => settings.held?.() ?? 0;
+  const used = () => thumbs.length + pending + held();
 
   const showUrl = (path: string) => {
     if (urls.has(path)) return;
@@ -98,7 +128,7 @@ export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSetting
   }
 
   function dowithpic(): void {
-    addHidden = thumbs.length >= max;
+    addHidden = thumbs.length + held() >= max;
     draw();
   }
 
@@ -175,7 +205,7 @@ export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSetting
   }
 
   async function fromAlbum(): Promise<void> {
-    const room = max - used();
+    const room = Math.max(0, max - used());
     const perPick = settings.album === "remaining" || settings.album === undefined ? room : settings.album;
     const limit = route === "compress" ? Math.max(1, perPick) : 1;
     pending++;
@@ -195,6 +225,7 @@ export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSetting
   }
 
   async function addpic(): Promise<void> {
+    if (settings.inertFrom !== undefined && thumbs.length + held() >= settings.inertFrom) return;
     const choice = await dialogs.actionSheet({ title: "选择图片来源", buttons: ["拍照", "本地相册"] });
     if (!ctx.alive) return;
     // Whatever was chosen: a full list, counting pictures still on their way, takes no more.

@@ -42,8 +42,11 @@ export const SUBCHECK_TABLE: TableDecl = {
   ],
   key: "id",
   time: "update_time",
+  project: "pro_id",
+  // the record list's local pages: by project newest first, a contractor's by his own
+  indexes: ["pro_id, create_time", "pro_id, uid, create_time"],
   life: LIFE,
-  sync: { stamp: { key: "subcheckUptime" }, unsent: "changed" },
+  sync: { stamp: { key: "subcheckUptime" }, marks: true, unsent: "marked" },
 };
 
 export const SUBCHECK_DETAIL_TABLE: TableDecl = {
@@ -60,8 +63,9 @@ export const SUBCHECK_DETAIL_TABLE: TableDecl = {
   ],
   key: "id",
   time: "update_time",
+  project: "pro_id",
   life: LIFE,
-  sync: { stamp: { key: "subcheckdetailUptime" }, unsent: "changed" },
+  sync: { stamp: { key: "subcheckdetailUptime" }, marks: true, unsent: "marked" },
 };
 
 export const SUBCHECK_ETX_TABLE: TableDecl = {
@@ -80,8 +84,10 @@ export const SUBCHECK_ETX_TABLE: TableDecl = {
     "update_time VARCHAR(32) NOT NULL",
   ],
   key: "did",
+  project: "pro_id",
   life: LIFE,
-  sync: { unsent: "flag0" },
+  // a deletion of a downloaded photo carries a mark and keeps `flag` 1
+  sync: { marks: true, unsent: "flag0" },
 };
 
 export const SUBCHECK_INFO_TABLE: TableDecl = {
@@ -100,8 +106,9 @@ export const SUBCHECK_INFO_TABLE: TableDecl = {
   ],
   key: "did",
   time: "update_time",
+  project: "pro_id",
   life: LIFE,
-  sync: { stamp: { key: "subcheckinfoUptime" }, unsent: "changed" },
+  sync: { stamp: { key: "subcheckinfoUptime" }, marks: true, unsent: "marked" },
 };
 
 export const processTables: TableModule = {

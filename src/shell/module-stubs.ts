@@ -22,7 +22,6 @@ function standIn(page: string, title: string): PageDefinition {
   });
 }
 
-export const projectSubWin = standIn("projectSubWin", "提报验收");
 export const projectComWin = standIn("projectComWin", "竣备预警");
 export const projectProsWin = standIn("projectProsWin/projectProsWin", "项目预警");
 export const projectNowWin = standIn("projectNowWin", "在线接房");

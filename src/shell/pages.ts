@@ -11,7 +11,6 @@ export const pages: PageRegistry = {
   selectPro: () => import("./older/select-pro.ts"),
   "pyq/index": () => import("./older/image-demo.ts"),
   // Stand-ins for the module windows of the home tiles until each module is built.
-  projectSubWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectSubWin })),
   projectComWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectComWin })),
   "projectProsWin/projectProsWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),

@@ -20,13 +20,14 @@ export const LOGOUT_RESTART_MS = 2000;
 export type UnsentRule =
   | { table: string; column: string; stamp: string; key?: string; marks?: boolean }
   | { table: string; key: string; marked: true }
-  | { table: string; photo: "flag0" | "not1" };
+  | { table: string; photo: "flag0" | "not1"; key?: string; marks?: boolean };
 
 /** Problems, replies and photos of every module, as each table's declaration says it counts. */
 export function unsentRules(): UnsentRule[] {
   return declaredTables().flatMap((t): UnsentRule[] => {
     const how = t.sync?.unsent;
-    if (how === "flag0" || how === "not1") return [{ table: t.name, photo: how }];
+    if (how === "flag0" || how === "not1")
+      return [{ table: t.name, photo: how, ...(t.sync?.marks ? { key: t.key, marks: true } : {}) }];
     if (how === "marked") return [{ table: t.name, key: t.key, marked: true }];
     const stamp = t.sync?.stamp?.key;
     if (how !== "changed") return [];
@@ -42,8 +43,16 @@ function stampText(key: string): string {
 
 function ruleQuery(rule: UnsentRule): { sql: string; params: string[] } {
   if ("photo" in rule) {
-    const test = rule.photo === "flag0" ? "IFNULL(flag, 0) = 0" : "IFNULL(flag, 0) <> 1";
-    return { sql: `SELECT count(*) AS n FROM ${rule.table} WHERE ${test}`, params: [] };
+    const test = rule.photo === "flag0" ? "IFNULL(t.flag, 0) = 0" : "IFNULL(t.flag, 0) <> 1";
+    // a marked attachment table counts its marked rows too (a deleted downloaded photo), each once
+    const marked =
+      rule.marks && rule.key
+        ? ` OR EXISTS (SELECT 1 FROM ${PENDING_TABLE} p WHERE p.kind = ? AND p.key = CAST(t.${rule.key} AS TEXT))`
+        : "";
+    return {
+      sql: `SELECT count(*) AS n FROM ${rule.table} t WHERE ${test}${marked}`,
+      params: marked ? [rule.table] : [],
+    };
   }
   if ("marked" in rule) {
     return {

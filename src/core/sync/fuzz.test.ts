@@ -27,7 +27,7 @@ import {
   CHECK_PROBLEM,
   check_info,
 } from "../../acceptance/tables.ts";
-import type { SqlValue } from "../../container/index.ts";
+import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
 import type { SqliteEngine } from "../../container/sqlite-engine.ts";
@@ -36,6 +36,23 @@ import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "../.
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
 import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
+import {
+  deletePhotoWrite,
+  itemWrite,
+  newRecordWrite,
+  phoneMadeId,
+  pointsRowSql,
+  pointsWrite,
+  remarkWrite,
+  resubmitWrite,
+  verdictWrite,
+} from "../../process/record-writes.ts";
+import { downloadsubData } from "../../process/sync/download.ts";
+import {
+  onlyUpload as prOnlyUpload,
+  updateAndUpload as prUpdateAndUpload,
+} from "../../process/sync/upload.ts";
+import { processTables, SubCheck, SubCheckDetail, SubCheckEtx, SubCheckInfo } from "../../process/tables.ts";
 import { statusChangeStatements } from "../detail-kit.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
@@ -981,6 +998,355 @@ describe("three phones' household acceptance against a faulty server", () => {
       const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
       try {
         await runAcceptanceFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 120_000);
+  }
+});
+
+// ---- process acceptance: record, delete a photo, mark points, remark, change an item, sync ----
+
+const PR_OPERATIONS = 150;
+const PR_SEEDS = [2, 7];
+
+async function processPhone(d: Device): Promise<Phone> {
+  const a = await use(d);
+  for (const t of processTables.tables) await createFn(t)();
+  setStorage("online", d.offline ? 0 : 1);
+  return a;
+}
+
+const prFiltr = (p: Person) =>
+  JSON.stringify({ uid: String(p.uid), proid: String(PROJECT), status: "", build_id: "", option_id: "" });
+
+/** Record pages from the top, until one has no rows. */
+async function prPull(p: Person, pages: number): Promise<void> {
+  for (let page = 0; page < pages; page++) {
+    const got = await downloadsubData("subcheck", prFiltr(p), page, 10);
+    if (!got) return;
+  }
+}
+
+async function runProcessFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, SHORT);
+  const devices: Device[] = [];
+  for (const person of PEOPLE) devices.push(await newDevice(person));
+  for (const d of devices) await processPhone(d);
+
+  /** Every version of a row a phone wrote: the record's title, an item's or attachment's status, a points set. */
+  const versions = new Map<string, { phone: string; value: string }[]>();
+  const wrote = (key: string, d: Device, value: string) => {
+    const list = versions.get(key) ?? [];
+    list.push({ phone: d.person.name, value });
+    versions.set(key, list);
+  };
+  const photos = new Set<string>();
+  let clock = Date.now();
+  const tick = () => {
+    clock = Math.max(clock + 1, Date.now());
+    return clock;
+  };
+  const write = async (w: { statements: Statement[]; marks: Array<readonly [string, string]> }) => {
+    const saved = await saveWithMarks(w.statements, w.marks);
+    if (!saved.status) throw new Error(saved.error);
+  };
+  const user = (d: Device) => ({ uid: d.person.uid, name: d.person.name, phone: "1" });
+
+  async function record(d: Device): Promise<void> {
+    const id = phoneMadeId(tick(), d.person.uid);
+    const shots: { path: string; ms: number }[] = [];
+    for (let i = 0; i < 1 + Math.floor(r.next() * 2); i++) {
+      const ms = tick();
+      const path = `cache://fuzz-pr/${ms}.jpg`;
+      const w = await app!.services.files.writeBytes(path, jpeg);
+      if (!w.ok) throw new Error(w.error);
+      shots.push({ path, ms });
+    }
+    const time = getNowTime();
+    const w = newRecordWrite({
+      id,
+      project: PROJECT,
+      title: `主体结构-钢筋工程${id}`,
+      option_id: 90010,
+      position: { build_id: 20001, unit_id: 0, floor_id: 0, room_id: 0 },
+      user: user(d),
+      items: [
+        { suboption_id: 90011, pid: 90001 },
+        { suboption_id: 90012, pid: 90001 },
+      ],
+      photos: shots,
+      time,
+    });
+    await write(w);
+    wrote(`record|${id}`, d, `主体结构-钢筋工程${id}`);
+    for (const [table, key] of w.marks) {
+      if (table === SubCheckDetail) wrote(`item|${key}`, d, "1");
+      if (table === SubCheckEtx) {
+        wrote(`etx|${key}`, d, "1");
+        photos.add(key);
+      }
+    }
+  }
+
+  const someRecord = async () => {
+    const got = await rows(app!, `SELECT id FROM ${SubCheck} WHERE pro_id = ?`, [PROJECT]);
+    return got.length ? text(r.pick(got).id) : null;
+  };
+
+  async function deletePhoto(d: Device): Promise<void> {
+    const got = await rows(app!, `SELECT did FROM ${SubCheckEtx} WHERE type = 0 AND status = 1`);
+    if (got.length === 0) return;
+    const did = text(r.pick(got).did);
+    await write(deletePhotoWrite(did));
+    wrote(`etx|${did}`, d, "0");
+  }
+
+  async function points(d: Device): Promise<void> {
+    const id = await someRecord();
+    if (!id) return;
+    const held = await rows(app!, pointsRowSql, [id]);
+    const set = JSON.stringify({ div1: { x: `${tick() % 300}.00`, y: "10.00" } });
+    const heldDid = held.length ? text(held[0]!.did) : null;
+    const did = heldDid ?? `${phoneMadeId(tick(), d.person.uid)}p`;
+    await write(pointsWrite(id, PROJECT, set, getNowTime(), heldDid, did));
+    wrote(`points|${did}`, d, set);
+  }
+
+  async function remark(d: Device): Promise<void> {
+    const id = await someRecord();
+    if (!id) return;
+    const did = `${phoneMadeId(tick(), d.person.uid)}M`;
+    await write(
+      remarkWrite({
+        did,
+        project: PROJECT,
+        record: id,
+        user: user(d),
+        content: `意见${did}`,
+        time: getNowTime(),
+      }),
+    );
+    wrote(`remark|${did}`, d, "");
+  }
+
+  async function item(d: Device): Promise<void> {
+    const got = await rows(app!, `SELECT id, status FROM ${SubCheckDetail}`);
+    if (got.length === 0) return;
+    const row = r.pick(got);
+    const to = text(row.status) === "1" ? 0 : 1;
+    await write(itemWrite(text(row.id), to, getNowTime()));
+    wrote(`item|${text(row.id)}`, d, String(to));
+  }
+
+  /** A verdict or resubmission by this phone's role on a record it shows in the status the role acts on. */
+  async function verdict(d: Device): Promise<void> {
+    const level = d.person.powerLevel;
+    const from = level === "2" ? [0] : level === "1" ? [1] : [3, 4];
+    const got = await rows(
+      app!,
+      `SELECT id FROM ${SubCheck} WHERE check_status IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(from)],
+    );
+    if (got.length === 0) return;
+    const id = text(r.pick(got).id);
+    const items = await rows(app!, `SELECT id FROM ${SubCheckDetail} WHERE subcheck_id = ?`, [id]);
+    const time = getNowTime();
+    let status: number;
+    if (level === "3") {
+      const ms = tick();
+      const path = `cache://fuzz-pr/${ms}.jpg`;
+      await app!.services.files.writeBytes(path, jpeg);
+      const w = resubmitWrite({
+        record: id,
+        project: PROJECT,
+        items: items.map((i) => text(i.id)),
+        photos: [{ path, ms }],
+        uid: String(d.person.uid),
+        time,
+      });
+      await write(w);
+      for (const [table, key] of w.marks) {
+        if (table === SubCheckEtx) {
+          photos.add(key);
+          wrote(`etx|${key}`, d, "1");
+        }
+        if (table === SubCheckDetail) wrote(`item|${key}`, d, "1");
+      }
+      status = 0;
+    } else {
+      const failing = r.next() < 0.5;
+      const held = await rows(app!, pointsRowSql, [id]);
+      const shot = level === "2" ? `cache://fuzz-pr/${tick()}.jpg` : undefined;
+      if (shot) await app!.services.files.writeBytes(shot, jpeg);
+      const itemPhotos = async (item: string) =>
+        (await rows(app!, `SELECT did FROM ${SubCheckEtx} WHERE type = 0 AND detail_id = ?`, [item])).map(
+          (p) => text(p.did),
+        );
+      const v = verdictWrite({
+        record: id,
+        project: PROJECT,
+        level: level === "2" ? 2 : 1,
+        items: await Promise.all(
+          items.map(async (i, k) => ({
+            id: text(i.id),
+            passed: !(failing && k === 0),
+            ...(shot ? { newPhoto: shot } : {}),
+            photos: await itemPhotos(text(i.id)),
+          })),
+        ),
+        points: failing ? JSON.stringify({ div1: { x: "5.00", y: "6.00" } }) : null,
+        heldPoints: held.length ? text(held[0]!.did) : null,
+        remark: failing ? "不合格" : "",
+        user: user(d) as never,
+        time,
+        ms: tick(),
+      });
+      await write(v.write);
+      const written = new Map(
+        (await rows(app!, `SELECT id, status FROM ${SubCheckDetail} WHERE subcheck_id = ?`, [id])).map(
+          (i) => [text(i.id), text(i.status)],
+        ),
+      );
+      for (const [table, key] of v.write.marks) {
+        if (table === SubCheckDetail) wrote(`item|${key}`, d, written.get(key) ?? "");
+        if (table !== SubCheckEtx) continue;
+        const [row] = await rows(app!, `SELECT type, status, path FROM ${SubCheckEtx} WHERE did = ?`, [key]);
+        if (!row) continue;
+        if (text(row.type) === "4") wrote(`points|${key}`, d, text(row.path));
+        else {
+          if (key.includes("_")) photos.add(key);
+          wrote(`etx|${key}`, d, text(row.status));
+        }
+      }
+      status = v.status;
+    }
+    wrote(`status|${id}`, d, String(status));
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["subcheckUpdata", "subcheckSavePicture", "subcheckLoaddateRT"],
+  });
+
+  for (let op = 0; op < PR_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await processPhone(d);
+    const roll = r.next();
+    if (roll < 0.18) {
+      if (d.person.powerLevel === "3") await record(d);
+    } else if (roll < 0.26) await deletePhoto(d);
+    else if (roll < 0.34) await points(d);
+    else if (roll < 0.42) await remark(d);
+    else if (roll < 0.48) await item(d);
+    else if (roll < 0.56) await verdict(d);
+    else if (roll < 0.6) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+    } else if (roll < 0.72) await prUpdateAndUpload();
+    else if (roll < 0.8) await prOnlyUpload();
+    else if (roll < 0.92) {
+      if (!d.offline) await prPull(d.person, 1 + Math.floor(r.next() * 2));
+    } else {
+      // a change made while a pass is out
+      const pass = prUpdateAndUpload();
+      await item(d);
+      await pass;
+    }
+    await app!.settle();
+    await serverIdle();
+  }
+
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await processPhone(d);
+    await prUpdateAndUpload();
+    await app!.settle();
+    const who = d.person.name;
+    expect(await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`), `${who}: marks left`).toEqual([]);
+    expect(
+      await rows(app!, `SELECT did FROM ${SubCheckEtx} WHERE flag = 0`),
+      `${who}: attachments left`,
+    ).toEqual([]);
+  }
+
+  const serverValue = (key: string): string | undefined => {
+    const [what, id] = key.split("|") as [string, string];
+    if (what === "record") return text(server.store.select("subcheck", [{ col: "id", eq: id }])[0]?.title);
+    if (what === "status")
+      return text(server.store.select("subcheck", [{ col: "id", eq: id }])[0]?.check_status);
+    if (what === "item")
+      return text(server.store.select("subcheck_detail", [{ col: "id", eq: id }])[0]?.status);
+    if (what === "remark")
+      return server.store.select("subcheck_info", [{ col: "did", eq: id }]).length === 1 ? "" : undefined;
+    const etx = server.store.select("subcheck_etx", [{ col: "did", eq: id }])[0];
+    if (!etx) return undefined;
+    return what === "points" ? text(etx.path) : text(etx.status);
+  };
+  for (const [key, list] of versions) {
+    const got = serverValue(key);
+    if (new Set(list.map((v) => v.phone)).size === 1) expect(got, key).toBe(list[list.length - 1]!.value);
+    else
+      expect(
+        list.map((v) => v.value),
+        key,
+      ).toContain(got);
+  }
+  expect(versions.size, "rows written").toBeGreaterThan(0);
+  const stored = server.store
+    .photos({ category: "subcheck_etx", project: String(PROJECT) })
+    .map((p) => text(p.did));
+  for (const did of photos)
+    expect(
+      stored.filter((x) => x === did),
+      `photo ${did}`,
+    ).toHaveLength(1);
+
+  // every phone's rows of the records equal the server's
+  const recordsOnServer = server.store.select("subcheck", [{ col: "pro_id", eq: String(PROJECT) }]);
+  const ids = recordsOnServer.map((x) => text(x.id));
+  const shape = (list: Record<string, unknown>[], key: string, cols: string[]) =>
+    list.map((x) => [text(x[key]), ...cols.map((c) => text(x[c]))].join("|")).sort();
+  const want = {
+    records: shape(recordsOnServer, "id", ["check_status", "title"]),
+    items: shape(server.store.select("subcheck_detail", [{ col: "subcheck_id", in: ids }]), "id", ["status"]),
+    remarks: shape(server.store.select("subcheck_info", [{ col: "subcheck_id", in: ids }]), "did", []),
+    etx: shape(server.store.select("subcheck_etx", [{ col: "subcheck_id", in: ids }]), "did", ["status"]),
+  };
+  for (const d of devices) {
+    await processPhone(d);
+    await prPull(d.person, 1000);
+    await app!.settle();
+    const who = d.person.name;
+    const local = {
+      records: shape(await rows(app!, `SELECT id, check_status, title FROM ${SubCheck}`), "id", [
+        "check_status",
+        "title",
+      ]),
+      items: shape(await rows(app!, `SELECT id, status FROM ${SubCheckDetail}`), "id", ["status"]),
+      remarks: shape(await rows(app!, `SELECT did FROM ${SubCheckInfo}`), "did", []),
+      etx: shape(await rows(app!, `SELECT did, status FROM ${SubCheckEtx}`), "did", ["status"]),
+    };
+    expect(local, who).toEqual(want);
+  }
+}
+
+describe("three phones' process acceptance against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...PR_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every process change exactly once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runProcessFuzz(seed);
       } finally {
         warned.mockRestore();
       }

@@ -163,7 +163,7 @@ export function ownerOf(p: PhotoRecord): string {
 
 // Server ids become folder and file names: anything but plain name characters is replaced, so
 // no answer can reach outside the day folder.
-function safeName(s: string): string {
+export function safeName(s: string): string {
   const cleaned = s.replace(/[^0-9A-Za-z_-]/g, "_");
   return cleaned === "" ? "_" : cleaned;
 }
