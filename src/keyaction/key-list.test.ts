@@ -10,11 +10,12 @@ import type { PageContext } from "../container/page.ts";
 import { DATABASE } from "../core/schema.ts";
 import { configureSettings } from "../core/settings.ts";
 import { getStorage, setStorage } from "../core/storage.ts";
-import { PENDING_TABLE, saveWithMarks } from "../core/sync/pending.ts";
+import { downloadToken, PENDING_TABLE, saveWithMarks } from "../core/sync/pending.ts";
 import { postAction } from "../core/sync/requests.ts";
 import { countUnsentChanges } from "../usercentre/logout.ts";
 import { keyPageQuery } from "./key-list.ts";
 import { mayCreate } from "./key-window.ts";
+import { storeKeyPage } from "./sync.ts";
 import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "./tables.ts";
 import { emptyChecklist, typeMarks } from "./types.ts";
 
@@ -581,5 +582,41 @@ describe("key-action creation", () => {
     expect(await send({ ...base, user_id: "4", did })).toMatchObject({ status: 0 });
     expect(server.store.select(KEY_KIND, [{ col: "did", eq: did }])).toMatchObject([{ keystauts: "1" }]);
     void a;
+  });
+});
+
+describe("key-action page store: bad answers", () => {
+  it("stores the well-formed rows only, moves the stamp only with them, and always ends with the event", async () => {
+    const a = await start("gc_zhang");
+    const heard = vi.fn();
+    const off = a.services.events.addEventListener("myDownLoadKeyImageEvent", heard);
+    const good = action({ did: "k-good", keystauts: 1 });
+    const cases: [string, unknown, string[], boolean][] = [
+      ["html", "<html>502</html>", [], false],
+      ["no data", { count: 3 }, [], false],
+      ["count 0", { count: "0", data: [good] }, [], false],
+      ["a row without did", { count: 2, data: [{ keystauts: 1 }, good] }, ["k-good"], true],
+      [
+        "a photo without a path",
+        { count: 1, data: [good], problemImage: [{ target_id: "p1", projectid: 101 }] },
+        ["k-good"],
+        true,
+      ],
+    ];
+    for (const [what, answer, stored, moved] of cases) {
+      await a.data.db.execute(DATABASE, `DELETE FROM ${qz_keyaction}`);
+      setStorage("key_actionUptime", "2000-01-01 00:00:00");
+      heard.mockClear();
+      await storeKeyPage(answer, downloadToken());
+      await idle(a);
+      expect(
+        (await rows(a, `SELECT did FROM ${qz_keyaction}`)).map((r) => r.did),
+        what,
+      ).toEqual(stored);
+      expect(getStorage("key_actionUptime") !== "2000-01-01 00:00:00", what).toBe(moved);
+      expect(heard, what).toHaveBeenCalledTimes(1);
+    }
+    expect(await rows(a, `SELECT did FROM ${KEY_IMAGE} WHERE did = 'p1'`)).toEqual([]);
+    off();
   });
 });
