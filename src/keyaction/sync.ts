@@ -15,7 +15,7 @@ import { answerHasRows, mergeRows } from "../core/sync/merge.ts";
 import { PassGuard } from "../core/sync/pass-guard.ts";
 import { clearMarks } from "../core/sync/pending.ts";
 import { fetchPhotos, type PhotoFetch, photoAddress } from "../core/sync/photos.ts";
-import { isAnswer, postAction } from "../core/sync/requests.ts";
+import { isAnswer, postAction, SYNC_TIMEOUTS } from "../core/sync/requests.ts";
 import { type PhotoSend, prepared, selectChanged, sendPhotos } from "../core/sync/upload.ts";
 import { getNowFormatDate, getNowTime, stampAsText } from "../core/time.ts";
 import { idText, isRecord } from "../core/values.ts";
@@ -29,8 +29,6 @@ export const UPLOAD_EVENT = "myupLoadKeyImageEvent";
 /** Ends the store of a downloaded page, once its photos have settled. */
 export const PHOTO_EVENT = "myDownLoadKeyImageEvent";
 export const STAMP = "key_actionUptime";
-/** Seconds one photo upload may take. */
-export const KEY_PHOTO_TIMEOUT = 60;
 
 const UPLOAD = KEYACTION_TABLE.sync!.upload!;
 
@@ -48,7 +46,10 @@ export const KEY_PHOTO_SEND: PhotoSend = {
     create_time: `"${idText(photo.create_time)}"`,
   }),
   confirmed: (answer) => isAnswer(answer) && (answer.status === 1 || answer.status === "1"),
-  timeout: KEY_PHOTO_TIMEOUT,
+  // read at each send, so that tests can shorten it
+  get timeout() {
+    return SYNC_TIMEOUTS.keyPhoto;
+  },
 };
 
 function stamp(): string {

@@ -21,6 +21,8 @@ export const SYNC_TIMEOUTS = {
   buildingPhoto: 60,
   /** One photo of the process-acceptance pass. */
   processPhoto: 60,
+  /** One key-action photo. */
+  keyPhoto: 60,
 };
 
 function present(r: HttpRecord): boolean {
