@@ -1,12 +1,15 @@
-// The acceptance problem tab's local page (7 rows) with a building and a check item chosen, as
-// the "all" list of a supervisor and as its to-do tab, over a phone's acceptance problems of 1,000
-// and of 100,000. The table is made by the app's own create (its declared columns and indexes),
+// The problem tab's local page (7 rows) with a building and a check item chosen, as the "all"
+// list of a supervisor and as its to-do tab, over a phone's problems of 1,000 and of 100,000: of
+// household acceptance, and of online handover (whose check item takes in its leaves). The table is made by the app's own create (its declared columns and indexes),
 // the query is the tab's own. It runs in a Vite build (bench/list-page.html) in Chromium.
 
 import { CHECK_PROBLEM, CHECK_PROBLEM_TABLE, fnCheckProblemsTable } from "../src/acceptance/tables.ts";
 import { LOCAL_PAGE, type ProblemQuery, problemPageQuery } from "../src/acceptance/workspace/problem-rows.ts";
 import type { DbService, SqlValue } from "../src/container/index.ts";
+import { itemAndLeaves } from "../src/core/problem-tab.ts";
 import { columnNames } from "../src/core/tables.ts";
+import { handoverProblemTab } from "../src/handover/problems/tab.ts";
+import { fnNowProblemsTable, NOW_PROBLEM } from "../src/handover/tables.ts";
 import { fieldOf, fillSizes, LIST_SIZES, type ListBenchResult, must, timeQueryCases } from "./list-cases.ts";
 
 /** A supervisor on project 101, with 1#楼 ticked and one check item chosen. */
@@ -75,21 +78,52 @@ export function acceptanceRows(from: number, to: number): SqlValue[][] {
   return rows;
 }
 
-const dbName = (size: number) => `db_bench_aclist_${size}`;
+interface TabBench {
+  dbPrefix: string;
+  table: string;
+  create(): Promise<unknown>;
+  query: Omit<ProblemQuery, "status" | "page">;
+}
 
-export async function runAcceptanceListBench(db: DbService): Promise<ListBenchResult> {
+const ACCEPTANCE_BENCH: TabBench = {
+  dbPrefix: "db_bench_aclist_",
+  table: CHECK_PROBLEM,
+  create: () => must(fnCheckProblemsTable()),
+  query: ACCEPTANCE_QUERY,
+};
+
+/** A category of three items: itself and its two leaves. */
+const HANDOVER_ITEMS = [{ item_id: 70012, _: [{ item_id: 70013 }, { item_id: 70014 }] }];
+
+const HANDOVER_BENCH: TabBench = {
+  dbPrefix: "db_bench_nowlist_",
+  table: NOW_PROBLEM,
+  create: () => must(fnNowProblemsTable()),
+  query: {
+    ...ACCEPTANCE_QUERY,
+    items: itemAndLeaves(HANDOVER_ITEMS, "70012"),
+    table: NOW_PROBLEM,
+    roleStatuses: handoverProblemTab.roleStatuses,
+  },
+};
+
+export const runAcceptanceListBench = (db: DbService) => runTabBench(db, ACCEPTANCE_BENCH);
+export const runHandoverListBench = (db: DbService) => runTabBench(db, HANDOVER_BENCH);
+
+async function runTabBench(db: DbService, bench: TabBench): Promise<ListBenchResult> {
   const sizes = [...LIST_SIZES];
+  const dbName = (size: number) => `${bench.dbPrefix}${size}`;
   await fillSizes(db, {
     sizes,
     dbName,
-    table: CHECK_PROBLEM,
+    table: bench.table,
     columns: COLUMNS,
-    create: () => must(fnCheckProblemsTable()),
+    create: bench.create,
     rows: acceptanceRows,
   });
   const cases = CASES.map((c) => ({
     tab: c.tab,
-    q: problemPageQuery({ ...ACCEPTANCE_QUERY, status: c.status, page: 0 })!,
+    q: problemPageQuery({ ...bench.query, status: c.status, page: 0 })!,
   }));
-  return timeQueryCases(db, { sizes, dbName, table: CHECK_PROBLEM, pageRows: LOCAL_PAGE, cases });
+  return timeQueryCases(db, { sizes, dbName, table: bench.table, pageRows: LOCAL_PAGE, cases });
 }

@@ -12,6 +12,7 @@ declare global {
   interface Window {
     runListBench: () => Promise<ListBenchResult>;
     runAcceptanceListBench: () => Promise<ListBenchResult>;
+    runHandoverListBench: () => Promise<ListBenchResult>;
     runMeasuredListBench: () => Promise<ListBenchResult>;
     runKeyactionListBench: () => Promise<ListBenchResult>;
     runProcessListBench: () => Promise<ListBenchResult>;
@@ -25,6 +26,11 @@ export function inChromiumList(): Promise<ListBenchResult> {
 /** The acceptance problem tab's page: the same report, its own cases. */
 export function inChromiumAcceptanceList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runAcceptanceListBench()));
+}
+
+/** The handover problem tab's page: the acceptance cases over handover's table and rules. */
+export function inChromiumHandoverList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runHandoverListBench()));
 }
 
 /** The measured problem list's page: the same report, its own cases. */
@@ -68,6 +74,11 @@ export const ACCEPTANCE_REPORT: ListReport = {
 export const KEYACTION_REPORT: ListReport = {
   title: "key-action list local page (%rows rows)",
   note: `"filter": first page of 待审核 with two types chosen, and of 全部`,
+};
+
+export const HANDOVER_REPORT: ListReport = {
+  title: "handover problem tab local page (%rows rows)",
+  note: `"filter": first page of a supervisor's "all" list and of its to-do tab (a building, a check item with its leaves)`,
 };
 
 export const PROCESS_REPORT: ListReport = {

@@ -7,6 +7,7 @@
 //                    no match, and the page past the last match of the narrowest filter
 //   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
 //   key-action list  the key-action list's local page over 100,000 actions against 1,000
+//   handover list    the handover problem tab's local page the same way
 //   measured list    the measured problem list's local page the same way: 全部 and 待整改, two buildings
 //   process list     the process record list's local page the same way: 全部, 待验收, a building, no match
 //   merge            the download merge against a per-row prepared insert, Node and Chromium, into
@@ -27,7 +28,9 @@ import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
 import {
   ACCEPTANCE_REPORT,
   formatListResult,
+  HANDOVER_REPORT,
   inChromiumAcceptanceList,
+  inChromiumHandoverList,
   inChromiumKeyactionList,
   inChromiumList,
   inChromiumMeasuredList,
@@ -142,6 +145,30 @@ async function main(): Promise<void> {
       ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.tab})`,
     });
   }
+
+  const handover = await inChromiumHandoverList();
+  section("offline handover problem tab at scale", formatListResult("chromium", handover, HANDOVER_REPORT));
+  const hr = listRatio(handover, false);
+  const hc = worstCase(handover, false);
+  targets.push({
+    name: "handover list 100k / 1k",
+    figure: `${hr.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: hr <= LIST_TARGET,
+    ms: `${msPair(hc.ms[1]!, hc.ms[0]!)} (${hc.tab})`,
+  });
+
+  const measured = await inChromiumMeasuredList();
+  section("offline measured problem list at scale", formatListResult("chromium", measured, MEASURED_REPORT));
+  const mr = listRatio(measured, false);
+  const mc = worstCase(measured, false);
+  targets.push({
+    name: "measured list 100k / 1k",
+    figure: `${mr.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: mr <= LIST_TARGET,
+    ms: `${msPair(mc.ms[1]!, mc.ms[0]!)} (${mc.tab})`,
+  });
 
   const processList = await inChromiumProcessList();
   section("offline process record list at scale", formatListResult("chromium", processList, PROCESS_REPORT));

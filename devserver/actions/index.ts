@@ -3,6 +3,8 @@ import type { ServerModule } from "../registry.ts";
 import { acceptanceModule } from "./acceptance.ts";
 import { documentsModule } from "./documents.ts";
 import { handoverModule } from "./handover.ts";
+import { handoverStatsModule } from "./handover-stats.ts";
+import { handoverTasksModule } from "./handover-tasks.ts";
 import { keyactionModule } from "./keyaction.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
@@ -23,5 +25,7 @@ export const builtinModules: readonly ServerModule[] = [
   acceptanceModule,
   handoverModule,
   keyactionModule,
+  handoverTasksModule,
+  handoverStatsModule,
   processModule,
 ];

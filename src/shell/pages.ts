@@ -14,7 +14,6 @@ export const pages: PageRegistry = {
   projectComWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectComWin })),
   "projectProsWin/projectProsWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),
-  projectNowWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectNowWin })),
   // Opened only by the home page's operations without a tile.
   "projectSpecWin/projectSpecWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectSpecWin })),
