@@ -13,6 +13,7 @@ import { handoverStatList, handoverStatsTab } from "./handover/problems/stats.ts
 import { handoverProblemTab } from "./handover/problems/tab.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
 import { handoverTaskCreate } from "./handover/tasks/create.ts";
+import { pages as keyactionPages } from "./keyaction/pages.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
 import { pages as processPages } from "./process/pages.ts";
@@ -30,6 +31,7 @@ export const pages: PageRegistry = {
   ...handoverPages,
   ...roomCheckPages(handoverRoomCheck),
   ...checkDetailPages(handoverDetail),
+  ...keyactionPages,
   ...taskCreatePages(handoverTaskCreate),
   ...problemTabPages(handoverProblemTab),
   ...statsPages(handoverStatsTab, handoverStatList),

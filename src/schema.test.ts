@@ -911,7 +911,7 @@ describe("declared sync facts", () => {
         "qz_comlist_detail marked id",
         "qz_comlist_etx marked id",
         "qz_comlist_etx_img marked id",
-        "qz_keyaction update_time>key_actionUptime",
+        "qz_keyaction marked did",
         "qz_key_images flag0",
         "qz_speclist_etx update_time>spec_etxUptime",
         "qz_spec_images flag0",

@@ -6,6 +6,7 @@ import { documentsModule } from "./documents.ts";
 import { handoverModule } from "./handover.ts";
 import { handoverStatsModule } from "./handover-stats.ts";
 import { handoverTasksModule } from "./handover-tasks.ts";
+import { keyactionModule } from "./keyaction.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
@@ -24,6 +25,7 @@ export const builtinModules: readonly ServerModule[] = [
   statisticsModule,
   acceptanceModule,
   handoverModule,
+  keyactionModule,
   handoverTasksModule,
   handoverStatsModule,
   processModule,

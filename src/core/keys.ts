@@ -154,6 +154,8 @@ export const kv = {
   com_tree: json("com_tree"),
   com_con: json("com_con"),
   com_batch: json("com_batch"),
+  // Key actions: the action-type tree keyed by node id, as the server sent it.
+  key_option: json("key_option"),
 
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),

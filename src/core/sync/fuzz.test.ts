@@ -9,6 +9,7 @@
 // runs on, over that phone's own storage, files and database, and runs to its end.
 // Replay a failing run with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { KEY_KIND, KEY_PHOTOS } from "../../../devserver/actions/keyaction.ts";
 import type { DevServer } from "../../../devserver/server.ts";
 import { nextMillisecond } from "../../../test/next-ms.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
@@ -49,6 +50,8 @@ import {
   nowprogram_point,
 } from "../../handover/tables.ts";
 import { addSignature, saveReport } from "../../handover/tasks/report.ts";
+import { updateAndUpload as keyUpload, storeKeyPage } from "../../keyaction/sync.ts";
+import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "../../keyaction/tables.ts";
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
 import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
@@ -73,7 +76,7 @@ import { statusChangeStatements } from "../detail-kit.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
 import type { RoomCheckModule } from "../room-check.ts";
-import { createFn } from "../schema.ts";
+import { createFn, DATABASE } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
@@ -1817,5 +1820,170 @@ describe("two phones' completion readiness against a faulty server", () => {
         warned.mockRestore();
       }
     }, 120_000);
+  }
+});
+
+// ---- key actions: change an action (as a submission or review would), add a photo, go offline, pull the list ----
+
+const KEY_OPERATIONS = 120;
+const KEY_SEEDS = [2, 7];
+
+async function keyPhone(d: Device): Promise<Phone> {
+  const phone = await use(d);
+  await fnKeyActionTable();
+  await fnKeyImageTable();
+  return phone;
+}
+
+/** The list's pass, then its pages from the top, as the list stores them. */
+async function keyPull(p: Person, pages: number): Promise<void> {
+  await keyUpload();
+  for (let page = 0; page < pages; page++) {
+    const got = await requestPage(
+      {
+        filtr: JSON.stringify({
+          uid: String(p.uid),
+          proid: String(PROJECT),
+          level: p.powerLevel,
+          type_ids: "",
+          status: -1,
+        }),
+        type: "key_action",
+        page,
+        count: 10,
+      },
+      "key_loaddateRT",
+    );
+    if (!got || !answerHasRows(got.answer)) return;
+    await storeKeyPage(got.answer, got.since);
+  }
+}
+
+async function runKeyFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, SHORT);
+  const devices: Device[] = [];
+  for (const person of PEOPLE) devices.push(await newDevice(person));
+  let clock = Date.now();
+  const tick = () => {
+    clock = Math.max(clock + 1000, Date.now());
+    return clock;
+  };
+  const versions = new Map<string, { phone: string; keystauts: number; remark: string }[]>();
+  const photos = new Set<string>();
+  server.setFaults({
+    failRate: 0.15,
+    dropRate: 0.1,
+    loseRate: 0.1,
+    malformedRate: 0.1,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["key_updata", "key_saveImage", "key_loaddateRT"],
+  });
+
+  for (let op = 0; op < KEY_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await keyPhone(d);
+    kv.online.set(d.offline ? 0 : 1);
+    const roll = r.next();
+    if (roll < 0.3) {
+      const held = await rows(app!, `SELECT did FROM ${qz_keyaction} WHERE pro_id = ?`, [PROJECT]);
+      if (held.length === 0) continue;
+      const did = text(r.pick(held).did);
+      const keystauts = Math.floor(r.next() * 3);
+      const remark = `${d.person.name}-${op}`;
+      const saved = await saveWithMarks(
+        [
+          {
+            sql: `UPDATE ${qz_keyaction} SET keystauts = ?, remark = ?, update_time = ? WHERE did = ?`,
+            params: [keystauts, remark, getNowTime(tick()), did],
+          },
+        ],
+        [[qz_keyaction, did]],
+      );
+      if (!saved.status) throw new Error(saved.error);
+      versions.set(did, [...(versions.get(did) ?? []), { phone: d.person.name, keystauts, remark }]);
+    } else if (roll < 0.45) {
+      const did = `${tick()}${d.person.uid}_0`;
+      const url = `cache://fuzz/${did}.jpg`;
+      const w = await app!.services.files.writeBytes(url, jpeg);
+      if (!w.ok) throw new Error(w.error);
+      const now = getNowTime(clock);
+      const ins = await app!.services.db.execute(
+        DATABASE,
+        `INSERT INTO ${KEY_IMAGE} (did, projectid, photo_url, url, create_time, last_modify_time, is_download, flag) VALUES (?, ?, '', ?, ?, ?, 1, 0)`,
+        [did, PROJECT, url, now, now],
+      );
+      if (!ins.status) throw new Error(ins.error);
+      photos.add(did);
+    } else if (roll < 0.6) {
+      d.offline = !d.offline;
+    } else if (!d.offline) {
+      await keyPull(d.person, 1 + Math.floor(r.next() * 3));
+    }
+    await app!.settle();
+    await serverIdle();
+  }
+
+  // a last clean pass on each phone, then every phone pulls the whole list
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await keyPhone(d);
+    kv.online.set(1);
+    await keyUpload();
+    await app!.settle();
+  }
+  await serverIdle();
+  for (const [did, list] of versions) {
+    const [got] = server.store.select(KEY_KIND, [{ col: "did", eq: did }]);
+    const shape = { keystauts: Number(got?.keystauts), remark: text(got?.remark) };
+    const strip = ({ phone: _, ...v }: (typeof list)[number]) => v;
+    if (new Set(list.map((v) => v.phone)).size === 1) expect(shape, did).toEqual(strip(list.at(-1)!));
+    else expect(list.map(strip), did).toContainEqual(shape);
+  }
+  expect(versions.size, "actions changed").toBeGreaterThan(0);
+  expect(photos.size, "photos taken").toBeGreaterThan(0);
+  const stored = server.store.photos({ category: KEY_PHOTOS }).map((p) => p.did);
+  for (const did of photos) expect(stored.filter((x) => x === did).length, did).toBe(1);
+  for (const d of devices) {
+    await keyPhone(d);
+    kv.online.set(1);
+    await keyPull(d.person, 100);
+    await app!.settle();
+    const who = d.person.name;
+    expect(await rows(app!, `SELECT key FROM ${PENDING_TABLE} WHERE kind = ?`, [qz_keyaction]), who).toEqual(
+      [],
+    );
+    expect(await rows(app!, `SELECT did FROM ${KEY_IMAGE} WHERE flag = 0`), who).toEqual([]);
+    const local = await rows(
+      app!,
+      `SELECT did, keystauts FROM ${qz_keyaction} WHERE pro_id = ? ORDER BY did`,
+      [PROJECT],
+    );
+    const remote = server.store
+      .select(KEY_KIND, [{ col: "pro_id", eq: String(PROJECT) }])
+      .map((a) => ({ did: text(a.did), keystauts: Number(a.keystauts) }))
+      .sort((a, b) => (a.did < b.did ? -1 : a.did > b.did ? 1 : 0));
+    expect(
+      local.map((a) => ({ did: text(a.did), keystauts: Number(a.keystauts) })),
+      `${who}: the list`,
+    ).toEqual(remote);
+  }
+}
+
+describe("three phones' key actions against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...KEY_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every action and photo once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runKeyFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 60_000);
   }
 });
