@@ -3,6 +3,7 @@
 import { pages as acceptancePages } from "./acceptance/pages.ts";
 import { acceptanceDetail, acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
 import { checkDetailPages, roomCheckPages } from "./acceptance/roomcheck/pages.ts";
+import { pages as completionPages } from "./completion/pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
@@ -26,6 +27,7 @@ export const pages: PageRegistry = {
   ...roomCheckPages(handoverRoomCheck),
   ...checkDetailPages(handoverDetail),
   ...processPages,
+  ...completionPages,
   ...usercentrePages,
 };
 

@@ -1,6 +1,7 @@
 // The server's built-in modules, in registration order; each module issue adds its own here.
 import type { ServerModule } from "../registry.ts";
 import { acceptanceModule } from "./acceptance.ts";
+import { completionModule } from "./completion.ts";
 import { documentsModule } from "./documents.ts";
 import { handoverModule } from "./handover.ts";
 import { measureModule } from "./measure.ts";
@@ -22,4 +23,5 @@ export const builtinModules: readonly ServerModule[] = [
   acceptanceModule,
   handoverModule,
   processModule,
+  completionModule,
 ];

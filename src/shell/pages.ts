@@ -12,7 +12,6 @@ export const pages: PageRegistry = {
   "pyq/index": () => import("./older/image-demo.ts"),
   // Stand-ins for the module windows of the home tiles until each module is built.
   projectKeyWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectKeyWin })),
-  projectComWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectComWin })),
   "projectProsWin/projectProsWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),
   projectNowWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectNowWin })),

@@ -26,6 +26,9 @@ import {
   CHECK_PROBLEM,
   check_info,
 } from "../../acceptance/tables.ts";
+import { downloadAll } from "../../completion/sync/download.ts";
+import { completionPass, completionStore } from "../../completion/sync/instances.ts";
+import { COM_ETX, COM_ETX_IMG, COM_LIST, completionTables } from "../../completion/tables.ts";
 import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -1344,6 +1347,184 @@ describe("three phones' process acceptance against a faulty server", () => {
       const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
       try {
         await runProcessFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 120_000);
+  }
+});
+
+
+// ---- completion readiness: replies with evidence photos and their batch rows' roll-up ----
+
+const COM_PEOPLE = [
+  { name: "gc_zhang", uid: 4, powerLevel: "1" },
+  { name: "jl_chen", uid: 5, powerLevel: "2" },
+] as const;
+const COM_OPERATIONS = 80;
+const COM_SEEDS = [4, 7];
+
+async function runCompletionFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, SHORT);
+  const devices: Device[] = [];
+  for (const p of COM_PEOPLE) {
+    const d = await newDevice({ ...p, groups: [] });
+    for (const t of completionTables.tables) await createFn(t)();
+    devices.push(d);
+  }
+  const filter = (d: Device) =>
+    JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+  // the batch list's page loop
+  const pullAll = (d: Device) => downloadAll(completionStore, "comlist", filter(d), 10);
+  const uploaded: string[] = [];
+  const spied = async (d: Device) => {
+    const a = await use(d);
+    const upload = a.services.http.upload.bind(a.services.http);
+    vi.spyOn(a.services.http, "upload").mockImplementation((url, part, o) => {
+      uploaded.push(String(part.query?.init_id ?? ""));
+      return upload(url, part, o);
+    });
+    return a;
+  };
+  for (const d of devices) {
+    await use(d);
+    await pullAll(d);
+  }
+
+  let clock = Date.now();
+  const replies = new Set<string>();
+  const photos = new Set<string>();
+  // each phone rolls up rows of its own, so that the last version of each is known
+  const lastOf = new Map<string, { phone: string; warring: number; update_time: string }>();
+
+  async function reply(d: Device): Promise<void> {
+    // by the row's id, whichever rows the phone holds
+    const mine = (
+      await rows(app!, `SELECT * FROM ${COM_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
+    ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
+    if (mine.length === 0) return;
+    const row = r.pick(mine);
+    clock = Math.max(clock + 1000, Date.now());
+    const t = getNowTime(clock);
+    const id = `${clock}${d.person.uid}`;
+    const warring = Math.floor(r.next() * 3);
+    const statements = [
+      {
+        sql: `INSERT INTO ${COM_ETX} (id, com_id, con_title, pro_id, status, con_id, create_time, update_time, detail_id, warring, etx) VALUES (?, ?, '封顶', ?, 1, 1, ?, ?, '95011', ?, '')`,
+        params: [id, text(row.id), PROJECT, t.slice(0, 10), t, warring],
+      },
+      {
+        sql: `UPDATE ${COM_LIST} SET warring = ?, update_time = ? WHERE id = ?`,
+        params: [warring, t, text(row.id)],
+      },
+    ];
+    const marks: [string, string | number][] = [
+      [COM_ETX, id],
+      [COM_LIST, text(row.id)],
+    ];
+    for (let k = 0; k < Math.floor(r.next() * 3); k++) {
+      const pid = `${id}_${k}`;
+      // the phone's own next row id, as its insert would take it
+      const top = (await rows(app!, `SELECT coalesce(max(id), 0) AS n FROM ${COM_ETX_IMG}`))[0]!.n;
+      const local = Number(top) + 1 + k;
+      const url = `cache://fuzz/${pid}.jpg`;
+      const w = await app!.services.files.writeBytes(url, jpeg);
+      if (!w.ok) throw new Error(w.error);
+      statements.push({
+        sql: `INSERT INTO ${COM_ETX_IMG} (id, picture_id, etx_id, pro_id, url, create_time, is_download) VALUES (?, ?, ?, ?, ?, ?, 0)`,
+        params: [local, pid, id, PROJECT, url, String(clock)],
+      });
+      marks.push([COM_ETX_IMG, local]);
+      photos.add(pid);
+    }
+    const saved = await saveWithMarks(statements, marks);
+    if (!saved.status) throw new Error(saved.error);
+    replies.add(id);
+    lastOf.set(text(row.id), { phone: d.person.name, warring, update_time: t });
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["com_updataRT", "savePicture", "com_loaddateRT"],
+  });
+  for (let op = 0; op < COM_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await spied(d);
+    const roll = r.next();
+    if (roll < 0.3) await reply(d);
+    else if (roll < 0.4) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+    } else if (roll < 0.55) await completionPass.updateAndUpload(0);
+    else if (roll < 0.7) await completionPass.updateAndUpload(1);
+    else if (roll < 0.8)
+      await Promise.all([completionPass.updateAndUpload(0), completionPass.updateAndUpload(0)]);
+    else if (!d.offline) await pullAll(d);
+    await app!.settle();
+    await serverIdle();
+  }
+
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await spied(d);
+    setStorage("online", 1);
+    await completionPass.updateAndUpload(1);
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+  }
+
+  // every reply and photo once on the server, each batch row as its phone last wrote it
+  for (const id of replies)
+    expect(server.store.select("com_etx", [{ col: "id", eq: id }]), id).toHaveLength(1);
+  const made = server.store
+    .photos({ category: "com_etx", project: String(PROJECT) })
+    .filter((p) => photos.has(text(p.did)));
+  expect(made.map((p) => text(p.did)).sort()).toEqual([...photos].sort());
+  for (const [id, v] of lastOf) {
+    const [row] = server.store.select("com_list", [{ col: "id", eq: id }]);
+    expect([text(row?.warring), text(row?.update_time)], `${id} on the server`).toEqual([
+      String(v.warring),
+      v.update_time,
+    ]);
+  }
+  // no downloaded photo went up
+  const sample = new Set(
+    server.store
+      .photos({ category: "com_etx", project: String(PROJECT) })
+      .filter((p) => !p.uploader)
+      .map((p) => text(p.did)),
+  );
+  expect(uploaded.filter((id) => sample.has(id))).toEqual([]);
+  // no local change was overwritten by a download
+  for (const d of devices) {
+    await use(d);
+    await pullAll(d);
+    for (const [id, v] of lastOf) {
+      const [row] = await rows(app!, `SELECT warring, update_time FROM ${COM_LIST} WHERE id = ?`, [id]);
+      expect([row?.warring, row?.update_time], `${d.person.name}: ${id}`).toEqual([v.warring, v.update_time]);
+    }
+  }
+}
+
+describe("two phones' completion readiness against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...COM_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every completion change exactly once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runCompletionFuzz(seed);
       } finally {
         warned.mockRestore();
       }

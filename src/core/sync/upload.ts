@@ -177,6 +177,8 @@ export interface PhotoSend {
   confirmed?(answer: unknown, row: Row): boolean;
   /** Seconds; the photo time-out when absent. */
   timeout?: number;
+  /** The column set to 1 on the confirmed photo's row; `flag` when absent. */
+  doneColumn?: string;
 }
 
 async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: string): Promise<boolean> {
@@ -200,9 +202,11 @@ async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: str
       if (!r.ok) console.warn(`sync: photo ${id} failed: ${r.error}`);
       return false;
     }
-    const w = await db.execute(DATABASE, `UPDATE ${step.table} SET flag = 1 WHERE ${step.key} = ?`, [
-      photo[step.key] ?? null,
-    ]);
+    const w = await db.execute(
+      DATABASE,
+      `UPDATE ${step.table} SET ${step.doneColumn ?? "flag"} = 1 WHERE ${step.key} = ?`,
+      [photo[step.key] ?? null],
+    );
     if (!w.status) console.warn(`sync: marking photo ${id} uploaded failed: ${w.error}`);
     return true;
   } finally {
@@ -239,9 +243,9 @@ export function sendPhotos(
   });
 }
 
-/** The patrol's photo uploads, with its count toast when some failed. */
-function sendPicturePhotos(step: PhotoStep, photos: readonly Row[]): Started {
-  const settled = sendPhotos(step, photos).then(({ failed }) => {
+/** Photo uploads with the count toast when some failed; settles when every request has. */
+export function sendPhotosToasted(step: PhotoSend, photos: readonly Row[]): Promise<void> {
+  return sendPhotos(step, photos).then(({ failed }) => {
     if (failed > 0) {
       container().dialogs.toast({
         msg: `上传失败：${failed}张,请稍后重试`,
@@ -250,7 +254,11 @@ function sendPicturePhotos(step: PhotoStep, photos: readonly Row[]): Started {
       });
     }
   });
-  return { settled };
+}
+
+/** The patrol's photo uploads, with its count toast when some failed. */
+function sendPicturePhotos(step: PhotoStep, photos: readonly Row[]): Started {
+  return { settled: sendPhotosToasted(step, photos) };
 }
 
 async function startPhotos(step: PhotoStep, project: string): Promise<Started> {
