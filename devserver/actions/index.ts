@@ -11,6 +11,7 @@ import { processModule } from "./process.ts";
 import { shellModule } from "./shell.ts";
 import { statisticsModule } from "./statistics.ts";
 import { usercentreModule } from "./usercentre.ts";
+import { warningsModule } from "./warnings.ts";
 
 export const builtinModules: readonly ServerModule[] = [
   shellModule,
@@ -24,4 +25,5 @@ export const builtinModules: readonly ServerModule[] = [
   handoverModule,
   processModule,
   completionModule,
+  warningsModule,
 ];

@@ -1354,7 +1354,6 @@ describe("three phones' process acceptance against a faulty server", () => {
   }
 });
 
-
 // ---- completion readiness: replies with evidence photos and their batch rows' roll-up ----
 
 const COM_PEOPLE = [
