@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test/patrol-kit.ts";
-import { setStorage } from "../../core/storage.ts";
+import { projectStamps } from "../../core/stamps.ts";
+import { getStorage, setStorage } from "../../core/storage.ts";
 import { PENDING_TABLE, saveWithMarks } from "../../core/sync/pending.ts";
+import { timeFileOf } from "../../usercentre/project-switch.ts";
+import { COM_WINDOW } from "../open.ts";
 import { COM_LIST } from "../tables.ts";
 import { CITY_FRAME, CITY_WINDOW, PROS_FRAME, PROS_WINDOW } from "./pages.ts";
 import { NO_DATA_TOAST, OFFLINE_TOAST } from "./warning-list.ts";
@@ -297,5 +300,44 @@ describe("project-warning overview", () => {
     expect(await rows(a, `SELECT key FROM ${PENDING_TABLE} WHERE kind = ?`, [COM_LIST])).toEqual([
       { key: "100900" },
     ]);
+  });
+});
+
+describe("the jump from a city's projects into one", () => {
+  it("makes the project current with its stamps and package, then opens its readiness window over the list", async () => {
+    app = await signedIn(server, { account: "jt_zhou" });
+    const a = app;
+    const stamps = projectStamps();
+    // B has been synced before: its stamps come back from its own file
+    await a.data.files.writeText(
+      timeFileOf("102")!,
+      JSON.stringify(Object.fromEntries(stamps.map((k) => [k, "B"]))),
+    );
+    setStorage("is_update_102", "1");
+    await a.windows.openWin({ name: "projectindex", page: "projectindex", params: {} });
+    await idle(a);
+    // A's stamps once the main window's start has run its passes
+    for (const [i, k] of stamps.entries()) setStorage(k, `A${i}`);
+    const before = { stageInfos: getStorage("stageInfos"), optionList: getStorage("optionList") };
+    await a.windows.openWin({ ...CITY_WINDOW, bounces: false, params: { cid: "5", ctitle: "苏州城市公司" } });
+    const city = () => a.page(CITY_WINDOW.name, CITY_FRAME.name)!;
+    await idle(a, () => shown(city().ctx.root).length > 0);
+    city().ctx.root.querySelector<HTMLElement>('[data-testid="pw-row"]')!.click();
+    await idle(a, () => a.windows.isOpen(COM_WINDOW.name));
+    expect(a.page(COM_WINDOW.name)!.ctx.params).toMatchObject({ proid: "102" });
+    expect(getStorage("projectID")).toBe("102");
+    expect(getStorage("projectName")).toBe("苏州澄湖花园二期工程");
+    const saved = await a.data.files.readText(timeFileOf("101")!);
+    expect(saved.ok && JSON.parse(saved.data)).toEqual(
+      Object.fromEntries(stamps.map((k, i) => [k, `A${i}`])),
+    );
+    for (const k of stamps) expect(getStorage(k), k).toBe("B");
+    await idle(a, () => JSON.stringify(getStorage("stageInfos")) !== JSON.stringify(before.stageInfos));
+    expect(JSON.stringify(getStorage("stageInfos"))).toContain("102");
+    expect(getStorage("optionList")).not.toEqual(before.optionList);
+    // the warning windows stay under it: its back returns to the city list
+    a.page(COM_WINDOW.name)!.ctx.root.querySelector<HTMLElement>(".bar-back")!.click();
+    await idle(a);
+    expect(a.windows.isOpen(CITY_WINDOW.name)).toBe(true);
   });
 });
