@@ -4,8 +4,10 @@ import { type App, idle, rows, signedIn, startPatrolServer } from "../../../test
 import { projectStamps } from "../../core/stamps.ts";
 import { getStorage, setStorage } from "../../core/storage.ts";
 import { PENDING_TABLE, saveWithMarks } from "../../core/sync/pending.ts";
+import { changeProject } from "../../usercentre/open.ts";
 import { timeFileOf } from "../../usercentre/project-switch.ts";
-import { COM_WINDOW } from "../open.ts";
+import { COM_LIST_FRAME, COM_WINDOW } from "../open.ts";
+import { completionPass } from "../sync/instances.ts";
 import { COM_LIST } from "../tables.ts";
 import { CITY_FRAME, CITY_WINDOW, PROS_FRAME, PROS_WINDOW } from "./pages.ts";
 import { NO_DATA_TOAST, OFFLINE_TOAST } from "./warning-list.ts";
@@ -304,40 +306,70 @@ describe("project-warning overview", () => {
 });
 
 describe("the jump from a city's projects into one", () => {
-  it("makes the project current with its stamps and package, then opens its readiness window over the list", async () => {
-    app = await signedIn(server, { account: "jt_zhou" });
-    const a = app;
-    const stamps = projectStamps();
-    // B has been synced before: its stamps come back from its own file
-    await a.data.files.writeText(
-      timeFileOf("102")!,
-      JSON.stringify(Object.fromEntries(stamps.map((k) => [k, "B"]))),
-    );
-    setStorage("is_update_102", "1");
-    await a.windows.openWin({ name: "projectindex", page: "projectindex", params: {} });
-    await idle(a);
-    // A's stamps once the main window's start has run its passes
-    for (const [i, k] of stamps.entries()) setStorage(k, `A${i}`);
-    const before = { stageInfos: getStorage("stageInfos"), optionList: getStorage("optionList") };
-    await a.windows.openWin({ ...CITY_WINDOW, bounces: false, params: { cid: "5", ctitle: "苏州城市公司" } });
-    const city = () => a.page(CITY_WINDOW.name, CITY_FRAME.name)!;
-    await idle(a, () => shown(city().ctx.root).length > 0);
-    city().ctx.root.querySelector<HTMLElement>('[data-testid="pw-row"]')!.click();
-    await idle(a, () => a.windows.isOpen(COM_WINDOW.name));
-    expect(a.page(COM_WINDOW.name)!.ctx.params).toMatchObject({ proid: "102" });
-    expect(getStorage("projectID")).toBe("102");
-    expect(getStorage("projectName")).toBe("苏州澄湖花园二期工程");
-    const saved = await a.data.files.readText(timeFileOf("101")!);
-    expect(saved.ok && JSON.parse(saved.data)).toEqual(
-      Object.fromEntries(stamps.map((k, i) => [k, `A${i}`])),
-    );
-    for (const k of stamps) expect(getStorage(k), k).toBe("B");
-    await idle(a, () => JSON.stringify(getStorage("stageInfos")) !== JSON.stringify(before.stageInfos));
-    expect(JSON.stringify(getStorage("stageInfos"))).toContain("102");
-    expect(getStorage("optionList")).not.toEqual(before.optionList);
-    // the warning windows stay under it: its back returns to the city list
-    a.page(COM_WINDOW.name)!.ctx.root.querySelector<HTMLElement>(".bar-back")!.click();
-    await idle(a);
-    expect(a.windows.isOpen(CITY_WINDOW.name)).toBe(true);
-  });
+  it.each([
+    ["synced before: B's stamps come back from its file", "1", "B"],
+    ["never synced: B's stamps start at 0", "0", "0"],
+  ])(
+    "makes the project current with its stamps and package, keeps A's unsent row for A (%s)",
+    async (_, updated, stampOfB) => {
+      app = await signedIn(server, { account: "jt_zhou" });
+      const a = app;
+      const stamps = projectStamps();
+      await a.data.files.writeText(
+        timeFileOf("102")!,
+        JSON.stringify(Object.fromEntries(stamps.map((k) => [k, "B"]))),
+      );
+      setStorage("is_update_102", updated);
+      await a.windows.openWin({ name: "projectindex", page: "projectindex", params: {} });
+      await idle(a);
+      // A's stamps once the main window's start has run its passes, and a batch row of A changed on the phone
+      for (const [i, k] of stamps.entries()) setStorage(k, `A${i}`);
+      const id = `1009${updated}0`;
+      const saved = await saveWithMarks(
+        [
+          {
+            sql: `INSERT INTO ${COM_LIST} (id, pro_id, build_id, uid, batch, warring, update_time) VALUES (?, 101, 0, 1, 9, 2, '2027-01-01 10:00:00')`,
+            params: [id],
+          },
+        ],
+        [[COM_LIST, id]],
+      );
+      expect(saved.status).toBe(true);
+      const before = { stageInfos: getStorage("stageInfos"), optionList: getStorage("optionList") };
+      await a.windows.openWin({
+        ...CITY_WINDOW,
+        bounces: false,
+        params: { cid: "5", ctitle: "苏州城市公司" },
+      });
+      const city = () => a.page(CITY_WINDOW.name, CITY_FRAME.name)!;
+      await idle(a, () => shown(city().ctx.root).length > 0);
+      city().ctx.root.querySelector<HTMLElement>('[data-testid="pw-row"]')!.click();
+      await idle(a, () => a.windows.isOpen(COM_WINDOW.name));
+      expect(a.page(COM_WINDOW.name)!.ctx.params).toMatchObject({ proid: "102" });
+      expect(getStorage("projectID")).toBe("102");
+      expect(getStorage("projectName")).toBe("苏州澄湖花园二期工程");
+      const file = await a.data.files.readText(timeFileOf("101")!);
+      expect(file.ok && JSON.parse(file.data)).toEqual(
+        Object.fromEntries(stamps.map((k, i) => [k, `A${i}`])),
+      );
+      for (const k of stamps) expect(getStorage(k), k).toBe(stampOfB);
+      await idle(a, () => JSON.stringify(getStorage("stageInfos")) !== JSON.stringify(before.stageInfos));
+      expect(JSON.stringify(getStorage("stageInfos"))).toContain("102");
+      expect(getStorage("optionList")).not.toEqual(before.optionList);
+      // B's window ran its pass: A's row stays marked and unsent
+      await idle(a, () => a.page(COM_WINDOW.name, COM_LIST_FRAME.name) !== null);
+      expect(server.store.select("com_list", [{ col: "id", eq: id }])).toEqual([]);
+      expect(await rows(a, `SELECT key FROM ${PENDING_TABLE} WHERE key = ?`, [id])).toEqual([{ key: id }]);
+      // the warning windows stay under it: its back returns to the city list
+      a.page(COM_WINDOW.name)!.ctx.root.querySelector<HTMLElement>(".bar-back")!.click();
+      await idle(a);
+      expect(a.windows.isOpen(CITY_WINDOW.name)).toBe(true);
+      // back in A, the row goes up with A's pass
+      await changeProject(city().ctx, "101", "杭州云栖雅苑");
+      await completionPass.updateAndUpload(0);
+      await idle(a);
+      expect(server.store.select("com_list", [{ col: "id", eq: id }]).length).toBe(1);
+      expect(await rows(a, `SELECT key FROM ${PENDING_TABLE} WHERE key = ?`, [id])).toEqual([]);
+    },
+  );
 });
