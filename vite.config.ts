@@ -1,16 +1,68 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { WIDGET } from "./src/core/settings.ts";
+
+// The start in three chunks, named in the page so that they are fetched side by side: the entry
+// (src/main.ts), "boot" (the container's workers and lock, begun at once) and "start" (what
+// src/start.ts imports: the container, the stored keys, the tables, the page list, the entry page,
+// the main window and its home tiles, with what they import). The groups hold no module that runs
+// the app when evaluated (src/main.ts, src/start.ts): another page built with this configuration
+// (a test page) may share their chunks. Every other page stays a chunk of its own, fetched when
+// first opened; the styles are one sheet.
+const START_CHUNKS = ["boot", "start"];
+
+function preloadStart(): Plugin {
+  return {
+    name: "preload-start",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const files = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === "chunk" && START_CHUNKS.includes(c.name) && !html.includes(c.fileName),
+        );
+        return files.map((c) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${c.fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   build: {
     target: "es2022",
     outDir: "dist",
     sourcemap: false,
+    // the start's chunks are named in the page; a page opened later fetches what it imports as it goes
+    modulePreload: false,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // with the helper of dynamic imports, which the entry uses before the rest has come
+            {
+              name: "boot",
+              test: /src[\\/]container[\\/]web[\\/]boot\.ts$|vite[\\/]preload-helper/,
+              priority: 3,
+            },
+            {
+              name: "start",
+              test: /src[\\/](pages|tables|container[\\/]web[\\/]index|core[\\/](keys|schema|tables)|shell[\\/](entry|main-window|home-tiles))\.ts$/,
+              priority: 2,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   plugins: [
+    preloadStart(),
     VitePWA({
       // A new version installs beside the running one and waits: it takes over only when every
       // window of the app has closed (the next cold start), so it never cuts into a running sync,

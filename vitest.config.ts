@@ -15,6 +15,11 @@ export default defineConfig({
             "scripts/**/*.test.ts",
           ],
           environment: "happy-dom",
+          // the package's main file is a browser script that Node takes for a module
+          alias: {
+            "@panzoom/panzoom": new URL("./node_modules/@panzoom/panzoom/dist/panzoom.es.js", import.meta.url)
+              .pathname,
+          },
           setupFiles: ["./test/setup-unit.ts"],
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -1,12 +1,15 @@
-// The acceptance problem tab's local page (7 rows) with a building and a check item chosen, as
-// the "all" list of a supervisor and as its to-do tab, over a phone's acceptance problems of 1,000
-// and of 100,000. The table is made by the app's own create (its declared columns and indexes),
+// The problem tab's local page (7 rows) with a building and a check item chosen, as the "all"
+// list of a supervisor and as its to-do tab, over a phone's problems of 1,000 and of 100,000: of
+// household acceptance, and of online handover (whose check item takes in its leaves). The table is made by the app's own create (its declared columns and indexes),
 // the query is the tab's own. It runs in a Vite build (bench/list-page.html) in Chromium.
 
 import { CHECK_PROBLEM, CHECK_PROBLEM_TABLE, fnCheckProblemsTable } from "../src/acceptance/tables.ts";
 import { LOCAL_PAGE, type ProblemQuery, problemPageQuery } from "../src/acceptance/workspace/problem-rows.ts";
 import type { DbService, SqlValue } from "../src/container/index.ts";
+import { itemAndLeaves } from "../src/core/problem-tab.ts";
 import { columnNames } from "../src/core/tables.ts";
+import { handoverProblemTab } from "../src/handover/problems/tab.ts";
+import { fnNowProblemsTable, NOW_PROBLEM } from "../src/handover/tables.ts";
 import {
   fieldOf,
   fillSizes,
@@ -84,19 +87,50 @@ export function acceptanceRows(from: number, to: number): SqlValue[][] {
   return rows;
 }
 
-const dbName = (size: number) => `db_bench_aclist_${size}`;
+interface TabBench {
+  dbPrefix: string;
+  table: string;
+  create(): Promise<unknown>;
+  query: Omit<ProblemQuery, "status" | "page">;
+}
 
-export async function runAcceptanceListBench(db: DbService): Promise<ListBenchResult> {
+const ACCEPTANCE_BENCH: TabBench = {
+  dbPrefix: "db_bench_aclist_",
+  table: CHECK_PROBLEM,
+  create: () => must(fnCheckProblemsTable()),
+  query: ACCEPTANCE_QUERY,
+};
+
+/** A category of three items: itself and its two leaves. */
+const HANDOVER_ITEMS = [{ item_id: 70012, _: [{ item_id: 70013 }, { item_id: 70014 }] }];
+
+const HANDOVER_BENCH: TabBench = {
+  dbPrefix: "db_bench_nowlist_",
+  table: NOW_PROBLEM,
+  create: () => must(fnNowProblemsTable()),
+  query: {
+    ...ACCEPTANCE_QUERY,
+    items: itemAndLeaves(HANDOVER_ITEMS, "70012"),
+    table: NOW_PROBLEM,
+    roleStatuses: handoverProblemTab.roleStatuses,
+  },
+};
+
+export const runAcceptanceListBench = (db: DbService) => runTabBench(db, ACCEPTANCE_BENCH);
+export const runHandoverListBench = (db: DbService) => runTabBench(db, HANDOVER_BENCH);
+
+async function runTabBench(db: DbService, bench: TabBench): Promise<ListBenchResult> {
   const sizes = [...LIST_SIZES];
+  const dbName = (size: number) => `${bench.dbPrefix}${size}`;
   await fillSizes(db, {
     sizes,
     dbName,
-    table: CHECK_PROBLEM,
+    table: bench.table,
     columns: COLUMNS,
-    create: () => must(fnCheckProblemsTable()),
+    create: bench.create,
     rows: acceptanceRows,
   });
-  const queries = CASES.map((c) => problemPageQuery({ ...ACCEPTANCE_QUERY, status: c.status, page: 0 })!);
+  const queries = CASES.map((c) => problemPageQuery({ ...bench.query, status: c.status, page: 0 })!);
   const { best, rows } = await timeRounds(sizes.length, queries.length, async (ci, si) => {
     const q = queries[ci]!;
     return (await must(db.select(dbName(sizes[si]!), q.sql, q.params))).length;
@@ -109,7 +143,7 @@ export async function runAcceptanceListBench(db: DbService): Promise<ListBenchRe
       .filter(Boolean);
     via.push(used.join("+") || "table");
   }
-  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${CHECK_PROBLEM}`));
+  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${bench.table}`));
   for (const [ci, c] of CASES.entries()) {
     if (rows[ci]!.some((n) => n !== LOCAL_PAGE)) {
       throw new Error(`the ${c.tab} list read ${rows[ci]!.join("/")} rows, not full pages of ${LOCAL_PAGE}`);

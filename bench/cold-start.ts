@@ -71,9 +71,13 @@ async function buildApp(): Promise<string> {
   return outDir;
 }
 
+const FIRST_DRAW = "bench first draw ";
+
 // Runs before any script of the page: when each element first is in the document, and the time
-// of the first animation frame after the last one is, which is the frame that draws it.
-function watchFirstDraw(marks: readonly string[]): void {
+// of the first animation frame after the last one is, which is the frame that draws it. The time
+// comes out as a console message: a script evaluated in the page to ask for it (Playwright's
+// waitForFunction) would compile its helpers there in the middle of the start it measures.
+function watchFirstDraw({ marks, tag }: { marks: readonly string[]; tag: string }): void {
   const w = window as unknown as { __marks?: Record<string, number>; __firstDraw?: number };
   const seen: Record<string, number> = {};
   w.__marks = seen;
@@ -85,6 +89,7 @@ function watchFirstDraw(marks: readonly string[]): void {
     observer.disconnect();
     requestAnimationFrame(() => {
       w.__firstDraw = performance.now();
+      console.debug(`${tag}${w.__firstDraw}`);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -118,15 +123,14 @@ async function timedOpen(context: BrowserContext, url: string, marks: readonly s
   page.on("requestfinished", (req) => requests.push({ req, late: drawn }));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.addInitScript(watchFirstDraw, marks);
+  await page.addInitScript(watchFirstDraw, { marks, tag: FIRST_DRAW });
+  const firstDraw = page.waitForEvent("console", {
+    predicate: (msg) => msg.text().startsWith(FIRST_DRAW),
+    timeout: 60_000,
+  });
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __firstDraw?: number }).__firstDraw,
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
+  const ms = Number((await firstDraw).text().slice(FIRST_DRAW.length));
   drawn = true;
-  const ms = Number(await handle.jsonValue());
   const { origin, seen } = await page.evaluate(() => ({
     origin: performance.timeOrigin,
     seen: (window as unknown as { __marks: Record<string, number> }).__marks,

@@ -12,6 +12,7 @@ declare global {
   interface Window {
     runListBench: () => Promise<ListBenchResult>;
     runAcceptanceListBench: () => Promise<ListBenchResult>;
+    runHandoverListBench: () => Promise<ListBenchResult>;
     runMeasuredListBench: () => Promise<ListBenchResult>;
     runProcessListBench: () => Promise<ListBenchResult>;
   }
@@ -24,6 +25,11 @@ export function inChromiumList(): Promise<ListBenchResult> {
 /** The acceptance problem tab's page: the same report, its own cases. */
 export function inChromiumAcceptanceList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runAcceptanceListBench()));
+}
+
+/** The handover problem tab's page: the acceptance cases over handover's table and rules. */
+export function inChromiumHandoverList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runHandoverListBench()));
 }
 
 /** The measured problem list's page: the same report, its own cases. */
@@ -57,6 +63,11 @@ export const MEASURED_REPORT: ListReport = {
 export const ACCEPTANCE_REPORT: ListReport = {
   title: "acceptance problem tab local page (%rows rows)",
   note: `"filter": first page of a supervisor's "all" list and of its to-do tab (a building, a check item)`,
+};
+
+export const HANDOVER_REPORT: ListReport = {
+  title: "handover problem tab local page (%rows rows)",
+  note: `"filter": first page of a supervisor's "all" list and of its to-do tab (a building, a check item with its leaves)`,
 };
 
 export const PROCESS_REPORT: ListReport = {

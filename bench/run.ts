@@ -6,6 +6,7 @@
 //   offline list     the patrol list's local page over 100,000 problems against 1,000: every tab,
 //                    no match, and the page past the last match of the narrowest filter
 //   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
+//   handover list    the handover problem tab's local page the same way
 //   measured list    the measured problem list's local page the same way: 全部 and 待整改, two buildings
 //   process list     the process record list's local page the same way: 全部, 待验收, a building, no match
 //   merge            the download merge against a per-row prepared insert, Node and Chromium, into
@@ -26,7 +27,9 @@ import { type BenchResult, formatResult, runInsertBench } from "./inserts.ts";
 import {
   ACCEPTANCE_REPORT,
   formatListResult,
+  HANDOVER_REPORT,
   inChromiumAcceptanceList,
+  inChromiumHandoverList,
   inChromiumList,
   inChromiumMeasuredList,
   inChromiumProcessList,
@@ -121,6 +124,18 @@ async function main(): Promise<void> {
     goal: `<= ${LIST_TARGET}x`,
     met: ar <= LIST_TARGET,
     ms: `${msPair(ac.ms[1]!, ac.ms[0]!)} (${ac.tab})`,
+  });
+
+  const handover = await inChromiumHandoverList();
+  section("offline handover problem tab at scale", formatListResult("chromium", handover, HANDOVER_REPORT));
+  const hr = listRatio(handover, false);
+  const hc = worstCase(handover, false);
+  targets.push({
+    name: "handover list 100k / 1k",
+    figure: `${hr.toFixed(2)}x`,
+    goal: `<= ${LIST_TARGET}x`,
+    met: hr <= LIST_TARGET,
+    ms: `${msPair(hc.ms[1]!, hc.ms[0]!)} (${hc.tab})`,
   });
 
   const measured = await inChromiumMeasuredList();

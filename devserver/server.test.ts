@@ -754,4 +754,29 @@ describe("app pages", () => {
       fs.rmSync(data, { recursive: true, force: true });
     }
   });
+  it("lets the browser keep the build's named files and asks again for the pages and the service worker", async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "app-"));
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), "devserver-"));
+    fs.mkdirSync(path.join(appDir, "assets"));
+    for (const f of ["index.html", "sw.js", "registerSW.js", "manifest.webmanifest", "assets/boot-AbC123.js"])
+      fs.writeFileSync(path.join(appDir, f), "x");
+    try {
+      const s = await startServer({ port: 0, dataDir: data, appDir });
+      const cases: [string, string][] = [
+        ["/assets/boot-AbC123.js", "public, max-age=31536000, immutable"],
+        ["/index.html", "no-cache"],
+        ["/sw.js", "no-cache"],
+        ["/registerSW.js", "public, max-age=0"],
+        ["/manifest.webmanifest", "public, max-age=0"],
+      ];
+      for (const [url, header] of cases)
+        expect([url, (await fetch(`${s.url}${url}`)).headers.get("cache-control")]).toEqual([url, header]);
+      const page = await fetch(`${s.url}/projectindex`, { headers: { accept: "text/html" } });
+      expect(page.headers.get("cache-control")).toBe("no-cache");
+      await s.close();
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
 });

@@ -189,10 +189,16 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
         prefix: "/",
         decorateReply: false,
         wildcard: true,
+        // set here alone: the plugin's own header would replace these
+        cacheControl: false,
         setHeaders(res, file) {
           // the service worker decides what the phone caches; the server never lets these go stale
           if (file.endsWith(".html") || path.basename(file).startsWith("sw."))
             res.setHeader("Cache-Control", "no-cache");
+          // the build names these by their content: a name never answers other bytes
+          else if (path.relative(appDir, file).startsWith(`assets${path.sep}`))
+            res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+          else res.setHeader("Cache-Control", "public, max-age=0");
         },
       });
     }
@@ -301,7 +307,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
         (req.headers.accept ?? "").includes("text/html");
       if (wantsPage && appDir) {
         reply.header("Cache-Control", "no-cache");
-        return reply.sendFile("index.html", appDir);
+        return reply.sendFile("index.html", appDir, { cacheControl: false });
       }
       if (wantsPage) {
         return reply

@@ -9,6 +9,7 @@ import { useApp } from "./app.ts";
 import { newPhone, OUTPUT, phone } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 import { execute, keepDbWorker } from "./phone-db.ts";
+import { openOpenTask } from "./room-view-browser.ts";
 
 const app = useApp("acceptance-rooms");
 let server: DevServer;
@@ -16,7 +17,7 @@ beforeAll(() => {
   ({ server } = app);
 });
 
-const tasks = (page: Page) => page.locator('[data-win="checkMain_win1"] [data-frame="checkMain_frm1"]');
+const _tasks = (page: Page) => page.locator('[data-win="checkMain_win1"] [data-frame="checkMain_frm1"]');
 const detail = (page: Page) => page.locator('[data-win="taskdetail"]');
 const grid = (page: Page) => detail(page).locator('[data-frame="taskdetail_frame1"]');
 const roomWin = (page: Page) => page.locator('[data-win="checkproblemlist"]');
@@ -44,16 +45,7 @@ describe("task room grid in the browser", () => {
     try {
       await page.goto(server.url);
       await signIn(page, server, "wy_zhou");
-      await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
-      // a task still to be accepted
-      const card = tasks(page)
-        .locator('[data-testid="task-card"]:is([data-status="0"], [data-status="1"])')
-        .first();
-      await expect.poll(() => card.isVisible()).toBe(true);
-      const task = (await card.getAttribute("data-id"))!;
-      await card.locator(".tt-line").first().tap();
-
-      await expect.poll(() => grid(page).getByTestId("room").count()).toBeGreaterThan(1);
+      const task = await openOpenTask(page);
       expect(await detail(page).textContent()).toContain("任务详情");
       expect(await grid(page).getByTestId("legend").textContent()).toMatch(
         /待检查\s*整改中\s*待复核\s*已通过/,

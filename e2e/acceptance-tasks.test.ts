@@ -63,7 +63,7 @@ describe("household-acceptance task tab in the browser", () => {
       await cards(page).first().locator(".tt-line").first().tap();
       const detail = page.locator('[data-win="taskdetail"]');
       await expect.poll(() => detail.isVisible()).toBe(true);
-      expect(await detail.textContent()).toContain("任务详情");
+      await expect.poll(() => detail.textContent()).toContain("任务详情");
       expect(await page.evaluate(() => localStorage.getItem("task_id"))).toBe(`str-${id}`);
       await detail.getByTestId("back").tap();
       await expect.poll(() => detail.count()).toBe(0);

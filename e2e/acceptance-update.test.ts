@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
+import { barWidths, watchBarWidths } from "./bar-widths.ts";
 import { newPhone, phone, toastsShown, toastsSince } from "./browser.ts";
 import { jpeg, signIn } from "./patrol-browser.ts";
 import { execute, keepDbWorker, select } from "./phone-db.ts";
@@ -41,16 +42,7 @@ interface Phone {
 async function open(account: string): Promise<Phone> {
   const context = await newPhone(app.browser, phone());
   await context.addInitScript(keepDbWorker);
-  // the widths the building's bar showed, in order
-  await context.addInitScript((building) => {
-    const w = window as unknown as { barWidths: string[] };
-    w.barWidths = [];
-    new MutationObserver(() => {
-      const bar = document.getElementById(`progress_${building}`);
-      const width = (bar?.firstElementChild as HTMLElement | null)?.style.width ?? "";
-      if (bar && !bar.hidden && width !== w.barWidths.at(-1)) w.barWidths.push(width);
-    }).observe(document, { subtree: true, attributes: true, childList: true });
-  }, BUILDING);
+  await watchBarWidths(context, BUILDING);
   const page = await context.newPage();
   const p: Phone = { context, page, errors: [], loads: [], uploads: [] };
   page.on("pageerror", (err) => p.errors.push(String(err)));
@@ -179,7 +171,7 @@ describe("task card update between two phones", () => {
           "SELECT count(*) AS n FROM qz_check_images WHERE did = '73804' AND is_download = 1 AND flag = 1",
         ),
       ).toBe(1);
-      const widths = await b.page.evaluate(() => (window as unknown as { barWidths: string[] }).barWidths);
+      const widths = await barWidths(b.page);
       // 10, 20, the problem photos up to 60, the reply photos up to 100, never back
       const percents = widths.map((w) => Number.parseFloat(w));
       expect(percents.at(-1)).toBe(100);

@@ -63,6 +63,14 @@ describe("log-out on a shared phone", () => {
       await expect.poll(() => page.evaluate(() => localStorage.getItem("online"))).toBe("str-1");
       await pull(page);
       await expect.poll(() => server.store.select("program", []).length, { timeout: 15_000 }).toBe(1);
+      // the sent problem's photo follows its row; until it is in, the phone still counts it unsent
+      const photos = () =>
+        (
+          server.store.db
+            .prepare("SELECT count(*) AS n FROM photos WHERE uploader = ?")
+            .get(String(acc.uid)) as { n: number }
+        ).n;
+      await expect.poll(photos, { timeout: 15_000 }).toBe(1);
       await context.setOffline(true);
       await recordProblem(page, UNSENT);
 

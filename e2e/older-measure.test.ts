@@ -1,46 +1,16 @@
-// The older task-based measurement in the browser: a task made on the creation page reaches the
-// development server, and its entry grid saves values, problems and records on the phone. No live
-// control opens these pages, so the test opens the creation window by name, as the records tab's
-// create() does.
-import * as fs from "node:fs";
-import * as os from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startServer } from "../devserver/server.ts";
-import { launchBrowser, OUTPUT, openPhone, PHONES, toastsShown } from "./browser.ts";
-import { ROOT } from "./data-harness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server.ts";
+import { useFixtureApp } from "./app.ts";
+import { OUTPUT, openPhone, PHONES, toastsShown } from "./browser.ts";
 import { pickPosition, signIn } from "./patrol-browser.ts";
 
-let outDir: string;
-let dataDir: string;
+const app = useFixtureApp("older", "older-measure");
 let server: DevServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  outDir = fs.mkdtempSync(join(os.tmpdir(), "marvique-older-"));
-  const { build } = await import("vite");
-  await build({
-    root: ROOT,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { index: join(ROOT, "index.html"), older: join(ROOT, "e2e/fixtures/older-measure.html") },
-      },
-    },
-  });
-  dataDir = fs.mkdtempSync(join(os.tmpdir(), "marvique-e2e-older-"));
-  server = await startServer({ port: 0, dataDir, appDir: outDir });
-  browser = await launchBrowser();
-  fs.mkdirSync(OUTPUT, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  for (const dir of [outDir, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, browser } = app);
 });
 
 const win = (page: Page, name: string, frame: string): Locator =>

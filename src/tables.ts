@@ -1,4 +1,4 @@
-// Every module's tables and sync kinds, in the order the app creates and uploads them; main.ts
+// Every module's tables and sync kinds, in the order the app creates and uploads them; start.ts
 // (and the test setup) registers them with core at start.
 import { acceptanceTables } from "./acceptance/tables.ts";
 import { completionTables } from "./completion/tables.ts";

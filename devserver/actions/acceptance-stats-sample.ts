@@ -1,5 +1,5 @@
-// Sample acceptance problems of project 101 for the statistics (ids 75000 to 75999): this month,
-// last month and earlier, in the statuses the tiles count and in each follow-up bucket, so that
+// Sample problems of project 101 for a room-check module's statistics (acceptance: ids 75000 to
+// 75999): this month, last month and earlier, in the statuses the tiles count and in each follow-up bucket, so that
 // every figure and every period has rows behind it, each with a photo and every other one with a
 // reply and its photo. Their times follow the day the data folder is made.
 import { getNowTime } from "../../src/core/time.ts";
@@ -24,7 +24,31 @@ const CASES: ReadonlyArray<{ status: string; limit: "past" | "ahead" | "met" | "
   { status: "2", limit: "ahead" },
 ];
 
+/** A module's kinds, photo categories, first ids and the task its problems belong to. */
+export interface StatsSample {
+  readonly kinds: { problems: string; images: string; comments: string; commentPhotos: string };
+  readonly photos: { problem: string; reply: string };
+  readonly ids: { problem: number; photo: number; reply: number };
+  readonly task: string;
+}
+
+const ACCEPTANCE_SAMPLE: StatsSample = {
+  kinds: {
+    problems: "check_program",
+    images: "check_image",
+    comments: "check_comment",
+    commentPhotos: "check_comment_ext",
+  },
+  photos: { problem: PROBLEM_PHOTOS, reply: REPLY_PHOTOS },
+  ids: { problem: 75001, photo: 75401, reply: 75701 },
+  task: "71001",
+};
+
 export function sampleAcceptanceStats(ctx: SampleContext): void {
+  sampleRoomCheckStats(ctx, ACCEPTANCE_SAMPLE);
+}
+
+export function sampleRoomCheckStats(ctx: SampleContext, m: StatsSample): void {
   const { store } = ctx;
   const now = Date.now();
   const d = new Date(now);
@@ -47,7 +71,7 @@ export function sampleAcceptanceStats(ctx: SampleContext): void {
     (i: number) => earlier + i * DAY + HOUR,
   ];
   const problems: Row[] = [];
-  let id = 75001;
+  let id = m.ids.problem;
   periods.forEach((at, p) => {
     // last month and earlier carry fewer cases, so that the periods' figures differ
     CASES.slice(0, CASES.length - p * 2).forEach((c, i) => {
@@ -61,7 +85,7 @@ export function sampleAcceptanceStats(ctx: SampleContext): void {
       const r = rooms[(p * CASES.length + i) % rooms.length]!;
       problems.push({
         problem_id: String(id++),
-        task_id: "71001",
+        task_id: m.task,
         project_id: String(PROJECT),
         building_id: String(r.building),
         unit_id: String(r.unit),
@@ -88,21 +112,21 @@ export function sampleAcceptanceStats(ctx: SampleContext): void {
       });
     });
   });
-  store.upsert(store.kind("check_program"), problems);
-  let photo = 75401;
-  let reply = 75701;
+  store.upsert(store.kind(m.kinds.problems), problems);
+  let photo = m.ids.photo;
+  let reply = m.ids.reply;
   problems.forEach((p, i) => {
     const at = String(p.create_time);
     const did = String(photo++);
     const stamp = { create_time: at, at: now, project: String(PROJECT) };
     store.savePhoto({
       ...stamp,
-      category: PROBLEM_PHOTOS,
+      category: m.photos.problem,
       did,
       target_id: String(p.problem_id),
       bytes: drawSitePhoto(String(p.problem_describe), false, ctx.rng),
     });
-    store.upsert(store.kind("check_image"), [
+    store.upsert(store.kind(m.kinds.images), [
       {
         did,
         problem_id: p.problem_id,
@@ -115,7 +139,7 @@ export function sampleAcceptanceStats(ctx: SampleContext): void {
     if (i % 2 === 1) return;
     const id = String(reply++);
     const photoId = String(photo++);
-    store.upsert(store.kind("check_comment"), [
+    store.upsert(store.kind(m.kinds.comments), [
       {
         id,
         project_id: p.project_id,
@@ -133,12 +157,12 @@ export function sampleAcceptanceStats(ctx: SampleContext): void {
     ]);
     store.savePhoto({
       ...stamp,
-      category: REPLY_PHOTOS,
+      category: m.photos.reply,
       did: photoId,
       target_id: id,
       bytes: drawSitePhoto("已安排整改", true, ctx.rng),
     });
-    store.upsert(store.kind("check_comment_ext"), [
+    store.upsert(store.kind(m.kinds.commentPhotos), [
       {
         id: photoId,
         project_id: p.project_id,

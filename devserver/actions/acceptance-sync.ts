@@ -147,7 +147,7 @@ export function problemParts(
   return { point_data, commentData, problemImage, imageData };
 }
 
-function problemPage(req: ActionRequest, k: AcceptanceKinds) {
+export function problemPage(req: ActionRequest, k: AcceptanceKinds) {
   const { page, count } = paging(req);
   const f = filterOf(req);
   const { user, project } = viewer(req, f);

@@ -32,29 +32,44 @@ export function taskRows(value: unknown): Row[] {
   return rows as Row[];
 }
 
-function checkTasks(k: AcceptanceKinds, rows: Row[], store: Parameters<typeof activeUser>[0]): void {
+/** What a module's task creation refuses with: another role than 1, a task held twice. */
+export interface TaskRefusals {
+  readonly noRight: string;
+  /** A task of the same building, option and batch under another id. */
+  held(name: string): string;
+}
+
+export function checkTasks(
+  tasks: Kind,
+  rows: Row[],
+  store: Parameters<typeof activeUser>[0],
+  refuse: TaskRefusals,
+): void {
   const ids = new Set(rows.map((r) => text(r.id)));
   const seen = new Set<string>();
   for (const r of rows) {
     const user = activeUser(store, text(r.owner_id));
     if (!user || roleLevel(user) !== "1" || !canSee(store, user, text(r.pro_id))) {
-      throw new BadInput(NO_RIGHT_MSG);
+      throw new BadInput(refuse.noRight);
     }
     const same = `${text(r.pro_id)}|${text(r.position_id)}|${text(r.stage)}|${text(r.batch)}`;
     const held = store
-      .select(k.tasks, [
+      .select(tasks, [
         { col: "pro_id", eq: text(r.pro_id) },
         { col: "position_id", eq: text(r.position_id) },
         { col: "stage", eq: text(r.stage) },
         { col: "batch", eq: text(r.batch) },
       ])
       .some((t) => !ids.has(text(t.id)));
-    if (held || seen.has(same)) {
-      throw new BadInput(`${text(r.position_name) || text(r.position_id)}已有该验收选项和批次的任务`);
-    }
+    if (held || seen.has(same)) throw new BadInput(refuse.held(text(r.position_name) || text(r.position_id)));
     seen.add(same);
   }
 }
+
+const ACCEPTANCE_REFUSALS: TaskRefusals = {
+  noRight: NO_RIGHT_MSG,
+  held: (name) => `${name}已有该验收选项和批次的任务`,
+};
 
 interface RoomArea {
   room: number;
@@ -117,7 +132,7 @@ export function registerTaskCreation(r: Registry, k: AcceptanceKinds): void {
   r.upload("check_updataRT", TASKS_ENVELOPE, {
     kind: k.tasks,
     rows: taskRows,
-    check: (rows, req) => checkTasks(k, rows as Row[], req.store),
+    check: (rows, req) => checkTasks(k.tasks, rows as Row[], req.store, ACCEPTANCE_REFUSALS),
     ok: (_count, req, rows) => {
       roomRecords(k, k.rooms, rows as Row[], req.store);
       return { status: 0, info: CREATED_MSG };

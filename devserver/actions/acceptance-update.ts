@@ -26,14 +26,17 @@ function arrivedFrom(v: unknown): number {
   return ms;
 }
 
-function buildingDownload(req: ActionRequest, k: AcceptanceKinds) {
-  const f = filterOf(req);
-  const { project } = viewer(req, f);
-  const building = text(f.building_id).trim();
-  if (!/^\d{1,12}$/.test(building)) throw new BadInput("楼栋错误");
-  const from = arrivedFrom(f.update_time);
-  // taken before the rows are read, so that a row arriving meanwhile goes with the next update
-  const update_time = getNowTime();
+/**
+ * A building's problems that changed since `from` (ms; 0 all): those that arrived, or whose
+ * point, photo, reply or reply photo arrived, with their parts that arrived.
+ */
+export function buildingChanges(
+  req: ActionRequest,
+  k: AcceptanceKinds,
+  project: string,
+  building: string,
+  from: number,
+) {
   const since: Cond = { col: "_at", gt: from - 1 };
   const mine: Cond[] = [
     { col: "project_id", eq: project },
@@ -56,7 +59,18 @@ function buildingDownload(req: ActionRequest, k: AcceptanceKinds) {
       : []),
   ]);
   const data = all.filter((p) => touched.has(text(p.problem_id)));
-  const parts = problemParts(req, k, project, data, from);
+  return { data, since, mine, parts: problemParts(req, k, project, data, from) };
+}
+
+function buildingDownload(req: ActionRequest, k: AcceptanceKinds) {
+  const f = filterOf(req);
+  const { project } = viewer(req, f);
+  const building = text(f.building_id).trim();
+  if (!/^\d{1,12}$/.test(building)) throw new BadInput("楼栋错误");
+  const from = arrivedFrom(f.update_time);
+  // taken before the rows are read, so that a row arriving meanwhile goes with the next update
+  const update_time = getNowTime();
+  const { data, since, mine, parts } = buildingChanges(req, k, project, building, from);
   const roomsCheckData = req.store.select(k.rooms, [...mine, since]);
   const count =
     data.length +

@@ -7,6 +7,7 @@
 
 import { COMMENT_EXT_COLUMNS } from "../../src/acceptance/tables.ts";
 import { columnNames } from "../../src/core/tables.ts";
+import { localTimeMs } from "../../src/core/time.ts";
 import {
   NOW_BOARD_TABLE,
   NOW_PROBLEM_TABLE,
@@ -16,7 +17,7 @@ import {
   ROOM_NOW_INFO_TABLE,
 } from "../../src/handover/tables.ts";
 import { activeUser, canSee } from "../people.ts";
-import { type ActionRequest, BadInput, paging, type Registry, type ServerModule } from "../registry.ts";
+import { type ActionRequest, BadInput, type Registry, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import { SAMPLE_TIME } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
@@ -29,7 +30,14 @@ import {
   sampleItemTree,
   visual,
 } from "./acceptance.ts";
-import { type AcceptanceKinds, problemParts, sampleRoomCheckSync, taskPage } from "./acceptance-sync.ts";
+import {
+  type AcceptanceKinds,
+  photoUpload,
+  problemPage,
+  sampleRoomCheckSync,
+  taskPage,
+} from "./acceptance-sync.ts";
+import { buildingChanges } from "./acceptance-update.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
 
@@ -129,22 +137,123 @@ function nowTaskPage(req: ActionRequest, k: HandoverKinds) {
   return { ...answer, roomsCheckData };
 }
 
-/** A page of the project's problems, newest first, on the buildings asked for (none given: all). */
-function nowProblemPage(req: ActionRequest, k: HandoverKinds) {
-  const { page, count } = paging(req);
+/**
+ * A page of the project's problems, newest first, on the buildings asked for (none given: all);
+ * the statistics' lists (a key given) by the key, the period and the role, as acceptance's.
+ */
+const nowProblemPage = (req: ActionRequest, k: HandoverKinds) => problemPage(req, k);
+
+// ---- uploads ----
+
+/** The rows' projects, each of which the sending account must work on (a point's through its problem). */
+function checkRows(req: ActionRequest, rows: unknown[], projectOf: (r: Row) => string | null) {
+  const user = activeUser(req.store, req.str("uid").trim());
+  for (const r of rows) {
+    if (!r || typeof r !== "object" || Array.isArray(r)) throw new BadInput("上传数据格式错误");
+    const project = projectOf(r as Row);
+    if (project === null) continue;
+    if (!user || !canSee(req.store, user, project)) {
+      req.log(`refused a row of project ${project} from account ${req.str("uid") || "-"}`);
+      throw new BadInput("没有该项目的权限");
+    }
+  }
+}
+
+function registerUploads(r: Registry, k: HandoverKinds): void {
+  const rowsOf = (kind: Kind, projectOf: (r: Row) => string | null) => ({
+    kind,
+    check: (rows: unknown[], req: ActionRequest) => checkRows(req, rows, projectOf),
+  });
+  const col = (c: string) => (row: Row) => text(row[c]);
+  const viaProblem = (row: Row) => {
+    const p = r.store.select(k.problems, [{ col: "problem_id", eq: text(row.problem_id) }])[0];
+    return p ? text(p.project_id) : null;
+  };
+  const fail = { fail: handoverFail };
+  r.upload("now_updata", "program", rowsOf(k.problems, col("project_id")), fail);
+  r.upload("now_updata", "check_comment", rowsOf(k.replies, col("project_id")), fail);
+  r.upload("now_updataRT", "roominfo", rowsOf(k.rooms, col("project_id")), fail);
+  r.upload("now_updataRT", "programPoints", rowsOf(k.points, viaProblem), fail);
+  r.upload("now_updataRT", "report", rowsOf(k.reports, col("pro_id")), fail);
+
+  const photoFail = { fail: handoverFail, methods: ["POST"] as const };
+  r.action(
+    "now_saveImage",
+    (req) => photoUpload(req, NOW_PROBLEM_PHOTOS, "photo_id", k.images, IMAGE_FIELDS, "problem_id"),
+    photoFail,
+  );
+  r.action(
+    "now_savePicture",
+    (req) => photoUpload(req, NOW_REPLY_PHOTOS, "id", k.replyImages, k.replyImages.columns, "reply_id"),
+    photoFail,
+  );
+  // a signature is stored on status 0, which names the row it stored
+  r.action(
+    "now_saveReportImage",
+    (req) => {
+      photoUpload(req, NOW_SIGNATURES, "photo_id", k.reportImages, SIGNATURE_FIELDS, "build_id", "pro_id");
+      return { status: 0, info: "上传成功", photo_id: req.str("photo_id") };
+    },
+    { fail: (info: string) => ({ status: -1, info }), methods: ["POST"] },
+  );
+}
+
+const IMAGE_FIELDS = ["did", "problem_id", "project_id", "create_time", "last_modify_time"] as const;
+const SIGNATURE_FIELDS = ["photo_id", "pro_id", "build_id", "stauts", "create_time", "update_time"] as const;
+
+// ---- the building download of a task card's update ----
+
+/** The arrival time (ms) asked for: 0 for the empty text; ms digits, or a local date-time text. */
+function arrivedFrom(v: unknown): number {
+  const t = text(v).trim();
+  if (t === "" || t === "0") return 0;
+  if (/^\d+$/.test(t)) return Number(t);
+  const ms = localTimeMs(t);
+  if (ms === null) throw new BadInput("更新时间错误");
+  return ms;
+}
+
+/**
+ * The building's problems, points, replies, photos, reports and signatures that arrived at or
+ * after the time asked for; `update_time` is the server's time in ms taken before the rows are
+ * read, so a row arriving meanwhile goes with the next update.
+ */
+function nowBuildingDownload(req: ActionRequest, k: HandoverKinds) {
   const f = filterOf(req);
   const { project } = viewer(req, f);
-  const buildings = listOf(f.position_id, ",");
-  const data = req.store.page(k.problems, {
-    where: [
-      { col: "project_id", eq: project },
-      ...(buildings.length ? [{ col: "building_id", in: buildings }] : []),
-    ],
-    order: [{ col: "create_time", desc: true }],
-    page,
-    count,
-  });
-  return { status: "1", count: data.length, data, ...problemParts(req, k, project, data) };
+  const building = text(f.building_id).trim();
+  if (!/^\d{1,12}$/.test(building)) throw new BadInput("楼栋错误");
+  const from = arrivedFrom(f.update_time);
+  const update_time = Date.now();
+  const { data, since, parts } = buildingChanges(req, k, project, building, from);
+  const reportData = req.store.select(k.reports, [
+    { col: "pro_id", eq: project },
+    { col: "position_id", eq: building },
+    since,
+  ]);
+  const rooms = req.store
+    .select(k.reports, [
+      { col: "pro_id", eq: project },
+      { col: "position_id", eq: building },
+    ])
+    .map((r) => text(r.id));
+  const files = new Map(
+    req.store.photos({ category: NOW_SIGNATURES, project }).map((p) => [text(p.did), p.path]),
+  );
+  const reportEtxData = (
+    rooms.length ? req.store.select(k.reportImages, [{ col: "build_id", in: rooms }, since]) : []
+  )
+    .filter((r) => files.has(text(r.photo_id)))
+    .map((r) => ({ ...r, url: `${req.origin}${files.get(text(r.photo_id))}` }));
+  const count =
+    data.length +
+    parts.point_data.length +
+    parts.commentData.length +
+    parts.problemImage.length +
+    parts.imageData.length +
+    reportData.length +
+    reportEtxData.length;
+  return { status: "1", count, update_time, data, ...parts, reportData, reportEtxData };
 }
 
 // ---- the module ----
@@ -154,6 +263,11 @@ export function registerHandover(r: Registry): HandoverKinds {
   const k = defineKinds(r);
   r.byType("now_loaddateRT", "now_tasks", (req) => nowTaskPage(req, k), { fail: emptyPage });
   r.byType("now_loaddateRT", "now_program", (req) => nowProblemPage(req, k), { fail: emptyPage });
+  registerUploads(r, k);
+  r.action("now_loadRT", (req) => nowBuildingDownload(req, k), {
+    fail: (info: string) => ({ status: 0, info, count: 0 }),
+    methods: ["POST"],
+  });
   r.action(
     "get_now_option",
     (req) => {

@@ -4,6 +4,8 @@ import { acceptanceModule } from "./acceptance.ts";
 import { completionModule } from "./completion.ts";
 import { documentsModule } from "./documents.ts";
 import { handoverModule } from "./handover.ts";
+import { handoverStatsModule } from "./handover-stats.ts";
+import { handoverTasksModule } from "./handover-tasks.ts";
 import { measureModule } from "./measure.ts";
 import { messagesModule } from "./messages.ts";
 import { patrolModule } from "./patrol.ts";
@@ -23,6 +25,8 @@ export const builtinModules: readonly ServerModule[] = [
   statisticsModule,
   acceptanceModule,
   handoverModule,
+  handoverTasksModule,
+  handoverStatsModule,
   processModule,
   completionModule,
   warningsModule,

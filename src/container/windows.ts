@@ -163,6 +163,8 @@ export interface UiPlatform {
   close(): void;
   statusBar(style: StatusBarStyle, color?: string): void;
   orientation(orientation: OrientationName): void;
+  /** Runs `fn` once what the page has drawn so far is on the screen; without it, at once. */
+  afterDraw?(fn: () => void): void;
 }
 
 /** Heights of the shared header bar and tab bar (--bar-h, --tabbar-h), for frame rectangles. */
@@ -816,11 +818,13 @@ export class DomWindows implements WindowService {
     const preload = Math.max(0, Math.trunc(Number(opts.preload ?? 1)) || 0);
     this.select(group, index, false);
     const shown = group.frames[index]!.slot.ready();
-    // the frames behind load once the shown one has set up, so they do not hold its first draw
+    // the frames behind load once the shown one has set up and been drawn, so they do not hold
+    // its first frame
     const behind = group.frames.slice(index + 1, index + 1 + preload);
-    void shown.then(() => {
+    const loadBehind = () => {
       for (const f of behind) if (!f.loaded && win.groups.get(name) === group) this.loadFrame(f);
-    });
+    };
+    void shown.then(() => (this.platform.afterDraw ? this.platform.afterDraw(loadBehind) : loadBehind()));
     return shown;
   }
 

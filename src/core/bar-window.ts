@@ -14,6 +14,8 @@ export interface BarWindowOptions {
   reload?: boolean;
   /** False: the frame's scrolling shows no scroll bars. */
   scrollBars?: boolean;
+  /** A bar under the frame, this high (px); the frame ends above it. None when null. */
+  footer?: (ctx: PageContext) => { height: number; template: TemplateResult } | null;
   /** Runs first; the frame opens only when it calls `openFrame` (at once when not given). */
   prepare?: (ctx: PageContext, openFrame: () => void) => void;
 }
@@ -52,14 +54,15 @@ export function barWindow(
   return definePage({
     name: page,
     setup(ctx) {
-      render(barHeader(ctx, title, opts), ctx.root);
+      const footer = opts.footer?.(ctx) ?? null;
+      render(html`${barHeader(ctx, title, opts)}${footer?.template ?? ""}`, ctx.root);
       if (opts.onBack) ctx.on("keyback", () => goBack(ctx, opts));
       const openFrame = () =>
         void ctx.openFrame({
           name: frame.name,
           page: frame.page,
           params: { ...ctx.params },
-          rect: { marginTop: BAR_HEIGHT },
+          rect: { marginTop: BAR_HEIGHT, ...(footer ? { marginBottom: footer.height } : {}) },
           bounces: false,
           reload: opts.reload,
           scrollBars: opts.scrollBars,

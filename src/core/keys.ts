@@ -209,7 +209,7 @@ export const buildingUploadMarkKey = (buildingId: unknown): TextKey =>
 export const buildingDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
   serverText(`${String(buildingId ?? "")}acDownTime`);
 
-/** The `update_time` of a building's last handover download, stored once all of it is stored. */
+/** The server's `update_time` (ms) of a building's last handover download, stored once all of it is stored. */
 export const buildingNowDownloadMarkKey = (buildingId: unknown): ServerTextKey =>
   serverText(`${String(buildingId ?? "")}nowDownTime`);
 

@@ -75,10 +75,11 @@ export const markGroup = (
 export const markActions = (
   other: { label: string; testId: string; tap: () => void },
   confirm: () => void,
+  confirmLabel = "确认",
 ): TemplateResult =>
   html`<div class="md-actions">
     <button type="button" class="btn" data-testid=${other.testId} @click=${other.tap}>${other.label}</button>
-    <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${confirm}>确认</button>
+    <button type="button" class="btn btn-primary" data-testid="filter-confirm" @click=${confirm}>${confirmLabel}</button>
   </div>`;
 
 /** The dialog over a dimmed page; a tap on the dimmed part calls `outside`. */

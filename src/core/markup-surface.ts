@@ -6,7 +6,7 @@ import { container } from "../container/index.ts";
 import type { DrawingSurface, MediaService, Picture, SaveRecord } from "../container/media.ts";
 import type { PageContext } from "../container/page.ts";
 import { datedFolder } from "./img-compress.ts";
-import { returnTarget } from "./page-settings.ts";
+import { type MarkupReturn, returnTarget } from "./page-settings.ts";
 
 export const MARK_COLORS = [
   { label: "蓝色", color: "#0000FF" },
@@ -34,6 +34,9 @@ export interface MarkupOptions {
   factor?: number;
   lineWidth?: number;
   color?: string;
+  /** The exported twin's own stroke, where it differs from the shown one's. */
+  savedColor?: string;
+  savedLineWidth?: number;
 }
 
 /**
@@ -47,14 +50,20 @@ export class MarkupSurface {
   readonly factor: number;
   color: string;
   lineWidth: number;
+  savedColor: string | undefined;
+  savedLineWidth: number | undefined;
   picture: Picture | null = null;
   private pressed = false;
   private last: { x: number; y: number } | null = null;
+  /** A segment was drawn since the surface was made or cleared. */
+  marked = false;
 
   constructor(media: MediaService, width: number, height: number, opts: MarkupOptions = {}) {
     this.factor = opts.factor ?? 2;
     this.color = opts.color ?? DEFAULT_COLOR;
     this.lineWidth = opts.lineWidth ?? LINE_WIDTH;
+    this.savedColor = opts.savedColor;
+    this.savedLineWidth = opts.savedLineWidth;
     const w = Math.max(1, Math.floor(width));
     const h = Math.max(1, Math.floor(height));
     this.shown = media.createSurface(w, h);
@@ -85,6 +94,7 @@ export class MarkupSurface {
 
   /** Both surfaces emptied and the picture drawn again; the colour stays. */
   clear(): void {
+    this.marked = false;
     this.shown.clear();
     this.saved.clear();
     this.drawPicture();
@@ -102,7 +112,9 @@ export class MarkupSurface {
     if (last) {
       const f = this.factor;
       this.shown.line(last.x, last.y, x, y, this.color, this.lineWidth);
-      this.saved.line(last.x * f, last.y * f, x * f, y * f, this.color, this.lineWidth);
+      const color = this.savedColor ?? this.color;
+      this.saved.line(last.x * f, last.y * f, x * f, y * f, color, this.savedLineWidth ?? this.lineWidth);
+      this.marked = true;
     }
     this.last = { x, y };
   }
@@ -185,8 +197,18 @@ export async function saveImagecase(base64: string): Promise<SaveRecord> {
 
 export const SAVE_ERROR = "保存出错，请重新尝试";
 
-export function returnImage(ctx: PageContext, type: unknown, path: string): void {
-  const t = returnTarget(type);
+/** Where a module's own mark-up page hands back, by the opener's `type`; "" for any other type. */
+export type MarkupTargets = Readonly<Record<string, MarkupReturn>>;
+
+export function markupTarget(targets: MarkupTargets, type: unknown): MarkupReturn | undefined {
+  return (
+    (typeof type === "string" && Object.hasOwn(targets, type) ? targets[type] : undefined) ?? targets[""]
+  );
+}
+
+/** Hands the picture back by `type`: to the module's own targets when given, else the registered ones. */
+export function returnImage(ctx: PageContext, type: unknown, path: string, targets?: MarkupTargets): void {
+  const t = targets ? markupTarget(targets, type) : returnTarget(type);
   if (!t) {
     console.warn(`mark-up: no page takes the picture back for type ${String(type)}`);
     return;

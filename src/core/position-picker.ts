@@ -10,7 +10,7 @@ import type { PageContext } from "../container/page.ts";
 import { type JsonKey, kv } from "./keys.ts";
 import { pointForm } from "./page-settings.ts";
 import { attachTreeMenu } from "./tree-menu.ts";
-import { idText } from "./values.ts";
+import { idText, isRecord } from "./values.ts";
 import "./position-picker.css";
 
 /** The position tree file in the app's file area (the stored `optionTree` as JSON text). */
@@ -71,6 +71,24 @@ export function readStoredTree(key: JsonKey): PositionNode[] | null {
 export function readOptionList(): OptionList | undefined {
   const list = kv.optionList.get();
   return isNode(list) ? (list as OptionList) : undefined;
+}
+
+/** A building's title after the name of its stage and a blank; null for a building the list lacks. */
+export function stagedTitle(
+  buildingId: unknown,
+  optionList: OptionList | undefined,
+  stages: unknown,
+): string | null {
+  const node = optionList?.[idText(buildingId)];
+  if (!isRecord(node)) return null;
+  let text = idText(node.title);
+  if (Array.isArray(stages)) {
+    for (const s of stages) {
+      if (isRecord(s) && idText(s.StagesCode) === idText(node.StagesCode))
+        text = `${idText(s.StagesName)} ${text}`;
+    }
+  }
+  return text;
 }
 
 /** A node's way up to its building: the nodes and titles from the building down. */

@@ -2,7 +2,8 @@
 // window and the pages after them are one set of pieces that household acceptance and online
 // handover each apply to their own tables, page names, stored check items and grid rule.
 import type { PageContext } from "../container/page.ts";
-import type { JsonKey } from "./keys.ts";
+import type { JsonKey, ServerTextKey } from "./keys.ts";
+import type { MarkupTargets } from "./markup-surface.ts";
 import { DATABASE } from "./schema.ts";
 
 export interface PageAddress {
@@ -45,6 +46,22 @@ export interface GridRule {
   stateOf(q: RoomStateQuery): Promise<GridState>;
 }
 
+/** How a module's task grid differs from the household-acceptance one (every field's default). */
+export interface GridSettings {
+  /** A build stores `page` and the task's stage (true). */
+  readonly storesKeys?: boolean;
+  /** A building's header offers 公区 and 园林 (true). */
+  readonly areaButtons?: boolean;
+  /** The task statuses whose window opens the grid (the open tasks "0" and "1"); null: every status. */
+  readonly openStatuses?: readonly string[] | null;
+  /** A tap anywhere on the window's header closes it (false). */
+  readonly headerCloses?: boolean;
+  /** The overlay shows over every build, not only the first (false). */
+  readonly overlayEveryBuild?: boolean;
+  /** A room tap hands the room window the grid's `bid` as well (false). */
+  readonly passesBuilding?: boolean;
+}
+
 export interface RoomCheckModule {
   /** The folder of the module's page names ("projectMenu3/"). */
   readonly prefix: string;
@@ -70,6 +87,75 @@ export interface RoomCheckModule {
   /** The picture of a room without drawing and of a problem without photo. */
   readonly defaultPicture: string;
   readonly gridRule: GridRule;
+  /** The new-problem form's pages and rules; without them the module has no form. */
+  readonly form?: RoomCheckForm;
+  readonly roomView: RoomViewRule;
+  readonly gridSettings?: GridSettings;
+}
+
+/** The new-problem form of a room-check module and the pages that answer it. */
+export interface RoomCheckForm {
+  /** The check-item picker, the point marking page and the photo mark-up window and frame. */
+  readonly picker: PageAddress;
+  readonly marking: PageAddress;
+  readonly markup: PageAddress;
+  readonly markupFrame: PageAddress;
+  /** Where the mark-up hands back: "board" the detail's `dowithImage`, "" the form's `fillImage`. */
+  readonly markupTargets: MarkupTargets;
+  /** The picker's top entries, out of the stored check-item tree (a part of it, or all). */
+  optionPart(tree: readonly unknown[]): unknown[];
+  /** The new problem's `regional_id`. */
+  regionalId(): string;
+  /** "stored": a point row whenever `areaSPoint` is stored, "" included; "point": only for a point. */
+  readonly pointRow: "stored" | "point";
+  /** A measured item "hidden": the photos wait for a visual item again; "dropped": they go. */
+  readonly photosOnMeasured: "hidden" | "dropped";
+  /** The 检查部位 text may be typed over (it is never saved: the area's id is). */
+  readonly areaEditable: boolean;
+}
+
+/** The marker fill of each problem status; 已整改 and 待激活 markers are unfilled. */
+export const MARKER_FILL: Readonly<Record<string, string | null>> = {
+  "1": "red",
+  "2": "#ED9B1B",
+  "3": null,
+  "4": "#5bd531",
+  "5": "#999999",
+  "6": "#eb5f1d",
+  "7": "#5959f8",
+  "8": null,
+};
+
+/** How a module's room view (drawing, markers and the room's problem list) reads and acts. */
+export interface RoomViewRule {
+  /** The stored status choice of the lists. */
+  readonly statusKey: ServerTextKey;
+  /** Tabs switch between the drawing and the list, or the plan box stands above the list. */
+  readonly layout: "tabs" | "stacked";
+  /** The list keeps to the stored task, or takes the room's problems of every task. */
+  readonly taskCondition: boolean;
+  /** Only the areas of `status` 1 are drawn and tested, or every area of the drawing. */
+  readonly activeAreasOnly: boolean;
+  /** The role levels whose plan taps add a problem. */
+  readonly addLevels: readonly string[];
+  /** A point in no area still opens the form, with no area chosen. */
+  readonly addOutsideAreas: boolean;
+  /** Markers and cards carry their list number. */
+  readonly numbered: boolean;
+  /** Marker fill by problem status; null: unfilled. */
+  readonly markerFill: Readonly<Record<string, string | null>>;
+  /** An area of fewer than three vertices is titled at its first vertex, or not at all. */
+  readonly shortAreaTitles: boolean;
+  /** "楼层位置错误" of a known building still follows its stage name. */
+  readonly stagedPositionError: boolean;
+  /** `returnListEX` reloads with the selected status rather than relabelling the card. */
+  readonly reloadOnChange: boolean;
+  /** A failed load toasts as one without rows. */
+  readonly failedLoadToast: boolean;
+  /** A marker tap opens the popup once it is a single tap, rather than the detail at once. */
+  readonly markerPopup: boolean;
+  /** The room's report, which the levels given open from the window's footer; none without it. */
+  readonly report?: { readonly window: PageAddress; readonly levels: readonly string[] };
 }
 
 /** The four smallest distinct statuses of the task's problems in the room. */

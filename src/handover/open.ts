@@ -7,7 +7,8 @@
 //   NOW_TASK_DETAIL_WINDOW, openNowTaskDetail(ctx, id, bid, status)   the task's room grid
 //   NOW_PROBLEM_DETAIL_WINDOW, openNowProblemDetail(ctx, id)          a problem's detail
 //   NOW_LIST_WINDOW, openNowProblemList(ctx, type, limitData)         the statistics' drill-down list
-//   askNowUpload(ctx) / askNowOnlyUpload(ctx, flag)                   `updateAndUpload` / `onlyUpload`
+//   askNowUpload(ctx) / askNowOnlyUpload(ctx, flag, ticket)           `updateAndUpload` / `onlyUpload`
+//   NOW_UPLOAD_END_EVENT                                              the end of a pass
 import type { PageContext } from "../container/page.ts";
 
 /** The handover window, which the home tile opens. */
@@ -80,7 +81,14 @@ export function askNowUpload(ctx: PageContext): void {
   ctx.execScript({ win: HANDOVER_WINDOW.name, fn: "updateAndUpload" });
 }
 
-/** The window's upload pass (`onlyUpload(1)`: the whole phone). */
-export function askNowOnlyUpload(ctx: PageContext, flag: unknown): void {
-  ctx.execScript({ win: HANDOVER_WINDOW.name, fn: "onlyUpload", args: [flag] });
+/** The window's upload pass (`onlyUpload(1)`: the whole phone); its end event names the ticket. */
+export function askNowOnlyUpload(ctx: PageContext, flag: unknown, ticket?: string): void {
+  ctx.execScript({
+    win: HANDOVER_WINDOW.name,
+    fn: "onlyUpload",
+    args: ticket === undefined ? [flag] : [flag, ticket],
+  });
 }
+
+/** The end of an upload pass; its extra names the pass and the tickets it served. */
+export const NOW_UPLOAD_END_EVENT = "myupLoadNowImageEvent";

@@ -1,18 +1,27 @@
-// Online handover's pages: the window and its three tabs, and the windows not built yet as titled
-// stand-ins or blank frames. The room-check pages are applied to the module's settings in
+// Online handover's pages: the window, its task tab, and a room's report with its signature pad
+// and viewer. The room-check and workspace pages are applied to the module's settings in
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
-import { NOW_ADD_WINDOW, NOW_LIST_WINDOW, NOW_PROBLEM_TAB, NOW_STATS_TAB, NOW_TASK_TAB } from "./open.ts";
+import {
+  HANDOVER_WINDOW,
+  NOW_ADD_WINDOW,
+  NOW_LIST_WINDOW,
+  NOW_PROBLEM_TAB,
+  NOW_STATS_TAB,
+  NOW_TASK_TAB,
+} from "./open.ts";
+import { PAD_FRAME, PAD_WINDOW, REPORT_FRAME, REPORT_WINDOW, VIEWER_WINDOW } from "./tasks/report-names.ts";
 
-const core = () => import("../core/blank-page.ts");
-const blank = (page: string) => () => core().then((m) => ({ default: m.blankPage(page) }));
-const titled = (page: string, title: string) => () =>
-  core().then((m) => ({ default: m.titledPage(page, title) }));
+const report = () => import("./tasks/report.ts");
+const pad = () => import("./tasks/sign-pad.ts");
 
 export const pages: PageRegistry = {
-  [NOW_TASK_TAB.page]: blank(NOW_TASK_TAB.page),
-  [NOW_PROBLEM_TAB.page]: blank(NOW_PROBLEM_TAB.page),
-  [NOW_STATS_TAB.page]: blank(NOW_STATS_TAB.page),
-  [NOW_ADD_WINDOW.page]: titled(NOW_ADD_WINDOW.page, "创建任务"),
-  [NOW_LIST_WINDOW.page]: titled(NOW_LIST_WINDOW.page, "问题列表"),
+  [HANDOVER_WINDOW.page]: () => import("./window.ts"),
+  [NOW_TASK_TAB.page]: () => import("./tasks/task-tab.ts"),
+  // The room's report and its signatures.
+  [REPORT_WINDOW.page]: () => report().then((m) => ({ default: m.reportWindow })),
+  [REPORT_FRAME.page]: report,
+  [PAD_WINDOW.page]: () => pad().then((m) => ({ default: m.padWindow })),
+  [PAD_FRAME.page]: () => pad().then((m) => ({ default: m.padFrame })),
+  [VIEWER_WINDOW.page]: () => pad().then((m) => ({ default: m.viewer })),
 };

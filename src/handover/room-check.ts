@@ -6,11 +6,13 @@ import fenhuPic from "../assets/acceptance/fenhu.svg";
 import { kv } from "../core/keys.ts";
 import {
   type GridState,
+  MARKER_FILL,
   type RoomCheckModule,
   type RoomStateQuery,
   roomStatuses,
 } from "../core/room-check.ts";
 import { DATABASE } from "../core/schema.ts";
+import { idText, isRecord } from "../core/values.ts";
 import {
   HANDOVER_WINDOW,
   NOW_LIST_FRAME,
@@ -51,6 +53,15 @@ async function reportStatus(q: RoomStateQuery): Promise<number | null> {
   return row ? Number(row.status) : null;
 }
 
+/** The open handover task's stage, from its stored record (empty when it is not held). */
+export function handoverTaskStage(): string {
+  const info = kv.task_info.get();
+  const records = Array.isArray(info) ? info.filter(isRecord) : [];
+  const id = idText(kv.task_id.get());
+  const rec = records.find((r) => idText(r.id) === id) ?? records[0];
+  return rec ? idText(rec.stage) : "";
+}
+
 export const handoverRoomCheck: RoomCheckModule = {
   prefix: PREFIX,
   tables: {
@@ -87,5 +98,47 @@ export const handoverRoomCheck: RoomCheckModule = {
       { state: 2, text: "已验收" },
     ],
     stateOf: async (q) => handoverState(await reportStatus(q), await roomStatuses(q)),
+  },
+  form: {
+    picker: at("nowOptionIndex"),
+    marking: at("nowAreaImage"),
+    // The window name is the shell's editor's too: the opener gives the page.
+    markup: { name: "imageEdit", page: `${PREFIX}imageEdit` },
+    markupFrame: at("imageEdit_frame"),
+    markupTargets: {
+      board: { win: NOW_PROBLEM_DETAIL_WINDOW.name, frame: "problemNowDetail_frame", fn: "dowithImage" },
+      "": { win: "nowProblemAdd_win", frame: "nowProblemAdd_frm0", fn: "fillImage" },
+    },
+    // The whole tree, whatever the task's stage.
+    optionPart: (tree) => [...tree],
+    // The stored taskStage is household acceptance's.
+    regionalId: handoverTaskStage,
+    pointRow: "point",
+    areaEditable: true,
+    photosOnMeasured: "dropped",
+  },
+  roomView: {
+    statusKey: kv.nowStatus,
+    layout: "stacked",
+    taskCondition: false,
+    activeAreasOnly: false,
+    addLevels: ["1", "4"],
+    addOutsideAreas: true,
+    numbered: false,
+    markerFill: MARKER_FILL,
+    shortAreaTitles: false,
+    stagedPositionError: false,
+    reloadOnChange: true,
+    markerPopup: true,
+    report: { window: at("nowProblemReport"), levels: ["1", "4"] },
+    failedLoadToast: true,
+  },
+  gridSettings: {
+    storesKeys: false,
+    areaButtons: false,
+    openStatuses: null,
+    headerCloses: true,
+    overlayEveryBuild: true,
+    passesBuilding: true,
   },
 };

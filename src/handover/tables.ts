@@ -208,9 +208,9 @@ export const handoverTables: TableModule = {
     NOW_IMAGE_TABLE,
     NOW_BOARD_TABLE,
     NOW_BOARD_EXT_TABLE,
+    ROOM_NOW_INFO_TABLE,
     NOW_REPORT_EXT_TABLE,
     NOW_REPORT_TABLE,
-    ROOM_NOW_INFO_TABLE,
     NOWPROGRAM_POINT_TABLE,
   ],
 };

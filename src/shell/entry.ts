@@ -1,8 +1,9 @@
 // The entry page: the root window under all others. It keeps the `online` flag for the whole run,
 // sets up the push client, routes a tapped notification and opens the main window or login.
 import { html, render } from "lit-html";
+import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
-import logoUrl from "../assets/logo.svg";
+import logoSvg from "../assets/logo.svg?raw";
 import type { PageContext } from "../container/page.ts";
 import { definePage } from "../container/page.ts";
 import type { PushNotification } from "../container/push.ts";
@@ -60,7 +61,8 @@ export default definePage({
   setup(ctx) {
     const { windows, dialogs, device } = ctx.services;
     render(
-      html`<div class="entry-splash"><img src=${logoUrl} alt="" width="96" height="96" /></div>`,
+      // the logo in line: an <img> of an SVG builds a document of its own on the start's path
+      html`<div class="entry-splash"><span class="entry-logo" aria-hidden="true">${unsafeHTML(logoSvg)}</span></div>`,
       ctx.root,
     );
     // A phone that starts without any network is offline from the first page on, not only after

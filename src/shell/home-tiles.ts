@@ -2,17 +2,19 @@
 // role level, the account's `isOnly`, the organisation level and the project's module switches;
 // a tap opens the module's window.
 import { html, render } from "lit-html";
+import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
-import fhysIcon from "../assets/home/fhys.svg";
-import gchbsIcon from "../assets/home/gchbs.svg";
-import gjdzIcon from "../assets/home/gjdz.svg";
-import rcxcIcon from "../assets/home/rcxc.svg";
-import scslIcon from "../assets/home/scsl.svg";
-import tbysIcon from "../assets/home/tbys.svg";
-import updateIcon from "../assets/home/update.svg";
-import yjIcon from "../assets/home/yj.svg";
+import fhysIcon from "../assets/home/fhys.svg?raw";
+import gchbsIcon from "../assets/home/gchbs.svg?raw";
+import gjdzIcon from "../assets/home/gjdz.svg?raw";
+import rcxcIcon from "../assets/home/rcxc.svg?raw";
+import scslIcon from "../assets/home/scsl.svg?raw";
+import tbysIcon from "../assets/home/tbys.svg?raw";
+import updateIcon from "../assets/home/update.svg?raw";
+import yjIcon from "../assets/home/yj.svg?raw";
 import { definePage, type PageContext } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
+import { HANDOVER_WINDOW } from "../handover/open.ts";
 import { MEASURE_WINDOW } from "../measure/open.ts";
 import { PATROL_WINDOW } from "../patrol/open.ts";
 import { floorImages, TILES_RUN } from "./floor-images.ts";
@@ -90,6 +92,7 @@ interface Tile {
   key: TileKey;
   title: string;
   caption: string;
+  /** The icon's own SVG markup, drawn in line: an <img> of an SVG builds a document per picture. */
   icon: string;
   /** The page's operation the tile runs. */
   op: string;
@@ -132,7 +135,7 @@ export const TILE_WINDOWS = {
   projectComWin: "projectComWin",
   projectWikiWin: "projectWikiWin",
   projectProsWin: "projectProsWin/projectProsWin",
-  projectNowWin: "projectNowWin",
+  projectNowWin: HANDOVER_WINDOW.page,
 } as const;
 
 /** Every module window opens the same way: no bounce, after 200 ms, loaded afresh if open. */
@@ -167,7 +170,7 @@ export default definePage({
     const goCom = () => openModule(ctx, "projectComWin", TILE_WINDOWS.projectComWin);
     const goWiki = () => openModule(ctx, "projectWikiWin", TILE_WINDOWS.projectWikiWin);
     const goPro = () => openModule(ctx, "projectProsWin", TILE_WINDOWS.projectProsWin);
-    const goNow = () => openModule(ctx, "projectNowWin", TILE_WINDOWS.projectNowWin);
+    const goNow = () => openModule(ctx, HANDOVER_WINDOW.name, HANDOVER_WINDOW.page);
     const ops: Record<string, (arg?: string) => unknown> = {
       goPage: (arg) => goPage(String(arg)),
       goCheck,
@@ -184,7 +187,7 @@ export default definePage({
     const tile = (t: Tile, shown: ReadonlySet<TileKey>) =>
       html`<button type="button" class="home-tile home-tile-${t.key}" data-tile=${t.key}
         ?hidden=${!shown.has(t.key)} @click=${() => ops[t.op]?.(t.arg)}>
-        <img class="home-tile-icon" src=${t.icon} alt="" width="48" height="48" />
+        <span class="home-tile-icon" aria-hidden="true">${unsafeHTML(t.icon)}</span>
         <span class="home-tile-text">
           <span class="home-tile-title">${t.title}</span>
           <span class="home-tile-caption">${t.caption}</span>
@@ -197,7 +200,7 @@ export default definePage({
       render(
         html`<div class="home">
           <button type="button" class="home-update" data-testid="update-project" @click=${updateProject}>
-            <img src=${updateIcon} alt="" width="18" height="18" />更新项目信息
+            <span class="home-update-icon" aria-hidden="true">${unsafeHTML(updateIcon)}</span>更新项目信息
           </button>
           <div class="home-tiles">
             ${byKey("rcxc")}${byKey("scsl")}${byKey("fenhu")}${byKey("sub_process")}

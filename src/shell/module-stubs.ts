@@ -23,7 +23,6 @@ function standIn(page: string, title: string): PageDefinition {
 }
 
 export const projectKeyWin = standIn("projectKeyWin", "规定动作");
-export const projectNowWin = standIn("projectNowWin", "在线接房");
 // Windows only the home page's operations without a tile open.
 export const projectSpecWin = standIn("projectSpecWin/projectSpecWin", "专项评估");
 export const projectExamWin = standIn("projectExamWin", "考核");

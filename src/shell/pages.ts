@@ -12,7 +12,6 @@ export const pages: PageRegistry = {
   "pyq/index": () => import("./older/image-demo.ts"),
   // Stand-ins for the module windows of the home tiles until each module is built.
   projectKeyWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectKeyWin })),
-  projectNowWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectNowWin })),
   // Opened only by the home page's operations without a tile.
   "projectSpecWin/projectSpecWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectSpecWin })),

@@ -5,9 +5,11 @@ import { buildingUploadMarkKey, kv } from "../../core/keys.ts";
 import {
   type CheckDetailSettings,
   type GridState,
+  MARKER_FILL,
   type RoomCheckModule,
   roomStatuses,
 } from "../../core/room-check.ts";
+import { idText, isRecord } from "../../core/values.ts";
 import {
   ACCEPTANCE_WINDOW,
   CHECK_LIST_FRAME,
@@ -30,6 +32,15 @@ import {
 
 const PREFIX = "projectMenu3/";
 const at = (name: string) => ({ name, page: `${PREFIX}${name}` });
+
+const childrenOf = (n: unknown): unknown[] => (isRecord(n) && Array.isArray(n._) ? n._ : []);
+
+/** The stage's part of the check-item tree: 0 and 1 under the first child of that top node, 2 every top node's children. */
+export function stagePart(tree: readonly unknown[], stage: string): unknown[] {
+  if (stage === "0" || stage === "1") return childrenOf(childrenOf(tree[Number(stage)])[0]);
+  if (stage === "2") return tree.flatMap(childrenOf);
+  return [];
+}
 
 /** Still to rectify (1) wins; else all passed at the top (4) is passed, anything else to review. */
 export function acceptanceState(statuses: readonly number[]): GridState {
@@ -74,6 +85,37 @@ export const acceptanceRoomCheck: RoomCheckModule = {
       { state: 3, text: "已通过" },
     ],
     stateOf: async (q) => acceptanceState(await roomStatuses(q)),
+  },
+  form: {
+    picker: at("checkoptionindex"),
+    marking: at("checkareaimage"),
+    // The window name is the shell's editor's too: the opener gives the page.
+    markup: { name: "imageEdit", page: `${PREFIX}imageEdit` },
+    markupFrame: at("imageEdit_frame"),
+    markupTargets: {
+      board: { win: PROBLEM_DETAIL_WINDOW.name, frame: "problemcheckdetail_frame", fn: "dowithImage" },
+      "": { win: "problemAdd_win", frame: "problemAdd_frm0", fn: "fillImage" },
+    },
+    optionPart: (tree) => stagePart(tree, idText(kv.taskStage.get())),
+    regionalId: () => idText(kv.taskStage.get()),
+    pointRow: "stored",
+    areaEditable: false,
+    photosOnMeasured: "hidden",
+  },
+  roomView: {
+    statusKey: kv.accheckStatus,
+    layout: "tabs",
+    taskCondition: true,
+    activeAreasOnly: true,
+    addLevels: ["4"],
+    addOutsideAreas: false,
+    numbered: true,
+    markerFill: MARKER_FILL,
+    shortAreaTitles: true,
+    stagedPositionError: true,
+    reloadOnChange: false,
+    markerPopup: false,
+    failedLoadToast: false,
   },
 };
 

@@ -287,10 +287,9 @@ describe("task room grid", () => {
     roomEl(a, 76205).click();
     await idle(a, () => a.page(ACC.roomsFrame.win, ACC.roomsFrame.name) !== null);
     expect(getStorage("roomId")).toBe("76205");
-    const frame = () =>
-      a.page(ACC.roomsFrame.win, ACC.roomsFrame.name)!.ctx.root.firstElementChild as HTMLElement;
-    expect(JSON.parse(frame().dataset.params!)).toEqual({ id: "76205", type: "room" });
-    const firstLoads = Number(frame().dataset.loads);
+    const frame = () => a.page(ACC.roomsFrame.win, ACC.roomsFrame.name)!;
+    expect(frame().ctx.params).toEqual({ id: "76205", type: "room" });
+    const first = frame().ctx;
     const win = a.page(ACC.rooms.name)!.ctx.root;
     expect(win.querySelector(".bar-title")!.textContent).toBe("房间问题列表");
 
@@ -303,8 +302,8 @@ describe("task room grid", () => {
     // a second room opens with its own id, its frame loaded afresh
     roomEl(a, 76206).click();
     await idle(a, () => a.page(ACC.roomsFrame.win, ACC.roomsFrame.name) !== null);
-    expect(JSON.parse(frame().dataset.params!)).toEqual({ id: "76206", type: "room" });
-    expect(Number(frame().dataset.loads)).toBe(firstLoads + 1);
+    expect(frame().ctx.params).toEqual({ id: "76206", type: "room" });
+    expect(frame().ctx).not.toBe(first);
 
     await problem(a, 76206, 7);
     a.backKey();

@@ -60,11 +60,15 @@ export const sortFloors = (floors: readonly Node[]): Node[] =>
 
 /** The task's window: its header, and the grid below it while the task is still open. */
 export function taskDetailWindow(m: RoomCheckModule): PageDefinition {
+  const open = m.gridSettings?.openStatuses === undefined ? [...OPEN_TASK] : m.gridSettings.openStatuses;
   return barWindow(m.grid.page, GRID_TITLE, m.gridFrame, {
     back: "arrow",
     scrollBars: false,
     prepare: (ctx, openFrame) => {
-      if (OPEN_TASK.has(idText(ctx.params.status))) openFrame();
+      if (m.gridSettings?.headerCloses) {
+        ctx.root.querySelector("header")?.addEventListener("click", () => ctx.closeWin());
+      }
+      if (open === null || open.includes(idText(ctx.params.status))) openFrame();
     },
   });
 }
@@ -80,6 +84,8 @@ export function roomGridFrame(m: RoomCheckModule): PageDefinition {
     name: m.gridFrame.page,
     setup(ctx) {
       const { dialogs } = ctx.services;
+      const storesKeys = m.gridSettings?.storesKeys ?? true;
+      const areaButtons = m.gridSettings?.areaButtons ?? true;
       let build = 0;
 
       const draw = (grid: readonly TemplateResult[] | typeof nothing) =>
@@ -103,7 +109,7 @@ export function roomGridFrame(m: RoomCheckModule): PageDefinition {
           for (const b of tree) {
             if (idText(b.id) === "" || idText(b.id) !== idText(rec.position_id)) continue;
             out.push({ id: idText(b.id), title: idText(b.title), units: kids(b) });
-            kv.taskStage.set(rec.stage);
+            if (storesKeys) kv.taskStage.set(rec.stage);
           }
         }
         return out;
@@ -138,7 +144,7 @@ export function roomGridFrame(m: RoomCheckModule): PageDefinition {
       async function fini(): Promise<void> {
         const mine = ++build;
         draw(nothing);
-        kv.page.set("point");
+        if (storesKeys) kv.page.set("point");
         const tree = readTreeFile(ctx);
         if (!tree) {
           noPackageToast(ctx);
@@ -156,10 +162,14 @@ export function roomGridFrame(m: RoomCheckModule): PageDefinition {
           parts.push(html`<section class="rg-building" data-testid="building" data-id=${b.id}>
             <div class="rg-building-head">
               <span class="rg-building-title">${b.title}</span>
-              <button type="button" class="rg-area" data-testid="public"
-                @click=${() => goDetail(b.id, "public")}>公区</button>
-              <button type="button" class="rg-area" data-testid="garden"
-                @click=${() => goDetail(b.id, "garden")}>园林</button>
+              ${
+                areaButtons
+                  ? html`<button type="button" class="rg-area" data-testid="public"
+                      @click=${() => goDetail(b.id, "public")}>公区</button>
+                    <button type="button" class="rg-area" data-testid="garden"
+                      @click=${() => goDetail(b.id, "garden")}>园林</button>`
+                  : nothing
+              }
             </div>
             ${units}
           </section>`);
@@ -172,10 +182,14 @@ export function roomGridFrame(m: RoomCheckModule): PageDefinition {
       function goDetail(id: unknown, kind: GridKind): void {
         const target = idText(id);
         if (kind === "room") {
-          kv.roomId.set(target);
-          void ctx.openWin({ ...m.rooms, bounces: false, params: { id: target, type: "room" } });
+          if (storesKeys) kv.roomId.set(target);
+          const params: Record<string, string> = m.gridSettings?.passesBuilding
+            ? { id: target, bid: idText(ctx.params.bid), type: "room" }
+            : { id: target, type: "room" };
+          void ctx.openWin({ ...m.rooms, bounces: false, params });
           return;
         }
+        if (!areaButtons) return;
         if (idText(kv.powerLevel.get()) !== PROPERTY_LEVEL) return;
         const area = AREAS[kind];
         const node = readOptionList()?.[target];
@@ -207,7 +221,7 @@ export function roomGridFrame(m: RoomCheckModule): PageDefinition {
       draw(nothing);
       void load();
       return {
-        fini: () => void fini(),
+        fini: () => void (m.gridSettings?.overlayEveryBuild ? load() : fini()),
         goDetail: (id: unknown, kind: GridKind) => goDetail(id, kind),
       };
     },

@@ -10,10 +10,11 @@
 import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Row } from "../../container/db.ts";
-import { definePage } from "../../container/page.ts";
+import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barWindow } from "../../core/bar-window.ts";
 import { kv } from "../../core/keys.ts";
 import { createPagedList } from "../../core/paged-list.ts";
+import type { StatListSettings } from "../../core/stat-settings.ts";
 import { groupIds, idText } from "../../core/values.ts";
 import {
   ACCEPTANCE_WINDOW,
@@ -24,6 +25,7 @@ import {
 } from "../open.ts";
 import { createCheckDownload } from "../sync/download.ts";
 import { UPLOAD_END_EVENT, updateAndUpload } from "../sync/upload.ts";
+import { CHECK_IMAGE } from "../tables.ts";
 import {
   type CardView,
   cardBody,
@@ -61,78 +63,92 @@ export function listFilter(type: unknown, limitData: unknown, deviceId: unknown)
   };
 }
 
-export const checkListWindow = barWindow(CHECK_LIST_WINDOW.page, TITLE, CHECK_LIST_FRAME, { reload: true });
+export const acceptanceStatList: StatListSettings = {
+  window: CHECK_LIST_WINDOW,
+  frame: CHECK_LIST_FRAME,
+  name: "acceptance drill-down list",
+  kind: "check_program",
+  createDownload: createCheckDownload,
+  uploadEvent: UPLOAD_END_EVENT,
+  upload(ctx) {
+    if (ctx.services.windows.isOpen(ACCEPTANCE_WINDOW.name)) askUpload(ctx);
+    else updateAndUpload();
+  },
+  photos: CHECK_IMAGE,
+  openDetail: openCheckProblemDetail,
+};
 
-export const checkListFrame = definePage({
-  name: CHECK_LIST_FRAME.page,
-  setup(ctx) {
-    const { db, dialogs, device, windows } = ctx.services;
-    const type = idText(ctx.params.type);
-    const limitData = idText(ctx.params.limitData);
-    const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
-    windows.setStatusBarStyle("dark");
+export const statListWindow = (s: StatListSettings) =>
+  barWindow(s.window.page, TITLE, s.frame, { reload: true });
 
-    const list = createPagedList<CardView>(ctx, {
-      name: "acceptance drill-down list",
-      offlineText: "",
-      offlineReads: "nothing",
-      // the download toasts it and closes the overlay itself
-      noMoreText: "",
-      pageOverlay: LOADING,
-      overlayFirstPage: true,
-      uploadEveryPage: true,
-      clearOnline: "start",
-      uploadEvent: UPLOAD_END_EVENT,
-      photoEvent: null,
-      scrollThreshold: SCROLL_THRESHOLD,
-      upload() {
-        if (windows.isOpen(ACCEPTANCE_WINDOW.name)) askUpload(ctx);
-        else updateAndUpload();
-      },
-      restartLocal() {
-        if (idText(kv.interNet.get()) !== "on") return false;
-        kv.interNet.set("off");
-        toast(OFFLINE_MSG);
-        return true;
-      },
-      restartServer() {
-        if (idText(kv.interNet.get()) !== "off") return false;
-        kv.interNet.set("on");
-        toast(ONLINE_MSG);
-        return true;
-      },
-      localQuery: () => null,
-      serverPage: (page) => serverPage(page),
-      rows: (answer) => (Array.isArray(answer) && answer.length > 0 ? (answer as Row[]) : null),
-      store: async () => undefined,
-      day: (row) => idText(row.create_time).slice(0, 10),
-      pictures: (rows) => cardPictures(db, rows),
-      describe: cardViews,
-      redraw: () => draw(),
-    });
+export function statListFrame(s: StatListSettings): PageDefinition {
+  return definePage({
+    name: s.frame.page,
+    setup(ctx) {
+      const { db, dialogs, device, windows } = ctx.services;
+      const type = idText(ctx.params.type);
+      const limitData = idText(ctx.params.limitData);
+      const toast = (msg: string) => dialogs.toast({ msg, duration: 1500, location: "bottom" });
+      windows.setStatusBarStyle("dark");
 
-    /**
-     * One page through a download of its own, so that its rows are its answer's alone; they are
-     * taken once the call has settled, which is after its photo event went out.
-     */
-    async function serverPage(page: number): Promise<{ answer: unknown; since: number } | null> {
-      const engine = createCheckDownload({ setTimeout: (fn, ms) => ctx.setTimeout(fn, ms) });
-      const call = engine.download(
-        "check_program",
-        JSON.stringify(listFilter(type, limitData, device.deviceId)),
-        page,
-        PAGE_SIZE,
-      );
-      const end = await call.done;
-      if (!end.answered) return null;
-      const rows = end.page === page && Array.isArray(engine.retData) ? engine.retData : [];
-      return { answer: rows, since: 0 };
-    }
+      const list = createPagedList<CardView>(ctx, {
+        name: s.name,
+        offlineText: "",
+        offlineReads: "nothing",
+        // the download toasts it and closes the overlay itself
+        noMoreText: "",
+        pageOverlay: LOADING,
+        overlayFirstPage: true,
+        uploadEveryPage: true,
+        clearOnline: "start",
+        uploadEvent: s.uploadEvent,
+        photoEvent: null,
+        scrollThreshold: SCROLL_THRESHOLD,
+        upload: () => s.upload(ctx),
+        restartLocal() {
+          if (idText(kv.interNet.get()) !== "on") return false;
+          kv.interNet.set("off");
+          toast(OFFLINE_MSG);
+          return true;
+        },
+        restartServer() {
+          if (idText(kv.interNet.get()) !== "off") return false;
+          kv.interNet.set("on");
+          toast(ONLINE_MSG);
+          return true;
+        },
+        localQuery: () => null,
+        serverPage: (page) => serverPage(page),
+        rows: (answer) => (Array.isArray(answer) && answer.length > 0 ? (answer as Row[]) : null),
+        store: async () => undefined,
+        day: (row) => idText(row.create_time).slice(0, 10),
+        pictures: (rows) => cardPictures(db, rows, s.photos),
+        describe: cardViews,
+        redraw: () => draw(),
+      });
 
-    function draw(): void {
-      if (!ctx.alive) return;
-      render(
-        html`<div class="ap-page">
+      /**
+       * One page through a download of its own, so that its rows are its answer's alone; they are
+       * taken once the call has settled, which is after its photo event went out.
+       */
+      async function serverPage(page: number): Promise<{ answer: unknown; since: number } | null> {
+        const engine = s.createDownload({ setTimeout: (fn, ms) => ctx.setTimeout(fn, ms) });
+        const call = engine.download(
+          s.kind,
+          JSON.stringify(listFilter(type, limitData, device.deviceId)),
+          page,
+          PAGE_SIZE,
+        );
+        const end = await call.done;
+        if (!end.answered) return null;
+        const rows = end.page === page && Array.isArray(engine.retData) ? engine.retData : [];
+        return { answer: rows, since: 0 };
+      }
+
+      function draw(): void {
+        if (!ctx.alive) return;
+        render(
+          html`<div class="ap-page">
           <p class="day-header ac-caption" data-testid="caption">${periodCaption(limitData)}</p>
           <ul class="list ap-list" data-testid="problem-list">
             ${repeat(
@@ -142,7 +158,7 @@ export const checkListFrame = definePage({
                 const id = idText(d.row.problem_id);
                 return html`${d.header ? html`<li class="day-header" data-testid="day-header">${d.header}</li>` : nothing}
                   <li class="row ap-row" data-testid="problem-row" data-id=${id}
-                    @click=${() => openCheckProblemDetail(ctx, id)}>
+                    @click=${() => s.openDetail(ctx, id)}>
                     ${cardPicture(d, () => list.broken(d))}
                     ${cardBody(d, statusLabel(d.view.relabel ?? d.row.problem_status))}
                   </li>`;
@@ -150,21 +166,25 @@ export const checkListFrame = definePage({
             )}
           </ul>
         </div>`,
-        ctx.root,
-      );
-    }
+          ctx.root,
+        );
+      }
 
-    ctx.setRefreshHeaderInfo({}, () => {
-      ctx.refreshHeaderLoadDone();
+      ctx.setRefreshHeaderInfo({}, () => {
+        ctx.refreshHeaderLoadDone();
+        list.load();
+      });
+      draw();
       list.load();
-    });
-    draw();
-    list.load();
 
-    return {
-      returnListEX: (id: unknown, status: unknown) => {
-        if (relabelCards(list.items, id, status)) draw();
-      },
-    };
-  },
-});
+      return {
+        returnListEX: (id: unknown, status: unknown) => {
+          if (relabelCards(list.items, id, status)) draw();
+        },
+      };
+    },
+  });
+}
+
+export const checkListWindow = statListWindow(acceptanceStatList);
+export const checkListFrame = statListFrame(acceptanceStatList);

@@ -33,7 +33,7 @@ import {
   type SeenMark,
 } from "../../core/sync/pending.ts";
 import { isAnswer, postDirect, SYNC_TIMEOUTS } from "../../core/sync/requests.ts";
-import { type PhotoSend, sendPhotos } from "../../core/sync/upload.ts";
+import { type PhotoSend, replyPhotoQuery, sendPhotos } from "../../core/sync/upload.ts";
 import { getNowTime, localTimeMs } from "../../core/time.ts";
 import {
   acprogram_point,
@@ -199,15 +199,7 @@ export const REPLY_PHOTO_SEND: PhotoSend = {
   fileColumn: "path",
   table: CHECK_BOARD_EXT,
   key: "id",
-  query: (row) => ({
-    id: text(row.id),
-    project_id: text(row.project_id),
-    reply_id: text(row.reply_id),
-    program_id: text(row.program_id),
-    type: text(row.type),
-    update_time: text(row.update_time),
-    create_time: text(row.create_time),
-  }),
+  query: replyPhotoQuery,
   confirmed: stored,
 };
 

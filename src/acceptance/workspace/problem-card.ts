@@ -17,10 +17,14 @@ export interface CardView {
 }
 
 /** The first local photo of each row's problem, or the default house picture. */
-export async function cardPictures(db: DbService, rows: readonly Row[]): Promise<ListPicture[]> {
+export async function cardPictures(
+  db: DbService,
+  rows: readonly Row[],
+  table: string = CHECK_IMAGE,
+): Promise<ListPicture[]> {
   const photos = await firstFiles(
     db,
-    { table: CHECK_IMAGE, owner: "problem_id", file: "photo_url", order: "photo_id" },
+    { table, owner: "problem_id", file: "photo_url", order: "photo_id" },
     rows.map((r) => idText(r.problem_id)),
   );
   return rows.map((r) => {

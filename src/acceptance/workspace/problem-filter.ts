@@ -3,7 +3,7 @@
 // taken on 确定) and the check-item tree (the tapped item alone stored at the tap).
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { PageContext } from "../../container/page.ts";
-import { kv } from "../../core/keys.ts";
+import { type JsonKey, kv, type ServerTextKey } from "../../core/keys.ts";
 import { collectTopEntries, noPackageToast, readTreeFile } from "../../core/position-picker.ts";
 import { attachTreeMenu } from "../../core/tree-menu.ts";
 import { idText } from "../../core/values.ts";
@@ -32,10 +32,24 @@ interface ItemNode {
   _?: unknown;
 }
 
+/** What the dialog reads and writes of a module: its status key, check-item tree, stray group. */
+export interface FilterSettings {
+  readonly statusKey: ServerTextKey;
+  readonly checkOption: JsonKey;
+  /** The caption of a group after the stage groups for buildings of no stored stage. */
+  readonly strayGroup?: string;
+}
+
+const ACCEPTANCE_FILTER: FilterSettings = { statusKey: kv.accheckStatus, checkOption: kv.check_option };
+
 export interface FilterHost {
   /** After 确定: the list restarts with the stored filters. */
   applied(): void;
   redraw(): void;
+  /** The status menu's entries; the problem tab's when absent. */
+  readonly statusChoices?: readonly string[];
+  /** Without building sections: 确定 leaves the stored buildings alone. */
+  readonly noBuildings?: boolean;
 }
 
 export interface ProblemFilter {
@@ -59,7 +73,11 @@ export interface ProblemFilter {
 const nodesOf = (v: unknown): ItemNode[] =>
   Array.isArray(v) ? v.filter((n): n is ItemNode => n !== null && typeof n === "object") : [];
 
-export function createProblemFilter(ctx: PageContext, host: FilterHost): ProblemFilter {
+export function createProblemFilter(
+  ctx: PageContext,
+  host: FilterHost,
+  settings: FilterSettings = ACCEPTANCE_FILTER,
+): ProblemFilter {
   const toast = (msg: string, duration?: number) =>
     ctx.services.dialogs.toast({ msg, duration, location: "bottom" });
   let open = false;
@@ -76,7 +94,7 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
   const ticked = () => sections.flatMap((s) => s.ticks.filter((t) => t.ticked).map((t) => t.id));
 
   function showinspectstatus(): void {
-    statusText = `问题状态：${statustitle(kv.accheckStatus.get())}`;
+    statusText = `问题状态：${statustitle(settings.statusKey.get())}`;
   }
 
   function showfloorinfo(): void {
@@ -111,6 +129,11 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
           ticks: entries.filter((e) => idText(e.stage) === idText(s.StagesCode)).map(tick),
         });
       }
+      const stray = entries.filter((e) => !list.some((s) => idText(s.StagesCode) === idText(e.stage)));
+      if (settings.strayGroup !== undefined && stray.length > 0) {
+        codes.push("\u0000stray");
+        sections.push({ heading: settings.strayGroup, all: true, ticks: stray.map(tick) });
+      }
     } else {
       codes.push("");
       sections.push({ heading: "验收位置", all: true, ticks: entries.map(tick) });
@@ -124,7 +147,7 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
 
   function showinspectinfo(): void {
     items = [];
-    const tree = kv.check_option.get();
+    const tree = settings.checkOption.get();
     if (tree === undefined || tree === null) toast(NO_ITEMS_MSG);
     else if (nodesOf(tree).length === 0) toast(EMPTY_ITEMS_MSG, 1500);
     else items = nodesOf(tree);
@@ -154,7 +177,7 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
 
   function status_select(code: unknown): void {
     const value = idText(code) || "all";
-    kv.accheckStatus.set(value);
+    settings.statusKey.set(value);
     statusText = `问题状态：${statustitle(value)}`;
     host.redraw();
   }
@@ -204,9 +227,11 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
   }
 
   function goSubmit(): void {
-    const ids = ticked();
-    kv.floorinfo.set(ids.join(","));
-    tickedCount = ids.length;
+    if (!host.noBuildings) {
+      const ids = ticked();
+      kv.floorinfo.set(ids.join(","));
+      tickedCount = ids.length;
+    }
     host.applied();
     closeBg();
   }
@@ -254,7 +279,7 @@ export function createProblemFilter(ctx: PageContext, host: FilterHost): Problem
         <div class="ap-section" data-testid="filter-status">
           ${dropButton("status", statusText, "filter-status-button")}
           <ul class="ap-choices" ?hidden=${!dropped.has("status")}>
-            ${STATUS_CHOICES.map(
+            ${(host.statusChoices ?? STATUS_CHOICES).map(
               (
                 c,
               ) => html`<li><button type="button" class="ap-choice" data-testid="filter-status-choice" data-code=${c}

@@ -51,10 +51,19 @@ export const listIds = (v: unknown): string[] =>
 
 const marks = (n: number) => Array(n).fill("?").join(", ");
 
-/** The statuses of the "all" list when no status is chosen, by role level. */
-function roleStatuses(level: string): { sql: string; params: SqlValue[] } {
-  if (level === "1") return { sql: "problem_status <> ?", params: [8] };
-  const set = level === "2" || level === "3" ? [1, 4, 5, 6, 7] : [1, 2, 4, 5, 7, 8];
+/** The statuses of acceptance's "all" list when no status is chosen, by role level. */
+export function acceptanceRoleStatuses(level: string): { not?: number; in?: readonly number[] } {
+  if (level === "1") return { not: 8 };
+  return { in: level === "2" || level === "3" ? [1, 4, 5, 6, 7] : [1, 2, 4, 5, 7, 8] };
+}
+
+function roleClause(
+  statuses: (level: string) => { not?: number; in?: readonly number[] },
+  level: string,
+): { sql: string; params: SqlValue[] } {
+  const r = statuses(level);
+  if (r.not !== undefined) return { sql: "problem_status <> ?", params: [r.not] };
+  const set = [...(r.in ?? [])];
   return { sql: `problem_status IN (${marks(set.length)})`, params: set };
 }
 
@@ -65,11 +74,14 @@ export interface ProblemQuery {
   status: string;
   /** The stored `accheckStatus`, which the "all" list follows. */
   storedStatus: unknown;
-  /** The stored `accheckInfo`. */
+  /** The stored `accheckInfo`, or the chosen item's ids. */
   items: unknown;
   /** The stored `floorinfo`, or null when the building condition does not apply. */
   buildings: unknown | null;
   page: number;
+  /** The problem table; acceptance's when absent. */
+  table?: string;
+  roleStatuses?: (level: string) => { not?: number; in?: readonly number[] };
 }
 
 /**
@@ -85,7 +97,7 @@ export function problemPageQuery(q: ProblemQuery): { sql: string; params: SqlVal
     where.push(`building_id IN (${marks(builds.length)})`);
     params.push(...builds);
   }
-  const items = listIds(q.items);
+  const items = Array.isArray(q.items) ? q.items.map(idText) : listIds(q.items);
   if (items.length) {
     where.push(`check_item_id IN (${marks(items.length)})`);
     params.push(...items);
@@ -95,7 +107,7 @@ export function problemPageQuery(q: ProblemQuery): { sql: string; params: SqlVal
     where.push("problem_status = ?");
     params.push(q.status);
   } else if (stored === "all" || stored === "") {
-    const role = roleStatuses(idText(q.powerLevel));
+    const role = roleClause(q.roleStatuses ?? acceptanceRoleStatuses, idText(q.powerLevel));
     where.push(role.sql);
     params.push(...role.params);
   } else {
@@ -104,7 +116,7 @@ export function problemPageQuery(q: ProblemQuery): { sql: string; params: SqlVal
   }
   params.push(LOCAL_PAGE, q.page * LOCAL_PAGE);
   return {
-    sql: `SELECT * FROM ${CHECK_PROBLEM} WHERE ${where.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
+    sql: `SELECT * FROM ${q.table ?? CHECK_PROBLEM} WHERE ${where.join(" AND ")} ORDER BY create_time DESC LIMIT ? OFFSET ?`,
     params,
   };
 }

@@ -7,14 +7,15 @@
 // load token; ids are compared as text, since an id made on the phone does not survive as a number.
 import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { definePage } from "../../container/page.ts";
+import { definePage, type PageContext, type PageDefinition } from "../../container/page.ts";
 import { kv } from "../../core/keys.ts";
 import { createLocalList, type ListItem } from "../../core/paged-list.ts";
+import { itemAndLeaves, type ProblemTabSettings } from "../../core/problem-tab.ts";
 import { DATABASE } from "../../core/schema.ts";
 import { getNowTime } from "../../core/time.ts";
 import { idText } from "../../core/values.ts";
 import { openCheckProblemDetail, PROBLEM_TAB } from "../open.ts";
-import { CHECK_PROBLEM } from "../tables.ts";
+import { CHECK_IMAGE, CHECK_PROBLEM } from "../tables.ts";
 import { olderProblemTabOps } from "./older/problem-tab-older.ts";
 import {
   type CardView,
@@ -25,7 +26,7 @@ import {
   relabelCards,
 } from "./problem-card.ts";
 import { createProblemFilter } from "./problem-filter.ts";
-import { problemPageQuery, statusLabel, statustitle } from "./problem-rows.ts";
+import { acceptanceRoleStatuses, problemPageQuery, statusLabel, statustitle } from "./problem-rows.ts";
 import "./problem-tab.css";
 
 export const OFFLINE_MSG = "您现在处于离线状态";
@@ -40,148 +41,178 @@ export function tabsOf(level: string): Array<{ todo: boolean; status: string }> 
   return todo ? [all, { todo: true, status: todo }] : [all];
 }
 
-export default definePage({
-  name: PROBLEM_TAB.page,
-  setup(ctx) {
-    const { db, dialogs } = ctx.services;
-    const toast = (msg: string, duration?: number) => dialogs.toast({ msg, duration, location: "bottom" });
-    // Read once: the page keeps them while it lives.
-    const level = idText(kv.powerLevel.get());
-    const projectID = kv.projectID.get();
-    const tabs = tabsOf(level);
-    let activeTab = 0;
-    let listStatus = "all";
-    let firstTabText = "";
-    // The bulk dispatch list of status 2, which no control opens.
-    let dispatch = false;
-    const ticked = new Set<string>();
-    let allTicked = false;
+export const acceptanceProblemTab: ProblemTabSettings = {
+  page: PROBLEM_TAB.page,
+  name: "acceptance problems",
+  problems: CHECK_PROBLEM,
+  photos: CHECK_IMAGE,
+  statusKey: kv.accheckStatus,
+  checkOption: kv.check_option,
+  roleStatuses: acceptanceRoleStatuses,
+  itemLeaves: false,
+  dispatch: true,
+  openDetail: openCheckProblemDetail,
+};
 
-    const list = createLocalList<CardView>(ctx, {
-      name: "acceptance problems",
-      scrollThreshold: SCROLL_THRESHOLD,
-      localQuery: (page) =>
-        problemPageQuery({
-          projectID,
-          powerLevel: level,
-          status: listStatus,
-          storedStatus: kv.accheckStatus.get(),
-          items: kv.accheckInfo.get(),
-          buildings: filter.buildingsApply() ? kv.floorinfo.get() : null,
-          page,
-        }),
-      localFailedText: NOT_FOUND_MSG,
-      localOverlay: { title: "加载中...", text: "" },
-      restartLocal() {
-        if (idText(kv.interNet.get()) !== "on") return false;
-        kv.interNet.set("off");
-        toast(OFFLINE_MSG, 1500);
-        return true;
-      },
-      day: (row) => idText(row.create_time).slice(0, 10),
-      pictures: (rows) => cardPictures(db, rows),
-      describe(rows) {
-        // A later page of the dispatch list unticks the bar's 全选.
-        allTicked = false;
-        return cardViews(rows);
-      },
-      onReset() {
+/** Routines a module's tab carries beyond the shared ones. */
+export type ExtraTabRoutines = (ctx: PageContext, filter: { closeBg(): void }) => Record<string, unknown>;
+
+export function problemTabPage(s: ProblemTabSettings, extra?: ExtraTabRoutines): PageDefinition {
+  return definePage({
+    name: s.page,
+    setup(ctx) {
+      const { db, dialogs } = ctx.services;
+      const toast = (msg: string, duration?: number) => dialogs.toast({ msg, duration, location: "bottom" });
+      // Read once: the page keeps them while it lives.
+      const level = idText(kv.powerLevel.get());
+      const projectID = kv.projectID.get();
+      const tabs = tabsOf(level);
+      let activeTab = 0;
+      let listStatus = "all";
+      let firstTabText = "";
+      // The bulk dispatch list of status 2, which no control opens.
+      let dispatch = false;
+      const ticked = new Set<string>();
+      let allTicked = false;
+
+      const list = createLocalList<CardView>(ctx, {
+        name: s.name,
+        scrollThreshold: SCROLL_THRESHOLD,
+        localQuery: (page) =>
+          problemPageQuery({
+            projectID,
+            powerLevel: level,
+            status: listStatus,
+            storedStatus: s.statusKey.get(),
+            items: chosenItems(),
+            buildings: filter.buildingsApply() ? kv.floorinfo.get() : null,
+            page,
+            table: s.problems,
+            roleStatuses: s.roleStatuses,
+          }),
+        localFailedText: NOT_FOUND_MSG,
+        localOverlay: { title: "加载中...", text: "" },
+        restartLocal() {
+          if (idText(kv.interNet.get()) !== "on") return false;
+          kv.interNet.set("off");
+          toast(OFFLINE_MSG, 1500);
+          return true;
+        },
+        day: (row) => idText(row.create_time).slice(0, 10),
+        pictures: (rows) => cardPictures(db, rows, s.photos),
+        describe(rows) {
+          // A later page of the dispatch list unticks the bar's 全选.
+          allTicked = false;
+          return cardViews(rows);
+        },
+        onReset() {
+          ticked.clear();
+          allTicked = false;
+        },
+        redraw: () => draw(),
+      });
+
+      const filter = createProblemFilter(
+        ctx,
+        {
+          applied() {
+            firstTabText = `问题列表（${statustitle(s.statusKey.get())}）`;
+            returnList();
+          },
+          redraw: () => draw(),
+        },
+        { statusKey: s.statusKey, checkOption: s.checkOption, strayGroup: s.strayGroup },
+      );
+
+      /** The chosen check item, with its leaves where the module filters so. */
+      function chosenItems(): unknown {
+        const stored = kv.accheckInfo.get();
+        const id = idText(stored);
+        return s.itemLeaves && id !== "" ? itemAndLeaves(s.checkOption.get(), id) : stored;
+      }
+
+      function measureini(status: string): void {
+        listStatus = status;
+        draw();
+        list.loadLocal();
+      }
+
+      function returnList(): void {
+        activeTab = 0;
+        dispatch = false;
+        measureini("all");
+      }
+
+      function changeType(status: unknown): void {
+        const code = idText(status) || "all";
+        if (code === "2" && s.dispatch) {
+          if (level !== "1" && level !== "4") {
+            toast("暂无权查看");
+            return;
+          }
+          dispatch = true;
+        } else dispatch = false;
+        measureini(code);
+      }
+
+      function tapTab(i: number): void {
+        activeTab = i;
+        changeType(tabs[i]!.status);
+      }
+
+      function returnListEX(id: unknown, status: unknown): void {
+        if (relabelCards(list.items, id, status)) draw();
+      }
+
+      // ---- bulk dispatch ----
+
+      function checkone(id: string): void {
+        if (ticked.has(id)) ticked.delete(id);
+        else ticked.add(id);
+        allTicked = list.items.length > 0 && list.items.every((d) => ticked.has(idText(d.row.problem_id)));
+        draw();
+      }
+
+      function checkallpd(): void {
+        allTicked = !allTicked;
         ticked.clear();
-        allTicked = false;
-      },
-      redraw: () => draw(),
-    });
+        if (allTicked) for (const d of list.items) ticked.add(idText(d.row.problem_id));
+        draw();
+      }
 
-    const filter = createProblemFilter(ctx, {
-      applied() {
-        firstTabText = `问题列表（${statustitle(kv.accheckStatus.get())}）`;
+      async function changeStatusOfqZproject(): Promise<void> {
+        if (ticked.size === 0) {
+          toast("请选择待派单");
+          return;
+        }
+        const now = getNowTime();
+        for (const id of ticked) {
+          const r = await db.execute(
+            DATABASE,
+            `UPDATE ${s.problems} SET problem_status = 1, last_modify_time = ? WHERE problem_id = ?`,
+            [now, id],
+          );
+          if (!r.status) {
+            console.warn(`${s.name}: ${id} not dispatched`, r.error);
+            toast("更改失败");
+            return;
+          }
+        }
+        if (!ctx.alive) return;
+        toast("更改成功！");
         returnList();
-      },
-      redraw: () => draw(),
-    });
-
-    function measureini(status: string): void {
-      listStatus = status;
-      draw();
-      list.loadLocal();
-    }
-
-    function returnList(): void {
-      activeTab = 0;
-      dispatch = false;
-      measureini("all");
-    }
-
-    function changeType(status: unknown): void {
-      const code = idText(status) || "all";
-      if (code === "2") {
-        if (level !== "1" && level !== "4") {
-          toast("暂无权查看");
-          return;
-        }
-        dispatch = true;
-      } else dispatch = false;
-      measureini(code);
-    }
-
-    function tapTab(i: number): void {
-      activeTab = i;
-      changeType(tabs[i]!.status);
-    }
-
-    function returnListEX(id: unknown, status: unknown): void {
-      if (relabelCards(list.items, id, status)) draw();
-    }
-
-    // ---- bulk dispatch ----
-
-    function checkone(id: string): void {
-      if (ticked.has(id)) ticked.delete(id);
-      else ticked.add(id);
-      allTicked = list.items.length > 0 && list.items.every((d) => ticked.has(idText(d.row.problem_id)));
-      draw();
-    }
-
-    function checkallpd(): void {
-      allTicked = !allTicked;
-      ticked.clear();
-      if (allTicked) for (const d of list.items) ticked.add(idText(d.row.problem_id));
-      draw();
-    }
-
-    async function changeStatusOfqZproject(): Promise<void> {
-      if (ticked.size === 0) {
-        toast("请选择待派单");
-        return;
       }
-      const now = getNowTime();
-      for (const id of ticked) {
-        const r = await db.execute(
-          DATABASE,
-          `UPDATE ${CHECK_PROBLEM} SET problem_status = 1, last_modify_time = ? WHERE problem_id = ?`,
-          [now, id],
-        );
-        if (!r.status) {
-          console.warn(`acceptance problems: ${id} not dispatched`, r.error);
-          toast("更改失败");
-          return;
-        }
-      }
-      if (!ctx.alive) return;
-      toast("更改成功！");
-      returnList();
-    }
 
-    // ---- drawing ----
+      // ---- drawing ----
 
-    const label = (d: ListItem<CardView>) =>
-      dispatch ? DISPATCH_LABEL : statusLabel(d.view.relabel ?? d.row.problem_status);
+      const label = (d: ListItem<CardView>) =>
+        dispatch ? DISPATCH_LABEL : statusLabel(d.view.relabel ?? d.row.problem_status);
 
-    const card = (d: ListItem<CardView>) => {
-      const id = idText(d.row.problem_id);
-      return html`${d.header ? html`<li class="day-header" data-testid="day-header">${d.header}</li>` : nothing}
+      const card = (d: ListItem<CardView>) => {
+        const id = idText(d.row.problem_id);
+        return html`${d.header ? html`<li class="day-header" data-testid="day-header">${d.header}</li>` : nothing}
         <li class="row ap-row" data-testid="problem-row" data-id=${id}
-          data-status=${idText(d.row.problem_status)} @click=${() => openCheckProblemDetail(ctx, id)}>
+          data-status=${idText(d.row.problem_status)} @click=${() => s.openDetail(ctx, id)}>
           ${
             dispatch
               ? html`<span class="ap-check-cell" data-testid="dispatch-cell" @click=${(e: Event) => {
@@ -193,12 +224,12 @@ export default definePage({
           ${cardPicture(d, () => list.broken(d))}
           ${cardBody(d, label(d))}
         </li>`;
-    };
+      };
 
-    function draw(): void {
-      if (!ctx.alive) return;
-      render(
-        html`<div class=${filter.open ? "ap-page ap-locked" : "ap-page"}>
+      function draw(): void {
+        if (!ctx.alive) return;
+        render(
+          html`<div class=${filter.open ? "ap-page ap-locked" : "ap-page"}>
           <nav class="tabs ap-tabs" role="tablist" data-testid="tabs">
             ${tabs.map(
               (t, i) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
@@ -223,31 +254,34 @@ export default definePage({
           }
           ${filter.template()}
         </div>`,
-        ctx.root,
-      );
-    }
+          ctx.root,
+        );
+      }
 
-    // Start: the tab bar, then the dialog's sections, then the first page.
-    firstTabText = `问题列表（${statustitle(kv.accheckStatus.get())}）`;
-    draw();
-    filter.showinspectstatus();
-    filter.showfloorinfo();
-    filter.showinspectinfo();
-    ctx.setRefreshHeaderInfo({}, () => {
-      ctx.refreshHeaderLoadDone();
-      measureini(listStatus);
-    });
-    measureini("all");
+      // Start: the tab bar, then the dialog's sections, then the first page.
+      firstTabText = `问题列表（${statustitle(s.statusKey.get())}）`;
+      draw();
+      filter.showinspectstatus();
+      filter.showfloorinfo();
+      filter.showinspectinfo();
+      ctx.setRefreshHeaderInfo({}, () => {
+        ctx.refreshHeaderLoadDone();
+        measureini(listStatus);
+      });
+      measureini("all");
 
-    return {
-      returnList: () => returnList(),
-      returnListEX: (id: unknown, status: unknown) => returnListEX(id, status),
-      changeType: (status: unknown) => changeType(status),
-      ...olderProblemTabOps(ctx, { closeBg: () => filter.closeBg() }),
-      // For tests of the list that no control reaches.
-      checkone: (id: unknown) => checkone(idText(id)),
-      checkallpd: () => checkallpd(),
-      changeStatusOfqZproject: () => changeStatusOfqZproject(),
-    };
-  },
-});
+      return {
+        returnList: () => returnList(),
+        returnListEX: (id: unknown, status: unknown) => returnListEX(id, status),
+        changeType: (status: unknown) => changeType(status),
+        ...extra?.(ctx, { closeBg: () => filter.closeBg() }),
+        // For tests of the list that no control reaches.
+        checkone: (id: unknown) => checkone(idText(id)),
+        checkallpd: () => checkallpd(),
+        changeStatusOfqZproject: () => changeStatusOfqZproject(),
+      };
+    },
+  });
+}
+
+export default problemTabPage(acceptanceProblemTab, olderProblemTabOps);

@@ -1,7 +1,7 @@
 // The pickers of task creation: the project stage (only when the project has several), the
 // buildings of that stage as a toggle set in the order chosen, and the batch.
 import { html, render } from "lit-html";
-import { definePage, type PageContext } from "../../container/page.ts";
+import { definePage, type PageContext, type PageDefinition } from "../../container/page.ts";
 import { barHeader } from "../../core/bar-window.ts";
 import { kv } from "../../core/keys.ts";
 import {
@@ -12,18 +12,10 @@ import {
   pickerTemplate,
   readTreeFile,
 } from "../../core/position-picker.ts";
+import type { TaskCreateSettings } from "../../core/task-create.ts";
 import { attachTreeMenu } from "../../core/tree-menu.ts";
 import { idText, isRecord } from "../../core/values.ts";
-import { CHECK_ADD_WINDOW } from "../open.ts";
-import {
-  BATCH_PICKER,
-  BATCHES,
-  BUILDING_PICKER,
-  CHECK_ADD_FRAME,
-  openPicker,
-  STAGE_PICKER,
-  stageCount,
-} from "./create-names.ts";
+import { acceptanceTaskCreate, BATCHES, openPicker, stageCount } from "./create-names.ts";
 import "../../core/tree-menu.css";
 import "./task-create.css";
 
@@ -41,115 +33,123 @@ export const header = (title: string, back: () => void, confirm?: () => void) =>
     }
   </header>`;
 
-const toForm = (ctx: PageContext, fn: string, args: unknown[]) =>
-  ctx.execScript({ win: CHECK_ADD_WINDOW.name, frame: CHECK_ADD_FRAME.name, fn, args });
+const toForm = (s: TaskCreateSettings, ctx: PageContext, fn: string, args: unknown[]) =>
+  ctx.execScript({ win: s.window.name, frame: s.frame.name, fn, args });
 
-export const stagePicker = definePage({
-  name: STAGE_PICKER.page,
-  setup(ctx) {
-    kv.page.set("point");
-    if (!readTreeFile(ctx)) noPackageToast(ctx);
-    const stored = kv.stageInfos.get();
-    const stages = (Array.isArray(stored) ? stored : []).filter(isRecord);
-    const tree = new PickerTree();
-    tree.setTop(stages.map((s) => ({ id: s.StagesCode, title: idText(s.StagesName) })));
+export const stagePickerPage = (s: TaskCreateSettings): PageDefinition =>
+  definePage({
+    name: s.stagePicker.page,
+    setup(ctx) {
+      kv.page.set(s.stagePage);
+      if (!readTreeFile(ctx)) noPackageToast(ctx);
+      const stored = kv.stageInfos.get();
+      const stages = (Array.isArray(stored) ? stored : []).filter(isRecord);
+      const tree = new PickerTree();
+      tree.setTop(stages.map((s) => ({ id: s.StagesCode, title: idText(s.StagesName) })));
 
-    function gopointselect(entry: PickerEntry): void {
-      kv.checkStageid.set(idText(entry.id));
-      openPicker(ctx, BUILDING_PICKER);
-    }
+      function gopointselect(entry: PickerEntry): void {
+        kv.checkStageid.set(idText(entry.id));
+        openPicker(ctx, s.buildingPicker);
+      }
 
-    function saveID(): void {
-      kv.checkStageid.set("");
-      kv.page.set("optionselect");
-      ctx.closeWin();
-    }
+      function saveID(): void {
+        if (s.stageBackClears) {
+          kv.checkStageid.set("");
+          kv.page.set("optionselect");
+        }
+        ctx.closeWin();
+      }
 
-    render(html`${header("选择分期", saveID)}<div class="tm-menu" data-testid="menu"></div>`, ctx.root);
-    const host = ctx.root.querySelector<HTMLElement>('[data-testid="menu"]')!;
-    render(pickerTemplate(tree, gopointselect), host);
-    attachTreeMenu(ctx, host, "A", { getPointID: () => {}, saveID: () => {} });
-    ctx.on("keyback", () => {
-      kv.page.set("optionselect");
-      ctx.closeWin();
-    });
-    return { saveID };
-  },
-});
-
-export const buildingPicker = definePage({
-  name: BUILDING_PICKER.page,
-  setup(ctx) {
-    const tree = new PickerTree();
-    /** The chosen building ids, in the order chosen. */
-    const chosen: string[] = [];
-
-    render(
-      html`${header(
-        "检查位置",
-        () => ctx.closeWin(),
-        () => saveID(),
-      )}
-        <div class="tm-menu ta-buildings" data-testid="menu"></div>`,
-      ctx.root,
-    );
-    const host = ctx.root.querySelector<HTMLElement>('[data-testid="menu"]')!;
-    const draw = () =>
       render(
-        pickerTemplate(tree, (e) => showfloor(e.id, 0, 1)),
-        host,
+        html`${header(s.pickerTitles.stage, saveID)}<div class="tm-menu" data-testid="menu"></div>`,
+        ctx.root,
       );
+      const host = ctx.root.querySelector<HTMLElement>('[data-testid="menu"]')!;
+      render(pickerTemplate(tree, gopointselect), host);
+      attachTreeMenu(ctx, host, "A", { getPointID: () => {}, saveID: () => {} });
+      ctx.on("keyback", () => {
+        kv.page.set("optionselect");
+        ctx.closeWin();
+      });
+      return { saveID };
+    },
+  });
 
-    function showfloor(id: unknown, level: unknown, _nextid?: unknown): void {
-      const key = idText(id);
-      if (Number(level) === 0) kv.checkpointbuild_id.set(key);
-      const at = chosen.indexOf(key);
-      if (at >= 0) chosen.splice(at, 1);
-      else chosen.push(key);
-      for (const e of tree.top) e.highlighted = chosen.includes(e.key);
-      draw();
-    }
+export const buildingPickerPage = (s: TaskCreateSettings): PageDefinition =>
+  definePage({
+    name: s.buildingPicker.page,
+    setup(ctx) {
+      const tree = new PickerTree();
+      /** The chosen building ids, in the order chosen. */
+      const chosen: string[] = [];
 
-    function saveID(): void {
-      kv.checkStageid.set("");
-      if (chosen.length > 0) toForm(ctx, "getPointInfo", [[...chosen]]);
-      // Closing down to the form closes the stage picker beneath as well.
-      if (ctx.services.windows.isOpen(CHECK_ADD_WINDOW.name)) ctx.closeToWin(CHECK_ADD_WINDOW.name);
-      else ctx.closeWin();
-    }
+      render(
+        html`${header(
+          s.pickerTitles.building,
+          () => ctx.closeWin(),
+          () => saveID(),
+        )}
+        <div class="tm-menu ta-buildings" data-testid="menu"></div>`,
+        ctx.root,
+      );
+      const host = ctx.root.querySelector<HTMLElement>('[data-testid="menu"]')!;
+      const draw = () =>
+        render(
+          pickerTemplate(tree, (e) => showfloor(e.id, 0, 1)),
+          host,
+        );
 
-    function getPointID(): void {}
+      function showfloor(id: unknown, level: unknown, _nextid?: unknown): void {
+        const key = idText(id);
+        if (Number(level) === 0) kv.checkpointbuild_id.set(key);
+        const at = chosen.indexOf(key);
+        if (at >= 0) chosen.splice(at, 1);
+        else chosen.push(key);
+        for (const e of tree.top) e.highlighted = chosen.includes(e.key);
+        draw();
+      }
 
-    function build(): void {
-      kv.page.set("point");
-      const file = readTreeFile(ctx);
-      if (!file) noPackageToast(ctx);
-      const stage = idText(kv.checkStageid.get());
-      const all = stageCount() === 1;
-      const entries = collectTopEntries(file ?? []).filter((e) => all || idText(e.stage) === stage);
-      tree.setTop(entries.map((e) => ({ id: e.node.id, title: e.title })));
-      draw();
-      attachTreeMenu(ctx, host, "A", { getPointID, saveID: () => {} });
-    }
+      function saveID(): void {
+        kv.checkStageid.set("");
+        if (chosen.length > 0) toForm(s, ctx, "getPointInfo", [[...chosen]]);
+        // Closing down to the form closes the stage picker beneath as well.
+        if (ctx.services.windows.isOpen(s.window.name)) ctx.closeToWin(s.window.name);
+        else ctx.closeWin();
+      }
 
-    ctx.on("keyback", () => {
-      kv.page.set("optionselect");
-      ctx.closeWin();
-    });
-    ctx.setTimeout(build, BUILD_DELAY_MS);
-    return { showfloor, saveID, getPointID, chosen: () => [...chosen] };
-  },
-});
+      function getPointID(): void {}
 
-export const batchPicker = definePage({
-  name: BATCH_PICKER.page,
-  setup(ctx) {
-    function choose(n: number): void {
-      ctx.closeWin();
-      toForm(ctx, "batch_add", [n]);
-    }
-    render(
-      html`${barHeader(ctx, "选择验收批次")}
+      function build(): void {
+        kv.page.set("point");
+        const file = readTreeFile(ctx);
+        if (!file) noPackageToast(ctx);
+        const stage = idText(kv.checkStageid.get());
+        const all = stageCount() === 1;
+        const entries = collectTopEntries(file ?? []).filter((e) => all || idText(e.stage) === stage);
+        tree.setTop(entries.map((e) => ({ id: e.node.id, title: e.title })));
+        draw();
+        attachTreeMenu(ctx, host, "A", { getPointID, saveID: () => {} });
+      }
+
+      ctx.on("keyback", () => {
+        kv.page.set("optionselect");
+        ctx.closeWin();
+      });
+      ctx.setTimeout(build, BUILD_DELAY_MS);
+      return { showfloor, saveID, getPointID, chosen: () => [...chosen] };
+    },
+  });
+
+export const batchPickerPage = (s: TaskCreateSettings): PageDefinition =>
+  definePage({
+    name: s.batchPicker.page,
+    setup(ctx) {
+      function choose(n: number): void {
+        ctx.closeWin();
+        toForm(s, ctx, "batch_add", [n]);
+      }
+      render(
+        html`${barHeader(ctx, s.pickerTitles.batch)}
         <ul class="pp-list ta-batches">
           ${BATCHES.map(
             ([n, title]) =>
@@ -157,8 +157,12 @@ export const batchPicker = definePage({
                 data-batch=${n} @click=${() => choose(n)}><span class="tm-link-text">${title}</span></button></li>`,
           )}
         </ul>`,
-      ctx.root,
-    );
-    return {};
-  },
-});
+        ctx.root,
+      );
+      return {};
+    },
+  });
+
+export const stagePicker = stagePickerPage(acceptanceTaskCreate);
+export const buildingPicker = buildingPickerPage(acceptanceTaskCreate);
+export const batchPicker = batchPickerPage(acceptanceTaskCreate);

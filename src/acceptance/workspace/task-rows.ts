@@ -1,9 +1,9 @@
 // What the task tab reads and sends: the local page of tasks, the server filter and the text of a
 // card's position.
 import type { SqlValue } from "../../container/db.ts";
-import type { OptionList } from "../../core/position-picker.ts";
+import { type OptionList, stagedTitle } from "../../core/position-picker.ts";
 import { viewerFilter } from "../../core/request.ts";
-import { idText, isRecord } from "../../core/values.ts";
+import { idText } from "../../core/values.ts";
 import { CHECK } from "../tables.ts";
 
 export const LOCAL_PAGE = 7;
@@ -53,15 +53,8 @@ export function getPosition(
   optionList: OptionList | undefined,
   stages: unknown,
 ): string {
-  const node = optionList?.[idText(buildingId)];
-  if (!isRecord(node)) return WRONG_POSITION;
-  let text = idText(node.title);
-  if (Array.isArray(stages)) {
-    for (const s of stages) {
-      if (isRecord(s) && idText(s.StagesCode) === idText(node.StagesCode))
-        text = `${idText(s.StagesName)} ${text}`;
-    }
-  }
+  const text = stagedTitle(buildingId, optionList, stages);
+  if (text === null) return WRONG_POSITION;
   const chars = [...text];
   return chars.length > POSITION_MAX ? `${chars.slice(0, POSITION_MAX).join("")}...` : text;
 }

@@ -7,6 +7,23 @@ export interface WebDbOptions {
   onLocked?: (message: string) => void;
 }
 
+const startWorker = () =>
+  new Worker(new URL("./db-worker.ts", import.meta.url), { type: "module", name: "database" });
+
+let early: { worker: Worker; failed: boolean } | undefined;
+
+/** Starts the worker ahead of the database service, so that its engine loads meanwhile. */
+export function bootWebDb(): void {
+  if (early) return;
+  const started = { worker: startWorker(), failed: false };
+  // a worker that failed before the service took it over is replaced, not written to
+  started.worker.onerror = (ev) => {
+    ev.preventDefault();
+    started.failed = true;
+  };
+  early = started;
+}
+
 export function createWebDb(options: WebDbOptions = {}): DbService {
   let worker: Worker | undefined;
   let nextId = 1;
@@ -19,7 +36,10 @@ export function createWebDb(options: WebDbOptions = {}): DbService {
   };
 
   const start = (): Worker => {
-    const w = new Worker(new URL("./db-worker.ts", import.meta.url), { type: "module", name: "database" });
+    const booted = early;
+    early = undefined;
+    if (booted?.failed) booted.worker.terminate();
+    const w = booted && !booted.failed ? booted.worker : startWorker();
     w.onmessage = (ev: MessageEvent<{ id: number; result: DbResult<unknown> }>) => {
       const done = pending.get(ev.data.id);
       pending.delete(ev.data.id);

@@ -24,7 +24,15 @@ export interface WebFiles extends FilesService {
   raw(req: FilesRequest): Promise<FilesReply>;
 }
 
-export async function createWebFiles(): Promise<WebFiles> {
+type Raw = (req: FilesRequest, transfer?: Transferable[]) => Promise<FilesReply>;
+
+interface FilesWorker {
+  raw: Raw;
+  /** The read of the text files, asked for as the worker starts. */
+  scanned: Promise<FilesReply>;
+}
+
+function startFilesWorker(): FilesWorker {
   const worker = new Worker(new URL("./files-worker.ts", import.meta.url), { type: "module", name: "files" });
   let nextId = 1;
   const waiting = new Map<number, (r: FilesReply) => void>();
@@ -38,7 +46,7 @@ export async function createWebFiles(): Promise<WebFiles> {
     for (const done of waiting.values()) done({ ok: false, error: `files worker failed: ${ev.message}` });
     waiting.clear();
   };
-  const raw = (req: FilesRequest, transfer: Transferable[] = []): Promise<FilesReply> =>
+  const raw: Raw = (req, transfer = []) =>
     new Promise((resolve) => {
       const id = nextId++;
       waiting.set(id, resolve);
@@ -49,13 +57,27 @@ export async function createWebFiles(): Promise<WebFiles> {
         resolve({ ok: false, error: errorText(e) });
       }
     });
+  return { raw, scanned: raw({ op: "scan", limit: MIRROR_LIMIT }) };
+}
+
+let early: FilesWorker | undefined;
+
+/** Starts the worker and its read of the text files ahead of the files service, which takes them over. */
+export function bootWebFiles(): void {
+  early ??= startFilesWorker();
+}
+
+export async function createWebFiles(): Promise<WebFiles> {
+  const started = early ?? startFilesWorker();
+  early = undefined;
+  const { raw } = started;
 
   const mirror = new Map<string, Mirrored>();
   const versions = new Map<string, number>();
   const urls = new Map<string, string>();
   const encoder = new TextEncoder();
 
-  const scanned = await raw({ op: "scan", limit: MIRROR_LIMIT });
+  const scanned = await started.scanned;
   if (scanned.ok) {
     for (const f of scanned.data as { path: string; text: string | null }[]) {
       mirror.set(f.path, f.text === null ? TOO_LARGE : f.text);

@@ -6,6 +6,7 @@ import { type Container, installContainer } from "../index.ts";
 import type { PageRegistry } from "../page.ts";
 import { createUi } from "../ui.ts";
 import type { OrientationName, UiPlatform } from "../windows.ts";
+import { holdAppLock } from "./boot.ts";
 import { createWebDataServices, type DataServices } from "./data.ts";
 
 export interface WebContainerOptions {
@@ -24,6 +25,9 @@ const ORIENTATIONS: Record<OrientationName, string> = {
   auto_landscape: "landscape",
   auto: "any",
 };
+
+/** How long what waits for a drawn frame waits at most. */
+const AFTER_DRAW_LATEST_MS = 500;
 
 function webPlatform(host: HTMLElement): UiPlatform {
   return {
@@ -49,6 +53,18 @@ function webPlatform(host: HTMLElement): UiPlatform {
       if (color) meta.content = color;
       document.documentElement.dataset.statusBar = style;
     },
+    afterDraw: (fn) => {
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        fn();
+      };
+      // the next frame's callbacks run before it is drawn; the task after them comes once it is.
+      // A hidden page draws no frame: the timer goes on without it.
+      requestAnimationFrame(() => setTimeout(run, 0));
+      setTimeout(run, AFTER_DRAW_LATEST_MS);
+    },
     orientation: (o) => {
       const lock = (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
       // Browsers refuse a lock outside full screen or an installed app; the manifest asks for portrait.
@@ -65,27 +81,6 @@ function withoutData(ui: Pick<Container, "windows" | "events" | "dialogs">, err:
       throw new Error(`the ${key} service is unavailable: the data services did not start (${String(err)})`);
     },
   });
-}
-
-const APP_LOCK = "marvique-app";
-// A reload starts before the page it replaces has quite let go: wait for that a while.
-const APP_LOCK_WAIT_MS = 5000;
-
-/** Holds the app-wide lock for as long as this page lives; false when another window has it. */
-async function holdAppLock(): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return true;
-  const take = (options: LockOptions) =>
-    new Promise<boolean>((resolve) => {
-      locks
-        .request(APP_LOCK, options, (lock) => {
-          resolve(lock !== null);
-          return lock ? new Promise<void>(() => {}) : undefined;
-        })
-        // given up waiting
-        .catch(() => resolve(false));
-    });
-  return (await take({ ifAvailable: true })) || take({ signal: AbortSignal.timeout(APP_LOCK_WAIT_MS) });
 }
 
 /**

@@ -1,6 +1,6 @@
 // The full-screen image viewer: one picture at a time, swipe (or the arrows) to the next, pinch or
 // wheel to zoom, a counter and a close button.
-import Panzoom, { type PanzoomObject } from "@panzoom/panzoom";
+import type { PanzoomObject } from "@panzoom/panzoom";
 import type { FilesService } from "../files.ts";
 import { parsePath } from "../files.ts";
 import type { ViewerHandle, ViewerOptions } from "../media.ts";
@@ -25,6 +25,9 @@ function ensureStyle() {
   style.textContent = CSS;
   document.head.append(style);
 }
+
+// loaded with the first picture shown, off the start's path
+const loadPanzoom = () => import("@panzoom/panzoom").then((m) => m.default);
 
 export function openImageViewer(files: FilesService, options: ViewerOptions): ViewerHandle {
   ensureStyle();
@@ -84,7 +87,8 @@ export function openImageViewer(files: FilesService, options: ViewerOptions): Vi
       const r = await files.url(src);
       url = r.ok ? r.data : "";
     }
-    if (ticket !== shown) return;
+    const Panzoom = await loadPanzoom();
+    if (ticket !== shown || !open) return;
     img.src = url;
     img.dataset.path = src;
     const hint = options.size;

@@ -10,9 +10,11 @@
 // Replay a failing run with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/server.ts";
+import { nextMillisecond } from "../../../test/next-ms.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
 import { replyChange, saveCheckChange } from "../../acceptance/roomcheck/detail-rules.ts";
 import { acceptanceRoomCheck } from "../../acceptance/roomcheck/module.ts";
+import { saveNewProblem } from "../../acceptance/roomcheck/problem-add.ts";
 import { createCheckDownload } from "../../acceptance/sync/download.ts";
 import { onlyUpload as onlyUploadBuilding } from "../../acceptance/sync/upload.ts";
 import {
@@ -33,6 +35,20 @@ import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
 import type { SqliteEngine } from "../../container/sqlite-engine.ts";
+import { handoverRoomCheck } from "../../handover/room-check.ts";
+import { createNowDownload } from "../../handover/sync/download.ts";
+import { onlyUpload as nowOnlyUpload } from "../../handover/sync/upload.ts";
+import {
+  handoverTables,
+  NOW_BOARD,
+  NOW_BOARD_EXT,
+  NOW_IMAGE,
+  NOW_PROBLEM,
+  NOW_REPORT_EXT,
+  now_info,
+  nowprogram_point,
+} from "../../handover/tables.ts";
+import { addSignature, saveReport } from "../../handover/tasks/report.ts";
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
 import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
@@ -57,6 +73,7 @@ import { changeProject } from "../../usercentre/open.ts";
 import { statusChangeStatements } from "../detail-kit.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
+import type { RoomCheckModule } from "../room-check.ts";
 import { createFn } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
@@ -686,6 +703,124 @@ describe("three phones against a faulty server", () => {
   }
 });
 
+// ---- shared by the room-check modules' runs ----
+
+/** A row as a form's save writes it. */
+const insertRow = (table: string, row: Record<string, SqlValue>) => {
+  const cols = Object.keys(row);
+  return {
+    sql: `REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+    params: cols.map((c) => row[c] ?? null),
+  };
+};
+
+// The form's ids are the ms time and the user id: one user does not save twice within a ms.
+let lastRecord = 0;
+let roomSeq = 0;
+
+/**
+ * A problem with its point and photo through the new-problem form's own save, in a room of its
+ * own whose state (as a download left it) the save moves to 3 with its mark.
+ */
+async function recordThroughForm(
+  d: Device,
+  m: RoomCheckModule,
+  o: {
+    building: number | string;
+    task: string;
+    item: string;
+    label: string;
+    photo: (name: string) => Promise<string>;
+  },
+): Promise<{ id: string; now: string; room: string; point: string; photo: string }> {
+  while (Date.now() <= lastRecord) await new Promise((res) => setTimeout(res, 1));
+  const created = Date.now();
+  lastRecord = created;
+  const now = getNowTime(created);
+  const room = `${++roomSeq}${d.person.uid}`;
+  const url = await o.photo(`${created}${d.person.uid}i`);
+  const state = await saveWithMarks(
+    [
+      insertRow(m.tables.roomStates, {
+        id: room,
+        project_id: PROJECT,
+        building_id: o.building,
+        check_info: "{}",
+        room_id: room,
+        status: 1,
+        create_time: String(created),
+        last_modify_time: String(created),
+        task_id: o.task,
+      }),
+    ],
+    [],
+  );
+  if (!state.status) throw new Error(state.error);
+  kv.uinfo.set({ uid: d.person.uid, username: d.person.name });
+  kv.uid.set(d.person.uid);
+  kv.projectID.set(PROJECT);
+  kv.task_id.set(o.task);
+  kv.taskStage.set(0);
+  kv.task_info.set([{ id: o.task, stage: 1 }]);
+  kv.areaSBuildId.set(o.building);
+  kv.areaSUnitId.set(0);
+  kv.areaSFloorId.set(0);
+  kv.areaSRoomId.set(room);
+  const id = await saveNewProblem(app!.services.db, m, m.form!, {
+    createdMs: created,
+    now,
+    item: { item_id: o.item, item_name: "墙面空鼓" },
+    label: o.label,
+    describe: `问题${created}`,
+    verdict: null,
+    area: null,
+    room,
+    point: { x: 100, y: 200 },
+    photos: [url],
+  });
+  if (!id) throw new Error("the form's save failed");
+  const [pt] = await rows(app!, `SELECT point_id FROM ${m.tables.points} WHERE problem_id = ?`, [id]);
+  const [photo] = await rows(app!, `SELECT did FROM ${m.tables.problemPhotos} WHERE problem_id = ?`, [id]);
+  return { id, now, room, point: String(pt!.point_id), photo: String(photo!.did) };
+}
+
+/** Writes a photo file under the folder and answers its address. */
+const fileWriter = (folder: string) => async (name: string) => {
+  const url = `cache://${folder}/${name}.jpg`;
+  const w = await app!.services.files.writeBytes(url, jpeg);
+  if (!w.ok) throw new Error(w.error);
+  return url;
+};
+
+type Versions = Map<string, { phone: string; status: number; time: string }[]>;
+
+/** Every problem once on the server: one phone's last version, or one of several phones'. */
+function expectVersions(kind: string, versions: Versions): void {
+  for (const [id, list] of versions) {
+    const got = server.store.select(kind, [{ col: "problem_id", eq: id }]);
+    expect(got, id).toHaveLength(1);
+    const seen = { status: Number(got[0]!.problem_status), time: text(got[0]!.last_modify_time) };
+    const last = list[list.length - 1]!;
+    if (new Set(list.map((v) => v.phone)).size === 1)
+      expect(seen, id).toEqual({ status: last.status, time: last.time });
+    else
+      expect(
+        list.map((v) => ({ status: v.status, time: v.time })),
+        id,
+      ).toContainEqual(seen);
+  }
+}
+
+/** Each photo once among the server's photos of its category. */
+function expectPhotosOnce(category: string, ids: Iterable<string>): void {
+  const stored = server.store.photos({ category, project: String(PROJECT) }).map((p) => text(p.did));
+  for (const id of ids)
+    expect(
+      stored.filter((x) => x === id),
+      `${category} ${id}`,
+    ).toHaveLength(1);
+}
+
 // ---- household acceptance: record, rectify, review, go offline, update a building ----
 
 const AC_BUILDINGS = ["10101", "10102", "10103", "10104"];
@@ -735,86 +870,23 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   const replyPhotos = new Set<string>();
   let seq = 0;
   const idOf = (d: Device) => `${Date.now()}${String(++seq).padStart(4, "0")}${d.person.uid}`;
-  const addFile = async (name: string) => {
-    const url = `cache://fuzz-ac/${name}.jpg`;
-    const w = await app!.services.files.writeBytes(url, jpeg);
-    if (!w.ok) throw new Error(w.error);
-    return url;
-  };
-  const insert = (table: string, row: Record<string, SqlValue>) => {
-    const cols = Object.keys(row);
-    return {
-      sql: `REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
-      params: cols.map((c) => row[c] ?? null),
-    };
-  };
+  const addFile = fileWriter("fuzz-ac");
+  const insert = insertRow;
 
+  /** A problem with its point and photo, through the new-problem form's own save. */
   async function record(d: Device): Promise<void> {
-    const id = idOf(d);
-    const now = getNowTime();
     const building = r.pick(AC_BUILDINGS);
-    const room = Number(`${seq}${d.person.uid}`);
-    const url = await addFile(`${id}i`);
-    const saved = await saveWithMarks(
-      [
-        insert(CHECK_PROBLEM, {
-          problem_id: id,
-          task_id: "71001",
-          project_id: PROJECT,
-          building_id: building,
-          unit_id: 0,
-          floor_id: 0,
-          room_id: 20001,
-          check_item_id: 70012,
-          check_item: "墙面空鼓",
-          problem_describe: `问题${id}`,
-          problem_status: 1,
-          submit_user: d.person.name,
-          create_time: now,
-          last_modify_time: now,
-        }),
-        insert(acprogram_point, {
-          point_id: `${id}p`,
-          problem_id: id,
-          coordinate: "100,200",
-          state: "normal",
-          create_time: now,
-          last_modify_time: now,
-        }),
-        insert(check_info, {
-          id: room,
-          project_id: PROJECT,
-          building_id: building,
-          check_info: "{}",
-          room_id: 20001,
-          status: 1,
-          create_time: String(Date.now()),
-          last_modify_time: String(Date.now()),
-          task_id: "71001",
-        }),
-        insert(CHECK_IMAGE, {
-          did: `${id}i`,
-          problem_id: id,
-          photo_url: url,
-          url,
-          state: "normal",
-          create_time: now,
-          last_modify_time: now,
-          is_download: 1,
-          flag: 0,
-        }),
-      ],
-      [
-        [CHECK_PROBLEM, id],
-        [acprogram_point, `${id}p`],
-        [check_info, room],
-      ],
-    );
-    if (!saved.status) throw new Error(saved.error);
-    versions.set(id, [{ phone: d.person.name, status: 1, time: now }]);
-    points.add(`${id}p`);
-    rooms.add(String(room));
-    photos.add(`${id}i`);
+    const p = await recordThroughForm(d, acceptanceRoomCheck, {
+      building,
+      task: "71001",
+      item: "70012",
+      label: "毛坯检查项 墙面",
+      photo: addFile,
+    });
+    versions.set(p.id, [{ phone: d.person.name, status: 1, time: p.now }]);
+    points.add(p.point);
+    rooms.add(p.room);
+    photos.add(p.photo);
   }
 
   /**
@@ -917,19 +989,7 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
       );
   }
 
-  for (const [id, list] of versions) {
-    const got = server.store.select("check_program", [{ col: "problem_id", eq: id }]);
-    expect(got, id).toHaveLength(1);
-    const seen = { status: Number(got[0]!.problem_status), time: text(got[0]!.last_modify_time) };
-    const last = list[list.length - 1]!;
-    if (new Set(list.map((v) => v.phone)).size === 1)
-      expect(seen, id).toEqual({ status: last.status, time: last.time });
-    else
-      expect(
-        list.map((v) => ({ status: v.status, time: v.time })),
-        id,
-      ).toContainEqual(seen);
-  }
+  expectVersions("check_program", versions);
   for (const [kind, col, ids] of [
     ["check_comment", "id", replies],
     ["check_point", "point_id", points],
@@ -937,17 +997,8 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   ] as const)
     for (const id of ids)
       expect(server.store.select(kind, [{ col, eq: id }]), `${kind} ${id}`).toHaveLength(1);
-  for (const [category, ids] of [
-    ["check_image", photos],
-    ["check_reply", replyPhotos],
-  ] as const) {
-    const stored = server.store.photos({ category, project: String(PROJECT) }).map((p) => text(p.did));
-    for (const id of ids)
-      expect(
-        stored.filter((x) => x === id),
-        `${category} ${id}`,
-      ).toHaveLength(1);
-  }
+  expectPhotosOnce("check_image", photos);
+  expectPhotosOnce("check_reply", replyPhotos);
 
   // every phone's problems, replies and photos are the server's
   const problemsOnServer = server.store
@@ -1000,6 +1051,244 @@ describe("three phones' household acceptance against a faulty server", () => {
       const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
       try {
         await runAcceptanceFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 120_000);
+  }
+});
+
+// ---- online handover: record, reply, report, go offline, pass (one during another), download ----
+
+const NOW_OPERATIONS = 120;
+const NOW_SEEDS = [7, 11];
+
+async function handoverPhone(d: Device): Promise<Phone> {
+  const a = await use(d);
+  for (const t of handoverTables.tables) if (!t.sync?.downloads) await createFn(t)();
+  return a;
+}
+
+/** The list filter; with a figure, the statistics drill-down's (its key and period). */
+const nowFiltr = (p: Person, figure?: { type: string; limitData: string }) =>
+  JSON.stringify({
+    uid: String(p.uid),
+    tids: p.groups.join("','"),
+    proid: String(PROJECT),
+    level: p.powerLevel,
+    deviceId: "d",
+    ...(figure ?? { position_id: "" }),
+  });
+
+/** Problem pages from the top through the handover engine, photos included, until one has no rows. */
+async function nowPull(
+  p: Person,
+  pages: number,
+  figure?: { type: string; limitData: string },
+): Promise<void> {
+  const e = createNowDownload({ setTimeout: () => 0 });
+  for (let page = 0; page < pages; page++) {
+    const end = await e.download("now_program", nowFiltr(p, figure), page, 10).done;
+    if (!end.answered || end.page < page) return;
+  }
+}
+
+async function runHandoverFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, SHORT);
+  const devices: Device[] = [];
+  for (const person of PEOPLE) devices.push(await newDevice(person));
+  for (const d of devices) await handoverPhone(d);
+
+  const problems = new Map<string, { phone: string; status: number; time: string }[]>();
+  const once = {
+    now_comment: new Set<string>(),
+    now_point: new Set<string>(),
+    now_room: new Set<string>(),
+    now_report: new Set<string>(),
+  };
+  const photos = {
+    now_image: new Set<string>(),
+    now_reply: new Set<string>(),
+    now_signature: new Set<string>(),
+  };
+  let seq = 0;
+  const idOf = (d: Device) => `${Date.now()}${String(++seq).padStart(4, "0")}${d.person.uid}`;
+  const addFile = fileWriter("fuzz-now");
+  const insert = insertRow;
+  const saved = async (...args: Parameters<typeof saveWithMarks>) => {
+    const s = await saveWithMarks(...args);
+    if (!s.status) throw new Error(s.error);
+  };
+
+  /** A problem with its point and photo, through the new-problem form's own save. */
+  async function record(d: Device): Promise<void> {
+    const p = await recordThroughForm(d, handoverRoomCheck, {
+      building: 10101,
+      task: "80001",
+      item: "81812",
+      label: "墙面",
+      photo: addFile,
+    });
+    problems.set(p.id, [{ phone: d.person.name, status: 1, time: p.now }]);
+    once.now_point.add(p.point);
+    once.now_room.add(p.room);
+    photos.now_image.add(p.photo);
+  }
+
+  /** A status change with a reply and, every other time, its photo. */
+  async function change(d: Device): Promise<void> {
+    const found = await rows(app!, `SELECT problem_id, problem_status FROM ${NOW_PROBLEM}`);
+    if (found.length === 0) return;
+    const picked = r.pick(found);
+    const id = text(picked.problem_id);
+    const to = (Number(picked.problem_status) % 4) + 1;
+    const now = getNowTime();
+    const reply = idOf(d);
+    const withPhoto = r.next() < 0.5;
+    const url = withPhoto ? await addFile(`${reply}e`) : "";
+    await saved(
+      [
+        {
+          sql: `UPDATE ${NOW_PROBLEM} SET problem_status = ?, last_modify_time = ? WHERE problem_id = ?`,
+          params: [to, now, id],
+        },
+        insert(NOW_BOARD, {
+          id: reply,
+          project_id: PROJECT,
+          program_id: id,
+          uid: d.person.uid,
+          name: d.person.name,
+          content: `处理${reply}`,
+          reply_time: now,
+          update_time: now,
+          create_time: now,
+        }),
+        ...(withPhoto
+          ? [
+              insert(NOW_BOARD_EXT, {
+                id: `${reply}e`,
+                project_id: PROJECT,
+                reply_id: reply,
+                program_id: id,
+                path: url,
+                type: "image",
+                update_time: now,
+                create_time: now,
+                flag: 0,
+                is_download: 1,
+              }),
+            ]
+          : []),
+      ],
+      [
+        [NOW_PROBLEM, id],
+        [NOW_BOARD, reply],
+      ],
+    );
+    once.now_comment.add(reply);
+    if (withPhoto) photos.now_reply.add(`${reply}e`);
+    const list = problems.get(id) ?? [];
+    list.push({ phone: d.person.name, status: to, time: now });
+    problems.set(id, list);
+  }
+
+  /** A room's report with two signatures, through the report's own save. */
+  async function report(d: Device): Promise<void> {
+    const room = `${idOf(d)}`;
+    const urls = await Promise.all([`${room}s1`, `${room}s2`].map(addFile));
+    const signatures: string[] = [];
+    for (const url of urls) {
+      await nextMillisecond();
+      const id = await addSignature(app!.services.db, url, "10101");
+      if (id === null) throw new Error(`signature ${url} not written`);
+      signatures.push(id);
+    }
+    const failed = await saveReport(app!.services.db, {
+      roomId: room,
+      bid: "10101",
+      form: { water: "1", power: "2", gotKey: true, leftKeys: "0", checkEnd: "", info: `报告${room}` },
+      ids: { owner_code: signatures[0]!, user_code: signatures[1]!, owner_recode: "" },
+    });
+    if (failed !== null) throw new Error(failed);
+    once.now_report.add(room);
+    for (const s of signatures) photos.now_signature.add(s);
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: [
+      "now_updata",
+      "now_updataRT",
+      "now_saveImage",
+      "now_savePicture",
+      "now_saveReportImage",
+      "now_loaddateRT",
+    ],
+  });
+
+  for (let op = 0; op < NOW_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await handoverPhone(d);
+    const roll = r.next();
+    if (roll < 0.2) await record(d);
+    else if (roll < 0.4) await change(d);
+    else if (roll < 0.5) await report(d);
+    else if (roll < 0.58) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+      app!.data.device.connection = d.offline ? "none" : "wifi";
+    } else if (roll < 0.8) {
+      // a pass, and now and then a second one asked for while it runs
+      await (r.next() < 0.3 ? Promise.all([nowOnlyUpload(1), nowOnlyUpload(1)]) : nowOnlyUpload(1));
+    } else if (!d.offline) {
+      // the list's pages, or a statistics figure's drill-down pages
+      const figure =
+        r.next() < 0.5 ? { type: r.pick(["new", "1", "yes_wait"]), limitData: "all" } : undefined;
+      await nowPull(d.person, 1 + Math.floor(r.next() * 2), figure);
+    }
+    await app!.settle();
+    await serverIdle();
+  }
+
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await handoverPhone(d);
+    setStorage("online", 1);
+    await nowOnlyUpload(1);
+    await app!.settle();
+    const who = d.person.name;
+    expect(await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`), `${who}: marks left`).toEqual([]);
+    for (const t of [NOW_IMAGE, NOW_BOARD_EXT, NOW_REPORT_EXT])
+      expect(await rows(app!, `SELECT * FROM ${t} WHERE flag = 0`), `${who}: photos left in ${t}`).toEqual(
+        [],
+      );
+  }
+
+  expect([problems.size, once.now_report.size].every((n) => n > 0)).toBe(true);
+  expectVersions("now_program", problems);
+  const keyOf = { now_comment: "id", now_point: "point_id", now_room: "id", now_report: "id" } as const;
+  for (const [kind, ids] of Object.entries(once) as [keyof typeof keyOf, Set<string>][])
+    for (const id of ids)
+      expect(server.store.select(kind, [{ col: keyOf[kind], eq: id }]), `${kind} ${id}`).toHaveLength(1);
+  for (const [category, ids] of Object.entries(photos)) expectPhotosOnce(category, ids);
+}
+
+describe("three phones' online handover against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...NOW_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every handover change exactly once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runHandoverFuzz(seed);
       } finally {
         warned.mockRestore();
       }

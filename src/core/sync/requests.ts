@@ -19,6 +19,8 @@ export const SYNC_TIMEOUTS = {
   buildingTable: 30,
   /** One photo of a per-building pass. */
   buildingPhoto: 60,
+  /** One handover photo. */
+  handoverPhoto: 60,
   /** One photo of the process-acceptance pass. */
   processPhoto: 60,
 };

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { type DevServer, startServer } from "../../../devserver/server.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
 import type { PageRegistry, Row, SqlValue } from "../../container/index.ts";
@@ -11,7 +12,7 @@ import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
 import { createFn, DATABASE } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
-import { declaredTables } from "../tables.ts";
+import { declaredTables, type TableDecl } from "../tables.ts";
 import { getNowTime } from "../time.ts";
 import { fnCreatePendingTable, type PendingKind, saveWithMarks } from "./pending.ts";
 
@@ -200,4 +201,41 @@ export async function addPhoto(
   );
   if (!r.status) throw new Error(r.error);
   return r.data.lastInsertRowid;
+}
+
+export interface ModuleBed {
+  readonly server: DevServer;
+  /** A fresh signed-in phone on project 101 with the tables given; the one before is disposed after each test. */
+  phone(who?: { uid?: number; powerLevel?: string }, pages?: PageRegistry): Promise<Phone>;
+}
+
+/** A development server for the file's tests and a phone per test with a module's further tables. */
+export function moduleBed(tables: readonly TableDecl[]): ModuleBed {
+  let dev: Awaited<ReturnType<typeof startDevServer>> | undefined;
+  let app: Phone | undefined;
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(() => dev?.close());
+  afterEach(async () => {
+    await app?.settle();
+    app?.dispose();
+    app = undefined;
+    vi.restoreAllMocks();
+  });
+  return {
+    get server() {
+      if (!dev) throw new Error("the development server is not up");
+      return dev.server;
+    },
+    async phone(who = {}, pages = {}) {
+      app = await openPhone(
+        this.server,
+        { uid: who.uid ?? 4, projectID: 101, powerLevel: who.powerLevel ?? "1" },
+        pages,
+      );
+      for (const t of tables) await createFn(t)();
+      return app;
+    },
+  };
 }

@@ -179,6 +179,22 @@ export interface PhotoSend {
   timeout?: number;
   /** The column set to 1 on the confirmed photo's row; `flag` when absent. */
   doneColumn?: string;
+  /** The key of the row a success marks, as the answer names it; the sent row's when absent. */
+  markedRow?(answer: unknown, row: Row): SqlValue;
+}
+
+/** A reply photo's query (household acceptance, online handover): its row's fields in the server's order. */
+export function replyPhotoQuery(row: Record<string, SqlValue>): Record<string, string> {
+  const t = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+  return {
+    id: t(row.id),
+    project_id: t(row.project_id),
+    reply_id: t(row.reply_id),
+    program_id: t(row.program_id),
+    type: t(row.type),
+    update_time: t(row.update_time),
+    create_time: t(row.create_time),
+  };
 }
 
 async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: string): Promise<boolean> {
@@ -202,10 +218,11 @@ async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: str
       if (!r.ok) console.warn(`sync: photo ${id} failed: ${r.error}`);
       return false;
     }
+    const marked = step.markedRow ? step.markedRow(r.body, photo) : (photo[step.key] ?? null);
     const w = await db.execute(
       DATABASE,
       `UPDATE ${step.table} SET ${step.doneColumn ?? "flag"} = 1 WHERE ${step.key} = ?`,
-      [photo[step.key] ?? null],
+      [marked],
     );
     if (!w.status) console.warn(`sync: marking photo ${id} uploaded failed: ${w.error}`);
     return true;
