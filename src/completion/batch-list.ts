@@ -2,7 +2,7 @@
 // warning tabs, and one entry per batch (its outdoor-works row) with the red and yellow counts of
 // its rows. Online each load has the window's pass upload first, then downloads every page of the
 // list and draws from the local table once; offline it draws from the local table.
-import { html, render } from "lit-html";
+import { html, render, type TemplateResult } from "lit-html";
 import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { DATABASE } from "../core/schema.ts";
@@ -18,6 +18,16 @@ export const NOW_ONLINE_TOAST = "您现在处于在线状态";
 export const DOWNLOAD_OVERLAY = "下载数据...";
 export const PAGE_ROWS = 10;
 const TABS = ["全部", "黄灯预警", "红灯预警"];
+
+/** The tabs of the warning levels; a tap hands on its position (0 all, 1 yellow, 2 red). */
+export function warningTabs(active: number, tap: (i: number) => void): TemplateResult {
+  return html`<nav class="tabs" role="tablist">
+    ${TABS.map(
+      (label, i) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
+        aria-selected=${i === active ? "true" : "false"} @click=${() => tap(i)}>${label}</button>`,
+    )}
+  </nav>`;
+}
 
 /** A batch as the list shows it. */
 export interface BatchEntry {
@@ -177,18 +187,10 @@ export function batchListPage(
               ? ""
               : html`<img class="bl-picture" data-testid="aerial" src=${picture} alt="" @click=${viewPicture} />`
           }
-            <nav class="tabs" role="tablist">
-              ${TABS.map(
-                (
-                  label,
-                  i,
-                ) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
-                  aria-selected=${i === tab ? "true" : "false"} @click=${() => {
-                    tab = i;
-                    returnList(i);
-                  }}>${label}</button>`,
-              )}
-            </nav>
+            ${warningTabs(tab, (i) => {
+              tab = i;
+              returnList(i);
+            })}
             <ul class="list bl-list" data-testid="batch-list">
               ${entries.map(
                 (e) => html`<li class="list-row bl-row" data-testid="batch" @click=${() => openBatch(ctx, e)}>

@@ -4,20 +4,19 @@
 import { html, render } from "lit-html";
 import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
-import { fnInitEvent } from "../core/back-key.ts";
 import { kv } from "../core/keys.ts";
-import { netIcon, onlineOf } from "../core/net-icon.ts";
+import { netIcon } from "../core/net-icon.ts";
 import { NO_PACKAGE_MS, NO_PACKAGE_MSG, readOptionList, readTreeFile } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
-import { stageName } from "./batch-list.ts";
+import { stageName, warningTabs } from "./batch-list.ts";
+import { netHeader } from "./com-window.ts";
 import type { ReadinessModule } from "./module.ts";
 import "./readiness.css";
 
 export const BATCH_TITLE = "竣备预警-批次详情";
 export const OUTDOOR_TITLE = "室外工程";
 export const NO_PROGRESS = "无进展";
-const TABS = ["全部", "黄灯预警", "红灯预警"];
 const CIRCLE = ["#7FC85F", "#FF9900", "#D80020"];
 
 interface Names {
@@ -30,23 +29,17 @@ export function batchWindow(n: Names): PageDefinition {
   return definePage({
     name: n.window.page,
     setup(ctx) {
-      let online = Number(kv.online.get() ?? 1) !== 0;
-      const draw = () =>
-        render(
+      netHeader(
+        ctx,
+        BATCH_TITLE,
+        (online) =>
           html`<header class="bar">
-            <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-              @click=${() => ctx.closeWin()}></button>
-            <h1 class="bar-title rd-title"><span>${BATCH_TITLE}</span>${netIcon(online, "rd-net")}</h1>
-            <span class="bar-spacer"></span>
-          </header>`,
-          ctx.root,
-        );
-      ctx.on("myOnlineCheckEvent", (extra) => {
-        online = onlineOf(extra);
-        draw();
-      });
-      draw();
-      fnInitEvent(ctx);
+          <button type="button" class="bar-back" aria-label="返回" data-testid="back"
+            @click=${() => ctx.closeWin()}></button>
+          <h1 class="bar-title rd-title"><span>${BATCH_TITLE}</span>${netIcon(online, "rd-net")}</h1>
+          <span class="bar-spacer"></span>
+        </header>`,
+      );
       void ctx.openFrame({
         name: n.frame.name,
         page: n.frame.page,
@@ -138,18 +131,10 @@ export function batchRowsPage(
         if (!ctx.alive) return;
         const lv = m.list.levelColumn;
         render(
-          html`<nav class="tabs" role="tablist">
-              ${TABS.map(
-                (
-                  label,
-                  i,
-                ) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
-                  aria-selected=${i === tab ? "true" : "false"} @click=${() => {
-                    tab = i;
-                    returnList(i);
-                  }}>${label}</button>`,
-              )}
-            </nav>
+          html`${warningTabs(tab, (i) => {
+            tab = i;
+            returnList(i);
+          })}
             <ul class="list" data-testid="batch-rows">
               ${rows.map((row) => {
                 const colour = CIRCLE[Number(row[lv])];

@@ -1,8 +1,8 @@
 // A readiness module's window: it stores the module's option trees, then opens the batch list and
 // runs its own upload pass, which the module's pages run here by name. Its header shows the
 // network state and the add button; the footer's two labels do nothing.
-import { html, render } from "lit-html";
-import { definePage, type PageDefinition } from "../container/page.ts";
+import { html, render, type TemplateResult } from "lit-html";
+import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { kv } from "../core/keys.ts";
@@ -36,6 +36,25 @@ export function mayCreate(level: unknown, usertype: unknown): boolean {
   return (l === "1" && idText(usertype) === "4") || l === "2";
 }
 
+/**
+ * Draws a window's header by the network state: offline at once when the stored `online` is 0 (a
+ * flag never written is not), then as `myOnlineCheckEvent` says, for the window's life.
+ */
+export function netHeader(
+  ctx: PageContext,
+  _title: string,
+  header: (online: boolean) => TemplateResult,
+): void {
+  let online = Number(kv.online.get() ?? 1) !== 0;
+  const draw = () => render(header(online), ctx.root);
+  ctx.on("myOnlineCheckEvent", (extra) => {
+    online = onlineOf(extra);
+    draw();
+  });
+  draw();
+  fnInitEvent(ctx);
+}
+
 export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title = TITLE): PageDefinition {
   return definePage({
     name: m.windows.window.page,
@@ -43,8 +62,6 @@ export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title =
       const proid = Number(ctx.params.proid);
       if (Number.isFinite(proid) && proid > 0) kv.projectID.set(idText(ctx.params.proid));
       const level = kv.powerLevel.get();
-      // compared as a number: the text "0" is offline; a flag never written is not
-      let online = Number(kv.online.get() ?? 1) !== 0;
 
       const frames = createTabFrames(ctx, {
         frames: [m.windows.listFrame],
@@ -61,25 +78,19 @@ export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title =
         else toast(NO_RIGHT_TOAST, 1000);
       }
 
-      const draw = () =>
-        render(
+      netHeader(
+        ctx,
+        title,
+        (online) =>
           html`<header class="bar">
-              <button type="button" class="bar-back" aria-label="返回" data-testid="back"
-                @click=${() => ctx.closeWin()}></button>
-              <h1 class="bar-title rd-title"><span>${title}</span>${netIcon(online, "rd-net")}</h1>
-              <button type="button" class="bar-action bar-plus" aria-label="新增进度" data-testid="create"
-                @click=${create}>+</button>
-            </header>
-            ${tabBar(TABS, 0, () => {})}`,
-          ctx.root,
-        );
-
-      ctx.on("myOnlineCheckEvent", (extra) => {
-        online = onlineOf(extra);
-        draw();
-      });
-      draw();
-      fnInitEvent(ctx);
+            <button type="button" class="bar-back" aria-label="返回" data-testid="back"
+              @click=${() => ctx.closeWin()}></button>
+            <h1 class="bar-title rd-title"><span>${title}</span>${netIcon(online, "rd-net")}</h1>
+            <button type="button" class="bar-action bar-plus" aria-label="新增进度" data-testid="create"
+              @click=${create}>+</button>
+          </header>
+          ${tabBar(TABS, 0, () => {})}`,
+      );
 
       async function fupdateOption(): Promise<void> {
         const keys = m.optionKeys;
