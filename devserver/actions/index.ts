@@ -14,6 +14,7 @@ import { processModule } from "./process.ts";
 import { shellModule } from "./shell.ts";
 import { statisticsModule } from "./statistics.ts";
 import { usercentreModule } from "./usercentre.ts";
+import { warningsModule } from "./warnings.ts";
 
 export const builtinModules: readonly ServerModule[] = [
   shellModule,
@@ -30,4 +31,5 @@ export const builtinModules: readonly ServerModule[] = [
   handoverStatsModule,
   processModule,
   completionModule,
+  warningsModule,
 ];

@@ -14,6 +14,7 @@ const core = () => import("../core/blank-page.ts");
 const titled = (page: string, title: string) => () =>
   core().then((m) => ({ default: m.titledPage(page, title) }));
 const batch = () => import("./batch-frames.ts");
+const warnings = () => import("./warnings/pages.ts");
 
 export const pages: PageRegistry = {
   [COM_WINDOW.page]: () => import("./window.ts"),
@@ -22,4 +23,8 @@ export const pages: PageRegistry = {
   [COM_BATCH_FRAME.page]: () => batch().then((m) => ({ default: m.batchRows })),
   [COM_ADD_WINDOW.page]: titled(COM_ADD_WINDOW.page, "新增进度"),
   [COM_DETAIL_WINDOW.page]: titled(COM_DETAIL_WINDOW.page, "楼栋进度"),
+  "projectProsWin/projectProsWin": () => warnings().then((m) => ({ default: m.prosWindow })),
+  "projectProsWin/prosMain_frm": () => warnings().then((m) => ({ default: m.prosFrame })),
+  "projectProsWin/cityMain_win": () => warnings().then((m) => ({ default: m.cityWindow })),
+  "projectProsWin/cityMain_frm": () => warnings().then((m) => ({ default: m.cityFrame })),
 };

@@ -72,6 +72,7 @@ import {
   updateAndUpload as prUpdateAndUpload,
 } from "../../process/sync/upload.ts";
 import { processTables, SubCheck, SubCheckDetail, SubCheckEtx, SubCheckInfo } from "../../process/tables.ts";
+import { changeProject } from "../../usercentre/open.ts";
 import { statusChangeStatements } from "../detail-kit.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
@@ -92,6 +93,7 @@ const TIMEOUTS = { ...SYNC_TIMEOUTS };
 const SHORT = Object.fromEntries(Object.keys(SYNC_TIMEOUTS).map((k) => [k, 0.03]));
 const MAX_DELAY = 40;
 const PROJECT = 101;
+const OTHER_PROJECT = 102;
 // 6, 8 and 10 caught a phone sending a downloaded row back over a newer change
 const FIXED_SEEDS = [6, 8, 10];
 
@@ -1744,6 +1746,15 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     seed,
     actions: ["com_updataRT", "savePicture", "com_loaddateRT"],
   });
+  // into another project of the phone's account through the warning pages' switch, a pass there
+  // that must leave this project's pending changes alone, and back
+  async function jumpAndBack(): Promise<void> {
+    const ctx = { services: app!.services } as never;
+    await changeProject(ctx, OTHER_PROJECT, "苏州澄湖花园二期工程");
+    await completionPass.updateAndUpload(1);
+    await app!.settle();
+    await changeProject(ctx, PROJECT, "杭州云栖雅苑");
+  }
   for (let op = 0; op < COM_OPERATIONS; op++) {
     const d = r.pick(devices);
     await spied(d);
@@ -1756,6 +1767,7 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     else if (roll < 0.7) await completionPass.updateAndUpload(1);
     else if (roll < 0.8)
       await Promise.all([completionPass.updateAndUpload(0), completionPass.updateAndUpload(0)]);
+    else if (roll < 0.86) await jumpAndBack();
     else if (!d.offline) await pullAll(d);
     await app!.settle();
     await serverIdle();
