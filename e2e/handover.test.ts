@@ -4,14 +4,21 @@
 // A's card shows 更新, its tap uploads, downloads the building with the bar through 10, 20, 60 and
 // 100 and hides it; the problem is in A's tables, the redrawn card shows no badge, and A's next
 // pass sends none of the rows it downloaded.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { barWidths, clearBarWidths, watchBarWidths } from "./bar-widths.ts";
-import { newPhone, phone, toastsShown, toastsSince } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { barWidths } from "./bar-widths.ts";
+import { toastsShown, toastsSince } from "./browser.ts";
+import {
+  updateBadge as badge,
+  buildingCard as card,
+  openHandover,
+  nowTasks as tasks,
+  updateBuilding as update,
+  handoverWin as win,
+} from "./handover-browser.ts";
+import { execute, select } from "./phone-db.ts";
 
 const app = useApp("handover");
 let server: DevServer;
@@ -19,48 +26,8 @@ beforeAll(() => {
   ({ server } = app);
 });
 
-const BUILDING = "10101";
-const win = (page: Page) => page.locator('[data-win="projectNowWin"]');
-const tasks = (page: Page) => win(page).locator('[data-frame="nowMain_frm1"]');
 const selected = (page: Page) => win(page).locator('.tabbar [aria-current="page"]').textContent();
-/** The building's first card, which carries its bar. */
-const card = (page: Page) =>
-  tasks(page).locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) });
-const badge = (page: Page) => card(page).getByTestId("update");
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  /** The actions the phone posted. */
-  posts: string[];
-}
-
-async function open(account: string): Promise<Phone> {
-  const context = await newPhone(app.browser, phone());
-  await context.addInitScript(keepDbWorker);
-  await watchBarWidths(context, BUILDING);
-  const page = await context.newPage();
-  const p: Phone = { context, page, errors: [], posts: [] };
-  page.on("pageerror", (err) => p.errors.push(String(err)));
-  page.on("request", (r) => {
-    const action = /\/(\w+)(?:[?&]|$)/.exec(decodeURIComponent(r.url()))?.[1] ?? "";
-    if (action.startsWith("now_")) p.posts.push(action);
-  });
-  await page.goto(server.url);
-  await signIn(page, server, account);
-  await page.locator('[data-win="projectindex"] [data-tile="now"]').tap();
-  await expect.poll(() => card(page).count()).toBe(1);
-  return p;
-}
-
-/** Taps the building's 更新 and waits until its bar has gone again. */
-async function update(p: Phone): Promise<void> {
-  await clearBarWidths(p.page);
-  await badge(p.page).tap();
-  await expect.poll(async () => (await barWidths(p.page)).length).toBeGreaterThan(0);
-  await expect.poll(() => card(p.page).locator(`#progress_${BUILDING}`).isHidden()).toBe(true);
-}
+const open = (account: string) => openHandover(app.browser, server, account);
 
 /** The phone's local date-time text. */
 const localTime = (page: Page) =>
