@@ -15,6 +15,14 @@ export const nowTasks = (page: Page): Locator => handoverWin(page).locator('[dat
 export const buildingCard = (page: Page): Locator =>
   nowTasks(page).locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) });
 export const updateBadge = (page: Page): Locator => buildingCard(page).getByTestId("update");
+export const nowGrid = (page: Page): Locator =>
+  page.locator('[data-win="nowTaskDetail"] [data-frame="nowTaskDetail_frm"]');
+
+/** From the task tab: the building's card opens its room grid, with its rooms drawn. */
+export async function openNowGrid(page: Page): Promise<void> {
+  await buildingCard(page).locator(".tt-line").first().tap();
+  await expect.poll(() => nowGrid(page).getByTestId("room").count()).toBeGreaterThan(1);
+}
 
 export interface NowPhone {
   context: BrowserContext;

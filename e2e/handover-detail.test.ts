@@ -14,13 +14,15 @@ import {
   buildingCard,
   handoverWin,
   type NowPhone,
+  nowGrid,
   nowTasks,
   openHandover,
+  openNowGrid,
   updateBadge,
   updateBuilding,
 } from "./handover-browser.ts";
-import { jpeg, markUp } from "./patrol-browser.ts";
-import { execute, select } from "./phone-db.ts";
+import { feedPicture, jpeg, markUp, timelineTexts } from "./patrol-browser.ts";
+import { phoneTime, select, writeMarked } from "./phone-db.ts";
 
 const app = useApp("handover-detail");
 let server: DevServer;
@@ -34,15 +36,10 @@ const problems = (page: Page) => handoverWin(page).locator('[data-frame="nowMain
 const card = (page: Page) => problems(page).locator(`[data-testid="problem-row"][data-id="${PROBLEM}"]`);
 const detailWin = (page: Page) => page.locator('[data-win="problemNowDetail"]');
 const detail = (page: Page) => detailWin(page).locator('[data-frame="problemNowDetail_frame"]');
-const grid = (page: Page) => page.locator('[data-win="nowTaskDetail"] [data-frame="nowTaskDetail_frm"]');
+const grid = nowGrid;
 const serverProblem = () =>
   server.store.select(server.store.kind("now_program"), [{ col: "problem_id", eq: PROBLEM }])[0];
-const timeline = (p: NowPhone) =>
-  detail(p.page)
-    .getByTestId("entry")
-    .evaluateAll((els) =>
-      els.map((e) => e.querySelector('[data-testid="entry-text"]')?.textContent?.trim() ?? ""),
-    );
+const timeline = (p: NowPhone) => timelineTexts(detail(p.page));
 
 /** The task tab drawn again, then the building's 更新 to its end. */
 async function sync(p: NowPhone): Promise<void> {
@@ -99,25 +96,15 @@ describe("handover problem detail between three phones", () => {
       );
       const place = rooms.find((r) => !busy.has(r.room))!;
       expect(place).toBeDefined();
-      const at = await property.page.evaluate(() => {
-        const d = new Date();
-        const p = (n: number) => String(n).padStart(2, "0");
-        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-      });
-      for (const [sql, params] of [
-        [
-          `INSERT INTO qz_nowprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
-            check_item_id, check_item, problem_describe, problem_status, create_time, last_modify_time)
-           VALUES (?, ?, 101, ?, ?, ?, ?, 81812, '墙面污染', '卧室墙面污染', 1, ?, ?)`,
-          [PROBLEM, task, BUILDING, place.unit, place.floor, place.room, at, at],
-        ],
-        [
-          "INSERT INTO qz_sync_pending (kind, key, seq) VALUES ('qz_nowprogram', ?, (SELECT coalesce(max(seq), 0) + 1 FROM qz_sync_pending))",
-          [PROBLEM],
-        ],
-      ] as const) {
-        expect(await execute(property.page, sql, [...params])).toMatchObject({ status: true });
-      }
+      const at = await phoneTime(property.page);
+      await writeMarked(
+        property.page,
+        `INSERT INTO qz_nowprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
+          check_item_id, check_item, problem_describe, problem_status, create_time, last_modify_time)
+         VALUES (?, ?, 101, ?, ?, ?, ?, 81812, '墙面污染', '卧室墙面污染', 1, ?, ?)`,
+        [PROBLEM, task, BUILDING, place.unit, place.floor, place.room, at, at],
+        { kind: "qz_nowprogram", key: PROBLEM },
+      );
       await sync(property);
       await expect.poll(() => String(serverProblem()?.problem_status)).toBe("1");
 
@@ -127,14 +114,7 @@ describe("handover problem detail between three phones", () => {
       const c = contractor.page;
       expect(await detail(c).getByTestId("bar-button").allTextContents()).toEqual(["已整改，提交审核"]);
       await detail(c).getByTestId("reply-text").fill("已清洁墙面并重新刷漆");
-      await detail(c).getByTestId("photo-slot").tap();
-      const chooser = c.waitForEvent("filechooser");
-      await c.getByTestId("actionsheet").getByRole("button", { name: "拍照" }).tap();
-      await (await chooser).setFiles({
-        name: "IMG_0003.jpg",
-        mimeType: "image/jpeg",
-        buffer: await jpeg(640, 480, "#2a8"),
-      });
+      await feedPicture(c, detail(c), "拍照", await jpeg(640, 480, "#2a8"), "photo-slot");
       await markUp(c);
       await expect
         .poll(() => detail(c).getByTestId("photo-slot").getAttribute("data-photo"))
@@ -181,7 +161,7 @@ describe("handover problem detail between three phones", () => {
         await p.page.goBack();
         await expect.poll(() => detailWin(p.page).count()).toBe(0);
         await footer(p.page, 0).tap();
-        await buildingCard(p.page).locator(".tt-line").first().tap();
+        await openNowGrid(p.page);
         const target = grid(p.page).locator(`[data-testid="room"][data-id="${place.room}"]`);
         await expect.poll(() => target.getAttribute("data-state")).toBe("3");
         await p.page.goBack();

@@ -9,10 +9,11 @@ import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
 import { toastsShown, toastsSince } from "./browser.ts";
 import {
-  buildingCard,
   type NowPhone,
+  nowGrid,
   nowTasks,
   openHandover,
+  openNowGrid,
   updateBadge,
   updateBuilding,
 } from "./handover-browser.ts";
@@ -24,18 +25,12 @@ beforeAll(() => {
   ({ server } = app);
 });
 
-const grid = (page: Page) => page.locator('[data-win="nowTaskDetail"] [data-frame="nowTaskDetail_frm"]');
+const grid = nowGrid;
 const roomWin = (page: Page) => page.locator('[data-win="nowProblemList"]');
 const report = (page: Page) =>
   page.locator('[data-win="nowProblemReport"] [data-frame="nowProblemReport_frm"]');
 const padWin = (page: Page) => page.locator('[data-win="nameEdit"]');
 const room = (page: Page, id: string) => grid(page).locator(`[data-testid="room"][data-id="${id}"]`);
-
-/** From the task tab: the building's card opens its grid, with its rooms drawn. */
-async function openGrid(page: Page): Promise<void> {
-  await buildingCard(page).locator(".tt-line").first().tap();
-  await expect.poll(() => grid(page).getByTestId("room").count()).toBeGreaterThan(1);
-}
 
 /** A slot's pad: a stroke of pointer moves, then 确认; waits until the slot holds a new id. */
 async function sign(page: Page, slot: Locator): Promise<string> {
@@ -61,7 +56,7 @@ describe("handover report in the browser", () => {
     const { page } = a;
     try {
       await updateBuilding(a);
-      await openGrid(page);
+      await openNowGrid(page);
       const target = (await grid(page)
         .locator('[data-testid="room"][data-state="0"]')
         .first()
@@ -111,7 +106,7 @@ describe("handover report in the browser", () => {
       // a second phone's update of the building shows the room 已验收
       b = await openHandover(app.browser, server, "gc_zhang");
       await updateBuilding(b);
-      await openGrid(b.page);
+      await openNowGrid(b.page);
       await expect.poll(() => room(b!.page, target).getAttribute("data-state")).toBe("2");
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);

@@ -18,7 +18,7 @@ import {
   updateBuilding as update,
   handoverWin as win,
 } from "./handover-browser.ts";
-import { execute, select } from "./phone-db.ts";
+import { execute, phoneTime, select, writeMarked } from "./phone-db.ts";
 
 const app = useApp("handover");
 let server: DevServer;
@@ -28,14 +28,6 @@ beforeAll(() => {
 
 const selected = (page: Page) => win(page).locator('.tabbar [aria-current="page"]').textContent();
 const open = (account: string) => openHandover(app.browser, server, account);
-
-/** The phone's local date-time text. */
-const localTime = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    const p = (n: number) => String(n).padStart(2, "0");
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  });
 
 describe("handover in the browser", () => {
   it("opens on 任务 with the check items, switches its frames and refuses offline creation", async () => {
@@ -85,23 +77,15 @@ describe("handover in the browser", () => {
 
       // phone B: a problem in 1#楼, saved with its mark, goes up with B's pass
       const task = await card(b.page).getAttribute("data-id");
-      const at = await localTime(b.page);
-      expect(
-        await execute(
-          b.page,
-          `INSERT INTO qz_nowprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
-            check_item_id, check_item, problem_describe, problem_status, create_time, last_modify_time)
-           VALUES ('81901', ?, 101, 10101, 20001, 20002, 20003, 81812, '墙面污染', '客厅墙面污染', 1, ?, ?)`,
-          [task, at, at],
-        ),
-      ).toMatchObject({ status: true });
-      expect(
-        await execute(
-          b.page,
-          "INSERT INTO qz_sync_pending (kind, key, seq) VALUES ('qz_nowprogram', '81901', (SELECT coalesce(max(seq), 0) + 1 FROM qz_sync_pending))",
-          [],
-        ),
-      ).toMatchObject({ status: true });
+      const at = await phoneTime(b.page);
+      await writeMarked(
+        b.page,
+        `INSERT INTO qz_nowprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
+          check_item_id, check_item, problem_describe, problem_status, create_time, last_modify_time)
+         VALUES ('81901', ?, 101, 10101, 20001, 20002, 20003, 81812, '墙面污染', '客厅墙面污染', 1, ?, ?)`,
+        [task, at, at],
+        { kind: "qz_nowprogram", key: "81901" },
+      );
       await update(b);
       expect(b.posts).toContain("now_updata");
       expect(
@@ -131,7 +115,7 @@ describe("handover in the browser", () => {
         await execute(
           b.page,
           "UPDATE qz_nowprogram SET problem_describe = '客厅墙面污染，已扩大', last_modify_time = ? WHERE problem_id = '81901'",
-          [await localTime(b.page)],
+          [await phoneTime(b.page)],
         ),
       ).toMatchObject({ status: true });
       await execute(
