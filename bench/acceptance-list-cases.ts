@@ -10,16 +10,7 @@ import { itemAndLeaves } from "../src/core/problem-tab.ts";
 import { columnNames } from "../src/core/tables.ts";
 import { handoverProblemTab } from "../src/handover/problems/tab.ts";
 import { fnNowProblemsTable, NOW_PROBLEM } from "../src/handover/tables.ts";
-import {
-  fieldOf,
-  fillSizes,
-  LIST_SIZES,
-  type ListBenchResult,
-  must,
-  REPEATS,
-  ROUNDS,
-  timeRounds,
-} from "./list-cases.ts";
+import { fieldOf, fillSizes, LIST_SIZES, type ListBenchResult, must, timeQueryCases } from "./list-cases.ts";
 
 /** A supervisor on project 101, with 1#楼 ticked and one check item chosen. */
 export const ACCEPTANCE_QUERY: Omit<ProblemQuery, "status" | "page"> = {
@@ -130,37 +121,9 @@ async function runTabBench(db: DbService, bench: TabBench): Promise<ListBenchRes
     create: bench.create,
     rows: acceptanceRows,
   });
-  const queries = CASES.map((c) => problemPageQuery({ ...bench.query, status: c.status, page: 0 })!);
-  const { best, rows } = await timeRounds(sizes.length, queries.length, async (ci, si) => {
-    const q = queries[ci]!;
-    return (await must(db.select(dbName(sizes[si]!), q.sql, q.params))).length;
-  });
-  const via: string[] = [];
-  for (const q of queries) {
-    const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
-    const used = plan
-      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
-      .filter(Boolean);
-    via.push(used.join("+") || "table");
-  }
-  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${bench.table}`));
-  for (const [ci, c] of CASES.entries()) {
-    if (rows[ci]!.some((n) => n !== LOCAL_PAGE)) {
-      throw new Error(`the ${c.tab} list read ${rows[ci]!.join("/")} rows, not full pages of ${LOCAL_PAGE}`);
-    }
-  }
-  return {
-    sizes,
-    rounds: ROUNDS,
-    repeats: REPEATS,
-    pageRows: LOCAL_PAGE,
-    cases: CASES.map((c, ci) => ({
-      kind: "filter",
-      tab: c.tab,
-      pages: sizes.map(() => 0),
-      ms: best[ci]!,
-      rows: rows[ci]!,
-      via: via[ci]!,
-    })),
-  };
+  const cases = CASES.map((c) => ({
+    tab: c.tab,
+    q: problemPageQuery({ ...bench.query, status: c.status, page: 0 })!,
+  }));
+  return timeQueryCases(db, { sizes, dbName, table: bench.table, pageRows: LOCAL_PAGE, cases });
 }

@@ -296,3 +296,52 @@ export async function runListBench(db: DbService): Promise<ListBenchResult> {
     })),
   };
 }
+
+/**
+ * Fixed queries of a local page, one per tab, timed over the sizes' databases: their times, the
+ * indexes the largest size reads through, and a check that each read a full page. Drops the table
+ * afterwards.
+ */
+export async function timeQueryCases(
+  db: DbService,
+  opts: {
+    sizes: number[];
+    dbName(size: number): string;
+    table: string;
+    pageRows: number;
+    cases: readonly { tab: string; q: { sql: string; params: SqlValue[] } }[];
+  },
+): Promise<ListBenchResult> {
+  const { sizes, cases } = opts;
+  const { best, rows } = await timeRounds(sizes.length, cases.length, async (ci, si) => {
+    const { q } = cases[ci]!;
+    return (await must(db.select(opts.dbName(sizes[si]!), q.sql, q.params))).length;
+  });
+  const via = await indexesRead(
+    db,
+    opts.dbName(sizes.at(-1)!),
+    cases.map((c) => c.q),
+  );
+  for (const size of sizes) await must(db.execute(opts.dbName(size), `DROP TABLE IF EXISTS ${opts.table}`));
+  for (const [ci, c] of cases.entries()) {
+    if (rows[ci]!.some((n) => n !== opts.pageRows)) {
+      throw new Error(
+        `the ${c.tab} list read ${rows[ci]!.join("/")} rows, not full pages of ${opts.pageRows}`,
+      );
+    }
+  }
+  return {
+    sizes,
+    rounds: ROUNDS,
+    repeats: REPEATS,
+    pageRows: opts.pageRows,
+    cases: cases.map((c, ci) => ({
+      kind: "filter",
+      tab: c.tab,
+      pages: sizes.map(() => 0),
+      ms: best[ci]!,
+      rows: rows[ci]!,
+      via: via[ci]!,
+    })),
+  };
+}

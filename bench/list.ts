@@ -14,6 +14,7 @@ declare global {
     runAcceptanceListBench: () => Promise<ListBenchResult>;
     runHandoverListBench: () => Promise<ListBenchResult>;
     runMeasuredListBench: () => Promise<ListBenchResult>;
+    runKeyactionListBench: () => Promise<ListBenchResult>;
     runProcessListBench: () => Promise<ListBenchResult>;
   }
 }
@@ -35,6 +36,11 @@ export function inChromiumHandoverList(): Promise<ListBenchResult> {
 /** The measured problem list's page: the same report, its own cases. */
 export function inChromiumMeasuredList(): Promise<ListBenchResult> {
   return inChromium("list-page", (p) => p.evaluate(() => window.runMeasuredListBench()));
+}
+
+/** The key-action list's page: the same report, its own cases. */
+export function inChromiumKeyactionList(): Promise<ListBenchResult> {
+  return inChromium("list-page", (p) => p.evaluate(() => window.runKeyactionListBench()));
 }
 
 /** The process-acceptance record list's page: the same report, its own cases. */
@@ -63,6 +69,11 @@ export const MEASURED_REPORT: ListReport = {
 export const ACCEPTANCE_REPORT: ListReport = {
   title: "acceptance problem tab local page (%rows rows)",
   note: `"filter": first page of a supervisor's "all" list and of its to-do tab (a building, a check item)`,
+};
+
+export const KEYACTION_REPORT: ListReport = {
+  title: "key-action list local page (%rows rows)",
+  note: `"filter": first page of 待审核 with two types chosen, and of 全部`,
 };
 
 export const HANDOVER_REPORT: ListReport = {

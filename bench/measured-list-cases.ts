@@ -13,9 +13,7 @@ import {
   type ListMix,
   listRows,
   must,
-  REPEATS,
-  ROUNDS,
-  timeRounds,
+  timeQueryCases,
 } from "./list-cases.ts";
 
 /** Half of the project's problems measured, none of another project. */
@@ -39,36 +37,5 @@ export async function runMeasuredListBench(db: DbService): Promise<ListBenchResu
     tab: STATUS_TABS[tab]!.label,
     q: problemsPageQuery({ projectID: "101", tab, builds: MEASURED_BUILDS, page: 0 }),
   }));
-  const { best, rows } = await timeRounds(sizes.length, cases.length, async (ci, si) => {
-    const { q } = cases[ci]!;
-    return (await must(db.select(dbName(sizes[si]!), q.sql, q.params))).length;
-  });
-  const via: string[] = [];
-  for (const { q } of cases) {
-    const plan = await must(db.select(dbName(sizes.at(-1)!), `EXPLAIN QUERY PLAN ${q.sql}`, q.params));
-    const used = plan
-      .map((r) => /USING (?:COVERING )?INDEX (\S+)/.exec(String(r.detail))?.[1])
-      .filter(Boolean);
-    via.push(used.join("+") || "table");
-  }
-  for (const size of sizes) await must(db.execute(dbName(size), `DROP TABLE IF EXISTS ${PROGRAM}`));
-  for (const [ci, c] of cases.entries()) {
-    if (rows[ci]!.some((n) => n !== LOCAL_PAGE)) {
-      throw new Error(`the ${c.tab} list read ${rows[ci]!.join("/")} rows, not full pages of ${LOCAL_PAGE}`);
-    }
-  }
-  return {
-    sizes,
-    rounds: ROUNDS,
-    repeats: REPEATS,
-    pageRows: LOCAL_PAGE,
-    cases: cases.map((c, ci) => ({
-      kind: "filter",
-      tab: c.tab,
-      pages: sizes.map(() => 0),
-      ms: best[ci]!,
-      rows: rows[ci]!,
-      via: via[ci]!,
-    })),
-  };
+  return timeQueryCases(db, { sizes, dbName, table: PROGRAM, pageRows: LOCAL_PAGE, cases });
 }

@@ -6,6 +6,7 @@
 //   offline list     the patrol list's local page over 100,000 problems against 1,000: every tab,
 //                    no match, and the page past the last match of the narrowest filter
 //   acceptance list  the acceptance problem tab's local page over 100,000 problems against 1,000
+//   key-action list  the key-action list's local page over 100,000 actions against 1,000
 //   handover list    the handover problem tab's local page the same way
 //   measured list    the measured problem list's local page the same way: 全部 and 待整改, two buildings
 //   process list     the process record list's local page the same way: 全部, 待验收, a building, no match
@@ -30,9 +31,11 @@ import {
   HANDOVER_REPORT,
   inChromiumAcceptanceList,
   inChromiumHandoverList,
+  inChromiumKeyactionList,
   inChromiumList,
   inChromiumMeasuredList,
   inChromiumProcessList,
+  KEYACTION_REPORT,
   LIST_TARGET,
   listRatio,
   MEASURED_REPORT,
@@ -125,6 +128,23 @@ async function main(): Promise<void> {
     met: ar <= LIST_TARGET,
     ms: `${msPair(ac.ms[1]!, ac.ms[0]!)} (${ac.tab})`,
   });
+
+  for (const [what, run, report] of [
+    ["measured", inChromiumMeasuredList, MEASURED_REPORT],
+    ["key-action", inChromiumKeyactionList, KEYACTION_REPORT],
+  ] as const) {
+    const result = await run();
+    section(`offline ${what} list at scale`, formatListResult("chromium", result, report));
+    const r = listRatio(result, false);
+    const c = worstCase(result, false);
+    targets.push({
+      name: `${what} list 100k / 1k`,
+      figure: `${r.toFixed(2)}x`,
+      goal: `<= ${LIST_TARGET}x`,
+      met: r <= LIST_TARGET,
+      ms: `${msPair(c.ms[1]!, c.ms[0]!)} (${c.tab})`,
+    });
+  }
 
   const handover = await inChromiumHandoverList();
   section("offline handover problem tab at scale", formatListResult("chromium", handover, HANDOVER_REPORT));

@@ -4,6 +4,7 @@ import { pages as acceptancePages } from "./acceptance/pages.ts";
 import { acceptanceDetail, acceptanceRoomCheck } from "./acceptance/roomcheck/module.ts";
 import { checkDetailPages, roomCheckPages } from "./acceptance/roomcheck/pages.ts";
 import { problemTabPages, statsPages, taskCreatePages } from "./acceptance/workspace/module-pages.ts";
+import { pages as completionPages } from "./completion/pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
@@ -12,6 +13,7 @@ import { handoverStatList, handoverStatsTab } from "./handover/problems/stats.ts
 import { handoverProblemTab } from "./handover/problems/tab.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
 import { handoverTaskCreate } from "./handover/tasks/create.ts";
+import { pages as keyactionPages } from "./keyaction/pages.ts";
 import { pages as measurePages } from "./measure/pages.ts";
 import { pages as patrolPages } from "./patrol/pages.ts";
 import { pages as processPages } from "./process/pages.ts";
@@ -29,10 +31,12 @@ export const pages: PageRegistry = {
   ...handoverPages,
   ...roomCheckPages(handoverRoomCheck),
   ...checkDetailPages(handoverDetail),
+  ...keyactionPages,
   ...taskCreatePages(handoverTaskCreate),
   ...problemTabPages(handoverProblemTab),
   ...statsPages(handoverStatsTab, handoverStatList),
   ...processPages,
+  ...completionPages,
   ...usercentrePages,
 };
 

@@ -6,6 +6,7 @@ import { BOARD_TABLE, PROGRAM_TABLE } from "../../src/patrol/tables.ts";
 import { activeUser, canSee, groupsOf, roleLevel, type User } from "../people.ts";
 import { type ActionRequest, BadInput, paging, type ServerModule } from "../registry.ts";
 import { type Cond, type Kind, listOf, type PhotoRow, type Row, Store } from "../store.ts";
+import { COM_PHOTO_TYPE, saveComPhoto } from "./completion.ts";
 import { declaredKind, declaredUpload } from "./declared.ts";
 
 /** Problem and reply photos are kept under this category; a picture is unique by its `did`. */
@@ -204,6 +205,8 @@ function savePicture(req: ActionRequest) {
   const proID = req.id("proID", "项目错误");
   const user = activeUser(req.store, uid);
   if (!user || !canSee(req.store, user, proID)) throw new BadInput("没有该项目的权限");
+  // the evidence photos of completion readiness go to their own category
+  if (req.str("type") === COM_PHOTO_TYPE) return saveComPhoto(req);
   const localId = req.required("localId", "缺少图片编号");
   const deviceId = req.str("deviceId");
   const did = req.str("did");

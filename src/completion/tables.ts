@@ -3,7 +3,7 @@
 // warning column differs (`warring` in the batch rows and replies of one, `warning` in the
 // other), and the special-assessment replies have no `imgid`.
 import { createFn } from "../core/schema.ts";
-import type { TableDecl, TableModule } from "../core/tables.ts";
+import type { SyncDecl, TableDecl, TableModule } from "../core/tables.ts";
 
 export const COM_ETX = "qz_comlist_etx";
 export const COM_ETX_IMG = "qz_comlist_etx_img";
@@ -69,19 +69,32 @@ const progressReplyColumns = (warningColumn: string) => [
 const PROS_WIN = { startup: true, windows: ["projectProsWin"], logout: "drop" } as const;
 const SPEC_WIN = { windows: ["projectSpecWin"] } as const;
 
+// The module's own pass sends the batch rows, items, replies and photos; its saves mark them.
+const marked = (stamp?: string): SyncDecl => ({
+  ...(stamp ? { stamp: { key: stamp, format: "text" } } : {}),
+  marks: true,
+  unsent: "marked",
+});
+
 export const COM_LIST_TABLE: TableDecl = {
   name: COM_LIST,
   columns: batchRowColumns("warring"),
   key: "id",
+  time: "update_time",
+  project: "pro_id",
   dropsFirst: true,
   life: PROS_WIN,
+  sync: marked("com_listUptime"),
 };
 
 export const COM_DETAIL_TABLE: TableDecl = {
   name: COM_DETAIL,
   columns: PROGRESS_ITEM_COLUMNS,
   key: "id",
+  time: "update_time",
+  project: "pro_id",
   life: PROS_WIN,
+  sync: marked("com_detailUptime"),
 };
 
 export const COM_ETX_TABLE: TableDecl = {
@@ -89,8 +102,9 @@ export const COM_ETX_TABLE: TableDecl = {
   columns: [...progressReplyColumns("warring"), "imgid VARCHAR(100) DEFAULT ''"],
   key: "id",
   time: "update_time",
+  project: "pro_id",
   life: PROS_WIN,
-  sync: { stamp: { key: "com_etxUptime" }, unsent: "changed" },
+  sync: marked("com_etxUptime"),
 };
 
 export const COM_ETX_IMG_TABLE: TableDecl = {
@@ -105,22 +119,31 @@ export const COM_ETX_IMG_TABLE: TableDecl = {
     "is_download TINYINT(1) DEFAULT 1",
   ],
   key: "id",
+  project: "pro_id",
   life: { startup: true, logout: "drop" },
+  // a photo taken on the phone is marked; a downloaded one never is
+  sync: marked(),
 };
 
 export const SPEC_LIST_TABLE: TableDecl = {
   name: SPEC_LIST,
   columns: batchRowColumns("warning"),
   key: "id",
+  time: "update_time",
+  project: "pro_id",
   dropsFirst: true,
   life: SPEC_WIN,
+  sync: { stamp: { key: "spec_listUptime", format: "text" } },
 };
 
 export const SPEC_DETAIL_TABLE: TableDecl = {
   name: SPEC_DETAIL,
   columns: PROGRESS_ITEM_COLUMNS,
   key: "id",
+  time: "update_time",
+  project: "pro_id",
   life: SPEC_WIN,
+  sync: { stamp: { key: "spec_detailUptime", format: "text" } },
 };
 
 export const SPEC_ETX_TABLE: TableDecl = {
@@ -128,9 +151,10 @@ export const SPEC_ETX_TABLE: TableDecl = {
   columns: progressReplyColumns("warning"),
   key: "id",
   time: "update_time",
+  project: "pro_id",
   dropsFirst: true,
   life: SPEC_WIN,
-  sync: { stamp: { key: "spec_etxUptime" }, unsent: "changed" },
+  sync: { stamp: { key: "spec_etxUptime", format: "text" }, unsent: "changed" },
 };
 
 export const SPEC_IMAGE_TABLE: TableDecl = {

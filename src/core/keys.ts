@@ -148,6 +148,15 @@ export const kv = {
   nowTask: serverText("nowTask"),
   nowStatus: serverText("nowStatus"),
 
+  // Completion readiness: its progress options, item groups, key progress texts and batch labels,
+  // as the server sends them.
+  com_option: json("com_option"),
+  com_tree: json("com_tree"),
+  com_con: json("com_con"),
+  com_batch: json("com_batch"),
+  // Key actions: the action-type tree keyed by node id, as the server sent it.
+  key_option: json("key_option"),
+
   // The document library: its categories and the last list received (absolute addresses).
   documentTypes: json<readonly unknown[]>("documentTypes"),
   documentATypes: json<readonly unknown[]>("documentATypes"),

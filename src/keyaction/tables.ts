@@ -1,7 +1,7 @@
 // Key actions' tables, created by the key-action and exam windows at every opening: the actions
 // and their photos.
 import { createFn } from "../core/schema.ts";
-import type { TableDecl, TableModule } from "../core/tables.ts";
+import { sameFields, type TableDecl, type TableModule } from "../core/tables.ts";
 
 export const qz_keyaction = "qz_keyaction";
 export const KEY_IMAGE = "qz_key_images";
@@ -33,8 +33,45 @@ export const KEYACTION_TABLE: TableDecl = {
   ],
   key: "did",
   time: "update_time",
+  project: "pro_id",
+  // the list's local page: a project's actions, newest first
+  indexes: ["pro_id, create_time"],
   life: LIFE,
-  sync: { stamp: { key: "key_actionUptime" }, unsent: "changed" },
+  sync: {
+    // one stamp for every project, moved by downloads alone
+    stamp: { key: "key_actionUptime", format: "text" },
+    marks: true,
+    upload: { kind: "keyaction", action: "key_updata", envelope: "keyaction" },
+    downloads: [
+      {
+        kind: "key_action",
+        columns: sameFields(
+          "did",
+          "keytype_id",
+          "pro_id",
+          "keystauts",
+          "keytype_name",
+          "info",
+          "code",
+          "remark",
+          "create_time",
+          "update_time",
+          "user_id",
+          "auth_id",
+          "phone",
+          "aphone",
+          "user_name",
+          "auth_name",
+          "recheck",
+          "etx",
+          "check_time",
+        ),
+        held: ["keystauts", "auth_id", "aphone", "update_time"],
+      },
+    ],
+    // the stamp moves with downloads only, so a change is known by its mark
+    unsent: "marked",
+  },
 };
 
 export const KEY_IMAGE_TABLE: TableDecl = {
@@ -50,8 +87,9 @@ export const KEY_IMAGE_TABLE: TableDecl = {
     "flag TINYINT(1) DEFAULT 0",
   ],
   key: "did",
+  project: "projectid",
   life: LIFE,
-  sync: { unsent: "flag0" },
+  sync: { photoMarkColumn: "did", unsent: "flag0" },
 };
 
 export const keyactionTables: TableModule = { name: "keyaction", tables: [KEYACTION_TABLE, KEY_IMAGE_TABLE] };

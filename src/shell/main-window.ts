@@ -20,7 +20,7 @@ import {
 } from "../usercentre/open.ts";
 import { floorImages } from "./floor-images.ts";
 import { olderMainRoutines } from "./older/main-window-older.ts";
-import { createProjectPackage } from "./project-package.ts";
+import { createProjectPackage, packageFile } from "./project-package.ts";
 import "./main-window.css";
 
 export const GROUP = "projectgroup";
@@ -306,6 +306,9 @@ export const projectindex = definePage({
 
     return {
       updateinfo: (flag?: unknown) => pkg.updateinfo(flag),
+      // a project made current by another window: its package read or downloaded, its switches asked
+      switchedPackage: () =>
+        pkg.readFile(kv.uid.get(), kv.projectID.get(), packageFile(kv.uid.get(), kv.projectID.get())),
       fautoLoadImages: () => pictures.fautoLoadImages(),
       fopenImageFrame: () => pictures.fopenImageFrame(),
       // The current header has neither of the two blocks this switched between.

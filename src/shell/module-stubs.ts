@@ -22,9 +22,6 @@ function standIn(page: string, title: string): PageDefinition {
   });
 }
 
-export const projectKeyWin = standIn("projectKeyWin", "规定动作");
-export const projectComWin = standIn("projectComWin", "竣备预警");
-export const projectProsWin = standIn("projectProsWin/projectProsWin", "项目预警");
 // Windows only the home page's operations without a tile open.
 export const projectSpecWin = standIn("projectSpecWin/projectSpecWin", "专项评估");
 export const projectExamWin = standIn("projectExamWin", "考核");

@@ -11,3 +11,11 @@ export const MAIN_WINDOW = { name: "projectindex", page: "projectindex" } as con
 export function openMainWindow(ctx: PageContext, params: Record<string, unknown>): void {
   void ctx.openWin({ ...MAIN_WINDOW, reload: true, bounces: false, slidBackEnabled: false, params });
 }
+
+/** The main window's package step for the project just made current, without reopening it. */
+export function askSwitchedPackage(ctx: PageContext): void {
+  ctx.execScript({ win: MAIN_WINDOW.name, fn: "switchedPackage" });
+}
+
+/** Sent by the main window once a project's package is stored. */
+export const PACKAGE_STORED_EVENT = "myDownLoadProEvent";

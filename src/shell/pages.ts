@@ -11,10 +11,6 @@ export const pages: PageRegistry = {
   selectPro: () => import("./older/select-pro.ts"),
   "pyq/index": () => import("./older/image-demo.ts"),
   // Stand-ins for the module windows of the home tiles until each module is built.
-  projectKeyWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectKeyWin })),
-  projectComWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectComWin })),
-  "projectProsWin/projectProsWin": () =>
-    import("./module-stubs.ts").then((m) => ({ default: m.projectProsWin })),
   // Opened only by the home page's operations without a tile.
   "projectSpecWin/projectSpecWin": () =>
     import("./module-stubs.ts").then((m) => ({ default: m.projectSpecWin })),

@@ -10,6 +10,7 @@ import { projectStamps } from "../core/stamps.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
 import { isRecord } from "../core/values.ts";
 import { openMainWindow } from "../shell/open.ts";
+import { changeProject } from "./open.ts";
 import "./user-centre.css";
 
 export const LIST_DELAY_MS = 200;
@@ -180,9 +181,7 @@ export default definePage({
       switching = true;
       dialogs.showProgress({ title: "项目切换", text: "项目切换中...", modal: true });
       try {
-        await swapStamps(ctx, id);
-        kv.projectID.set(String(id));
-        kv.projectName.set(String(name ?? ""));
+        await changeProject(ctx, id, name);
         openMainWindow(ctx, { switchProject: true });
       } finally {
         dialogs.hideProgress();

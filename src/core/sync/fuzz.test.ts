@@ -9,6 +9,7 @@
 // runs on, over that phone's own storage, files and database, and runs to its end.
 // Replay a failing run with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { KEY_KIND, KEY_PHOTOS } from "../../../devserver/actions/keyaction.ts";
 import type { DevServer } from "../../../devserver/server.ts";
 import { nextMillisecond } from "../../../test/next-ms.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
@@ -28,6 +29,9 @@ import {
   CHECK_PROBLEM,
   check_info,
 } from "../../acceptance/tables.ts";
+import { downloadAll } from "../../completion/sync/download.ts";
+import { completionPass, completionStore } from "../../completion/sync/instances.ts";
+import { COM_ETX, COM_ETX_IMG, COM_LIST, completionTables } from "../../completion/tables.ts";
 import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -46,6 +50,8 @@ import {
   nowprogram_point,
 } from "../../handover/tables.ts";
 import { addSignature, saveReport } from "../../handover/tasks/report.ts";
+import { updateAndUpload as keyUpload, storeKeyPage } from "../../keyaction/sync.ts";
+import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "../../keyaction/tables.ts";
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
 import { MEASURECHECK, MEASUREDATA, MEASUREPOINT } from "../../measure/tables.ts";
 import { BOARD, PROBLEM_TABLES, PROGRAM } from "../../patrol/tables.ts";
@@ -66,11 +72,12 @@ import {
   updateAndUpload as prUpdateAndUpload,
 } from "../../process/sync/upload.ts";
 import { processTables, SubCheck, SubCheckDetail, SubCheckEtx, SubCheckInfo } from "../../process/tables.ts";
+import { changeProject } from "../../usercentre/open.ts";
 import { statusChangeStatements } from "../detail-kit.ts";
 import { kv } from "../keys.ts";
 import { IMAGE } from "../picture-table.ts";
 import type { RoomCheckModule } from "../room-check.ts";
-import { createFn } from "../schema.ts";
+import { createFn, DATABASE } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
@@ -86,6 +93,7 @@ const TIMEOUTS = { ...SYNC_TIMEOUTS };
 const SHORT = Object.fromEntries(Object.keys(SYNC_TIMEOUTS).map((k) => [k, 0.03]));
 const MAX_DELAY = 40;
 const PROJECT = 101;
+const OTHER_PROJECT = 102;
 // 6, 8 and 10 caught a phone sending a downloaded row back over a newer change
 const FIXED_SEEDS = [6, 8, 10];
 
@@ -1637,5 +1645,357 @@ describe("three phones' process acceptance against a faulty server", () => {
         warned.mockRestore();
       }
     }, 120_000);
+  }
+});
+
+// ---- completion readiness: replies with evidence photos and their batch rows' roll-up ----
+
+const COM_PEOPLE = [
+  { name: "gc_zhang", uid: 4, powerLevel: "1" },
+  { name: "jl_chen", uid: 5, powerLevel: "2" },
+] as const;
+const COM_OPERATIONS = 80;
+const COM_SEEDS = [4, 7];
+
+async function runCompletionFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, SHORT);
+  const devices: Device[] = [];
+  for (const p of COM_PEOPLE) {
+    const d = await newDevice({ ...p, groups: [] });
+    for (const t of completionTables.tables) await createFn(t)();
+    devices.push(d);
+  }
+  const filter = (d: Device) =>
+    JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+  // the batch list's page loop
+  const pullAll = (d: Device) => downloadAll(completionStore, "comlist", filter(d), 10);
+  const uploaded: string[] = [];
+  const spied = async (d: Device) => {
+    const a = await use(d);
+    const upload = a.services.http.upload.bind(a.services.http);
+    vi.spyOn(a.services.http, "upload").mockImplementation((url, part, o) => {
+      uploaded.push(String(part.query?.init_id ?? ""));
+      return upload(url, part, o);
+    });
+    return a;
+  };
+  for (const d of devices) {
+    await use(d);
+    await pullAll(d);
+  }
+
+  let clock = Date.now();
+  const replies = new Set<string>();
+  const photos = new Set<string>();
+  // each phone rolls up rows of its own, so that the last version of each is known
+  const lastOf = new Map<string, { phone: string; warring: number; update_time: string }>();
+
+  async function reply(d: Device): Promise<void> {
+    // by the row's id, whichever rows the phone holds
+    const mine = (
+      await rows(app!, `SELECT * FROM ${COM_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
+    ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
+    if (mine.length === 0) return;
+    const row = r.pick(mine);
+    clock = Math.max(clock + 1000, Date.now());
+    const t = getNowTime(clock);
+    const id = `${clock}${d.person.uid}`;
+    const warring = Math.floor(r.next() * 3);
+    const statements = [
+      {
+        sql: `INSERT INTO ${COM_ETX} (id, com_id, con_title, pro_id, status, con_id, create_time, update_time, detail_id, warring, etx) VALUES (?, ?, '封顶', ?, 1, 1, ?, ?, '95011', ?, '')`,
+        params: [id, text(row.id), PROJECT, t.slice(0, 10), t, warring],
+      },
+      {
+        sql: `UPDATE ${COM_LIST} SET warring = ?, update_time = ? WHERE id = ?`,
+        params: [warring, t, text(row.id)],
+      },
+    ];
+    const marks: [string, string | number][] = [
+      [COM_ETX, id],
+      [COM_LIST, text(row.id)],
+    ];
+    for (let k = 0; k < Math.floor(r.next() * 3); k++) {
+      const pid = `${id}_${k}`;
+      // the phone's own next row id, as its insert would take it
+      const top = (await rows(app!, `SELECT coalesce(max(id), 0) AS n FROM ${COM_ETX_IMG}`))[0]!.n;
+      const local = Number(top) + 1 + k;
+      const url = `cache://fuzz/${pid}.jpg`;
+      const w = await app!.services.files.writeBytes(url, jpeg);
+      if (!w.ok) throw new Error(w.error);
+      statements.push({
+        sql: `INSERT INTO ${COM_ETX_IMG} (id, picture_id, etx_id, pro_id, url, create_time, is_download) VALUES (?, ?, ?, ?, ?, ?, 0)`,
+        params: [local, pid, id, PROJECT, url, String(clock)],
+      });
+      marks.push([COM_ETX_IMG, local]);
+      photos.add(pid);
+    }
+    const saved = await saveWithMarks(statements, marks);
+    if (!saved.status) throw new Error(saved.error);
+    replies.add(id);
+    lastOf.set(text(row.id), { phone: d.person.name, warring, update_time: t });
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["com_updataRT", "savePicture", "com_loaddateRT"],
+  });
+  // into another project of the phone's account through the warning pages' switch, a pass there
+  // that must leave this project's pending changes alone, and back
+  async function jumpAndBack(): Promise<void> {
+    const ctx = { services: app!.services } as never;
+    await changeProject(ctx, OTHER_PROJECT, "苏州澄湖花园二期工程");
+    await completionPass.updateAndUpload(1);
+    await app!.settle();
+    await changeProject(ctx, PROJECT, "杭州云栖雅苑");
+  }
+  for (let op = 0; op < COM_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await spied(d);
+    const roll = r.next();
+    if (roll < 0.3) await reply(d);
+    else if (roll < 0.4) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+    } else if (roll < 0.55) await completionPass.updateAndUpload(0);
+    else if (roll < 0.7) await completionPass.updateAndUpload(1);
+    else if (roll < 0.8)
+      await Promise.all([completionPass.updateAndUpload(0), completionPass.updateAndUpload(0)]);
+    else if (roll < 0.86) await jumpAndBack();
+    else if (!d.offline) await pullAll(d);
+    await app!.settle();
+    await serverIdle();
+  }
+
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await spied(d);
+    setStorage("online", 1);
+    await completionPass.updateAndUpload(1);
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+  }
+
+  // every reply and photo once on the server, each batch row as its phone last wrote it
+  for (const id of replies)
+    expect(server.store.select("com_etx", [{ col: "id", eq: id }]), id).toHaveLength(1);
+  const made = server.store
+    .photos({ category: "com_etx", project: String(PROJECT) })
+    .filter((p) => photos.has(text(p.did)));
+  expect(made.map((p) => text(p.did)).sort()).toEqual([...photos].sort());
+  for (const [id, v] of lastOf) {
+    const [row] = server.store.select("com_list", [{ col: "id", eq: id }]);
+    expect([text(row?.warring), text(row?.update_time)], `${id} on the server`).toEqual([
+      String(v.warring),
+      v.update_time,
+    ]);
+  }
+  // no downloaded photo went up
+  const sample = new Set(
+    server.store
+      .photos({ category: "com_etx", project: String(PROJECT) })
+      .filter((p) => !p.uploader)
+      .map((p) => text(p.did)),
+  );
+  expect(uploaded.filter((id) => sample.has(id))).toEqual([]);
+  // no local change was overwritten by a download
+  for (const d of devices) {
+    await use(d);
+    await pullAll(d);
+    for (const [id, v] of lastOf) {
+      const [row] = await rows(app!, `SELECT warring, update_time FROM ${COM_LIST} WHERE id = ?`, [id]);
+      expect([row?.warring, row?.update_time], `${d.person.name}: ${id}`).toEqual([v.warring, v.update_time]);
+    }
+  }
+}
+
+describe("two phones' completion readiness against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...COM_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every completion change exactly once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runCompletionFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 120_000);
+  }
+});
+
+// ---- key actions: change an action (as a submission or review would), add a photo, go offline, pull the list ----
+
+const KEY_OPERATIONS = 120;
+const KEY_SEEDS = [2, 7];
+
+async function keyPhone(d: Device): Promise<Phone> {
+  const phone = await use(d);
+  await fnKeyActionTable();
+  await fnKeyImageTable();
+  return phone;
+}
+
+/** The list's pass, then its pages from the top, as the list stores them. */
+async function keyPull(p: Person, pages: number): Promise<void> {
+  await keyUpload();
+  for (let page = 0; page < pages; page++) {
+    const got = await requestPage(
+      {
+        filtr: JSON.stringify({
+          uid: String(p.uid),
+          proid: String(PROJECT),
+          level: p.powerLevel,
+          type_ids: "",
+          status: -1,
+        }),
+        type: "key_action",
+        page,
+        count: 10,
+      },
+      "key_loaddateRT",
+    );
+    if (!got || !answerHasRows(got.answer)) return;
+    await storeKeyPage(got.answer, got.since);
+  }
+}
+
+async function runKeyFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  Object.assign(SYNC_TIMEOUTS, SHORT);
+  const devices: Device[] = [];
+  for (const person of PEOPLE) devices.push(await newDevice(person));
+  let clock = Date.now();
+  const tick = () => {
+    clock = Math.max(clock + 1000, Date.now());
+    return clock;
+  };
+  const versions = new Map<string, { phone: string; keystauts: number; remark: string }[]>();
+  const photos = new Set<string>();
+  server.setFaults({
+    failRate: 0.15,
+    dropRate: 0.1,
+    loseRate: 0.1,
+    malformedRate: 0.1,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["key_updata", "key_saveImage", "key_loaddateRT"],
+  });
+
+  for (let op = 0; op < KEY_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await keyPhone(d);
+    kv.online.set(d.offline ? 0 : 1);
+    const roll = r.next();
+    if (roll < 0.3) {
+      const held = await rows(app!, `SELECT did FROM ${qz_keyaction} WHERE pro_id = ?`, [PROJECT]);
+      if (held.length === 0) continue;
+      const did = text(r.pick(held).did);
+      const keystauts = Math.floor(r.next() * 3);
+      const remark = `${d.person.name}-${op}`;
+      const saved = await saveWithMarks(
+        [
+          {
+            sql: `UPDATE ${qz_keyaction} SET keystauts = ?, remark = ?, update_time = ? WHERE did = ?`,
+            params: [keystauts, remark, getNowTime(tick()), did],
+          },
+        ],
+        [[qz_keyaction, did]],
+      );
+      if (!saved.status) throw new Error(saved.error);
+      versions.set(did, [...(versions.get(did) ?? []), { phone: d.person.name, keystauts, remark }]);
+    } else if (roll < 0.45) {
+      const did = `${tick()}${d.person.uid}_0`;
+      const url = `cache://fuzz/${did}.jpg`;
+      const w = await app!.services.files.writeBytes(url, jpeg);
+      if (!w.ok) throw new Error(w.error);
+      const now = getNowTime(clock);
+      const ins = await app!.services.db.execute(
+        DATABASE,
+        `INSERT INTO ${KEY_IMAGE} (did, projectid, photo_url, url, create_time, last_modify_time, is_download, flag) VALUES (?, ?, '', ?, ?, ?, 1, 0)`,
+        [did, PROJECT, url, now, now],
+      );
+      if (!ins.status) throw new Error(ins.error);
+      photos.add(did);
+    } else if (roll < 0.6) {
+      d.offline = !d.offline;
+    } else if (!d.offline) {
+      await keyPull(d.person, 1 + Math.floor(r.next() * 3));
+    }
+    await app!.settle();
+    await serverIdle();
+  }
+
+  // a last clean pass on each phone, then every phone pulls the whole list
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await keyPhone(d);
+    kv.online.set(1);
+    await keyUpload();
+    await app!.settle();
+  }
+  await serverIdle();
+  for (const [did, list] of versions) {
+    const [got] = server.store.select(KEY_KIND, [{ col: "did", eq: did }]);
+    const shape = { keystauts: Number(got?.keystauts), remark: text(got?.remark) };
+    const strip = ({ phone: _, ...v }: (typeof list)[number]) => v;
+    if (new Set(list.map((v) => v.phone)).size === 1) expect(shape, did).toEqual(strip(list.at(-1)!));
+    else expect(list.map(strip), did).toContainEqual(shape);
+  }
+  expect(versions.size, "actions changed").toBeGreaterThan(0);
+  expect(photos.size, "photos taken").toBeGreaterThan(0);
+  const stored = server.store.photos({ category: KEY_PHOTOS }).map((p) => p.did);
+  for (const did of photos) expect(stored.filter((x) => x === did).length, did).toBe(1);
+  for (const d of devices) {
+    await keyPhone(d);
+    kv.online.set(1);
+    await keyPull(d.person, 100);
+    await app!.settle();
+    const who = d.person.name;
+    expect(await rows(app!, `SELECT key FROM ${PENDING_TABLE} WHERE kind = ?`, [qz_keyaction]), who).toEqual(
+      [],
+    );
+    expect(await rows(app!, `SELECT did FROM ${KEY_IMAGE} WHERE flag = 0`), who).toEqual([]);
+    const local = await rows(
+      app!,
+      `SELECT did, keystauts FROM ${qz_keyaction} WHERE pro_id = ? ORDER BY did`,
+      [PROJECT],
+    );
+    const remote = server.store
+      .select(KEY_KIND, [{ col: "pro_id", eq: String(PROJECT) }])
+      .map((a) => ({ did: text(a.did), keystauts: Number(a.keystauts) }))
+      .sort((a, b) => (a.did < b.did ? -1 : a.did > b.did ? 1 : 0));
+    expect(
+      local.map((a) => ({ did: text(a.did), keystauts: Number(a.keystauts) })),
+      `${who}: the list`,
+    ).toEqual(remote);
+  }
+}
+
+describe("three phones' key actions against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...KEY_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every action and photo once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runKeyFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 60_000);
   }
 });

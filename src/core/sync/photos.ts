@@ -140,7 +140,8 @@ const text = (v: unknown): string => (v === null || v === undefined ? "" : Strin
 export const scalar = (x: unknown): SqlValue =>
   x === undefined || x === null ? null : typeof x === "number" || typeof x === "string" ? x : String(x);
 
-function record(v: unknown): PhotoRecord | null {
+/** A photo record of a download answer; null without its id or path. */
+export function photoRecord(v: unknown): PhotoRecord | null {
   if (typeof v !== "object" || v === null) return null;
   const r = v as Record<string, unknown>;
   const id = text(r.id);
@@ -258,7 +259,7 @@ async function download(savePath: string, path: string): Promise<boolean> {
 export function pictureFetch(onSettled: PhotoFetch<PhotoRecord>["settled"]): PhotoFetch<PhotoRecord> {
   return {
     table: IMAGE,
-    record,
+    record: photoRecord,
     identity: (p) => `${p.id}\u0000${text(p.projectid)}`,
     held: onPhone,
     async fetch(fresh) {

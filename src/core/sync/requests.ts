@@ -23,6 +23,8 @@ export const SYNC_TIMEOUTS = {
   handoverPhoto: 60,
   /** One photo of the process-acceptance pass. */
   processPhoto: 60,
+  /** One key-action photo. */
+  keyPhoto: 60,
 };
 
 function present(r: HttpRecord): boolean {

@@ -177,6 +177,8 @@ export interface PhotoSend {
   confirmed?(answer: unknown, row: Row): boolean;
   /** Seconds; the photo time-out when absent. */
   timeout?: number;
+  /** The column set to 1 on the confirmed photo's row; `flag` when absent. */
+  doneColumn?: string;
   /** The key of the row a success marks, as the answer names it; the sent row's when absent. */
   markedRow?(answer: unknown, row: Row): SqlValue;
 }
@@ -217,7 +219,11 @@ async function sendPhoto(step: PhotoSend, photo: Row, uid: string, deviceId: str
       return false;
     }
     const marked = step.markedRow ? step.markedRow(r.body, photo) : (photo[step.key] ?? null);
-    const w = await db.execute(DATABASE, `UPDATE ${step.table} SET flag = 1 WHERE ${step.key} = ?`, [marked]);
+    const w = await db.execute(
+      DATABASE,
+      `UPDATE ${step.table} SET ${step.doneColumn ?? "flag"} = 1 WHERE ${step.key} = ?`,
+      [marked],
+    );
     if (!w.status) console.warn(`sync: marking photo ${id} uploaded failed: ${w.error}`);
     return true;
   } finally {
@@ -254,9 +260,9 @@ export function sendPhotos(
   });
 }
 
-/** The patrol's photo uploads, with its count toast when some failed. */
-function sendPicturePhotos(step: PhotoStep, photos: readonly Row[]): Started {
-  const settled = sendPhotos(step, photos).then(({ failed }) => {
+/** Photo uploads with the count toast when some failed; settles when every request has. */
+export function sendPhotosToasted(step: PhotoSend, photos: readonly Row[]): Promise<void> {
+  return sendPhotos(step, photos).then(({ failed }) => {
     if (failed > 0) {
       container().dialogs.toast({
         msg: `上传失败：${failed}张,请稍后重试`,
@@ -265,7 +271,11 @@ function sendPicturePhotos(step: PhotoStep, photos: readonly Row[]): Started {
       });
     }
   });
-  return { settled };
+}
+
+/** The patrol's photo uploads, with its count toast when some failed. */
+function sendPicturePhotos(step: PhotoStep, photos: readonly Row[]): Started {
+  return { settled: sendPhotosToasted(step, photos) };
 }
 
 async function startPhotos(step: PhotoStep, project: string): Promise<Started> {
