@@ -8,8 +8,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
 import { newPhone, phone } from "./browser.ts";
-import { jpeg, markUp, signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { feedPicture, jpeg, markUp, signIn, timelineTexts } from "./patrol-browser.ts";
+import { keepDbWorker, phoneTime, select, writeMarked } from "./phone-db.ts";
 
 const app = useApp("acceptance-detail");
 let server: DevServer;
@@ -84,12 +84,7 @@ const serverProblem = () =>
   server.store.select(server.store.kind("check_program"), [{ col: "problem_id", eq: PROBLEM }])[0];
 const serverRoom = (id: string) =>
   server.store.select(server.store.kind("check_room"), [{ col: "id", eq: id }])[0];
-const timeline = (p: Phone) =>
-  detail(p.page)
-    .getByTestId("entry")
-    .evaluateAll((els) =>
-      els.map((e) => e.querySelector('[data-testid="entry-text"]')?.textContent?.trim() ?? ""),
-    );
+const timeline = (p: Phone) => timelineTexts(detail(p.page));
 
 describe("acceptance problem detail between three phones", () => {
   it("carries a problem through rectification, review and the property's pass", async () => {
@@ -104,25 +99,15 @@ describe("acceptance problem detail between three phones", () => {
         `SELECT id, task_id, room_id FROM qz_room_check_info WHERE building_id = ${BUILDING} ORDER BY id LIMIT 1`,
       );
       expect(room).toBeTruthy();
-      const at = await property.page.evaluate(() => {
-        const d = new Date();
-        const p = (n: number) => String(n).padStart(2, "0");
-        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-      });
-      for (const [sql, params] of [
-        [
-          `INSERT INTO qz_check_acprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
-            check_item_id, check_item, problem_describe, problem_status, remark, submit_time, create_time, last_modify_time)
-           VALUES (?, ?, 101, ?, 0, 0, ?, 70013, '墙面开裂', '卧室墙面开裂', 1, '周敏', ?, ?, ?)`,
-          [PROBLEM, room!.task_id, BUILDING, room!.room_id, at, at, at],
-        ],
-        [
-          "INSERT INTO qz_sync_pending (kind, key, seq) VALUES ('qz_check_acprogram', ?, (SELECT coalesce(max(seq), 0) + 1 FROM qz_sync_pending))",
-          [PROBLEM],
-        ],
-      ] as const) {
-        expect(await execute(property.page, sql, [...params])).toMatchObject({ status: true });
-      }
+      const at = await phoneTime(property.page);
+      await writeMarked(
+        property.page,
+        `INSERT INTO qz_check_acprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
+          check_item_id, check_item, problem_describe, problem_status, remark, submit_time, create_time, last_modify_time)
+         VALUES (?, ?, 101, ?, 0, 0, ?, 70013, '墙面开裂', '卧室墙面开裂', 1, '周敏', ?, ?, ?)`,
+        [PROBLEM, room!.task_id, BUILDING, room!.room_id, at, at, at],
+        { kind: "qz_check_acprogram", key: PROBLEM },
+      );
       await update(property);
       await expect.poll(() => String(serverProblem()?.problem_status)).toBe("1");
 
@@ -136,14 +121,7 @@ describe("acceptance problem detail between three phones", () => {
         .poll(() => detail(c).getByTestId("thumb-问题照片").locator("img").getAttribute("src"))
         .toMatch(/fenhu|^data:image\/svg/);
       await detail(c).getByTestId("reply-text").fill("已铲除空鼓并重新抹灰");
-      await detail(c).getByTestId("photo-slot").tap();
-      const chooser = c.waitForEvent("filechooser");
-      await c.getByTestId("actionsheet").getByRole("button", { name: "拍照" }).tap();
-      await (await chooser).setFiles({
-        name: "IMG_0003.jpg",
-        mimeType: "image/jpeg",
-        buffer: await jpeg(640, 480, "#2a8"),
-      });
+      await feedPicture(c, detail(c), "拍照", await jpeg(640, 480, "#2a8"), "photo-slot");
       await markUp(c);
       await expect
         .poll(() => detail(c).getByTestId("photo-slot").getAttribute("data-photo"))

@@ -4,14 +4,21 @@
 // A's card shows 更新, its tap uploads, downloads the building with the bar through 10, 20, 60 and
 // 100 and hides it; the problem is in A's tables, the redrawn card shows no badge, and A's next
 // pass sends none of the rows it downloaded.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { barWidths, clearBarWidths, watchBarWidths } from "./bar-widths.ts";
-import { newPhone, phone, toastsShown, toastsSince } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { barWidths } from "./bar-widths.ts";
+import { toastsShown, toastsSince } from "./browser.ts";
+import {
+  updateBadge as badge,
+  buildingCard as card,
+  openHandover,
+  nowTasks as tasks,
+  updateBuilding as update,
+  handoverWin as win,
+} from "./handover-browser.ts";
+import { execute, phoneTime, select, writeMarked } from "./phone-db.ts";
 
 const app = useApp("handover");
 let server: DevServer;
@@ -19,56 +26,8 @@ beforeAll(() => {
   ({ server } = app);
 });
 
-const BUILDING = "10101";
-const win = (page: Page) => page.locator('[data-win="projectNowWin"]');
-const tasks = (page: Page) => win(page).locator('[data-frame="nowMain_frm1"]');
 const selected = (page: Page) => win(page).locator('.tabbar [aria-current="page"]').textContent();
-/** The building's first card, which carries its bar. */
-const card = (page: Page) =>
-  tasks(page).locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) });
-const badge = (page: Page) => card(page).getByTestId("update");
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  /** The actions the phone posted. */
-  posts: string[];
-}
-
-async function open(account: string): Promise<Phone> {
-  const context = await newPhone(app.browser, phone());
-  await context.addInitScript(keepDbWorker);
-  await watchBarWidths(context, BUILDING);
-  const page = await context.newPage();
-  const p: Phone = { context, page, errors: [], posts: [] };
-  page.on("pageerror", (err) => p.errors.push(String(err)));
-  page.on("request", (r) => {
-    const action = /\/(\w+)(?:[?&]|$)/.exec(decodeURIComponent(r.url()))?.[1] ?? "";
-    if (action.startsWith("now_")) p.posts.push(action);
-  });
-  await page.goto(server.url);
-  await signIn(page, server, account);
-  await page.locator('[data-win="projectindex"] [data-tile="now"]').tap();
-  await expect.poll(() => card(page).count()).toBe(1);
-  return p;
-}
-
-/** Taps the building's 更新 and waits until its bar has gone again. */
-async function update(p: Phone): Promise<void> {
-  await clearBarWidths(p.page);
-  await badge(p.page).tap();
-  await expect.poll(async () => (await barWidths(p.page)).length).toBeGreaterThan(0);
-  await expect.poll(() => card(p.page).locator(`#progress_${BUILDING}`).isHidden()).toBe(true);
-}
-
-/** The phone's local date-time text. */
-const localTime = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    const p = (n: number) => String(n).padStart(2, "0");
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  });
+const open = (account: string) => openHandover(app.browser, server, account);
 
 describe("handover in the browser", () => {
   it("opens on 任务 with the check items, switches its frames and refuses offline creation", async () => {
@@ -118,23 +77,15 @@ describe("handover in the browser", () => {
 
       // phone B: a problem in 1#楼, saved with its mark, goes up with B's pass
       const task = await card(b.page).getAttribute("data-id");
-      const at = await localTime(b.page);
-      expect(
-        await execute(
-          b.page,
-          `INSERT INTO qz_nowprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
-            check_item_id, check_item, problem_describe, problem_status, create_time, last_modify_time)
-           VALUES ('81901', ?, 101, 10101, 20001, 20002, 20003, 81812, '墙面污染', '客厅墙面污染', 1, ?, ?)`,
-          [task, at, at],
-        ),
-      ).toMatchObject({ status: true });
-      expect(
-        await execute(
-          b.page,
-          "INSERT INTO qz_sync_pending (kind, key, seq) VALUES ('qz_nowprogram', '81901', (SELECT coalesce(max(seq), 0) + 1 FROM qz_sync_pending))",
-          [],
-        ),
-      ).toMatchObject({ status: true });
+      const at = await phoneTime(b.page);
+      await writeMarked(
+        b.page,
+        `INSERT INTO qz_nowprogram (problem_id, task_id, project_id, building_id, unit_id, floor_id, room_id,
+          check_item_id, check_item, problem_describe, problem_status, create_time, last_modify_time)
+         VALUES ('81901', ?, 101, 10101, 20001, 20002, 20003, 81812, '墙面污染', '客厅墙面污染', 1, ?, ?)`,
+        [task, at, at],
+        { kind: "qz_nowprogram", key: "81901" },
+      );
       await update(b);
       expect(b.posts).toContain("now_updata");
       expect(
@@ -164,7 +115,7 @@ describe("handover in the browser", () => {
         await execute(
           b.page,
           "UPDATE qz_nowprogram SET problem_describe = '客厅墙面污染，已扩大', last_modify_time = ? WHERE problem_id = '81901'",
-          [await localTime(b.page)],
+          [await phoneTime(b.page)],
         ),
       ).toMatchObject({ status: true });
       await execute(

@@ -103,9 +103,15 @@ export async function jpeg(width: number, height: number, color: string): Promis
   return c.encode("jpeg", 90);
 }
 
-/** Taps the add tile of `scope`, picks the source and feeds the chooser that opens. */
-export async function feedPicture(page: Page, scope: Locator, source: "拍照" | "本地相册", file: Buffer) {
-  await scope.getByTestId("addpic").tap();
+/** Taps the add tile of `scope` (or its `slot`), picks the source and feeds the chooser that opens. */
+export async function feedPicture(
+  page: Page,
+  scope: Locator,
+  source: "拍照" | "本地相册",
+  file: Buffer,
+  slot = "addpic",
+) {
+  await scope.getByTestId(slot).tap();
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("actionsheet").getByRole("button", { name: source }).tap();
   await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: file });
@@ -127,6 +133,14 @@ export async function markUp(page: Page): Promise<void> {
   await confirm.tap();
   await expect.poll(() => win.count()).toBe(0);
 }
+
+/** The texts of a detail's timeline entries, in the order shown. */
+export const timelineTexts = (detail: Locator): Promise<string[]> =>
+  detail
+    .getByTestId("entry")
+    .evaluateAll((els) =>
+      els.map((e) => e.querySelector('[data-testid="entry-text"]')?.textContent?.trim() ?? ""),
+    );
 
 /** Today on the phone's clock, as the day headers write it. */
 export function today(page: Page): Promise<string> {

@@ -1,6 +1,7 @@
 // The phone's database in a browser test: the app's database worker kept at hand (install with
 // `context.addInitScript(keepDbWorker)`), so that a test can write rows as the app's own calls do.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** Keeps the app's database worker at hand, so that the test can write into the phone's tables. */
 export function keepDbWorker(): void {
@@ -51,4 +52,29 @@ export async function select(
   const r = await ask(page, "select", sql, params);
   if (!r.status) throw new Error(r.error);
   return r.data ?? [];
+}
+
+/** The phone's local date-time text, as the app stamps its rows. */
+export const phoneTime = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, "0");
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  });
+
+/** Writes a row as a page of the app does: the statement, then the row's local-change mark. */
+export async function writeMarked(
+  page: Page,
+  sql: string,
+  params: unknown[],
+  mark: { kind: string; key: string },
+): Promise<void> {
+  expect(await execute(page, sql, params)).toMatchObject({ status: true });
+  expect(
+    await execute(
+      page,
+      "INSERT INTO qz_sync_pending (kind, key, seq) VALUES (?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM qz_sync_pending))",
+      [mark.kind, mark.key],
+    ),
+  ).toMatchObject({ status: true });
 }
