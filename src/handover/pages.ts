@@ -2,14 +2,7 @@
 // and viewer. The room-check and workspace pages are applied to the module's settings in
 // src/pages.ts.
 import type { PageRegistry } from "../container/page.ts";
-import {
-  HANDOVER_WINDOW,
-  NOW_ADD_WINDOW,
-  NOW_LIST_WINDOW,
-  NOW_PROBLEM_TAB,
-  NOW_STATS_TAB,
-  NOW_TASK_TAB,
-} from "./open.ts";
+import { HANDOVER_WINDOW, NOW_TASK_TAB } from "./open.ts";
 import { PAD_FRAME, PAD_WINDOW, REPORT_FRAME, REPORT_WINDOW, VIEWER_WINDOW } from "./tasks/report-names.ts";
 
 const report = () => import("./tasks/report.ts");
