@@ -7,7 +7,6 @@
 import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import shicePic from "../assets/patrol/shice.svg";
-import type { SqlValue } from "../container/db.ts";
 import { definePage } from "../container/page.ts";
 import { kv } from "../core/keys.ts";
 import { filterCellTemplate } from "../core/mark-dialog.ts";

@@ -6,7 +6,6 @@ import { kv } from "../core/keys.ts";
 import { firstPhotos, getTime, type ListPicture, type PagedListSettings } from "../core/paged-list.ts";
 import { positionTitle, readOptionList } from "../core/position-picker.ts";
 import { DATABASE, indexName } from "../core/schema.ts";
-import { surveyItemTitle } from "../core/survey.ts";
 import { mergeProgramAnswer } from "../core/sync/merge.ts";
 import { groupIds, idText } from "../core/values.ts";
 import { checkItemName, readProjectList } from "./labels.ts";

@@ -20,14 +20,12 @@ import { createCheckDownload } from "../../acceptance/sync/download.ts";
 import { onlyUpload as onlyUploadBuilding } from "../../acceptance/sync/upload.ts";
 import {
   ACPROGRAM_POINT_TABLE,
-  acprogram_point,
   CHECK_BOARD,
   CHECK_BOARD_EXT,
   CHECK_BOARD_EXT_TABLE,
   CHECK_IMAGE,
   CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
-  check_info,
 } from "../../acceptance/tables.ts";
 import { downloadAll } from "../../completion/sync/download.ts";
 import { completionPass, completionStore } from "../../completion/sync/instances.ts";
@@ -46,8 +44,6 @@ import {
   NOW_IMAGE,
   NOW_PROBLEM,
   NOW_REPORT_EXT,
-  now_info,
-  nowprogram_point,
 } from "../../handover/tables.ts";
 import { addSignature, saveReport } from "../../handover/tasks/report.ts";
 import { updateAndUpload as keyUpload, storeKeyPage } from "../../keyaction/sync.ts";
@@ -874,7 +870,6 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   let seq = 0;
   const idOf = (d: Device) => `${Date.now()}${String(++seq).padStart(4, "0")}${d.person.uid}`;
   const addFile = fileWriter("fuzz-ac");
-  const insert = insertRow;
 
   /** A problem with its point and photo, through the new-problem form's own save. */
   async function record(d: Device): Promise<void> {
