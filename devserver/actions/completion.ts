@@ -138,7 +138,7 @@ function comPage(req: ActionRequest, k: Kinds) {
   });
 }
 
-function specPage(req: ActionRequest, k: Kinds) {
+function specialPage(req: ActionRequest, k: Kinds) {
   return readinessPage(req, k, "warning", (a) => ({
     data: a.data.map(({ option_id, ...r }) => ({ ...r, specoption_id: option_id })),
     detail: a.detail,
@@ -185,7 +185,7 @@ function register(r: Registry): void {
     detail: r.kind(declaredKind("com_detail", COM_DETAIL_TABLE)),
     etx: r.kind(declaredKind("com_etx", COM_ETX_TABLE)),
   };
-  const spec: Kinds = {
+  const special: Kinds = {
     list: r.kind(declaredKind("spec_list", SPEC_LIST_TABLE)),
     detail: r.kind(declaredKind("spec_detail", SPEC_DETAIL_TABLE)),
     etx: r.kind(declaredKind("spec_etx", SPEC_ETX_TABLE)),
@@ -202,7 +202,7 @@ function register(r: Registry): void {
   r.upload("com_updataRT", "comdetail", { kind: com.detail });
   r.upload("com_updataRT", "cometx", { kind: com.etx });
   r.byType("com_loaddateRT", "comlist", (req) => comPage(req, com), { fail: emptyPage });
-  r.byType("spec_loaddateRT", "speclist", (req) => specPage(req, spec), { fail: emptyPage });
+  r.byType("spec_loaddateRT", "speclist", (req) => specialPage(req, special), { fail: emptyPage });
 }
 
 // ---- sample ----
@@ -310,11 +310,11 @@ export function sampleCompletion(ctx: SampleContext): void {
       }
     }
   }
-  const k = storedKinds(store, "com");
+  const k = storedKinds(store, ["com_list", "com_detail", "com_etx"]);
   store.upsert(k.list, lists);
   store.upsert(k.detail, details);
   store.upsert(k.etx, replies);
-  const s = storedKinds(store, "spec");
+  const s = storedKinds(store, ["spec_list", "spec_detail", "spec_etx"]);
   store.upsert(
     s.list,
     lists.map(({ warring, ...r }) => ({ ...r, warning: warring })),
@@ -326,12 +326,10 @@ export function sampleCompletion(ctx: SampleContext): void {
   );
 }
 
-function storedKinds(store: Store, prefix: "com" | "spec"): Kinds {
-  return {
-    list: store.kind(`${prefix}_list`),
-    detail: store.kind(`${prefix}_detail`),
-    etx: store.kind(`${prefix}_etx`),
-  };
+/** The stored kinds of one module's batches, replies and evidence. */
+function storedKinds(store: Store, kinds: readonly [list: string, detail: string, etx: string]): Kinds {
+  const [list, detail, etx] = kinds;
+  return { list: store.kind(list), detail: store.kind(detail), etx: store.kind(etx) };
 }
 
 export const completionModule: ServerModule = {

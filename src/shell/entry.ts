@@ -61,7 +61,8 @@ export default definePage({
   setup(ctx) {
     const { windows, dialogs, device } = ctx.services;
     render(
-      // the logo in line: an <img> of an SVG builds a document of its own on the start's path
+      // the logo in line (the bundled file, never outside text): an <img> of an SVG builds a
+      // document of its own on the start's path
       html`<div class="entry-splash"><span class="entry-logo" aria-hidden="true">${unsafeHTML(logoSvg)}</span></div>`,
       ctx.root,
     );

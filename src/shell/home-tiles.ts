@@ -184,6 +184,7 @@ export default definePage({
 
     const updateProject = () => ctx.execScript({ win: "projectindex", fn: "updateinfo", args: [1] });
 
+    // icons are the bundled SVG files (`?raw`), never server or user text
     const tile = (t: Tile, shown: ReadonlySet<TileKey>) =>
       html`<button type="button" class="home-tile home-tile-${t.key}" data-tile=${t.key}
         ?hidden=${!shown.has(t.key)} @click=${() => ops[t.op]?.(t.arg)}>
