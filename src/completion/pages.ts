@@ -15,6 +15,7 @@ const titled = (page: string, title: string) => () =>
   core().then((m) => ({ default: m.titledPage(page, title) }));
 const batch = () => import("./batch-frames.ts");
 const warnings = () => import("./warnings/pages.ts");
+const exam = () => import("./older/exam.ts");
 
 export const pages: PageRegistry = {
   [COM_WINDOW.page]: () => import("./window.ts"),
@@ -27,4 +28,9 @@ export const pages: PageRegistry = {
   "projectProsWin/prosMain_frm": () => warnings().then((m) => ({ default: m.prosFrame })),
   "projectProsWin/cityMain_win": () => warnings().then((m) => ({ default: m.cityWindow })),
   "projectProsWin/cityMain_frm": () => warnings().then((m) => ({ default: m.cityFrame })),
+  // The exam screens, which no tile opens.
+  projectExamWin: () => exam().then((m) => ({ default: m.examWin })),
+  "projectExamWin/projectExam_frm": () => exam().then((m) => ({ default: m.examIntro })),
+  "projectExamWin/doExamWin": () => exam().then((m) => ({ default: m.countdownWin })),
+  "projectExamWin/doExam_frm": () => exam().then((m) => ({ default: m.examQuestion })),
 };
