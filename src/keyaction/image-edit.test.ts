@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { near, readPixels, writePicture } from "../../test/pictures.ts";
+import { near, primaryPointer, readPixels, writePicture } from "../../test/pictures.ts";
 import type { NodeDataServices } from "../container/node/data.ts";
 import { installTestContainer, type TestContainer } from "../container/node/index.ts";
 import { definePage } from "../container/page.ts";
@@ -52,17 +52,7 @@ async function openKeyMarkup(photo?: { w: number; h: number }) {
   await a.settle();
   const root = a.page(KEY_MARKUP_WINDOW.name, KEY_MARKUP_FRAME.name)!.ctx.root;
   const stage = root.querySelector<HTMLElement>('[data-testid="markup-stage"]')!;
-  const pointer = (type: string, x: number, y: number) =>
-    stage.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 1,
-        isPrimary: true,
-        clientX: x,
-        clientY: y,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
+  const pointer = primaryPointer(stage);
   return {
     a,
     root,
