@@ -115,6 +115,7 @@ function examPage(page: string, draw: (fexam: (type: number) => void) => Templat
     name: page,
     setup(ctx) {
       const api = examScript(ctx);
+      ctx.root.classList.add("ex-page");
       render(draw(api.fexam), ctx.root);
       return api;
     },
