@@ -8,7 +8,7 @@ import { kv } from "../../core/keys.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { levelColour } from "../levels.ts";
 import { type DropLabel, dropLabel, dropMenu } from "../warnings/drop-menu.ts";
-import { askWarnings, entriesOf, keyOrder, loadWarnings } from "../warnings/warning-list.ts";
+import { askWarnings, entriesOf, keyOrder, loadWarnings, warningPull } from "../warnings/warning-list.ts";
 import "../readiness.css";
 import "../warnings/warnings.css";
 import { BUILD_WINDOW, STAGE_FRAME, STAGE_WINDOW } from "./names.ts";
@@ -122,11 +122,10 @@ export const stageFrame = definePage({
     }
 
     dialogs.showProgress({ title: "加载数据", text: "请稍后..." });
-    ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#4d4d4d" }, () => {
+    warningPull(ctx, () => {
       groups = [];
       draw();
       measureini(stage);
-      ctx.refreshHeaderLoadDone();
     });
     draw();
     // the menu's request goes out whatever `online` holds

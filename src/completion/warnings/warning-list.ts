@@ -70,6 +70,14 @@ export function warningGroups(
   });
 }
 
+/** The pull of a warning list: `reload` empties and loads it, the header closes at once. */
+export function warningPull(ctx: PageContext, reload: () => void): void {
+  ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#4d4d4d" }, () => {
+    reload();
+    ctx.refreshHeaderLoadDone();
+  });
+}
+
 /** Posts `pros_loaddateRT` of a type through the request wrapper, whatever `online` holds. */
 export function askWarnings(
   ctx: PageContext,
