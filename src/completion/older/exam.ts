@@ -7,7 +7,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import type { PageContext, PageDefinition } from "../../container/page.ts";
 import { definePage } from "../../container/page.ts";
 import { TAB_BAR_HEIGHT } from "../../container/windows.ts";
-import { barWindow } from "../../core/bar-window.ts";
+import { type BarWindowOptions, barWindow } from "../../core/bar-window.ts";
 import { kv } from "../../core/keys.ts";
 import { noPackageToast, readTreeFile } from "../../core/position-picker.ts";
 import { fnCreateWindowTables } from "../../core/schema.ts";
@@ -49,7 +49,7 @@ function examWindow(
   win: { page: string },
   title: string,
   frame: { name: string; page: string },
-  prepare: (ctx: PageContext, openFrame: () => void) => void,
+  prepare: NonNullable<BarWindowOptions["prepare"]>,
 ): PageDefinition {
   return barWindow(win.page, title, frame, {
     back: "arrow",
@@ -64,6 +64,7 @@ function examWindow(
 export const examWin = examWindow(EXAM_WINDOW, "技能考试", EXAM_FRAME, (_ctx, openFrame) => {
   // the key-action tables, kept as they are when present; the frame opens whatever the outcome
   void fnCreateWindowTables(EXAM_WINDOW.name).finally(openFrame);
+  return undefined;
 });
 
 export const countdownWin = examWindow(COUNTDOWN_WINDOW, "倒计时", COUNTDOWN_FRAME, (ctx, openFrame) => {
@@ -72,6 +73,7 @@ export const countdownWin = examWindow(COUNTDOWN_WINDOW, "倒计时", COUNTDOWN_
   ctx.on("pause", () => void dialogs.alert({ msg: TO_BACKGROUND }));
   ctx.on("resume", () => void dialogs.alert({ msg: FROM_BACKGROUND }));
   openFrame();
+  return undefined;
 });
 
 /** What both pages do as they open, and the buttons' `fexam`. */
