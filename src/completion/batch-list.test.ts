@@ -5,8 +5,8 @@ import { DATABASE } from "../core/schema.ts";
 import { setStorage } from "../core/storage.ts";
 import { DOWNLOAD_OVERLAY, NO_PICTURE_TOAST, NOW_OFFLINE_TOAST, NOW_ONLINE_TOAST } from "./batch-list.ts";
 import { NO_PROGRESS, OUTDOOR_TITLE } from "./batch-rows.ts";
-import { NO_MORE_TOAST } from "./sync/download.ts";
 import { COM_BATCH_FRAME, COM_BATCH_WINDOW, COM_LIST_FRAME, COM_WINDOW } from "./open.ts";
+import { NO_MORE_TOAST } from "./sync/download.ts";
 
 let server: DevServer;
 let stop: () => Promise<void>;
