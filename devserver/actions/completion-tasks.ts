@@ -63,13 +63,19 @@ export function batchRows(list: Kind, value: unknown, req: ActionRequest): Row[]
     if (!b) throw new BadInput(COM_NO_BUILDING_MSG);
     return b;
   });
+  // the same post again (its answer lost): every building already in the batch it made
+  const ofThisPost = (r: Row) => text(r.uid) === uid && text(r.create_time) === text(o.create_time);
+  let again = 0;
   for (const b of buildings) {
-    const held = req.store.countRows(list, [
+    const held = req.store.select(list, [
       { col: "pro_id", eq: project },
       { col: "build_id", eq: String(b.id) },
     ]);
-    if (held > 0) throw new BadInput(comHeldMsg(b.title));
+    if (held.length > 0 && held.every(ofThisPost) && text(o.create_time) !== "") again++;
+    else if (held.length > 0) throw new BadInput(comHeldMsg(b.title));
   }
+  if (again === buildings.length) return [];
+  if (again > 0) throw new BadInput(COM_BAD_MSG);
   const shared = {
     pro_id: project,
     status: "0",

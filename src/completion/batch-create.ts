@@ -2,7 +2,8 @@
 // when the project has several), the batch number, the two dates and three texts, posted as one
 // creation object; the server makes the rows, which the next download of the batch list brings.
 // "提交" stays locked from "继续" until the answer, and after a success until the window closes, so
-// that a second tap cannot post the same batch twice.
+// that a second tap cannot post the same batch twice; a post whose answer was lost is sent again
+// under its first creation time, which the server takes as the batch it already made.
 import { html, render } from "lit-html";
 import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
 import { barWindow } from "../core/bar-window.ts";
@@ -71,6 +72,8 @@ export function createFrame(m: ReadinessModule): PageDefinition {
       let range = "";
       let names = "";
       let locked = false;
+      // the creation time of a post whose answer was lost: sent again, the server knows the batch
+      let unanswered: string | undefined;
       const { dialogs } = ctx.services;
 
       ctx.on("myOnlineCheckEvent", (extra) => {
@@ -131,7 +134,7 @@ export function createFrame(m: ReadinessModule): PageDefinition {
         draw();
         const creation = {
           uid: idText(kv.uid.get()),
-          create_time: getNowTime(),
+          create_time: unanswered ?? getNowTime(),
           proid,
           limit_time: value("limit"),
           builds: range,
@@ -141,6 +144,7 @@ export function createFrame(m: ReadinessModule): PageDefinition {
           area: value("area"),
           htitle: value("htitle"),
         };
+        unanswered = creation.create_time;
         dialogs.showProgress({ title: SENDING_TITLE, modal: true });
         let taken = false;
         void post(
@@ -148,6 +152,7 @@ export function createFrame(m: ReadinessModule): PageDefinition {
           { values: { jupData: JSON.stringify({ [c.kind]: creation }) } },
           (answer) => {
             dialogs.hideProgress();
+            unanswered = undefined;
             const info = isRecord(answer) ? idText(answer.info) : "";
             if (isRecord(answer) && (answer.status === 0 || answer.status === "0")) {
               taken = true;
