@@ -3,11 +3,13 @@
 // closes and the reloaded batch list holds the new batch. A second phone whose form holds one of
 // those buildings gets the refusal with the form kept, and with the server stopped the network
 // toast, the form still kept.
+
+import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, phone, toastsShown, toastsSince } from "./browser.ts";
+import { newPhone, OUTPUT, phone, toastsShown, toastsSince } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 
 const app = useApp("completion-create");
@@ -90,6 +92,7 @@ describe("new completion batch in the browser", () => {
       await openForm(a, "gc_zhang");
       const before = await list(a).getByTestId("batch").count();
       await fill(a, ["商业楼", "3#楼"]);
+      await a.screenshot({ path: path.join(OUTPUT, "completion-create-360x740.png") });
       let since = await submit(a);
       await expect.poll(() => toastsSince(a, since)).toContain("创建成功");
       await expect.poll(() => addWin(a).count()).toBe(0);
