@@ -5,4 +5,4 @@ import { completionModule } from "./module.ts";
 export const addWin = createWindow(completionModule);
 export const addFrame = createFrame(completionModule);
 export const stagePicker = createStagePicker(completionModule);
-export const areaPicker = createBuildingPicker(completionModule);
+export const buildingsPage = createBuildingPicker(completionModule);

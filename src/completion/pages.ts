@@ -31,7 +31,7 @@ export const pages: PageRegistry = {
   [COM_ADD_WINDOW.page]: () => add().then((m) => ({ default: m.addWin })),
   [COM_ADD_FRAME.page]: () => add().then((m) => ({ default: m.addFrame })),
   [COM_STAGE.page]: () => add().then((m) => ({ default: m.stagePicker })),
-  [COM_AREA.page]: () => add().then((m) => ({ default: m.areaPicker })),
+  [COM_AREA.page]: () => add().then((m) => ({ default: m.buildingsPage })),
   [COM_DETAIL_WINDOW.page]: titled(COM_DETAIL_WINDOW.page, "楼栋进度"),
   "projectProsWin/projectProsWin": () => warnings().then((m) => ({ default: m.prosWindow })),
   "projectProsWin/prosMain_frm": () => warnings().then((m) => ({ default: m.prosFrame })),
