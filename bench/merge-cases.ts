@@ -166,13 +166,15 @@ async function mergeWrite(page: Page): Promise<void> {
   if (!paths) throw new Error("photo rows not stored");
 }
 
+/** The echo row of one row written the per-row way, as the merge notes its rows. */
+const ECHO_SQL = `INSERT INTO ${MERGED_TABLE} (kind, key, time) VALUES (?, ?, ?) ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`;
+
 /** The same rows one prepared statement per row, and one echo row per merged row, in the same steps. */
 async function perRowWrite(page: Page): Promise<void> {
   const db = container().db;
   const kinds = declared();
   const insert = (table: string, cols: readonly string[]) =>
     `INSERT OR REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
-  const echo = `INSERT INTO ${MERGED_TABLE} (kind, key, time) VALUES (?, ?, ?) ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`;
   const value = (row: Record<string, unknown>, [, s]: readonly [string, Source]) =>
     "value" in s ? s.value : ((row[s.field] ?? null) as SqlValue);
   const rowsOf = (kind: MergeKind, table: string, rows: readonly Record<string, unknown>[], time: string) => {
@@ -186,7 +188,7 @@ async function perRowWrite(page: Page): Promise<void> {
       const params = kind.columns.map((col) => value(r, col));
       return [
         { sql, params },
-        { sql: echo, params: [table, String(params[key]), String(params[t])] },
+        { sql: ECHO_SQL, params: [table, String(params[key]), String(params[t])] },
       ];
     });
   };
@@ -367,8 +369,9 @@ async function acceptanceChecksum(db: DbService, kinds: readonly MergeKind[]): P
 }
 
 /**
- * The acceptance merge (guarded upserts of 200 rows, one transaction per part) against one
- * INSERT OR REPLACE per row in one transaction per part, over the same pages.
+ * The acceptance merge (guarded upserts of 200 rows with their echo rows, one transaction per part)
+ * against one INSERT OR REPLACE and one echo row per row in one transaction per part, over the
+ * same pages.
  */
 export async function runAcceptanceMergeBench(
   db: DbService,
@@ -390,7 +393,10 @@ export async function runAcceptanceMergeBench(
         await must(
           db.transaction(
             DB,
-            rows.map((r) => ({ sql, params: cols.map((c) => (r[c] ?? null) as SqlValue) })),
+            rows.flatMap((r): Statement[] => [
+              { sql, params: cols.map((c) => (r[c] ?? null) as SqlValue) },
+              { sql: ECHO_SQL, params: [k.table, String(r[k.key]), String(r[k.timeColumn!])] },
+            ]),
           ),
         );
       }
