@@ -7,9 +7,9 @@ import { problemTabPages, statsPages, taskCreatePages } from "./acceptance/works
 import { pages as completionPages } from "./completion/pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
+import { NOW_LIST_FRAME, NOW_LIST_WINDOW } from "./handover/open.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
 import { handoverDetail } from "./handover/problems/detail-settings.ts";
-import { NOW_LIST_FRAME, NOW_LIST_WINDOW } from "./handover/open.ts";
 import { handoverStatsTab } from "./handover/problems/stats.ts";
 import { handoverProblemTab } from "./handover/problems/tab.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
