@@ -7,9 +7,8 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, phone } from "./browser.ts";
-import { feedPicture, jpeg, markUp, signIn, timelineTexts } from "./patrol-browser.ts";
-import { keepDbWorker, phoneTime, select, writeMarked } from "./phone-db.ts";
+import { feedPicture, jpeg, markUp, timelineTexts } from "./patrol-browser.ts";
+import { phoneTime, select, writeMarked } from "./phone-db.ts";
 import {
   changeProblem,
   detailFrame,
@@ -17,6 +16,7 @@ import {
   ACCEPTANCE_UI as M,
   moduleFrame,
   openProblemDetail,
+  signedInPhone,
 } from "./room-check-browser.ts";
 
 const app = useApp("acceptance-detail");
@@ -42,13 +42,8 @@ interface Phone {
 }
 
 async function open(account: string): Promise<Phone> {
-  const context = await newPhone(app.browser, phone());
-  await context.addInitScript(keepDbWorker);
-  const page = await context.newPage();
-  const p: Phone = { context, page, errors: [] };
-  page.on("pageerror", (err) => p.errors.push(String(err)));
-  await page.goto(server.url);
-  await signIn(page, server, account);
+  const p: Phone = await signedInPhone(app.browser, server, account);
+  const { page } = p;
   await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
   await expect.poll(() => button(page).count()).toBe(1);
   return p;

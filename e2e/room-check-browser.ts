@@ -2,12 +2,13 @@
 // frames, forms and server tables by module, and the steps their browser tests share: the task
 // creation form, the statistics tab with its drill-down, and a problem's detail from the problem tab.
 import * as path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { checkDetail, checkStatistics, selectProblems } from "../devserver/actions/acceptance.ts";
 import type { DevServer } from "../devserver/server.ts";
-import { OUTPUT, openPhone, toastsShown, toastsSince } from "./browser.ts";
+import { newPhone, OUTPUT, openPhone, phone, toastsShown, toastsSince } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
+import { keepDbWorker } from "./phone-db.ts";
 
 export interface RoomCheckUi {
   /** The name the screenshots start with. */
@@ -69,6 +70,30 @@ export const footerTab = (page: Page, m: RoomCheckUi, i: number): Locator =>
 export async function openModule(page: Page, m: RoomCheckUi): Promise<void> {
   await page.locator(`[data-win="projectindex"] [data-tile="${m.tile}"]`).tap();
   await expect.poll(() => moduleWin(page, m).isVisible()).toBe(true);
+}
+
+/**
+ * A phone that keeps its database worker, signed in as `account` on the home page; its page
+ * errors are collected. A failed sign-in closes it.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  server: DevServer,
+  account: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newPhone(browser, phone());
+  try {
+    await context.addInitScript(keepDbWorker);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(String(err)));
+    await page.goto(server.url);
+    await signIn(page, server, account);
+    return { context, page, errors };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
 }
 
 /** The `data-id`s of the rows, in their order. */
@@ -178,7 +203,7 @@ const asTexts = (o: Record<string, number>) =>
  * month, and drills down into a bucket's problems and on to a problem's detail.
  */
 export async function statisticsTour(
-  browser: Parameters<typeof openPhone>[0],
+  browser: Browser,
   server: DevServer,
   m: RoomCheckUi,
   s: StatisticsSteps,
