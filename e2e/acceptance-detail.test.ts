@@ -10,11 +10,13 @@ import { useApp } from "./app.ts";
 import { feedPicture, jpeg, markUp, timelineTexts } from "./patrol-browser.ts";
 import { phoneTime, select, writeMarked } from "./phone-db.ts";
 import {
+  buildingCard,
   changeProblem,
   detailFrame,
   footerTab,
   ACCEPTANCE_UI as M,
   moduleFrame,
+  openBuildingCard,
   openProblemDetail,
   signedInPhone,
 } from "./room-check-browser.ts";
@@ -30,10 +32,7 @@ const PROBLEM = "77501";
 const tasks = (page: Page) => moduleFrame(page, M, "tasks");
 const detail = (page: Page) => detailFrame(page, M);
 const footer = (page: Page, i: number) => footerTab(page, M, i);
-const button = (page: Page) =>
-  tasks(page)
-    .locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) })
-    .getByTestId("update");
+const button = (page: Page) => buildingCard(page, M, BUILDING).getByTestId("update");
 
 interface Phone {
   context: BrowserContext;
@@ -42,10 +41,8 @@ interface Phone {
 }
 
 async function open(account: string): Promise<Phone> {
-  const p: Phone = await signedInPhone(app.browser, server, account);
-  const { page } = p;
-  await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
-  await expect.poll(() => button(page).count()).toBe(1);
+  const p = await signedInPhone(app.browser, server, account);
+  await openBuildingCard(p.page, M, BUILDING);
   return p;
 }
 

@@ -2,10 +2,11 @@
 // frames, forms and server tables by module, and the steps their browser tests share: the task
 // creation form, the statistics tab with its drill-down, and a problem's detail from the problem tab.
 import * as path from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page, Request } from "playwright-core";
 import { expect } from "vitest";
 import { checkDetail, checkStatistics, selectProblems } from "../devserver/actions/acceptance.ts";
 import type { DevServer } from "../devserver/server.ts";
+import { watchBarWidths } from "./bar-widths.ts";
 import { newPhone, OUTPUT, openPhone, phone, toastsShown, toastsSince } from "./browser.ts";
 import { signIn } from "./patrol-browser.ts";
 import { keepDbWorker } from "./phone-db.ts";
@@ -72,6 +73,13 @@ export async function openModule(page: Page, m: RoomCheckUi): Promise<void> {
   await expect.poll(() => moduleWin(page, m).isVisible()).toBe(true);
 }
 
+export interface PhoneWatch {
+  /** The building whose bar widths the page records (`e2e/bar-widths.ts`). */
+  bars?: string;
+  /** Each request the page sends, with the server action it names. */
+  request?(action: string, r: Request): void;
+}
+
 /**
  * A phone that keeps its database worker, signed in as `account` on the home page; its page
  * errors are collected. A failed sign-in closes it.
@@ -80,13 +88,20 @@ export async function signedInPhone(
   browser: Browser,
   server: DevServer,
   account: string,
+  watch: PhoneWatch = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await newPhone(browser, phone());
   try {
     await context.addInitScript(keepDbWorker);
+    if (watch.bars !== undefined) await watchBarWidths(context, watch.bars);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (err) => errors.push(String(err)));
+    const request = watch.request;
+    if (request)
+      page.on("request", (r) => {
+        request(/\/(\w+)(?:[?&]|$)/.exec(decodeURIComponent(r.url()))?.[1] ?? "", r);
+      });
     await page.goto(server.url);
     await signIn(page, server, account);
     return { context, page, errors };
@@ -94,6 +109,16 @@ export async function signedInPhone(
     await context.close();
     throw e;
   }
+}
+
+/** The building's first task card, which carries its bar. */
+export const buildingCard = (page: Page, m: RoomCheckUi, building: string): Locator =>
+  moduleFrame(page, m, "tasks").locator("li.tt-card", { has: page.locator(`#progress_${building}`) });
+
+/** From the home page: the module's window, on its task tab with the building's card. */
+export async function openBuildingCard(page: Page, m: RoomCheckUi, building: string): Promise<void> {
+  await page.locator(`[data-win="projectindex"] [data-tile="${m.tile}"]`).tap();
+  await expect.poll(() => buildingCard(page, m, building).count()).toBe(1);
 }
 
 /** The `data-id`s of the rows, in their order. */
