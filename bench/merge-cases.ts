@@ -287,6 +287,8 @@ export const ACCEPTANCE_SET: AcceptanceBenchSizes = { problems: 450 };
 const ACCEPTANCE_PAGES = 20;
 
 const AC_KINDS = ["check_program", "check_program_point", "check_comment"] as const;
+/** The app's commits of one page, by index into the kinds: problems with their points, then the replies. */
+const COMMITS = [[0, 1], [2]] as const;
 
 function acceptanceKinds(): MergeKind[] {
   registerTables(appTables);
@@ -401,9 +403,9 @@ export interface AcceptanceMergeResult {
 }
 
 /**
- * The acceptance merge (guarded upserts of 200 rows with their echo rows, one transaction per part)
- * against one INSERT OR REPLACE and one echo row per row in one transaction per part, over the
- * same pages, into empty and half-full tables.
+ * The acceptance merge (guarded upserts of 200 rows with their echo rows, in the app's commits:
+ * problems with their points, then the replies) against one INSERT OR REPLACE and one echo row per
+ * row in the same commits, over the same pages, into empty and half-full tables.
  */
 export async function runAcceptanceMergeBench(
   db: DbService,
@@ -415,24 +417,29 @@ export async function runAcceptanceMergeBench(
   const olderPages = pages.map(olderAcceptance);
   const mergeOf = (set: readonly (readonly (readonly Record<string, unknown>[])[])[]) => async () => {
     for (const page of set)
-      for (const [i, k] of kinds.entries()) await must(db.transaction(DB, mergeStatements(k, page[i]!)));
+      for (const commit of COMMITS)
+        await must(
+          db.transaction(
+            DB,
+            commit.flatMap((i) => mergeStatements(kinds[i]!, page[i]!)),
+          ),
+        );
   };
   const merge = mergeOf(pages);
   const perRow = async () => {
     for (const page of pages)
-      for (const [i, k] of kinds.entries()) {
-        const cols = k.columns.map(([c]) => c);
-        const sql = `INSERT OR REPLACE INTO ${k.table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
-        const rows = page[i]! as readonly Record<string, unknown>[];
-        await must(
-          db.transaction(
-            DB,
-            rows.flatMap((r): Statement[] => [
-              { sql, params: cols.map((c) => (r[c] ?? null) as SqlValue) },
-              { sql: ECHO_SQL, params: [k.table, String(r[k.key]), String(r[k.timeColumn!])] },
-            ]),
-          ),
-        );
+      for (const commit of COMMITS) {
+        const statements = commit.flatMap((i) => {
+          const k = kinds[i]!;
+          const cols = k.columns.map(([c]) => c);
+          const sql = `INSERT OR REPLACE INTO ${k.table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
+          const rows = page[i]! as readonly Record<string, unknown>[];
+          return rows.flatMap((r): Statement[] => [
+            { sql, params: cols.map((c) => (r[c] ?? null) as SqlValue) },
+            { sql: ECHO_SQL, params: [k.table, String(r[k.key]), String(r[k.timeColumn!])] },
+          ]);
+        });
+        await must(db.transaction(DB, statements));
       }
   };
   const fills: Fill[] = ["empty", "half"];

@@ -115,7 +115,7 @@ function upsertsOf(calls: Statement[][], table: string): number[][] {
 }
 
 describe("acceptance merge", () => {
-  it("writes 450 problems in statements of 200, 200 and 50, then the points; a refused part goes again as one", async () => {
+  it("writes 450 problems in statements of 200, 200 and 50 with their points in the same commit; a refused set goes again as one", async () => {
     const { app } = await phone();
     const { e } = engine();
     const problems = Array.from({ length: 450 }, (_, i) => served(`p${i}`));
@@ -137,7 +137,8 @@ describe("acceptance merge", () => {
     await e.dowithData(problems, "check_program", 0, points).done;
     expect(upsertsOf(seen, CHECK_PROBLEM)).toEqual([[200, 200, 50]]);
     expect(upsertsOf(seen, acprogram_point)).toEqual([[200, 200, 50]]);
-    expect(seen.findIndex((s) => s.some((x) => x.sql.includes(`INSERT INTO ${acprogram_point} (`)))).toBe(1);
+    // problems and their points are stored together or not at all
+    expect(seen).toHaveLength(1);
     expect((await rows(app, `SELECT count(*) AS n FROM ${CHECK_PROBLEM}`))[0]).toEqual({ n: 450 });
 
     // the first try of the part is refused: one closing statement holds all 450

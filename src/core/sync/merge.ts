@@ -185,7 +185,22 @@ export function mergeRows(
   rows: readonly unknown[],
   opts: MergeOptions = {},
 ): Promise<boolean> {
-  return runMerge(kind.table, mergeStatements(kind, rows, opts));
+  return mergeRowSets([[kind, rows]], opts);
+}
+
+/**
+ * Merges the rows of several kinds in one transaction: all stored or none. Each commit costs
+ * storage writes for every table and index it touches, so the parts of one answer that belong
+ * together are cheaper committed together.
+ */
+export function mergeRowSets(
+  sets: readonly (readonly [MergeKind, readonly unknown[]])[],
+  opts: MergeOptions = {},
+): Promise<boolean> {
+  return runMerge(
+    sets.map(([k]) => k.table).join(", "),
+    sets.flatMap(([k, rows]) => mergeStatements(k, rows, opts)),
+  );
 }
 
 async function runMerge(what: string, statements: readonly Statement[]): Promise<boolean> {

@@ -15,8 +15,8 @@ import { container, type SqlValue } from "../../container/index.ts";
 import { declaredTable } from "../tables.ts";
 import { getNowTime } from "../time.ts";
 import { isRecord } from "../values.ts";
-import { mergeKind } from "./kinds.ts";
-import { answerHasRows, type MergeOptions, mergeRows, requestPage } from "./merge.ts";
+import { type MergeKind, mergeKind } from "./kinds.ts";
+import { answerHasRows, type MergeOptions, mergeRowSets, requestPage } from "./merge.ts";
 import { problemPhotos, replyPhotos, signaturePhotos } from "./room-check-photos.ts";
 
 export const NO_MORE_TEXT = "没有更多数据了";
@@ -168,20 +168,29 @@ export function createRoomCheckDownload(
   let retData: unknown;
 
   /**
-   * One part of one kind in one transaction. A refused part that took several statements is tried
-   * once more as one closing statement of all its rows (the upsert is by key, so the end state is
-   * the same); a second refusal is logged by the merge.
+   * Parts of an answer in one transaction (a problem with its points). A refused set that took
+   * several statements is tried once more with each part as one closing statement of all its rows
+   * (the upsert is by key, so the end state is the same); a second refusal is logged by the merge.
    */
-  async function mergePart(kind: string, given: unknown, opts: MergeOptions = {}): Promise<boolean> {
-    const k = mergeKind(kind);
-    if (!k || !Array.isArray(given) || given.length === 0) return true;
-    const rows = m.nullsAsEmpty ? withoutNulls(kind, given) : given;
+  async function mergePart(
+    parts: readonly (readonly [kind: string, given: unknown])[],
+    opts: MergeOptions = {},
+  ): Promise<boolean> {
+    const sets: [MergeKind, unknown[]][] = [];
+    for (const [kind, given] of parts) {
+      const k = mergeKind(kind);
+      if (!k || !Array.isArray(given) || given.length === 0) continue;
+      sets.push([k, m.nullsAsEmpty ? withoutNulls(kind, given) : given]);
+    }
+    if (sets.length === 0) return true;
     try {
-      if (await mergeRows(k, rows, opts)) return true;
-      const size = opts.chunkRows ?? k.chunkRows ?? ONE_STATEMENT;
-      return rows.length > size && (await mergeRows(k, rows, { ...opts, chunkRows: ONE_STATEMENT }));
+      if (await mergeRowSets(sets, opts)) return true;
+      const chunked = sets.some(
+        ([k, rows]) => rows.length > (opts.chunkRows ?? k.chunkRows ?? ONE_STATEMENT),
+      );
+      return chunked && (await mergeRowSets(sets, { ...opts, chunkRows: ONE_STATEMENT }));
     } catch (e) {
-      console.error(`${m.log}: merging ${kind} failed`, e);
+      console.error(`${m.log}: merging ${parts.map(([k]) => k).join(", ")} failed`, e);
       return false;
     }
   }
@@ -194,7 +203,7 @@ export function createRoomCheckDownload(
 
   async function tasks(rows: unknown, start: string, opts: DataOptions): Promise<boolean> {
     const list = Array.isArray(rows) ? rows : [];
-    const ok = await mergePart(K.tasks, list, opts);
+    const ok = await mergePart([[K.tasks, list]], opts);
     for (const row of list) {
       if (!isRecord(row)) continue;
       row.pCount = await m.badge(row);
@@ -255,18 +264,24 @@ export function createRoomCheckDownload(
     switch (kind) {
       case K.problems:
         m.stamp?.("problems", start);
-        return (await mergePart(K.problems, rows, merge)) && (await mergePart(K.points, points, merge));
+        return mergePart(
+          [
+            [K.problems, rows],
+            [K.points, points],
+          ],
+          merge,
+        );
       case K.comments:
         m.stamp?.("comments", start);
-        return mergePart(K.comments, rows, merge);
+        return mergePart([[K.comments, rows]], merge);
       case K.rooms:
         m.stamp?.("rooms", start);
-        return mergePart(K.rooms, rows, { ...merge, chunkRows: ONE_STATEMENT });
+        return mergePart([[K.rooms, rows]], { ...merge, chunkRows: ONE_STATEMENT });
       case K.areas:
-        return mergePart(K.areas, rows, { ...merge, chunkRows: ONE_STATEMENT });
+        return mergePart([[K.areas, rows]], { ...merge, chunkRows: ONE_STATEMENT });
       case K.reports:
         m.stamp?.("reports", start);
-        return mergePart(kind, rows, merge);
+        return mergePart([[kind, rows]], merge);
       case K.problemPhotos:
         return problemImages(rows, token, building);
       case K.replyPhotos:
@@ -382,7 +397,7 @@ export function createRoomCheckDownload(
     names.forEach((n, i) => {
       row[n] = values[i] ?? null;
     });
-    await mergePart(K.tasks, [row]);
+    await mergePart([[K.tasks, [row]]]);
   }
 
   return {
