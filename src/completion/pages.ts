@@ -1,12 +1,15 @@
 // Completion readiness's pages: the window, its batch list, a batch's window and rows, and the pages
 // not built yet as titled stand-ins.
 import type { PageRegistry } from "../container/page.ts";
+import { registerPhotoCarriers } from "../core/page-settings.ts";
 import {
   COM_ADD_WINDOW,
   COM_BATCH_FRAME,
   COM_BATCH_WINDOW,
+  COM_DETAIL_FRAME,
   COM_DETAIL_WINDOW,
   COM_LIST_FRAME,
+  COM_OPTION_WINDOW,
   COM_WINDOW,
 } from "./open.ts";
 
@@ -15,6 +18,7 @@ const titled = (page: string, title: string) => () =>
   core().then((m) => ({ default: m.titledPage(page, title) }));
 const batch = () => import("./batch-frames.ts");
 const warnings = () => import("./warnings/pages.ts");
+const detail = () => import("./detail-pages.ts");
 
 export const pages: PageRegistry = {
   [COM_WINDOW.page]: () => import("./window.ts"),
@@ -22,9 +26,17 @@ export const pages: PageRegistry = {
   [COM_BATCH_WINDOW.page]: () => batch().then((m) => ({ default: m.batchWin })),
   [COM_BATCH_FRAME.page]: () => batch().then((m) => ({ default: m.batchRows })),
   [COM_ADD_WINDOW.page]: titled(COM_ADD_WINDOW.page, "新增进度"),
-  [COM_DETAIL_WINDOW.page]: titled(COM_DETAIL_WINDOW.page, "楼栋进度"),
+  [COM_DETAIL_WINDOW.page]: () => detail().then((m) => ({ default: m.comDetail })),
+  [COM_DETAIL_FRAME.page]: () => detail().then((m) => ({ default: m.comDetailFrame })),
+  [COM_OPTION_WINDOW.page]: () => detail().then((m) => ({ default: m.comDetailOption })),
+  "projectSpecWin/specialDetail": () => detail().then((m) => ({ default: m.specialDetail })),
+  "projectSpecWin/specialDetail_frame": () => detail().then((m) => ({ default: m.specialDetailFrame })),
+  "projectSpecWin/specialDetailOption": () => detail().then((m) => ({ default: m.specialDetailOption })),
   "projectProsWin/projectProsWin": () => warnings().then((m) => ({ default: m.prosWindow })),
   "projectProsWin/prosMain_frm": () => warnings().then((m) => ({ default: m.prosFrame })),
   "projectProsWin/cityMain_win": () => warnings().then((m) => ({ default: m.cityWindow })),
   "projectProsWin/cityMain_frm": () => warnings().then((m) => ({ default: m.cityFrame })),
 };
+
+// The reply form's evidence photos: compressed, up to three album pictures a pick.
+registerPhotoCarriers({ [COM_OPTION_WINDOW.page]: { route: "compress", album: 3 } });
