@@ -27,9 +27,11 @@ import {
   CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
 } from "../../acceptance/tables.ts";
+import { completionModule } from "../../completion/module.ts";
+import { replyId, saveReply } from "../../completion/reply-save.ts";
 import { downloadAll } from "../../completion/sync/download.ts";
 import { completionPass, completionStore } from "../../completion/sync/instances.ts";
-import { COM_ETX, COM_ETX_IMG, COM_LIST, completionTables } from "../../completion/tables.ts";
+import { COM_LIST, completionTables } from "../../completion/tables.ts";
 import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -1695,41 +1697,36 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     const row = r.pick(mine);
     clock = Math.max(clock + 1000, Date.now());
     const t = getNowTime(clock);
-    const id = `${clock}${d.person.uid}`;
-    const warring = Math.floor(r.next() * 3);
-    const statements = [
-      {
-        sql: `INSERT INTO ${COM_ETX} (id, com_id, con_title, pro_id, status, con_id, create_time, update_time, detail_id, warring, etx) VALUES (?, ?, '封顶', ?, 1, 1, ?, ?, '95011', ?, '')`,
-        params: [id, text(row.id), PROJECT, t.slice(0, 10), t, warring],
-      },
-      {
-        sql: `UPDATE ${COM_LIST} SET warring = ?, update_time = ? WHERE id = ?`,
-        params: [warring, t, text(row.id)],
-      },
-    ];
-    const marks: [string, string | number][] = [
-      [COM_ETX, id],
-      [COM_LIST, text(row.id)],
-    ];
-    for (let k = 0; k < Math.floor(r.next() * 3); k++) {
-      const pid = `${id}_${k}`;
-      // the phone's own next row id, as its insert would take it
-      const top = (await rows(app!, `SELECT coalesce(max(id), 0) AS n FROM ${COM_ETX_IMG}`))[0]!.n;
-      const local = Number(top) + 1 + k;
-      const url = `cache://fuzz/${pid}.jpg`;
+    const paths: string[] = [];
+    const n = Math.floor(r.next() * 3);
+    for (let k = 0; k < n; k++) {
+      const url = `cache://fuzz/${clock}${d.person.uid}_${k}.jpg`;
       const w = await app!.services.files.writeBytes(url, jpeg);
       if (!w.ok) throw new Error(w.error);
-      statements.push({
-        sql: `INSERT INTO ${COM_ETX_IMG} (id, picture_id, etx_id, pro_id, url, create_time, is_download) VALUES (?, ?, ?, ?, ?, ?, 0)`,
-        params: [local, pid, id, PROJECT, url, String(clock)],
-      });
-      marks.push([COM_ETX_IMG, local]);
-      photos.add(pid);
+      paths.push(url);
     }
-    const saved = await saveWithMarks(statements, marks);
+    // the reply page's own save: a partial reply at a random level, or a completion with photos
+    const reply = {
+      ms: clock,
+      uid: String(d.person.uid),
+      project: String(PROJECT),
+      comId: text(row.id),
+      itemId: r.pick(["95011", "95012", "95013"]),
+      hid: "1",
+      conTitle: "封顶",
+      day: t.slice(0, 10),
+      time: t,
+      etx: n > 0 ? "" : "60%",
+      level: n > 0 ? 0 : Math.floor(r.next() * 3),
+      photos: paths,
+    };
+    const id = replyId(reply);
+    for (let k = 0; k < n; k++) photos.add(`${id}_${k}`);
+    const saved = await saveReply(completionModule, reply);
     if (!saved.status) throw new Error(saved.error);
     replies.add(id);
-    lastOf.set(text(row.id), { phone: d.person.name, warring, update_time: t });
+    const [now] = await rows(app!, `SELECT warring FROM ${COM_LIST} WHERE id = ?`, [reply.comId]);
+    lastOf.set(text(row.id), { phone: d.person.name, warring: Number(now?.warring), update_time: t });
   }
 
   server.setFaults({
