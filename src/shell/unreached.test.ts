@@ -71,9 +71,15 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ["fupload", ["acceptance/workspace/older/task-create-older.ts"]],
   ["savetaskinfo", ["acceptance/workspace/older/task-create-older.ts"]],
   ["fnGetListInMenu1", ["acceptance/workspace/older/task-create-older.ts"]],
-  ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
-    (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
-  ),
+  ...["updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map((name): [string, string[]] => [
+    name,
+    ["acceptance/workspace/older/task-tab-older.ts"],
+  ]),
+  // the readiness detail's own redraw is a live name of the same spelling
+  [
+    "fnShowList",
+    ["acceptance/workspace/older/task-tab-older.ts", "completion/detail.ts", "completion/reply.ts"],
+  ],
   ...["createOlderSync", "fdowithProblemImages", "sync/older/"].map((name): [string, string[]] => [
     name,
     ["acceptance/sync/older/older-sync.ts"],
