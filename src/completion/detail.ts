@@ -65,6 +65,43 @@ export const shownGroups = (groups: readonly Obj[], bid: number): Obj[] =>
     return bid > 0 ? type !== "1" : type !== "0";
   });
 
+/**
+ * The batch row of this project, and its replies (the valid ones where the module shows only
+ * those): of one item oldest first, else of every item newest first.
+ */
+export async function readBatch(
+  ctx: PageContext,
+  m: ReadinessModule,
+  comId: string,
+  project: string,
+  itemId: string | null,
+): Promise<{ row: Obj | null; replies: Obj[] }> {
+  const db = ctx.services.db;
+  const valid = m.replies!.validOnly ? " AND status = 1" : "";
+  const [batch, replies] = await Promise.all([
+    db.select(DATABASE, `SELECT * FROM ${m.list.table} WHERE id = ? AND pro_id = ? LIMIT 1`, [
+      comId,
+      project,
+    ]),
+    itemId === null
+      ? db.select(
+          DATABASE,
+          `SELECT * FROM ${m.etx.table} WHERE com_id = ? AND pro_id = ?${valid} ORDER BY update_time DESC`,
+          [comId, project],
+        )
+      : db.select(
+          DATABASE,
+          `SELECT * FROM ${m.etx.table} WHERE com_id = ? AND detail_id = ? AND pro_id = ?${valid} ORDER BY create_time`,
+          [comId, itemId, project],
+        ),
+  ]);
+  if (!batch.status || !replies.status) console.warn(`progress items: reading ${m.list.table} failed`);
+  return {
+    row: batch.status ? (batch.data[0] ?? null) : null,
+    replies: replies.status ? replies.data : [],
+  };
+}
+
 export function detailWindow(m: ReadinessModule): PageDefinition {
   const r = m.replies!;
   return barWindow(r.detail.page, DETAIL_TITLE, r.frame, { back: "arrow", scrollBars: false });
@@ -112,24 +149,10 @@ export function detailFrame(m: ReadinessModule): PageDefinition {
 
       async function fnShowList(): Promise<void> {
         const current = ++token;
-        const db = ctx.services.db;
-        const [batch, replies] = await Promise.all([
-          db.select(DATABASE, `SELECT * FROM ${m.list.table} WHERE id = ? AND pro_id = ? LIMIT 1`, [
-            id,
-            project,
-          ]),
-          db.select(
-            DATABASE,
-            `SELECT * FROM ${m.etx.table} WHERE com_id = ? AND pro_id = ?${r.validOnly ? " AND status = 1" : ""} ` +
-              "ORDER BY update_time DESC",
-            [id, project],
-          ),
-        ]);
+        const { row, replies } = await readBatch(ctx, m, id, project, null);
         if (current !== token || !ctx.alive) return;
-        if (!batch.status || !replies.status) console.warn("progress items: reading the batch row failed");
-        const row = batch.status ? batch.data[0] : undefined;
         const latest = new Map<string, Obj>();
-        for (const reply of replies.status ? replies.data : []) {
+        for (const reply of replies) {
           const key = idText(reply.detail_id);
           if (!latest.has(key)) latest.set(key, reply);
         }

@@ -18,7 +18,7 @@ import { DATABASE } from "../core/schema.ts";
 import { getNowDay, getNowTime } from "../core/time.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { mayCreate } from "./com-window.ts";
-import { REPLY_ENTRY } from "./detail.ts";
+import { REPLY_ENTRY, readBatch } from "./detail.ts";
 import { addDate, replyLevel } from "./levels.ts";
 import type { ReadinessModule } from "./module.ts";
 import { replyId, saveReply } from "./reply-save.ts";
@@ -286,22 +286,11 @@ export function replyPage(m: ReadinessModule): PageDefinition {
       }
 
       async function fInit(): Promise<void> {
-        const [b, e] = await Promise.all([
-          db.select(DATABASE, `SELECT * FROM ${m.list.table} WHERE id = ? AND pro_id = ? LIMIT 1`, [
-            comId,
-            project,
-          ]),
-          db.select(
-            DATABASE,
-            `SELECT * FROM ${m.etx.table} WHERE com_id = ? AND detail_id = ? AND pro_id = ?` +
-              `${r.validOnly ? " AND status = 1" : ""} ORDER BY create_time`,
-            [comId, itemId, project],
-          ),
-        ]);
+        const read = await readBatch(ctx, m, comId, project, itemId);
         if (!ctx.alive) return;
-        batch = b.status ? (b.data[0] ?? null) : null;
+        batch = read.row;
         // without the batch row the page shows no replies
-        replies = batch && e.status ? e.data : [];
+        replies = batch ? read.replies : [];
         const done = replies.filter((x) => idText(x.etx) === "");
         completed = done.length > 0;
         if (m.photos && evidence === 1 && done.length > 0) {
