@@ -120,7 +120,7 @@ async function openDetail(a: App, m: ReadinessModule, id: string, bid: number) {
 const items = (root: HTMLElement) =>
   [...root.querySelectorAll<HTMLElement>('[data-testid="item"]')].map((el) => {
     const r = el.querySelector<HTMLElement>('[data-testid="item-reply"]')!;
-    return `${el.querySelector('[data-testid="item-title"]')!.textContent}|${r.innerText ?? r.textContent}|${r.style.color}`;
+    return `${el.querySelector('[data-testid="item-title"]')!.textContent}|${r.textContent}|${r.style.color}`;
   });
 
 async function openItem(a: App, m: ReadinessModule, root: HTMLElement, item: number) {
@@ -377,6 +377,9 @@ describe("completion progress items", () => {
     page = await openItem(a, m, root, 95013);
     await idle(a, () => page.querySelectorAll('[data-testid="evidence-photo"]').length === 2);
     expect(page.querySelector('[data-testid="reply-entry"]')).toBeNull();
+    page.querySelectorAll<HTMLElement>('[data-testid="evidence-photo"]')[1]!.click();
+    const stored = (await rows(a, `SELECT url FROM ${m.photos!.table} ORDER BY id`)).map((p) => p.url);
+    expect(a.data.media.viewers.at(-1)?.options.paths).toEqual(stored);
 
     vi.useRealTimers();
     await completionPass.updateAndUpload(1);
@@ -435,6 +438,19 @@ describe("completion progress items", () => {
     expect(page.querySelector('[data-testid="reply-entry"]')).not.toBeNull();
     expect(await rows(a, `SELECT id FROM ${m.etx.table}`)).toEqual([]);
     expect(await rows(a, "SELECT kind FROM qz_sync_pending")).toEqual([]);
+  });
+
+  it("shows a limit date that is no day date as stored, and stores a partial reply at level 0", async () => {
+    app = await start();
+    const a = app;
+    const m = completionModule;
+    const row = await batchRow(a, m, { limit: "下月底" });
+    const page = await openItem(a, m, await openDetail(a, m, row, 10101), 95012);
+    expect(page.querySelector('[data-testid="banner"]')!.textContent).toBe("竣备日期：下月底;");
+    await submit(a, page, { value: "20" });
+    await confirmSave(a);
+    expect(a.toast()?.msg).toBe(SAVED_MSG);
+    expect(await rows(a, `SELECT etx, warring FROM ${m.etx.table}`)).toEqual([{ etx: "20%", warring: 0 }]);
   });
 });
 
