@@ -146,7 +146,7 @@ const nowProblemPage = (req: ActionRequest, k: HandoverKinds) => problemPage(req
 // ---- uploads ----
 
 /** The rows' projects, each of which the sending account must work on (a point's through its problem). */
-function checkRows(req: ActionRequest, rows: unknown[], projectOf: (r: Row) => string | null) {
+export function checkRows(req: ActionRequest, rows: unknown[], projectOf: (r: Row) => string | null) {
   const user = activeUser(req.store, req.str("uid").trim());
   for (const r of rows) {
     if (!r || typeof r !== "object" || Array.isArray(r)) throw new BadInput("上传数据格式错误");

@@ -9,6 +9,7 @@ import {
   COM_LIST_FRAME,
   COM_WINDOW,
 } from "./open.ts";
+import { pages as specialPages } from "./older/pages.ts";
 
 const core = () => import("../core/blank-page.ts");
 const titled = (page: string, title: string) => () =>
@@ -16,7 +17,9 @@ const titled = (page: string, title: string) => () =>
 const batch = () => import("./batch-frames.ts");
 const warnings = () => import("./warnings/pages.ts");
 
+// special assessment's first, so that a page built here replaces its stand-in there
 export const pages: PageRegistry = {
+  ...specialPages,
   [COM_WINDOW.page]: () => import("./window.ts"),
   [COM_LIST_FRAME.page]: () => import("./list-frame.ts"),
   [COM_BATCH_WINDOW.page]: () => batch().then((m) => ({ default: m.batchWin })),
