@@ -18,8 +18,8 @@ import { SAMPLE_TIME, type SampleContext } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
 import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts";
 import { declaredKind } from "./declared.ts";
-import { checkRows } from "./handover.ts";
 import { filterOf, viewer } from "./patrol.ts";
+import { checkRows } from "./rights.ts";
 
 /** Photo category of the evidence photos, unique by their `init_id`. */
 export const COM_PHOTOS = "com_etx";
@@ -106,7 +106,17 @@ export const SPEC_OPTION: Record<string, { id: number; title: string; pid: numbe
 };
 
 export const SPEC_CON = { "1": "主体封顶", "2": "砌筑完成", "4": "管网贯通", "5": "绿化完成" };
-export const SPEC_BATCH = ["一批次", "二批次", "三批次", "四批次", "五批次", "六批次", "七批次", "八批次", "九批次"];
+export const SPEC_BATCH = [
+  "一批次",
+  "二批次",
+  "三批次",
+  "四批次",
+  "五批次",
+  "六批次",
+  "七批次",
+  "八批次",
+  "九批次",
+];
 
 // ---- pages ----
 

@@ -54,7 +54,11 @@ export function batchWindow(n: Names): PageDefinition {
           reload: true,
         });
       };
-      if (n.before) void n.before().catch((e) => console.error("batch window: refresh failed", e)).finally(open);
+      if (n.before)
+        void n
+          .before()
+          .catch((e) => console.error("batch window: refresh failed", e))
+          .finally(open);
       else open();
     },
   });

@@ -79,7 +79,17 @@ export const COMPLETION_LISTS: ReadinessLists = {
   progress: { options: kv.com_option, ownItem: false },
 };
 
-const NINE_BATCHES = ["一批次", "二批次", "三批次", "四批次", "五批次", "六批次", "七批次", "八批次", "九批次"];
+const NINE_BATCHES = [
+  "一批次",
+  "二批次",
+  "三批次",
+  "四批次",
+  "五批次",
+  "六批次",
+  "七批次",
+  "八批次",
+  "九批次",
+];
 
 export const completionModule: ReadinessModule = {
   name: "completion",

@@ -1,6 +1,7 @@
 // Completion readiness's pages: the window, its batch list, a batch's window and rows, and the pages
 // not built yet as titled stand-ins.
 import type { PageRegistry } from "../container/page.ts";
+import { pages as specialPages } from "./older/pages.ts";
 import {
   COM_ADD_WINDOW,
   COM_BATCH_FRAME,
@@ -9,7 +10,6 @@ import {
   COM_LIST_FRAME,
   COM_WINDOW,
 } from "./open.ts";
-import { pages as specialPages } from "./older/pages.ts";
 
 const core = () => import("../core/blank-page.ts");
 const titled = (page: string, title: string) => () =>

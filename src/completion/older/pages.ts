@@ -2,7 +2,12 @@
 // until that page is built.
 import type { PageRegistry } from "../../container/page.ts";
 import { specialModule } from "../module.ts";
-import { SPEC_BATCH_FRAME, SPEC_BATCH_WINDOW, SPEC_COM_LIST_FRAME, SPEC_DETAIL_WINDOW } from "./special-names.ts";
+import {
+  SPEC_BATCH_FRAME,
+  SPEC_BATCH_WINDOW,
+  SPEC_COM_LIST_FRAME,
+  SPEC_DETAIL_WINDOW,
+} from "./special-names.ts";
 
 const special = () => import("./special.ts");
 

@@ -8,8 +8,12 @@ import { batchRowsPage, batchWindow } from "../batch-rows.ts";
 import { readinessWindow, storeOptions } from "../com-window.ts";
 import { COMPLETION_LISTS, completionModule, type ReadinessModule, specialModule } from "../module.ts";
 import { completionStore, specialPass, specialStore } from "../sync/instances.ts";
-import { SPEC_BATCH_FRAME, SPEC_BATCH_WINDOW, SPEC_COM_LIST_FRAME, SPEC_DETAIL_WINDOW } from "./special-names.ts";
-
+import {
+  SPEC_BATCH_FRAME,
+  SPEC_BATCH_WINDOW,
+  SPEC_COM_LIST_FRAME,
+  SPEC_DETAIL_WINDOW,
+} from "./special-names.ts";
 
 const asText = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
@@ -20,12 +24,18 @@ function openSpecBatch(ctx: PageContext, bid: unknown, sid: unknown): void {
 
 /** A batch row's progress items: the row id as text, the building as a number (0 the outdoor works). */
 function openSpecDetail(ctx: PageContext, id: unknown, bid: unknown): void {
-  void ctx.openWin({ ...SPEC_DETAIL_WINDOW, bounces: false, params: { id: asText(id), bid: Number(bid) || 0 } });
+  void ctx.openWin({
+    ...SPEC_DETAIL_WINDOW,
+    bounces: false,
+    params: { id: asText(id), bid: Number(bid) || 0 },
+  });
 }
 
 export const specWindow = readinessWindow(specialModule, specialPass);
 
-export const specList = batchListPage(specialModule, specialStore, (ctx, e) => openSpecBatch(ctx, e.batch, e.stage));
+export const specList = batchListPage(specialModule, specialStore, (ctx, e) =>
+  openSpecBatch(ctx, e.batch, e.stage),
+);
 
 export const specBatchWindow = batchWindow({
   window: SPEC_BATCH_WINDOW,

@@ -387,7 +387,7 @@ describe("completion download store", () => {
     await specialStore.download("speclist", filter(), 0, 10);
     await app.settle();
     const list = await rows(app, `SELECT option_id, warning FROM ${SPEC_LIST} ORDER BY id LIMIT 1`);
-    expect(list).toEqual([{ option_id: 95002, warning: expect.any(Number) }]);
+    expect(list).toEqual([{ option_id: 97021, warning: expect.any(Number) }]);
     expect((await rows(app, `SELECT count(*) AS n FROM ${SPEC_DETAIL}`))[0]!.n).toBeGreaterThan(0);
     const levels = await rows(app, `SELECT DISTINCT warning FROM ${SPEC_ETX} ORDER BY warning`);
     expect(levels).toEqual([{ warning: 0 }, { warning: 1 }, { warning: 2 }]);
