@@ -29,7 +29,14 @@ export interface ReadinessModule {
   /** The evidence photos, where the module has them. */
   photos?: { table: string; action: string; type: string };
   /** The upload action and each kind's key in its envelope, where the module's pass is built. */
-  upload?: { action: string; list: string; detail: string; etx: string };
+  upload?: {
+    action: string;
+    list: string;
+    detail: string;
+    etx: string;
+    /** The sender's `uid` goes along, so that the server can check the rows' projects. */
+    sender?: boolean;
+  };
   actions: { option: string; download: string };
   /** The download's `type`. */
   downloadType: string;
@@ -111,7 +118,7 @@ export const specialModule: ReadinessModule = {
   list: { table: SPEC_LIST, stamp: "spec_listUptime", levelColumn: "warning", optionField: "specoption_id" },
   detail: { table: SPEC_DETAIL, stamp: "spec_detailUptime" },
   etx: { table: SPEC_ETX, stamp: "spec_etxUptime", levelColumn: "warning", anyStatus: true },
-  upload: { action: "spec_updataRT", list: "speclist", detail: "specdetail", etx: "specetx" },
+  upload: { action: "spec_updataRT", list: "speclist", detail: "specdetail", etx: "specetx", sender: true },
   optionKeys: { data: kv.spec_option, dataTree: kv.spec_tree, con: kv.com_con },
   home: { title: "专项考核", bare: true, createsTables: true, quiet: true },
   lists: {

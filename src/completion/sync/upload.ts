@@ -84,7 +84,10 @@ export function createReadinessPass(m: ReadinessModule): ReadinessPass {
       writeStamp(kind.stamp, stamp);
       return;
     }
-    const answer = await postAction(upload.action, { jupData: JSON.stringify({ [envelope]: rows }) });
+    const answer = await postAction(upload.action, {
+      jupData: JSON.stringify({ [envelope]: rows }),
+      ...(upload.sender ? { uid: idText(kv.uid.get()) } : {}),
+    });
     if (!isAnswer(answer)) return;
     writeStamp(kind.stamp, stamp);
     await clearMarks(kind.table, marks);
