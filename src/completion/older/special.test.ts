@@ -211,7 +211,7 @@ describe("special-assessment lists", () => {
     const lines = [...rowsRoot()!.querySelectorAll('[data-testid="row-reply"]')].map((e) => e.textContent);
     expect(lines).toEqual(["雨污管网-管网贯通40%", "二次结构砌筑- ", "外立面施工-砌筑完成40%"]);
     // no overlay at the rows page's opening
-    expect(overlays.mock.calls.map(([o]) => o.title)).not.toContain("加载中");
+    expect(overlays.mock.calls.map(([o]) => o?.title)).not.toContain("加载中");
 
     rowsRoot()!.querySelectorAll<HTMLElement>('[data-testid="batch-row"]')[1]!.click();
     await idle(a, () => a.page(SPEC_DETAIL_WINDOW.name) !== null);
