@@ -3,6 +3,7 @@
 // taken over from the patrol's action), the batch-list pages (`com_loaddateRT` "comlist") and the
 // special assessment's twins (`get_spec_option`, `spec_updataRT`, `spec_loaddateRT` "speclist"),
 // with the samples of project 101 (ids 95000 to 97999, special assessment's rows 102000 on).
+import { NINE_BATCHES } from "../../src/completion/module.ts";
 import {
   COM_DETAIL_TABLE,
   COM_ETX_TABLE,
@@ -106,17 +107,8 @@ export const SPEC_OPTION: Record<string, { id: number; title: string; pid: numbe
 };
 
 export const SPEC_CON = { "1": "主体封顶", "2": "砌筑完成", "4": "管网贯通", "5": "绿化完成" };
-export const SPEC_BATCH = [
-  "一批次",
-  "二批次",
-  "三批次",
-  "四批次",
-  "五批次",
-  "六批次",
-  "七批次",
-  "八批次",
-  "九批次",
-];
+// the app names batches itself; the answer carries the same names
+export const SPEC_BATCH = NINE_BATCHES;
 
 // ---- pages ----
 

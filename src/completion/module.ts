@@ -86,7 +86,8 @@ export const COMPLETION_LISTS: ReadinessLists = {
   progress: { options: kv.com_option, ownItem: false },
 };
 
-const NINE_BATCHES = [
+/** Special assessment's batch names by number. */
+export const NINE_BATCHES = [
   "一批次",
   "二批次",
   "三批次",

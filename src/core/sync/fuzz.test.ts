@@ -1664,8 +1664,8 @@ const COM_PEOPLE = [
 const COM_OPERATIONS = 80;
 const COM_SEEDS = [4, 7];
 
-async function runCompletionFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
+/** The two readiness phones, each with the modules' tables, on the short time-outs. */
+async function readinessPhones(): Promise<Device[]> {
   Object.assign(SYNC_TIMEOUTS, SHORT);
   const devices: Device[] = [];
   for (const p of COM_PEOPLE) {
@@ -1673,8 +1673,37 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     for (const t of completionTables.tables) await createFn(t)();
     devices.push(d);
   }
-  const filter = (d: Device) =>
-    JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+  return devices;
+}
+
+const readinessFilter = (d: Device) =>
+  JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+
+/** The faults gone, a last pass online on each phone (`use` opens it), after which no mark is left. */
+async function lastCleanPasses(
+  devices: Device[],
+  use: (d: Device) => Promise<unknown>,
+  pass: { updateAndUpload(onlyUp?: unknown): Promise<void> },
+): Promise<void> {
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await use(d);
+    setStorage("online", 1);
+    await pass.updateAndUpload(1);
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+  }
+}
+
+async function runCompletionFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
   // the batch list's page loop
   const pullAll = (d: Device) => downloadAll(completionStore, "comlist", filter(d), 10);
   const uploaded: string[] = [];
@@ -1780,19 +1809,7 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     await serverIdle();
   }
 
-  server.setFaults(null);
-  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
-  for (const d of devices) {
-    d.offline = false;
-    await spied(d);
-    setStorage("online", 1);
-    await completionPass.updateAndUpload(1);
-    await app!.settle();
-    expect(
-      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
-      `${d.person.name}: marks left`,
-    ).toEqual([]);
-  }
+  await lastCleanPasses(devices, spied, completionPass);
 
   // every reply and photo once on the server, each batch row as its phone last wrote it
   for (const id of replies)
@@ -2013,15 +2030,8 @@ const SPEC_SEEDS = [5, 11];
 
 async function runSpecialFuzz(seed: number): Promise<void> {
   const r = rng(seed);
-  Object.assign(SYNC_TIMEOUTS, SHORT);
-  const devices: Device[] = [];
-  for (const p of COM_PEOPLE) {
-    const d = await newDevice({ ...p, groups: [] });
-    for (const t of completionTables.tables) await createFn(t)();
-    devices.push(d);
-  }
-  const filter = (d: Device) =>
-    JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
   // the batch list's load: the window's pass, then every page
   const load = async (d: Device) => {
     await specialPass.updateAndUpload(0);
@@ -2092,19 +2102,7 @@ async function runSpecialFuzz(seed: number): Promise<void> {
     await serverIdle();
   }
 
-  server.setFaults(null);
-  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
-  for (const d of devices) {
-    d.offline = false;
-    await use(d);
-    setStorage("online", 1);
-    await specialPass.updateAndUpload(1);
-    await app!.settle();
-    expect(
-      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
-      `${d.person.name}: marks left`,
-    ).toEqual([]);
-  }
+  await lastCleanPasses(devices, use, specialPass);
   expect(replies.size).toBeGreaterThan(0);
   for (const id of replies)
     expect(server.store.select("spec_etx", [{ col: "id", eq: id }]), id).toHaveLength(1);
