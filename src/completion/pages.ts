@@ -1,7 +1,9 @@
-// Completion readiness's pages: the window, its batch list, a batch's window and rows, and the pages
-// not built yet as titled stand-ins.
+// Completion readiness's pages: the window, its batch list, a batch's window and rows, a row's
+// progress items and reply page, special assessment's pages, and the pages not built yet as titled
+// stand-ins.
 import type { PageRegistry } from "../container/page.ts";
 import { registerPhotoCarriers } from "../core/page-settings.ts";
+import { pages as specialPages } from "./older/pages.ts";
 import {
   COM_ADD_WINDOW,
   COM_BATCH_FRAME,
@@ -21,6 +23,7 @@ const warnings = () => import("./warnings/pages.ts");
 const detail = () => import("./detail-pages.ts");
 
 export const pages: PageRegistry = {
+  ...specialPages,
   [COM_WINDOW.page]: () => import("./window.ts"),
   [COM_LIST_FRAME.page]: () => import("./list-frame.ts"),
   [COM_BATCH_WINDOW.page]: () => batch().then((m) => ({ default: m.batchWin })),
@@ -29,9 +32,6 @@ export const pages: PageRegistry = {
   [COM_DETAIL_WINDOW.page]: () => detail().then((m) => ({ default: m.comDetail })),
   [COM_DETAIL_FRAME.page]: () => detail().then((m) => ({ default: m.comDetailFrame })),
   [COM_OPTION_WINDOW.page]: () => detail().then((m) => ({ default: m.comDetailOption })),
-  "projectSpecWin/specialDetail": () => detail().then((m) => ({ default: m.specialDetail })),
-  "projectSpecWin/specialDetail_frame": () => detail().then((m) => ({ default: m.specialDetailFrame })),
-  "projectSpecWin/specialDetailOption": () => detail().then((m) => ({ default: m.specialDetailOption })),
   "projectProsWin/projectProsWin": () => warnings().then((m) => ({ default: m.prosWindow })),
   "projectProsWin/prosMain_frm": () => warnings().then((m) => ({ default: m.prosFrame })),
   "projectProsWin/cityMain_win": () => warnings().then((m) => ({ default: m.cityWindow })),

@@ -12,8 +12,6 @@ export const pages: PageRegistry = {
   "pyq/index": () => import("./older/image-demo.ts"),
   // Stand-ins for the module windows of the home tiles until each module is built.
   // Opened only by the home page's operations without a tile.
-  "projectSpecWin/projectSpecWin": () =>
-    import("./module-stubs.ts").then((m) => ({ default: m.projectSpecWin })),
   projectExamWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectExamWin })),
   // The main window with its four tab frames.
   projectindex: () => import("./main-window.ts"),

@@ -99,6 +99,12 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
   ['"measuredetail_win"', ["measure/older/detail-entry.ts"]],
   ['"projectMenu0/measuredetail_win"', ["measure/older/detail-entry.ts", "measure/pages.ts"]],
+  ['"projectSpecWin/projectSpecWin"', ["completion/module.ts", "shell/older/home-tiles-older.ts"]],
+  ...[
+    '"projectSpecWin/specialMain_win"',
+    '"projectSpecWin/specialMain_frm0"',
+    '"projectSpecWin/specialMain_frm2"',
+  ].map((page): [string, string[]] => [page, ["completion/older/special-names.ts"]]),
 ];
 
 describe("older pages and routines", () => {

@@ -27,11 +27,16 @@ import {
   CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
 } from "../../acceptance/tables.ts";
-import { completionModule } from "../../completion/module.ts";
+import { completionModule, specialModule } from "../../completion/module.ts";
 import { replyId, saveReply } from "../../completion/reply-save.ts";
 import { downloadAll } from "../../completion/sync/download.ts";
-import { completionPass, completionStore } from "../../completion/sync/instances.ts";
-import { COM_LIST, completionTables } from "../../completion/tables.ts";
+import {
+  completionPass,
+  completionStore,
+  specialPass,
+  specialStore,
+} from "../../completion/sync/instances.ts";
+import { COM_LIST, completionTables, SPEC_LIST } from "../../completion/tables.ts";
 import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -1654,8 +1659,8 @@ const COM_PEOPLE = [
 const COM_OPERATIONS = 80;
 const COM_SEEDS = [4, 7];
 
-async function runCompletionFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
+/** The two readiness phones, each with the modules' tables, on the short time-outs. */
+async function readinessPhones(): Promise<Device[]> {
   Object.assign(SYNC_TIMEOUTS, SHORT);
   const devices: Device[] = [];
   for (const p of COM_PEOPLE) {
@@ -1663,8 +1668,37 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     for (const t of completionTables.tables) await createFn(t)();
     devices.push(d);
   }
-  const filter = (d: Device) =>
-    JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+  return devices;
+}
+
+const readinessFilter = (d: Device) =>
+  JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+
+/** The faults gone, a last pass online on each phone (`use` opens it), after which no mark is left. */
+async function lastCleanPasses(
+  devices: Device[],
+  use: (d: Device) => Promise<unknown>,
+  pass: { updateAndUpload(onlyUp?: unknown): Promise<void> },
+): Promise<void> {
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await use(d);
+    setStorage("online", 1);
+    await pass.updateAndUpload(1);
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+  }
+}
+
+async function runCompletionFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
   // the batch list's page loop
   const pullAll = (d: Device) => downloadAll(completionStore, "comlist", filter(d), 10);
   const uploaded: string[] = [];
@@ -1765,19 +1799,7 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     await serverIdle();
   }
 
-  server.setFaults(null);
-  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
-  for (const d of devices) {
-    d.offline = false;
-    await spied(d);
-    setStorage("online", 1);
-    await completionPass.updateAndUpload(1);
-    await app!.settle();
-    expect(
-      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
-      `${d.person.name}: marks left`,
-    ).toEqual([]);
-  }
+  await lastCleanPasses(devices, spied, completionPass);
 
   // every reply and photo once on the server, each batch row as its phone last wrote it
   for (const id of replies)
@@ -1989,5 +2011,119 @@ describe("three phones' key actions against a faulty server", () => {
         warned.mockRestore();
       }
     }, 60_000);
+  }
+});
+
+// ---- special assessment: partial and completion replies and their batch rows' levels ----
+
+const SPEC_SEEDS = [5, 11];
+
+async function runSpecialFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
+  // the batch list's load: the window's pass, then every page
+  const load = async (d: Device) => {
+    await specialPass.updateAndUpload(0);
+    return downloadAll(specialStore, "speclist", filter(d), 10);
+  };
+  for (const d of devices) {
+    await use(d);
+    await load(d);
+  }
+
+  let clock = Date.now();
+  const replies = new Set<string>();
+  const lastOf = new Map<string, { warning: number; update_time: string }>();
+
+  async function reply(d: Device): Promise<void> {
+    const mine = (
+      await rows(app!, `SELECT * FROM ${SPEC_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
+    ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
+    if (mine.length === 0) return;
+    const row = r.pick(mine);
+    clock = Math.max(clock + 1000, Date.now());
+    const t = getNowTime(clock);
+    // the reply page's own save: a completion reply (level 0) or a partial one at a level
+    const done = r.next() < 0.3;
+    const reply = {
+      ms: clock,
+      uid: String(d.person.uid),
+      project: String(PROJECT),
+      comId: text(row.id),
+      itemId: "97012",
+      hid: "2",
+      conTitle: "砌筑完成",
+      day: t.slice(0, 10),
+      time: t,
+      etx: done ? "" : "30%",
+      level: done ? 0 : 1 + Math.floor(r.next() * 2),
+      photos: [],
+    };
+    const id = replyId(reply);
+    const saved = await saveReply(specialModule, reply);
+    if (!saved.status) throw new Error(saved.error);
+    replies.add(id);
+    const [now] = await rows(app!, `SELECT warning FROM ${SPEC_LIST} WHERE id = ?`, [reply.comId]);
+    const warning = Number(now?.warning);
+    lastOf.set(text(row.id), { warning, update_time: t });
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["spec_updataRT", "spec_loaddateRT"],
+  });
+  for (let op = 0; op < COM_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await use(d);
+    const roll = r.next();
+    if (roll < 0.35) await reply(d);
+    else if (roll < 0.45) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+    } else if (roll < 0.7) await specialPass.updateAndUpload(r.next() < 0.5 ? 0 : 1);
+    else if (!d.offline) await load(d);
+    await app!.settle();
+    await serverIdle();
+  }
+
+  await lastCleanPasses(devices, use, specialPass);
+  expect(replies.size).toBeGreaterThan(0);
+  for (const id of replies)
+    expect(server.store.select("spec_etx", [{ col: "id", eq: id }]), id).toHaveLength(1);
+  for (const [id, v] of lastOf) {
+    const [row] = server.store.select("spec_list", [{ col: "id", eq: id }]);
+    expect([text(row?.warning), text(row?.update_time)], `${id} on the server`).toEqual([
+      String(v.warning),
+      v.update_time,
+    ]);
+  }
+  for (const d of devices) {
+    await use(d);
+    await load(d);
+    for (const [id, v] of lastOf) {
+      const [row] = await rows(app!, `SELECT warning, update_time FROM ${SPEC_LIST} WHERE id = ?`, [id]);
+      expect([row?.warning, row?.update_time], `${d.person.name}: ${id}`).toEqual([v.warning, v.update_time]);
+    }
+  }
+}
+
+describe("two phones' special assessment against a faulty server", () => {
+  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+  const seeds = process.env.FUZZ_SEED ? [random] : [...SPEC_SEEDS, random];
+  for (const seed of seeds) {
+    it(`keeps every special-assessment reply exactly once (FUZZ_SEED=${seed})`, async () => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await runSpecialFuzz(seed);
+      } finally {
+        warned.mockRestore();
+      }
+    }, 120_000);
   }
 });
