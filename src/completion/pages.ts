@@ -3,6 +3,7 @@
 // stand-ins.
 import type { PageRegistry } from "../container/page.ts";
 import { registerPhotoCarriers } from "../core/page-settings.ts";
+import { BUILD_FRAME, BUILD_OPTION_WINDOW, BUILD_WINDOW, STAGE_FRAME, STAGE_WINDOW } from "./older/names.ts";
 import { pages as specialPages } from "./older/pages.ts";
 import {
   COM_ADD_WINDOW,
@@ -21,6 +22,8 @@ const titled = (page: string, title: string) => () =>
 const batch = () => import("./batch-frames.ts");
 const warnings = () => import("./warnings/pages.ts");
 const detail = () => import("./detail-pages.ts");
+const stages = () => import("./older/stage-list.ts");
+const building = () => import("./older/build-detail.ts");
 
 export const pages: PageRegistry = {
   ...specialPages,
@@ -36,6 +39,12 @@ export const pages: PageRegistry = {
   "projectProsWin/prosMain_frm": () => warnings().then((m) => ({ default: m.prosFrame })),
   "projectProsWin/cityMain_win": () => warnings().then((m) => ({ default: m.cityWindow })),
   "projectProsWin/cityMain_frm": () => warnings().then((m) => ({ default: m.cityFrame })),
+  [STAGE_WINDOW.page]: () => stages().then((m) => ({ default: m.stageWindow })),
+  [STAGE_FRAME.page]: () => stages().then((m) => ({ default: m.stageFrame })),
+  [BUILD_WINDOW.page]: () => building().then((m) => ({ default: m.buildWindow })),
+  [BUILD_FRAME.page]: () => building().then((m) => ({ default: m.buildFrame })),
+  [BUILD_OPTION_WINDOW.page]: () =>
+    import("./older/build-option.ts").then((m) => ({ default: m.buildOption })),
 };
 
 // The reply form's evidence photos: compressed, up to three album pictures a pick.

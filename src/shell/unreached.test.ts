@@ -75,10 +75,16 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
     name,
     ["acceptance/workspace/older/task-tab-older.ts"],
   ]),
-  // the readiness detail's own redraw is a live name of the same spelling
+  // the readiness pages carry a live redraw of the same name
   [
     "fnShowList",
-    ["acceptance/workspace/older/task-tab-older.ts", "completion/detail.ts", "completion/reply.ts"],
+    [
+      "acceptance/workspace/older/task-tab-older.ts",
+      "completion/detail.ts",
+      "completion/reply.ts",
+      "completion/older/build-detail.ts",
+      "completion/older/build-option.ts",
+    ],
   ],
   ...["createOlderSync", "fdowithProblemImages", "sync/older/"].map((name): [string, string[]] => [
     name,
@@ -105,6 +111,23 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
     '"projectSpecWin/specialMain_frm0"',
     '"projectSpecWin/specialMain_frm2"',
   ].map((page): [string, string[]] => [page, ["completion/older/special-names.ts"]]),
+  ...[
+    '"stageMain_win"',
+    '"stageMain_frm"',
+    '"buildDetail"',
+    '"buildDetail_frame"',
+    '"buildDetailOption"',
+  ].map((name): [string, string[]] => [name, ["completion/older/names.ts"]]),
+  ...["STAGE_WINDOW", "BUILD_WINDOW", "BUILD_OPTION_WINDOW"].map((name): [string, string[]] => [
+    name,
+    [
+      "completion/older/names.ts",
+      "completion/older/stage-list.ts",
+      "completion/older/build-detail.ts",
+      "completion/older/build-option.ts",
+      "completion/pages.ts",
+    ],
+  ]),
 ];
 
 describe("older pages and routines", () => {
