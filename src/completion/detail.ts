@@ -10,7 +10,8 @@ import { kv } from "../core/keys.ts";
 import { type PositionNode, readTreeFile } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
-import type { ReadinessModule, ReadinessReplies } from "./module.ts";
+import type { ReadinessModule } from "./module.ts";
+import { type ItemGroup, itemGroups } from "./progress.ts";
 import "./detail.css";
 
 export const DETAIL_TITLE = "楼栋进度";
@@ -52,18 +53,9 @@ export function getFloors(ctx: PageContext, buildingId: number): string[] | null
   return sortFloors(floors).map((f) => idText(f.title));
 }
 
-/** The stored item groups; none when the tree is missing or is no list. */
-export function itemGroups(r: ReadinessReplies): Obj[] {
-  const tree = r.tree.get();
-  return Array.isArray(tree) ? tree.filter(isRecord) : [];
-}
-
 /** The groups a row shows: the outdoor works' lacks the buildings' (type 0), a building's the outdoor works' (type 1). */
-export const shownGroups = (groups: readonly Obj[], bid: number): Obj[] =>
-  groups.filter((g) => {
-    const type = idText(g.type);
-    return bid > 0 ? type !== "1" : type !== "0";
-  });
+export const shownGroups = (groups: readonly ItemGroup[], bid: number): ItemGroup[] =>
+  groups.filter((g) => (bid > 0 ? g.type !== "1" : g.type !== "0"));
 
 /**
  * The batch row of this project, and its replies (the valid ones where the module shows only
@@ -137,14 +129,14 @@ export function detailFrame(m: ReadinessModule): PageDefinition {
         void ctx.openWin({ ...r.option, bounces: false, params });
       }
 
-      function header(row: Obj, group: Obj): string {
+      function header(row: Obj, group: ItemGroup): string {
         const tail = `总包：${idText(row.ctitle)}，监理：${idText(row.htitle)}；`;
         const dates = `竣备时间：${idText(row.limit_time)}，交付时间：${idText(row.fini_time)}`;
         if (Number(row.build_id) > 0) {
           const count = r.floors ? String(floors.length) : idText(row.area);
-          return `${idText(row.build_name)} 楼层数：${count}层\n${tail}${idText(group.title)}；${dates}`;
+          return `${idText(row.build_name)} 楼层数：${count}层\n${tail}${group.title}；${dates}`;
         }
-        return `${idText(group.title)}\n${tail}${dates}`;
+        return `${group.title}\n${tail}${dates}`;
       }
 
       async function fnShowList(): Promise<void> {
@@ -159,12 +151,12 @@ export function detailFrame(m: ReadinessModule): PageDefinition {
         const lv = m.etx.levelColumn;
         render(
           html`<div id="main" class="cd-list" data-testid="progress-list">
-            ${shownGroups(itemGroups(r), bid).map(
+            ${shownGroups(itemGroups(r.tree.get()), bid).map(
               (
                 g,
               ) => html`${row ? html`<div class="cd-header" data-testid="group-header">${header(row, g)}</div>` : ""}
                 <ul class="list">
-                  ${kids(g).map((item) => {
+                  ${g.items.map(({ item }) => {
                     const reply = latest.get(idText(item.id));
                     const colour = reply ? LEVEL_COLOURS[idText(reply[lv])] : undefined;
                     return html`<li class="list-row cd-row" data-testid="item" data-item=${idText(item.id)}
