@@ -133,7 +133,7 @@ export const SPEC_LIST_TABLE: TableDecl = {
   project: "pro_id",
   dropsFirst: true,
   life: SPEC_WIN,
-  sync: { stamp: { key: "spec_listUptime", format: "text" } },
+  sync: marked("spec_listUptime"),
 };
 
 export const SPEC_DETAIL_TABLE: TableDecl = {
@@ -154,7 +154,7 @@ export const SPEC_ETX_TABLE: TableDecl = {
   project: "pro_id",
   dropsFirst: true,
   life: SPEC_WIN,
-  sync: { stamp: { key: "spec_etxUptime", format: "text" }, unsent: "changed" },
+  sync: marked("spec_etxUptime"),
 };
 
 export const SPEC_IMAGE_TABLE: TableDecl = {

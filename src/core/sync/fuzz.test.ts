@@ -27,10 +27,17 @@ import {
   CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
 } from "../../acceptance/tables.ts";
+import { completionModule, specialModule } from "../../completion/module.ts";
 import { saveTimeline } from "../../completion/older/build-option.ts";
+import { replyId, saveReply } from "../../completion/reply-save.ts";
 import { downloadAll } from "../../completion/sync/download.ts";
-import { completionPass, completionStore } from "../../completion/sync/instances.ts";
-import { COM_ETX, COM_ETX_IMG, COM_LIST, completionTables } from "../../completion/tables.ts";
+import {
+  completionPass,
+  completionStore,
+  specialPass,
+  specialStore,
+} from "../../completion/sync/instances.ts";
+import { COM_ETX, COM_LIST, completionTables, SPEC_LIST } from "../../completion/tables.ts";
 import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -1672,8 +1679,8 @@ const COM_PEOPLE = [
 const COM_OPERATIONS = 80;
 const COM_SEEDS = [4, 7];
 
-async function runCompletionFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
+/** The two readiness phones, each with the modules' tables, on the short time-outs. */
+async function readinessPhones(): Promise<Device[]> {
   Object.assign(SYNC_TIMEOUTS, SHORT);
   const devices: Device[] = [];
   for (const p of COM_PEOPLE) {
@@ -1681,8 +1688,37 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     for (const t of completionTables.tables) await createFn(t)();
     devices.push(d);
   }
-  const filter = (d: Device) =>
-    JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+  return devices;
+}
+
+const readinessFilter = (d: Device) =>
+  JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+
+/** The faults gone, a last pass online on each phone (`use` opens it), after which no mark is left. */
+async function lastCleanPasses(
+  devices: Device[],
+  use: (d: Device) => Promise<unknown>,
+  pass: { updateAndUpload(onlyUp?: unknown): Promise<void> },
+): Promise<void> {
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await use(d);
+    setStorage("online", 1);
+    await pass.updateAndUpload(1);
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+  }
+}
+
+async function runCompletionFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
   // the batch list's page loop
   const pullAll = (d: Device) => downloadAll(completionStore, "comlist", filter(d), 10);
   const uploaded: string[] = [];
@@ -1764,41 +1800,37 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     const row = r.pick(mine);
     clock = Math.max(clock + 1000, Date.now());
     const t = getNowTime(clock);
-    const id = `${clock}${d.person.uid}`;
-    const warring = Math.floor(r.next() * 3);
-    const statements = [
-      {
-        sql: `INSERT INTO ${COM_ETX} (id, com_id, con_title, pro_id, status, con_id, create_time, update_time, detail_id, warring, etx) VALUES (?, ?, '封顶', ?, 1, 1, ?, ?, '95011', ?, '')`,
-        params: [id, text(row.id), PROJECT, t.slice(0, 10), t, warring],
-      },
-      {
-        sql: `UPDATE ${COM_LIST} SET warring = ?, update_time = ? WHERE id = ?`,
-        params: [warring, t, text(row.id)],
-      },
-    ];
-    const marks: [string, string | number][] = [
-      [COM_ETX, id],
-      [COM_LIST, text(row.id)],
-    ];
-    for (let k = 0; k < Math.floor(r.next() * 3); k++) {
-      const pid = `${id}_${k}`;
-      // the phone's own next row id, as its insert would take it
-      const top = (await rows(app!, `SELECT coalesce(max(id), 0) AS n FROM ${COM_ETX_IMG}`))[0]!.n;
-      const local = Number(top) + 1 + k;
-      const url = `cache://fuzz/${pid}.jpg`;
+    const paths: string[] = [];
+    const n = Math.floor(r.next() * 3);
+    for (let k = 0; k < n; k++) {
+      const url = `cache://fuzz/${clock}${d.person.uid}_${k}.jpg`;
       const w = await app!.services.files.writeBytes(url, jpeg);
       if (!w.ok) throw new Error(w.error);
-      statements.push({
-        sql: `INSERT INTO ${COM_ETX_IMG} (id, picture_id, etx_id, pro_id, url, create_time, is_download) VALUES (?, ?, ?, ?, ?, ?, 0)`,
-        params: [local, pid, id, PROJECT, url, String(clock)],
-      });
-      marks.push([COM_ETX_IMG, local]);
-      photos.add(pid);
+      paths.push(url);
     }
-    const saved = await saveWithMarks(statements, marks);
+    // the reply page's own save: a partial reply at a random level, or a completion with photos
+    const reply = {
+      ms: clock,
+      uid: String(d.person.uid),
+      project: String(PROJECT),
+      comId: text(row.id),
+      // not the item whose timeline the building progress step rewrites
+      itemId: r.pick(["95011", "95013"]),
+      hid: "1",
+      conTitle: "封顶",
+      day: t.slice(0, 10),
+      time: t,
+      etx: n > 0 ? "" : "60%",
+      level: n > 0 ? 0 : Math.floor(r.next() * 3),
+      photos: paths,
+    };
+    const id = replyId(reply);
+    for (let k = 0; k < n; k++) photos.add(`${id}_${k}`);
+    const saved = await saveReply(completionModule, reply);
     if (!saved.status) throw new Error(saved.error);
     replies.add(id);
-    lastOf.set(text(row.id), { phone: d.person.name, warring, update_time: t });
+    const [now] = await rows(app!, `SELECT warring FROM ${COM_LIST} WHERE id = ?`, [reply.comId]);
+    lastOf.set(text(row.id), { phone: d.person.name, warring: Number(now?.warring), update_time: t });
   }
 
   // an item's key-progress timeline saved as the building progress page saves it: a new node, or
@@ -1885,17 +1917,7 @@ async function runCompletionFuzz(seed: number): Promise<void> {
   server.setFaults(null);
   Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
   for (const [time, b] of [...created]) if (!b.taken) await sendBatch(time);
-  for (const d of devices) {
-    d.offline = false;
-    await spied(d);
-    setStorage("online", 1);
-    await completionPass.updateAndUpload(1);
-    await app!.settle();
-    expect(
-      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
-      `${d.person.name}: marks left`,
-    ).toEqual([]);
-  }
+  await lastCleanPasses(devices, spied, completionPass);
 
   // every reply and photo once on the server, each batch row as its phone last wrote it
   for (const id of replies)
@@ -2108,4 +2130,111 @@ fuzzRuns(
   KEY_SEEDS,
   runKeyFuzz,
   60_000,
+);
+
+// ---- special assessment: partial and completion replies and their batch rows' levels ----
+
+const SPEC_SEEDS = [5, 11];
+
+async function runSpecialFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
+  // the batch list's load: the window's pass, then every page
+  const load = async (d: Device) => {
+    await specialPass.updateAndUpload(0);
+    return downloadAll(specialStore, "speclist", filter(d), 10);
+  };
+  for (const d of devices) {
+    await use(d);
+    await load(d);
+  }
+
+  let clock = Date.now();
+  const replies = new Set<string>();
+  const lastOf = new Map<string, { warning: number; update_time: string }>();
+
+  async function reply(d: Device): Promise<void> {
+    const mine = (
+      await rows(app!, `SELECT * FROM ${SPEC_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
+    ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
+    if (mine.length === 0) return;
+    const row = r.pick(mine);
+    clock = Math.max(clock + 1000, Date.now());
+    const t = getNowTime(clock);
+    // the reply page's own save: a completion reply (level 0) or a partial one at a level
+    const done = r.next() < 0.3;
+    const reply = {
+      ms: clock,
+      uid: String(d.person.uid),
+      project: String(PROJECT),
+      comId: text(row.id),
+      itemId: "97012",
+      hid: "2",
+      conTitle: "砌筑完成",
+      day: t.slice(0, 10),
+      time: t,
+      etx: done ? "" : "30%",
+      level: done ? 0 : 1 + Math.floor(r.next() * 2),
+      photos: [],
+    };
+    const id = replyId(reply);
+    const saved = await saveReply(specialModule, reply);
+    if (!saved.status) throw new Error(saved.error);
+    replies.add(id);
+    const [now] = await rows(app!, `SELECT warning FROM ${SPEC_LIST} WHERE id = ?`, [reply.comId]);
+    const warning = Number(now?.warning);
+    lastOf.set(text(row.id), { warning, update_time: t });
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["spec_updataRT", "spec_loaddateRT"],
+  });
+  for (let op = 0; op < COM_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await use(d);
+    const roll = r.next();
+    if (roll < 0.35) await reply(d);
+    else if (roll < 0.45) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+    } else if (roll < 0.7) await specialPass.updateAndUpload(r.next() < 0.5 ? 0 : 1);
+    else if (!d.offline) await load(d);
+    await app!.settle();
+    await serverIdle();
+  }
+
+  await lastCleanPasses(devices, use, specialPass);
+  expect(replies.size).toBeGreaterThan(0);
+  for (const id of replies)
+    expect(server.store.select("spec_etx", [{ col: "id", eq: id }]), id).toHaveLength(1);
+  for (const [id, v] of lastOf) {
+    const [row] = server.store.select("spec_list", [{ col: "id", eq: id }]);
+    expect([text(row?.warning), text(row?.update_time)], `${id} on the server`).toEqual([
+      String(v.warning),
+      v.update_time,
+    ]);
+  }
+  for (const d of devices) {
+    await use(d);
+    await load(d);
+    for (const [id, v] of lastOf) {
+      const [row] = await rows(app!, `SELECT warning, update_time FROM ${SPEC_LIST} WHERE id = ?`, [id]);
+      expect([row?.warning, row?.update_time], `${d.person.name}: ${id}`).toEqual([v.warning, v.update_time]);
+    }
+  }
+}
+
+fuzzRuns(
+  "two phones' special assessment against a faulty server",
+  "keeps every special-assessment reply exactly once",
+  SPEC_SEEDS,
+  runSpecialFuzz,
+  120_000,
 );
