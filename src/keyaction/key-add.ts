@@ -17,12 +17,10 @@ import { getNowTime } from "../core/time.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { KEY_ADD_WINDOW, KEY_DETAIL_WINDOW } from "./open.ts";
 import { qz_keyaction } from "./tables.ts";
-import { emptyChecklist, typeMarks } from "./types.ts";
+import { CHECKLIST_TYPE, emptyChecklist, typeMarks } from "./types.ts";
 
 export const ADD_FRAME = { name: "keyAdd_frame", page: "projectKeyWin/keyAdd_frame" } as const;
 export const NOT_SAVED_MSG = "动作保存失败，请下拉刷新列表后重试";
-/** The demonstration-area type, whose action holds a checklist. */
-export const CHECKLIST_TYPE = "3";
 
 export const keyAddWindow = barWindow(KEY_ADD_WINDOW.page, "新增动作", ADD_FRAME, { back: "arrow" });
 
