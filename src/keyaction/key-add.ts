@@ -69,6 +69,20 @@ export function createdRow(
   };
 }
 
+/** Writes an accepted creation's row with its mark. */
+export function storeCreated(row: Record<string, SqlValue>) {
+  const cols = Object.keys(row);
+  return saveWithMarks(
+    [
+      {
+        sql: `INSERT INTO ${qz_keyaction} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+        params: cols.map((c) => row[c] ?? null),
+      },
+    ],
+    [[qz_keyaction, idText(row.did)]],
+  );
+}
+
 export default definePage({
   name: ADD_FRAME.page,
   setup(ctx) {
@@ -106,17 +120,7 @@ export default definePage({
           dialogs.toast({ msg: idText(isRecord(answer) ? answer.info : ""), location: "bottom" });
           return;
         }
-        const row = createdRow(fields, idText(title), tree);
-        const cols = Object.keys(row);
-        const saved = await saveWithMarks(
-          [
-            {
-              sql: `INSERT INTO ${qz_keyaction} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
-              params: cols.map((c) => row[c] ?? null),
-            },
-          ],
-          [[qz_keyaction, fields.did!]],
-        );
+        const saved = await storeCreated(createdRow(fields, idText(title), tree));
         if (!saved.status) {
           console.warn(`keyaction: the new action ${fields.did} not stored: ${saved.error}`);
           dialogs.toast({ msg: NOT_SAVED_MSG, duration: 1500, location: "bottom" });
