@@ -1924,6 +1924,11 @@ async function runKeyFuzz(seed: number): Promise<void> {
     ]);
   };
   const typeIds = KEY_TYPES.filter((t) => t.pid === 0);
+  // every phone starts with the server's list, so that its details have actions to work
+  for (const d of devices) {
+    await keyPhone(d);
+    await keyPull(d.person, 3);
+  }
   server.setFaults({
     failRate: 0.15,
     dropRate: 0.1,
