@@ -7,10 +7,10 @@ import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { kv } from "../core/keys.ts";
 import { netIcon, onlineOf } from "../core/net-icon.ts";
-import { postDirect } from "../core/sync/requests.ts";
 import { createTabFrames, tabBar } from "../core/tab-frames.ts";
-import { idText, isRecord } from "../core/values.ts";
+import { idText } from "../core/values.ts";
 import type { ReadinessModule } from "./module.ts";
+import { fetchOptions } from "./options.ts";
 import type { ReadinessPass } from "./sync/upload.ts";
 import "./readiness.css";
 
@@ -93,17 +93,9 @@ export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title =
       );
 
       async function fupdateOption(): Promise<void> {
-        const keys = m.optionKeys;
-        const answer = await postDirect(m.actions.option, {}, OPTION_TIMEOUT);
+        const answered = await fetchOptions(m, OPTION_TIMEOUT);
         if (!ctx.alive) return;
-        if (isRecord(answer)) {
-          if (keys) {
-            keys.data.set(answer.data);
-            keys.dataTree.set(answer.dataTree);
-            keys.con.set(answer.con);
-            keys.batch.set(answer.batch);
-          }
-        } else toast(NETWORK_TOAST, 2000);
+        if (!answered) toast(NETWORK_TOAST, 2000);
         frames.show(0);
         void pass.updateAndUpload(0);
       }

@@ -71,9 +71,19 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ["fupload", ["acceptance/workspace/older/task-create-older.ts"]],
   ["savetaskinfo", ["acceptance/workspace/older/task-create-older.ts"]],
   ["fnGetListInMenu1", ["acceptance/workspace/older/task-create-older.ts"]],
-  ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
-    (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
-  ),
+  ...["updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map((name): [string, string[]] => [
+    name,
+    ["acceptance/workspace/older/task-tab-older.ts"],
+  ]),
+  // readiness's building pages carry a redraw of that name too
+  [
+    "fnShowList",
+    [
+      "acceptance/workspace/older/task-tab-older.ts",
+      "completion/older/build-detail.ts",
+      "completion/older/build-option.ts",
+    ],
+  ],
   ...["createOlderSync", "fdowithProblemImages", "sync/older/"].map((name): [string, string[]] => [
     name,
     ["acceptance/sync/older/older-sync.ts"],
@@ -93,6 +103,23 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
   ['"measuredetail_win"', ["measure/older/detail-entry.ts"]],
   ['"projectMenu0/measuredetail_win"', ["measure/older/detail-entry.ts", "measure/pages.ts"]],
+  ...[
+    '"stageMain_win"',
+    '"stageMain_frm"',
+    '"buildDetail"',
+    '"buildDetail_frame"',
+    '"buildDetailOption"',
+  ].map((name): [string, string[]] => [name, ["completion/older/names.ts"]]),
+  ...["STAGE_WINDOW", "BUILD_WINDOW", "BUILD_OPTION_WINDOW"].map((name): [string, string[]] => [
+    name,
+    [
+      "completion/older/names.ts",
+      "completion/older/stage-list.ts",
+      "completion/older/build-detail.ts",
+      "completion/older/build-option.ts",
+      "completion/pages.ts",
+    ],
+  ]),
 ];
 
 describe("older pages and routines", () => {
