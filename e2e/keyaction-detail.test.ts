@@ -52,19 +52,27 @@ async function submit(page: Page, color: string): Promise<void> {
   await expect.poll(() => page.locator('[data-win="keyDetail"]').count()).toBe(0);
 }
 
-/** One pull of the list (the server already holds the change), then the action's detail. */
+/**
+ * Pulls the list (the server already holds the change) until the action shows that pill, pulling
+ * again only while no load is showing its overlay; then opens the detail.
+ */
 async function openAction(page: Page, did: string, pill: string): Promise<void> {
   const row = list(page).locator(`[data-testid="key-row"][id="${did}"]`);
+  const shown = async () =>
+    (
+      await row
+        .getByTestId("pill")
+        .textContent()
+        .catch(() => "")
+    )?.trim();
   await pull(page, list(page));
   await expect
-    .poll(async () =>
-      (
-        await row
-          .getByTestId("pill")
-          .textContent()
-          .catch(() => "")
-      )?.trim(),
-    )
+    .poll(async () => {
+      const now = await shown();
+      if (now !== pill && (await page.locator('[data-testid="progress"]:visible').count()) === 0)
+        await pull(page, list(page));
+      return now;
+    })
     .toBe(pill);
   await row.tap();
   await expect.poll(() => detail(page).getByTestId("action-bar").count()).toBe(1);
