@@ -7,9 +7,19 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, phone } from "./browser.ts";
-import { feedPicture, jpeg, markUp, signIn, timelineTexts } from "./patrol-browser.ts";
-import { keepDbWorker, phoneTime, select, writeMarked } from "./phone-db.ts";
+import { feedPicture, jpeg, markUp, timelineTexts } from "./patrol-browser.ts";
+import { phoneTime, select, writeMarked } from "./phone-db.ts";
+import {
+  buildingCard,
+  changeProblem,
+  detailFrame,
+  footerTab,
+  ACCEPTANCE_UI as M,
+  moduleFrame,
+  openBuildingCard,
+  openProblemDetail,
+  signedInPhone,
+} from "./room-check-browser.ts";
 
 const app = useApp("acceptance-detail");
 let server: DevServer;
@@ -19,17 +29,10 @@ beforeAll(() => {
 
 const BUILDING = "10101";
 const PROBLEM = "77501";
-const win = (page: Page) => page.locator('[data-win="checkMain_win1"]');
-const tasks = (page: Page) => win(page).locator('[data-frame="checkMain_frm1"]');
-const problems = (page: Page) => win(page).locator('[data-frame="checkMain_frm0"]');
-const card = (page: Page) => problems(page).locator(`[data-testid="problem-row"][data-id="${PROBLEM}"]`);
-const detailWin = (page: Page) => page.locator('[data-win="problemcheckdetail"]');
-const detail = (page: Page) => detailWin(page).locator('[data-frame="problemcheckdetail_frame"]');
-const button = (page: Page) =>
-  tasks(page)
-    .locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) })
-    .getByTestId("update");
-const footer = (page: Page, i: number) => win(page).getByTestId("footer").getByTestId(`tab-${i}`);
+const tasks = (page: Page) => moduleFrame(page, M, "tasks");
+const detail = (page: Page) => detailFrame(page, M);
+const footer = (page: Page, i: number) => footerTab(page, M, i);
+const button = (page: Page) => buildingCard(page, M, BUILDING).getByTestId("update");
 
 interface Phone {
   context: BrowserContext;
@@ -38,15 +41,8 @@ interface Phone {
 }
 
 async function open(account: string): Promise<Phone> {
-  const context = await newPhone(app.browser, phone());
-  await context.addInitScript(keepDbWorker);
-  const page = await context.newPage();
-  const p: Phone = { context, page, errors: [] };
-  page.on("pageerror", (err) => p.errors.push(String(err)));
-  await page.goto(server.url);
-  await signIn(page, server, account);
-  await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
-  await expect.poll(() => button(page).count()).toBe(1);
+  const p = await signedInPhone(app.browser, server, account);
+  await openBuildingCard(p.page, M, BUILDING);
   return p;
 }
 
@@ -61,22 +57,10 @@ async function update(p: Phone): Promise<void> {
   await expect.poll(() => p.page.locator('[data-testid="progress"]:visible').count()).toBe(0);
 }
 
-/** The problem's card of the problem tab opens its detail. */
-async function openDetail(p: Phone): Promise<void> {
-  await footer(p.page, 1).tap();
-  await expect.poll(() => card(p.page).count()).toBe(1);
-  await card(p.page).tap();
-  await expect.poll(() => detail(p.page).getByTestId("row-status").count()).toBe(1);
-}
-
-/** Taps the bar's button; the toast shows, the window closes, the card reads its new label. */
-async function act(p: Phone, label: string, cardLabel: string): Promise<void> {
-  await detail(p.page).getByRole("button", { name: label, exact: true }).tap();
-  await expect.poll(() => p.page.getByTestId("toast").textContent()).toBe("更改成功！");
-  expect(await detailWin(p.page).count()).toBe(1);
-  await expect.poll(() => detailWin(p.page).count()).toBe(0);
-  await expect.poll(() => card(p.page).getByTestId("badge").textContent()).toBe(cardLabel);
-}
+const openDetail = (p: Phone) => openProblemDetail(p.page, M, PROBLEM);
+/** The window closes a while after the toast. */
+const act = (p: Phone, label: string, cardLabel: string) =>
+  changeProblem(p.page, M, PROBLEM, { label, cardLabel, closesAfterToast: true });
 
 const localRoomState = async (p: Phone, room: string) =>
   (await select(p.page, `SELECT status FROM qz_room_check_info WHERE id = '${room}'`))[0]?.status;

@@ -6,9 +6,10 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, phone, toastsShown, toastsSince } from "./browser.ts";
-import { feedPicture, jpeg, markUp, signIn } from "./patrol-browser.ts";
-import { keepDbWorker, select } from "./phone-db.ts";
+import { toastsShown, toastsSince } from "./browser.ts";
+import { feedPicture, jpeg, markUp } from "./patrol-browser.ts";
+import { select } from "./phone-db.ts";
+import { signedInPhone } from "./room-check-browser.ts";
 
 const app = useApp("acceptance-form");
 let server: DevServer;
@@ -35,14 +36,8 @@ async function updated(page: Page, building: string): Promise<string[]> {
 
 describe("new acceptance problem in the browser", () => {
   it("saves a public-area problem with two marked-up photos and sends it with the next 更新", async () => {
-    const context = await newPhone(app.browser, phone());
-    await context.addInitScript(keepDbWorker);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
+    const { context, page, errors } = await signedInPhone(app.browser, server, "wy_zhou");
     try {
-      await page.goto(server.url);
-      await signIn(page, server, "wy_zhou");
       await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
       // a task still to be accepted
       const card = tasks(page)

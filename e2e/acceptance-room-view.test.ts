@@ -7,9 +7,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { areaHolds, areaPoints, type Point } from "../src/core/house-areas.ts";
 import { useApp } from "./app.ts";
-import { newPhone, phone } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { execute, select } from "./phone-db.ts";
+import { signedInPhone } from "./room-check-browser.ts";
 import { openOpenTask, planTransform, tapPlan, taskGrid } from "./room-view-browser.ts";
 
 const app = useApp("acceptance-room-view");
@@ -34,14 +33,8 @@ const inView = (p: Point) => p.x > 20 && p.x < 330 && p.y > 20 && p.y < 380;
 
 describe("room drawing view in the browser", () => {
   it("adds at a tap inside an area, not outside, zooms at a double tap, and opens a marker's detail", async () => {
-    const context = await newPhone(app.browser, phone());
-    await context.addInitScript(keepDbWorker);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
+    const { context, page, errors } = await signedInPhone(app.browser, server, "wy_zhou");
     try {
-      await page.goto(server.url);
-      await signIn(page, server, "wy_zhou");
       const task = await openOpenTask(page);
 
       // a room whose drawing is on the phone with an area in sight

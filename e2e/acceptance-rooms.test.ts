@@ -6,9 +6,9 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, OUTPUT, phone } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker } from "./phone-db.ts";
+import { OUTPUT } from "./browser.ts";
+import { execute } from "./phone-db.ts";
+import { signedInPhone } from "./room-check-browser.ts";
 import { openOpenTask } from "./room-view-browser.ts";
 
 const app = useApp("acceptance-rooms");
@@ -37,14 +37,8 @@ async function problem(page: Page, id: string, task: string, room: string, statu
 
 describe("task room grid in the browser", () => {
   it("opens a task's rooms, rebuilds them on the back key from a room, and takes 公区 to the form", async () => {
-    const context = await newPhone(app.browser, phone());
-    await context.addInitScript(keepDbWorker);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
+    const { context, page, errors } = await signedInPhone(app.browser, server, "wy_zhou");
     try {
-      await page.goto(server.url);
-      await signIn(page, server, "wy_zhou");
       const task = await openOpenTask(page);
       expect(await detail(page).textContent()).toContain("任务详情");
       expect(await grid(page).getByTestId("legend").textContent()).toMatch(

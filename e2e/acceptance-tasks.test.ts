@@ -7,8 +7,9 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, OUTPUT, phone } from "./browser.ts";
+import { OUTPUT, openPhone } from "./browser.ts";
 import { pull, scrollToEnd, signIn } from "./patrol-browser.ts";
+import { ACCEPTANCE_UI as M, moduleFrame, openModule } from "./room-check-browser.ts";
 
 const app = useApp("acceptance-tasks");
 let server: DevServer;
@@ -16,22 +17,16 @@ beforeAll(() => {
   ({ server } = app);
 });
 
-const win = (page: Page) => page.locator('[data-win="checkMain_win1"]');
-const tasks = (page: Page) => win(page).locator('[data-frame="checkMain_frm1"]');
+const tasks = (page: Page) => moduleFrame(page, M, "tasks");
 const cards = (page: Page) => tasks(page).getByTestId("task-card");
 const positions = (page: Page) => tasks(page).getByTestId("task-position").allTextContents();
 
 describe("household-acceptance task tab in the browser", () => {
   it("pages the server's tasks with badges, filters one building, opens a task, and pulls the phone's tasks without the server", async () => {
-    const context = await newPhone(app.browser, phone());
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
+    const { context, page, errors } = await openPhone(app.browser, server.url);
     try {
-      await page.goto(server.url);
       await signIn(page, server, "gc_zhang");
-      await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
-      await expect.poll(() => win(page).isVisible()).toBe(true);
+      await openModule(page, M);
 
       await expect.poll(() => cards(page).count()).toBe(10);
       expect(await tasks(page).getByTestId("update").count()).toBeGreaterThan(0);

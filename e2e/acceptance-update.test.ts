@@ -7,10 +7,18 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { barWidths, watchBarWidths } from "./bar-widths.ts";
-import { newPhone, phone, toastsShown, toastsSince } from "./browser.ts";
-import { jpeg, signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { barWidths } from "./bar-widths.ts";
+import { toastsShown, toastsSince } from "./browser.ts";
+import { jpeg } from "./patrol-browser.ts";
+import { execute, select } from "./phone-db.ts";
+import {
+  buildingCard,
+  ACCEPTANCE_UI as M,
+  moduleFrame,
+  moduleWin,
+  openBuildingCard,
+  signedInPhone,
+} from "./room-check-browser.ts";
 
 const app = useApp("acceptance-update");
 let server: DevServer;
@@ -19,14 +27,11 @@ beforeAll(() => {
 });
 
 const BUILDING = "10101";
-const win = (page: Page) => page.locator('[data-win="checkMain_win1"]');
-const tasks = (page: Page) => win(page).locator('[data-frame="checkMain_frm1"]');
-const problems = (page: Page) => win(page).locator('[data-frame="checkMain_frm0"]');
+const win = (page: Page) => moduleWin(page, M);
+const tasks = (page: Page) => moduleFrame(page, M, "tasks");
+const problems = (page: Page) => moduleFrame(page, M, "problems");
 /** The 更新 button of the building's first card. */
-const button = (page: Page) =>
-  tasks(page)
-    .locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) })
-    .getByTestId("update");
+const button = (page: Page) => buildingCard(page, M, BUILDING).getByTestId("update");
 const label = (page: Page) => button(page).textContent();
 
 interface Phone {
@@ -40,25 +45,20 @@ interface Phone {
 }
 
 async function open(account: string): Promise<Phone> {
-  const context = await newPhone(app.browser, phone());
-  await context.addInitScript(keepDbWorker);
-  await watchBarWidths(context, BUILDING);
-  const page = await context.newPage();
-  const p: Phone = { context, page, errors: [], loads: [], uploads: [] };
-  page.on("pageerror", (err) => p.errors.push(String(err)));
-  page.on("request", (r) => {
-    const action = /\/(\w+)(?:[?&]|$)/.exec(decodeURIComponent(r.url()))?.[1] ?? "";
-    if (action === "check_loadRT") {
-      const form = new URLSearchParams(r.postData() ?? "");
-      p.loads.push(JSON.parse(form.get("values[filtr]") ?? "null"));
-    }
-    if (/^check_(updata|updataRT|saveImage|savePicture)$/.test(action)) p.uploads.push(action);
+  const loads: Phone["loads"] = [];
+  const uploads: string[] = [];
+  const p = await signedInPhone(app.browser, server, account, {
+    bars: BUILDING,
+    request(action, r) {
+      if (action === "check_loadRT") {
+        const form = new URLSearchParams(r.postData() ?? "");
+        loads.push(JSON.parse(form.get("values[filtr]") ?? "null"));
+      }
+      if (/^check_(updata|updataRT|saveImage|savePicture)$/.test(action)) uploads.push(action);
+    },
   });
-  await page.goto(server.url);
-  await signIn(page, server, account);
-  await page.locator('[data-win="projectindex"] [data-tile="fenhu"]').tap();
-  await expect.poll(() => button(page).count()).toBe(1);
-  return p;
+  await openBuildingCard(p.page, M, BUILDING);
+  return { ...p, loads, uploads };
 }
 
 /** Taps 更新 and waits for its end. */

@@ -7,9 +7,9 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, OUTPUT, phone, toastsShown, toastsSince } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker } from "./phone-db.ts";
+import { OUTPUT, toastsShown, toastsSince } from "./browser.ts";
+import { execute } from "./phone-db.ts";
+import { signedInPhone } from "./room-check-browser.ts";
 
 const app = useApp("acceptance-window");
 let server: DevServer;
@@ -42,15 +42,8 @@ function firstFlat(page: Page, building: number): Promise<number[]> {
 
 describe("household-acceptance window in the browser", () => {
   it("opens on 任务 with the check items, lists and filters the phone's problems, and refuses offline creation", async () => {
-    const context = await newPhone(app.browser, phone());
-    await context.addInitScript(keepDbWorker);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
+    const { context, page, errors } = await signedInPhone(app.browser, server, "gc_zhang");
     try {
-      await page.goto(server.url);
-      await signIn(page, server, "gc_zhang");
-
       await main(page).locator('[data-tile="fenhu"]').tap();
       await expect.poll(() => win(page).isVisible()).toBe(true);
       expect(await selected(page)).toContain("任务");

@@ -3,17 +3,21 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
-import { barWidths, clearBarWidths, watchBarWidths } from "./bar-widths.ts";
-import { newPhone, phone } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
-import { keepDbWorker } from "./phone-db.ts";
+import { barWidths, clearBarWidths } from "./bar-widths.ts";
+import {
+  HANDOVER_UI,
+  buildingCard as moduleBuildingCard,
+  moduleFrame,
+  moduleWin,
+  openBuildingCard,
+  signedInPhone,
+} from "./room-check-browser.ts";
 
 export const BUILDING = "10101";
-export const handoverWin = (page: Page): Locator => page.locator('[data-win="projectNowWin"]');
-export const nowTasks = (page: Page): Locator => handoverWin(page).locator('[data-frame="nowMain_frm1"]');
+export const handoverWin = (page: Page): Locator => moduleWin(page, HANDOVER_UI);
+export const nowTasks = (page: Page): Locator => moduleFrame(page, HANDOVER_UI, "tasks");
 /** The building's first card, which carries its bar. */
-export const buildingCard = (page: Page): Locator =>
-  nowTasks(page).locator("li.tt-card", { has: page.locator(`#progress_${BUILDING}`) });
+export const buildingCard = (page: Page): Locator => moduleBuildingCard(page, HANDOVER_UI, BUILDING);
 export const updateBadge = (page: Page): Locator => buildingCard(page).getByTestId("update");
 export const nowGrid = (page: Page): Locator =>
   page.locator('[data-win="nowTaskDetail"] [data-frame="nowTaskDetail_frm"]');
@@ -34,21 +38,15 @@ export interface NowPhone {
 
 /** A phone signed in as `account`, on the handover window's task tab with the building's card. */
 export async function openHandover(browser: Browser, server: DevServer, account: string): Promise<NowPhone> {
-  const context = await newPhone(browser, phone());
-  await context.addInitScript(keepDbWorker);
-  await watchBarWidths(context, BUILDING);
-  const page = await context.newPage();
-  const p: NowPhone = { context, page, errors: [], posts: [] };
-  page.on("pageerror", (err) => p.errors.push(String(err)));
-  page.on("request", (r) => {
-    const action = /\/(\w+)(?:[?&]|$)/.exec(decodeURIComponent(r.url()))?.[1] ?? "";
-    if (action.startsWith("now_")) p.posts.push(action);
+  const posts: string[] = [];
+  const p = await signedInPhone(browser, server, account, {
+    bars: BUILDING,
+    request: (action) => {
+      if (action.startsWith("now_")) posts.push(action);
+    },
   });
-  await page.goto(server.url);
-  await signIn(page, server, account);
-  await page.locator('[data-win="projectindex"] [data-tile="now"]').tap();
-  await expect.poll(() => buildingCard(page).count()).toBe(1);
-  return p;
+  await openBuildingCard(p.page, HANDOVER_UI, BUILDING);
+  return { ...p, posts };
 }
 
 /** Taps the building's 更新 and waits until its bar has gone again. */

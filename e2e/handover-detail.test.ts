@@ -8,11 +8,9 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { toastsShown, toastsSince } from "./browser.ts";
 import {
   BUILDING,
   buildingCard,
-  handoverWin,
   type NowPhone,
   nowGrid,
   nowTasks,
@@ -23,6 +21,14 @@ import {
 } from "./handover-browser.ts";
 import { feedPicture, jpeg, markUp, timelineTexts } from "./patrol-browser.ts";
 import { phoneTime, select, writeMarked } from "./phone-db.ts";
+import {
+  changeProblem,
+  detailFrame,
+  detailWin,
+  footerTab,
+  HANDOVER_UI as M,
+  openProblemDetail,
+} from "./room-check-browser.ts";
 
 const app = useApp("handover-detail");
 let server: DevServer;
@@ -31,11 +37,8 @@ beforeAll(() => {
 });
 
 const PROBLEM = "84001";
-const footer = (page: Page, i: number) => handoverWin(page).getByTestId("footer").getByTestId(`tab-${i}`);
-const problems = (page: Page) => handoverWin(page).locator('[data-frame="nowMain_frm0"]');
-const card = (page: Page) => problems(page).locator(`[data-testid="problem-row"][data-id="${PROBLEM}"]`);
-const detailWin = (page: Page) => page.locator('[data-win="problemNowDetail"]');
-const detail = (page: Page) => detailWin(page).locator('[data-frame="problemNowDetail_frame"]');
+const detail = (page: Page) => detailFrame(page, M);
+const footer = (page: Page, i: number) => footerTab(page, M, i);
 const grid = nowGrid;
 const serverProblem = () =>
   server.store.select(server.store.kind("now_program"), [{ col: "problem_id", eq: PROBLEM }])[0];
@@ -49,22 +52,9 @@ async function sync(p: NowPhone): Promise<void> {
   await updateBuilding(p);
 }
 
-/** The problem's card on the problem tab opens its detail. */
-async function openDetail(p: NowPhone): Promise<void> {
-  await footer(p.page, 1).tap();
-  await expect.poll(() => card(p.page).count()).toBe(1);
-  await card(p.page).tap();
-  await expect.poll(() => detail(p.page).getByTestId("row-status").count()).toBe(1);
-}
-
-/** Taps the bar's button; the toast shows, the window closes, the card reads its new label. */
-async function act(p: NowPhone, label: string, cardLabel: string): Promise<void> {
-  const since = (await toastsShown(p.page)).length;
-  await detail(p.page).getByRole("button", { name: label, exact: true }).tap();
-  await expect.poll(() => toastsSince(p.page, since)).toContain("更改成功！");
-  await expect.poll(() => detailWin(p.page).count()).toBe(0);
-  await expect.poll(() => card(p.page).getByTestId("badge").textContent()).toBe(cardLabel);
-}
+const openDetail = (p: NowPhone) => openProblemDetail(p.page, M, PROBLEM);
+const act = (p: NowPhone, label: string, cardLabel: string) =>
+  changeProblem(p.page, M, PROBLEM, { label, cardLabel });
 
 describe("handover problem detail between three phones", () => {
   it("carries a problem through rectification, review and the property's pass", async () => {
@@ -159,7 +149,7 @@ describe("handover problem detail between three phones", () => {
           .toEqual(["卧室墙面污染", "已清洁墙面并重新刷漆", "已合格", "已合格"]);
         await expect.poll(() => detail(p.page).getByTestId("thumb").nth(1).locator("img").count()).toBe(1);
         await p.page.goBack();
-        await expect.poll(() => detailWin(p.page).count()).toBe(0);
+        await expect.poll(() => detailWin(p.page, M).count()).toBe(0);
         await footer(p.page, 0).tap();
         await openNowGrid(p.page);
         const target = grid(p.page).locator(`[data-testid="room"][data-id="${place.room}"]`);

@@ -7,9 +7,9 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useApp } from "./app.ts";
-import { newPhone, OUTPUT, phone } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
-import { execute, keepDbWorker, select } from "./phone-db.ts";
+import { OUTPUT } from "./browser.ts";
+import { execute, select } from "./phone-db.ts";
+import { signedInPhone } from "./room-check-browser.ts";
 
 const app = useApp("handover-problems");
 let server: DevServer;
@@ -40,14 +40,8 @@ async function listed(page: Page, where = "1 = 1"): Promise<string[]> {
 
 describe("handover problem tab in the browser", () => {
   it("lists a building's problems after its update, by building and check-item category, and opens one", async () => {
-    const context = await newPhone(app.browser, phone());
-    await context.addInitScript(keepDbWorker);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
+    const { context, page, errors } = await signedInPhone(app.browser, server, "wy_zhou");
     try {
-      await page.goto(server.url);
-      await signIn(page, server, "wy_zhou");
       await page.locator('[data-win="projectindex"] [data-tile="now"]').tap();
       await expect.poll(() => card(page).count()).toBe(1);
       await card(page).getByTestId("update").tap();

@@ -22,6 +22,7 @@ const add = () => import("./add-frames.ts");
 const warnings = () => import("./warnings/pages.ts");
 const stages = () => import("./older/stage-list.ts");
 const building = () => import("./older/build-detail.ts");
+const exam = () => import("./older/exam.ts");
 
 export const pages: PageRegistry = {
   [COM_WINDOW.page]: () => import("./window.ts"),
@@ -43,4 +44,9 @@ export const pages: PageRegistry = {
   [BUILD_FRAME.page]: () => building().then((m) => ({ default: m.buildFrame })),
   [BUILD_OPTION_WINDOW.page]: () =>
     import("./older/build-option.ts").then((m) => ({ default: m.buildOption })),
+  // The exam screens, which no tile opens.
+  projectExamWin: () => exam().then((m) => ({ default: m.examWin })),
+  "projectExamWin/projectExam_frm": () => exam().then((m) => ({ default: m.examIntro })),
+  "projectExamWin/doExamWin": () => exam().then((m) => ({ default: m.countdownWin })),
+  "projectExamWin/doExam_frm": () => exam().then((m) => ({ default: m.examQuestion })),
 };

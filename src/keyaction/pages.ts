@@ -1,4 +1,5 @@
-// Key actions' pages: the window and its list frame, the creation, the detail with its two frames.
+// Key actions' pages: the window and its list frame, the creation, the photo mark-up, the detail
+// with its two frames.
 import type { PageRegistry } from "../container/page.ts";
 import { registerPhotoCarriers } from "../core/page-settings.ts";
 import { KEY_CHECKLIST_FRAME, KEY_DETAIL_FRAME, KEY_DETAIL_WINDOW } from "./open.ts";
@@ -11,6 +12,9 @@ export const pages: PageRegistry = {
   [KEY_DETAIL_WINDOW.page]: () => import("./key-detail.ts").then((m) => ({ default: m.keyDetailWindow })),
   [KEY_DETAIL_FRAME.page]: () => import("./key-detail.ts"),
   [KEY_CHECKLIST_FRAME.page]: () => import("./key-checklist.ts"),
+  "projectKeyWin/imageEdit": () => import("./image-edit.ts"),
+  "projectKeyWin/imageEdit_frame": () =>
+    import("./image-edit.ts").then((m) => ({ default: m.keyMarkupFrame })),
 };
 
 // The detail's photos: compressed with their own extension, five a pick from the album, no overall

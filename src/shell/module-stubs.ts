@@ -22,6 +22,5 @@ function standIn(page: string, title: string): PageDefinition {
   });
 }
 
-// Windows only the home page's operations without a tile open.
+// A window only the home page's operations without a tile open.
 export const projectSpecWin = standIn("projectSpecWin/projectSpecWin", "专项评估");
-export const projectExamWin = standIn("projectExamWin", "考核");

@@ -13,7 +13,7 @@ import { DATABASE } from "../../core/schema.ts";
 import { idText, isRecord } from "../../core/values.ts";
 import { openTaskDetail, TASK_TAB } from "../open.ts";
 import { ACCEPTANCE_DOWNLOAD } from "../sync/download.ts";
-import { createBuildingUpdate } from "../sync/update.ts";
+import { acceptanceUpdate } from "../sync/update.ts";
 import { CHECK } from "../tables.ts";
 import { olderTaskTabOps } from "./older/task-tab-older.ts";
 import { NO_ITEMS_MSG } from "./problem-filter.ts";
@@ -119,20 +119,7 @@ export default taskTab(TASK_TAB.page, (ctx) => {
       return 1;
     },
     banner: (redraw) => aerialPicture(ctx, redraw),
-    update(c, s) {
-      const u = createBuildingUpdate(c, s);
-      return {
-        button: (id) => u.button(id),
-        tap: (id, building, e) => u.fDownloadData(id, building, e),
-        reset: () => u.reset(),
-        api: {
-          fDownloadData: (task: unknown, building: unknown) => u.fDownloadData(task, building),
-          fSyncData: (building: unknown) => u.fSyncData(building),
-          downloadBuild: (kind: unknown, filtr: unknown, building: unknown) =>
-            u.downloadBuild(kind, filtr, building),
-        },
-      };
-    },
+    update: acceptanceUpdate,
     olderApi: (ops) => olderTaskTabOps(ctx, ops),
   };
 });

@@ -279,11 +279,72 @@ function visibleOnServer(p: Person) {
     );
 }
 
-async function runFuzz(seed: number): Promise<void> {
+/** The run's random source and short time-outs, and a phone of each person, set up by `phone`. */
+async function startRun(
+  seed: number,
+  phone?: (d: Device) => Promise<Phone>,
+): Promise<{ r: ReturnType<typeof rng>; devices: Device[] }> {
   const r = rng(seed);
   Object.assign(SYNC_TIMEOUTS, SHORT);
   const devices: Device[] = [];
   for (const person of PEOPLE) devices.push(await newDevice(person));
+  if (phone) for (const d of devices) await phone(d);
+  return { r, devices };
+}
+
+/** Pages from the top through a download engine, photos included, until one has no rows. */
+async function enginePull(
+  e: {
+    download(
+      type: unknown,
+      filtr: unknown,
+      page: unknown,
+      count: unknown,
+    ): { done: Promise<{ answered: boolean; page: number }> };
+  },
+  type: string,
+  filtr: string,
+  pages: number,
+): Promise<void> {
+  for (let page = 0; page < pages; page++) {
+    const end = await e.download(type, filtr, page, 10).done;
+    if (!end.answered || end.page < page) return;
+  }
+}
+
+/**
+ * A run for each fixed seed and one of a random seed (`FUZZ_SEED` alone when set), named with its
+ * seed so that a failure can be run again; the runs' expected warnings are kept off the log.
+ */
+function fuzzRuns(
+  title: string,
+  name: string,
+  fixed: readonly number[],
+  run: (seed: number) => Promise<void>,
+  timeout: number,
+): void {
+  describe(title, () => {
+    const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
+    const seeds = process.env.FUZZ_SEED ? [random] : [...fixed, random];
+    for (const seed of seeds) {
+      it(
+        `${name} (FUZZ_SEED=${seed})`,
+        async () => {
+          const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+          try {
+            await run(seed);
+          } finally {
+            warned.mockRestore();
+          }
+        },
+        timeout,
+      );
+    }
+  });
+}
+
+async function runFuzz(seed: number): Promise<void> {
+  const { r, devices } = await startRun(seed);
 
   let clock = Date.now();
   const tick = () => {
@@ -698,20 +759,13 @@ async function runFuzz(seed: number): Promise<void> {
   }
 }
 
-describe("three phones against a faulty server", () => {
-  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
-  const seeds = process.env.FUZZ_SEED ? [random] : [...FIXED_SEEDS, random];
-  for (const seed of seeds) {
-    it(`keeps every change exactly once (FUZZ_SEED=${seed})`, async () => {
-      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
-      try {
-        await runFuzz(seed);
-      } finally {
-        warned.mockRestore();
-      }
-    }, 60_000);
-  }
-});
+fuzzRuns(
+  "three phones against a faulty server",
+  "keeps every change exactly once",
+  FIXED_SEEDS,
+  runFuzz,
+  60_000,
+);
 
 // ---- shared by the room-check modules' runs ----
 
@@ -858,19 +912,16 @@ const acFiltr = (p: Person, building = "") =>
 
 /** Problem pages from the top through the engine, photos included, until one has no rows. */
 async function acPull(p: Person, building: string, pages: number): Promise<void> {
-  const e = createCheckDownload({ setTimeout: () => 0 });
-  for (let page = 0; page < pages; page++) {
-    const end = await e.download("check_program", acFiltr(p, building), page, 10).done;
-    if (!end.answered || end.page < page) return;
-  }
+  await enginePull(
+    createCheckDownload({ setTimeout: () => 0 }),
+    "check_program",
+    acFiltr(p, building),
+    pages,
+  );
 }
 
 async function runAcceptanceFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
-  Object.assign(SYNC_TIMEOUTS, SHORT);
-  const devices: Device[] = [];
-  for (const person of PEOPLE) devices.push(await newDevice(person));
-  for (const d of devices) await acceptancePhone(d);
+  const { r, devices } = await startRun(seed, acceptancePhone);
 
   const versions = new Map<string, { phone: string; status: number; time: string }[]>();
   const replies = new Set<string>();
@@ -1052,20 +1103,13 @@ async function runAcceptanceFuzz(seed: number): Promise<void> {
   }
 }
 
-describe("three phones' household acceptance against a faulty server", () => {
-  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
-  const seeds = process.env.FUZZ_SEED ? [random] : [...AC_SEEDS, random];
-  for (const seed of seeds) {
-    it(`keeps every acceptance change exactly once (FUZZ_SEED=${seed})`, async () => {
-      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
-      try {
-        await runAcceptanceFuzz(seed);
-      } finally {
-        warned.mockRestore();
-      }
-    }, 120_000);
-  }
-});
+fuzzRuns(
+  "three phones' household acceptance against a faulty server",
+  "keeps every acceptance change exactly once",
+  AC_SEEDS,
+  runAcceptanceFuzz,
+  120_000,
+);
 
 // ---- online handover: record, reply, report, go offline, pass (one during another), download ----
 
@@ -1095,19 +1139,11 @@ async function nowPull(
   pages: number,
   figure?: { type: string; limitData: string },
 ): Promise<void> {
-  const e = createNowDownload({ setTimeout: () => 0 });
-  for (let page = 0; page < pages; page++) {
-    const end = await e.download("now_program", nowFiltr(p, figure), page, 10).done;
-    if (!end.answered || end.page < page) return;
-  }
+  await enginePull(createNowDownload({ setTimeout: () => 0 }), "now_program", nowFiltr(p, figure), pages);
 }
 
 async function runHandoverFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
-  Object.assign(SYNC_TIMEOUTS, SHORT);
-  const devices: Device[] = [];
-  for (const person of PEOPLE) devices.push(await newDevice(person));
-  for (const d of devices) await handoverPhone(d);
+  const { r, devices } = await startRun(seed, handoverPhone);
 
   const problems = new Map<string, { phone: string; status: number; time: string }[]>();
   const once = {
@@ -1290,20 +1326,13 @@ async function runHandoverFuzz(seed: number): Promise<void> {
   for (const [category, ids] of Object.entries(photos)) expectPhotosOnce(category, ids);
 }
 
-describe("three phones' online handover against a faulty server", () => {
-  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
-  const seeds = process.env.FUZZ_SEED ? [random] : [...NOW_SEEDS, random];
-  for (const seed of seeds) {
-    it(`keeps every handover change exactly once (FUZZ_SEED=${seed})`, async () => {
-      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
-      try {
-        await runHandoverFuzz(seed);
-      } finally {
-        warned.mockRestore();
-      }
-    }, 120_000);
-  }
-});
+fuzzRuns(
+  "three phones' online handover against a faulty server",
+  "keeps every handover change exactly once",
+  NOW_SEEDS,
+  runHandoverFuzz,
+  120_000,
+);
 
 // ---- process acceptance: record, delete a photo, mark points, remark, change an item, sync ----
 
@@ -1329,11 +1358,7 @@ async function prPull(p: Person, pages: number): Promise<void> {
 }
 
 async function runProcessFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
-  Object.assign(SYNC_TIMEOUTS, SHORT);
-  const devices: Device[] = [];
-  for (const person of PEOPLE) devices.push(await newDevice(person));
-  for (const d of devices) await processPhone(d);
+  const { r, devices } = await startRun(seed, processPhone);
 
   /** Every version of a row a phone wrote: the record's title, an item's or attachment's status, a points set. */
   const versions = new Map<string, { phone: string; value: string }[]>();
@@ -1639,20 +1664,13 @@ async function runProcessFuzz(seed: number): Promise<void> {
   }
 }
 
-describe("three phones' process acceptance against a faulty server", () => {
-  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
-  const seeds = process.env.FUZZ_SEED ? [random] : [...PR_SEEDS, random];
-  for (const seed of seeds) {
-    it(`keeps every process change exactly once (FUZZ_SEED=${seed})`, async () => {
-      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
-      try {
-        await runProcessFuzz(seed);
-      } finally {
-        warned.mockRestore();
-      }
-    }, 120_000);
-  }
-});
+fuzzRuns(
+  "three phones' process acceptance against a faulty server",
+  "keeps every process change exactly once",
+  PR_SEEDS,
+  runProcessFuzz,
+  120_000,
+);
 
 // ---- completion readiness: replies with evidence photos and their batch rows' roll-up ----
 
@@ -1938,20 +1956,13 @@ async function runCompletionFuzz(seed: number): Promise<void> {
   }
 }
 
-describe("two phones' completion readiness against a faulty server", () => {
-  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
-  const seeds = process.env.FUZZ_SEED ? [random] : [...COM_SEEDS, random];
-  for (const seed of seeds) {
-    it(`keeps every completion change exactly once (FUZZ_SEED=${seed})`, async () => {
-      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
-      try {
-        await runCompletionFuzz(seed);
-      } finally {
-        warned.mockRestore();
-      }
-    }, 120_000);
-  }
-});
+fuzzRuns(
+  "two phones' completion readiness against a faulty server",
+  "keeps every completion change exactly once",
+  COM_SEEDS,
+  runCompletionFuzz,
+  120_000,
+);
 
 // ---- key actions: change an action (as a submission or review would), add a photo, go offline, pull the list ----
 
@@ -2000,10 +2011,8 @@ async function keyPull(p: Person, pages: number): Promise<void> {
 }
 
 async function runKeyFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
-  Object.assign(SYNC_TIMEOUTS, SHORT);
-  const devices: Device[] = [];
-  for (const person of [...PEOPLE, KEY_REVIEWER]) devices.push(await newDevice(person));
+  const { r, devices } = await startRun(seed);
+  devices.push(await newDevice(KEY_REVIEWER));
   let clock = Date.now();
   const tick = () => {
     clock = Math.max(clock + 1000, Date.now());
@@ -2220,17 +2229,10 @@ async function runKeyFuzz(seed: number): Promise<void> {
   }
 }
 
-describe("three phones' key actions against a faulty server", () => {
-  const random = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31);
-  const seeds = process.env.FUZZ_SEED ? [random] : [...KEY_SEEDS, random];
-  for (const seed of seeds) {
-    it(`keeps every action and photo once (FUZZ_SEED=${seed})`, async () => {
-      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
-      try {
-        await runKeyFuzz(seed);
-      } finally {
-        warned.mockRestore();
-      }
-    }, 60_000);
-  }
-});
+fuzzRuns(
+  "three phones' key actions against a faulty server",
+  "keeps every action and photo once",
+  KEY_SEEDS,
+  runKeyFuzz,
+  60_000,
+);

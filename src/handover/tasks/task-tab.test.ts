@@ -358,6 +358,8 @@ describe("handover building update", () => {
         .map((p) => String(p.filtr?.building_id))
         .sort(),
     ).toEqual(expected);
+    // both downloads end with their marks, so neither writes into the next test's phone
+    await idle(a, () => expected.every((b) => buildingNowDownloadMarkKey(b).get() !== undefined));
   });
 
   it("a photo whose caching fails keeps the mark, and the next update lists it again", async () => {

@@ -22,7 +22,7 @@ import { idText, isRecord } from "../../core/values.ts";
 import { NOW_TASK_TAB, openNowTaskDetail } from "../open.ts";
 import { HANDOVER_DOWNLOAD } from "../sync/download.ts";
 import { NowCheckTask } from "../tables.ts";
-import { createNowBuildingUpdate } from "./update.ts";
+import { nowBuildingUpdate } from "./update.ts";
 
 export const LOCAL_PAGE = 7;
 export const ALL_CATEGORIES = "任务类型:全部";
@@ -175,6 +175,6 @@ export default taskTab(NOW_TASK_TAB.page, (ctx) => {
             : nothing
         }
       </div>`,
-    update: createNowBuildingUpdate,
+    update: nowBuildingUpdate,
   };
 });
