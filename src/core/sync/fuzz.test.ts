@@ -9,7 +9,7 @@
 // runs on, over that phone's own storage, files and database, and runs to its end.
 // Replay a failing run with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { KEY_KIND, KEY_PHOTOS } from "../../../devserver/actions/keyaction.ts";
+import { KEY_KIND, KEY_PHOTOS, KEY_TYPES, keyOptionTree } from "../../../devserver/actions/keyaction.ts";
 import type { DevServer } from "../../../devserver/server.ts";
 import { nextMillisecond } from "../../../test/next-ms.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
@@ -54,6 +54,15 @@ import {
   NOW_REPORT_EXT,
 } from "../../handover/tables.ts";
 import { addSignature, saveReport } from "../../handover/tasks/report.ts";
+import { createdRow, createKeyFields, storeCreated } from "../../keyaction/key-add.ts";
+import {
+  checklistItems,
+  checklistReview,
+  checklistSave,
+  reviewWrite,
+  submitWrite,
+  type Write,
+} from "../../keyaction/key-writes.ts";
 import { updateAndUpload as keyUpload, storeKeyPage } from "../../keyaction/sync.ts";
 import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "../../keyaction/tables.ts";
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
@@ -88,7 +97,7 @@ import { getNowTime } from "../time.ts";
 import { isRecord } from "../values.ts";
 import { answerHasRows, mergeInspectAnswer, mergeProgramAnswer, requestPage } from "./merge.ts";
 import { PENDING_TABLE, saveWithMarks } from "./pending.ts";
-import { postAction, SYNC_TIMEOUTS } from "./requests.ts";
+import { isAnswer, postAction, SYNC_TIMEOUTS } from "./requests.ts";
 import { openPhone, type Phone, point, problem, rows, save, startDevServer } from "./testing.ts";
 import { onlyUpload, updateData } from "./upload.ts";
 
@@ -1982,10 +1991,20 @@ fuzzRuns(
 const KEY_OPERATIONS = 120;
 const KEY_SEEDS = [2, 7];
 
+// the city company's reviewer beside the three phones; the inspector (uid 4) is the executing user
+const KEY_REVIEWER: Person = { name: "reviewer", uid: 3, powerLevel: "1", groups: [] };
+const KEY_NAMES: Record<number, string> = { 3: "赵杭生", 4: "张伟", 5: "陈明", 6: "刘强" };
+
 async function keyPhone(d: Device): Promise<Phone> {
   const phone = await use(d);
   await fnKeyActionTable();
   await fnKeyImageTable();
+  kv.uinfo.set({
+    uid: d.person.uid,
+    username: KEY_NAMES[d.person.uid] ?? "",
+    mobile: `1390000100${d.person.uid}`,
+  });
+  kv.key_option.set(keyOptionTree());
   return phone;
 }
 
@@ -2015,13 +2034,46 @@ async function keyPull(p: Person, pages: number): Promise<void> {
 
 async function runKeyFuzz(seed: number): Promise<void> {
   const { r, devices } = await startRun(seed);
+  devices.push(await newDevice(KEY_REVIEWER));
   let clock = Date.now();
   const tick = () => {
     clock = Math.max(clock + 1000, Date.now());
     return clock;
   };
-  const versions = new Map<string, { phone: string; keystauts: number; remark: string }[]>();
+  const versions = new Map<string, { phone: string; keystauts: number; remark: string; info: string }[]>();
   const photos = new Set<string>();
+  const steps = { created: 0, submitted: 0, reviewed: 0, checklists: 0 };
+  const executing = (d: Device) => d.person.uid === 4;
+  const localAction = async (where: string, params: SqlValue[]) => {
+    const held = await rows(app!, `SELECT * FROM ${qz_keyaction} WHERE pro_id = ? AND ${where}`, [
+      PROJECT,
+      ...params,
+    ]);
+    return held.length ? r.pick(held) : null;
+  };
+  /** A detail page's write, recorded as that phone's version of the action. */
+  const written = async (d: Device, did: string, w: Write) => {
+    const saved = await saveWithMarks(w.statements, w.marks);
+    if (!saved.status) throw new Error(saved.error);
+    const [now] = await rows(app!, `SELECT keystauts, remark, info FROM ${qz_keyaction} WHERE did = ?`, [
+      did,
+    ]);
+    versions.set(did, [
+      ...(versions.get(did) ?? []),
+      {
+        phone: d.person.name,
+        keystauts: Number(now!.keystauts),
+        remark: text(now!.remark),
+        info: text(now!.info),
+      },
+    ]);
+  };
+  const typeIds = KEY_TYPES.filter((t) => t.pid === 0);
+  // every phone starts with the server's list, so that its details have actions to work
+  for (const d of devices) {
+    await keyPhone(d);
+    await keyPull(d.person, 3);
+  }
   server.setFaults({
     failRate: 0.15,
     dropRate: 0.1,
@@ -2036,8 +2088,75 @@ async function runKeyFuzz(seed: number): Promise<void> {
     const d = r.pick(devices);
     await keyPhone(d);
     kv.online.set(d.offline ? 0 : 1);
+    // half the turns of the executing and the reviewing phone work a detail
+    const detail = (executing(d) || d.person === KEY_REVIEWER) && r.next() < 0.6;
     const roll = r.next();
-    if (roll < 0.3) {
+    if (detail && executing(d) && !d.offline && roll < 0.4) {
+      // a creation, as the creation page makes it: the server's answer, then the row with its mark
+      const type = r.pick(typeIds);
+      const ms = tick();
+      const fields = createKeyFields({ now: getNowTime(ms), ms, typeId: String(type.id) });
+      const answer = await postAction("key_updata", { jupData: JSON.stringify({ create_key: fields }) });
+      if (isAnswer(answer) && (answer.status === 0 || answer.status === "0")) {
+        const saved = await storeCreated(createdRow(fields, type.title, kv.key_option.get()));
+        if (!saved.status) throw new Error(saved.error);
+        steps.created++;
+      }
+    } else if (detail && executing(d)) {
+      // a submission with photos, or a checklist saved or submitted
+      const row = await localAction("keystauts = 0", []);
+      if (!row) continue;
+      const did = text(row.did);
+      const ms = tick();
+      if (Number(row.keytype_id) === 3) {
+        const items = checklistItems(row, kv.key_option.get());
+        if (!items) continue;
+        for (const i of items)
+          if (r.next() < 0.5) {
+            i.marked = true;
+            i.on = r.next() < 0.7;
+          }
+        for (const i of items) i.explain = `${d.person.name}-${op}-${i.id}`;
+        await written(
+          d,
+          did,
+          checklistSave({ did, items, status: r.next() < 0.5 ? 1 : 0, etx: `${op}`, ms }),
+        );
+        steps.checklists++;
+      } else {
+        const paths: string[] = [];
+        for (let k = 0; k < 1 + Math.floor(r.next() * 2); k++) {
+          const url = `cache://fuzz/${ms}_${k}.jpg`;
+          const w = await app!.services.files.writeBytes(url, jpeg);
+          if (!w.ok) throw new Error(w.error);
+          paths.push(url);
+        }
+        const w = submitWrite({
+          did,
+          project: String(PROJECT),
+          paths,
+          remark: `${d.person.name}-${op}`,
+          etx: `${op}`,
+          who: { uid: String(d.person.uid), name: KEY_NAMES[4]!, phone: "" },
+          ms,
+        });
+        await written(d, did, w);
+        for (const id of w.code) photos.add(id);
+        steps.submitted++;
+      }
+    } else if (detail) {
+      const row = await localAction("keystauts = 1", []);
+      if (!row) continue;
+      const did = text(row.did);
+      const who = { uid: "3", name: KEY_NAMES[3]!, phone: "13900001003" };
+      if (Number(row.keytype_id) === 3) {
+        const items = checklistItems(row, kv.key_option.get());
+        if (!items) continue;
+        for (const i of items) if (Number(i.value) === 1) i.marked = i.on = r.next() < 0.7;
+        await written(d, did, checklistReview({ did, items, ms: tick() }));
+      } else await written(d, did, reviewWrite({ did, verdict: r.next() < 0.5 ? 0 : 2, who, ms: tick() }));
+      steps.reviewed++;
+    } else if (roll < 0.3) {
       const held = await rows(app!, `SELECT did FROM ${qz_keyaction} WHERE pro_id = ?`, [PROJECT]);
       if (held.length === 0) continue;
       const did = text(r.pick(held).did);
@@ -2053,7 +2172,11 @@ async function runKeyFuzz(seed: number): Promise<void> {
         [[qz_keyaction, did]],
       );
       if (!saved.status) throw new Error(saved.error);
-      versions.set(did, [...(versions.get(did) ?? []), { phone: d.person.name, keystauts, remark }]);
+      const [now] = await rows(app!, `SELECT info FROM ${qz_keyaction} WHERE did = ?`, [did]);
+      versions.set(did, [
+        ...(versions.get(did) ?? []),
+        { phone: d.person.name, keystauts, remark, info: text(now?.info) },
+      ]);
     } else if (roll < 0.45) {
       const did = `${tick()}${d.person.uid}_0`;
       const url = `cache://fuzz/${did}.jpg`;
@@ -2089,12 +2212,16 @@ async function runKeyFuzz(seed: number): Promise<void> {
   await serverIdle();
   for (const [did, list] of versions) {
     const [got] = server.store.select(KEY_KIND, [{ col: "did", eq: did }]);
-    const shape = { keystauts: Number(got?.keystauts), remark: text(got?.remark) };
+    const shape = { keystauts: Number(got?.keystauts), remark: text(got?.remark), info: text(got?.info) };
     const strip = ({ phone: _, ...v }: (typeof list)[number]) => v;
     if (new Set(list.map((v) => v.phone)).size === 1) expect(shape, did).toEqual(strip(list.at(-1)!));
     else expect(list.map(strip), did).toContainEqual(shape);
   }
   expect(versions.size, "actions changed").toBeGreaterThan(0);
+  expect(
+    steps.created + steps.submitted + steps.checklists + steps.reviewed,
+    "details worked",
+  ).toBeGreaterThan(0);
   expect(photos.size, "photos taken").toBeGreaterThan(0);
   const stored = server.store.photos({ category: KEY_PHOTOS }).map((p) => p.did);
   for (const did of photos) expect(stored.filter((x) => x === did).length, did).toBe(1);
