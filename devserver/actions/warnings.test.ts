@@ -83,3 +83,62 @@ describe("project warnings on the server", () => {
     expect(got.data).toBeUndefined();
   });
 });
+
+describe("a project's buildings by stage on the server", () => {
+  const STAGES = { "101-1": "一期", "101-2": "二期" };
+  const FIRST = {
+    stitle: "一期",
+    plist: [
+      { id: 10101, title: "1#楼", warring: 2 },
+      { id: 10102, title: "2#楼", warring: 2 },
+    ],
+  };
+  const SECOND = {
+    stitle: "二期",
+    plist: [
+      { id: 10103, title: "3#楼", warring: 2 },
+      { id: 10104, title: "商业楼", warring: 2 },
+    ],
+  };
+  it.each([
+    ["every stage for 0", 0, [FIRST, SECOND]],
+    ["every stage for an empty key", "", [FIRST, SECOND]],
+    ["one stage", "101-2", [SECOND]],
+    ["a key the project has not", "9' OR 1=1", []],
+  ])("%s", async (_, stage, data) => {
+    expect(await ask("stage", { uid: "4", proid: "101", stage })).toEqual({
+      status: "1",
+      stageList: STAGES,
+      data,
+    });
+  });
+
+  it("takes a building's highest batch-row level, none for a building without rows", async () => {
+    server.store.upsert(server.store.kind("com_list"), [
+      { id: "103001", pro_id: "102", build_id: "10201", warring: "1", batch: "1", status: "1" },
+      { id: "103002", pro_id: "102", build_id: "10201", warring: "0", batch: "2", status: "1" },
+    ]);
+    expect(await ask("stage", { uid: "1", proid: "102", stage: 0 })).toEqual({
+      status: "1",
+      stageList: { "102-1": "一期" },
+      data: [
+        {
+          stitle: "一期",
+          plist: [
+            { id: 10201, title: "1#楼", warring: 1 },
+            { id: 10202, title: "2#楼", warring: 0 },
+          ],
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ["an account that cannot see the project", { uid: "6", proid: "102", stage: 0 }],
+    ["an unknown project", { uid: "1", proid: "999", stage: 0 }],
+  ])("refuses %s without a stage list", async (_, filtr) => {
+    const got = (await ask("stage", filtr)) as Answer & { stageList?: unknown };
+    expect(got.status).toBe("0");
+    expect(got.stageList).toBeUndefined();
+  });
+});

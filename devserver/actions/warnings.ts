@@ -1,12 +1,13 @@
-// Project warnings (`pros_loaddateRT` "project" and "city"): red and yellow counts of completion
-// readiness, per city company over its projects and per project over its batches, within the
-// reach of the account (group, area or city company), with a sample of warned batches on the
-// other city companies' projects (ids 100000–101999).
+// Project warnings (`pros_loaddateRT` "project", "city" and "stage"): red and yellow counts of
+// completion readiness, per city company over its projects and per project over its batches, within
+// the reach of the account (group, area or city company), with a sample of warned batches on the
+// other city companies' projects (ids 100000–101999); and a project's buildings by stage, each with
+// its highest batch-row level, for an account that works on the project.
 import { activeUser, type User } from "../people.ts";
 import { type ActionRequest, BadInput, type Registry, type ServerModule } from "../registry.ts";
 import type { SampleContext } from "../sample/generate.ts";
 import type { Row, Store } from "../store.ts";
-import { filterOf } from "./patrol.ts";
+import { filterOf, viewer } from "./patrol.ts";
 
 interface OrgRow {
   id: number;
@@ -118,9 +119,42 @@ function cityList(req: ActionRequest) {
   return { status: "1", data: [{ ctitle: node.title, plist }] };
 }
 
+/** The project's stages by code, and the buildings of the chosen one (all for 0 or none). */
+function stageList(req: ActionRequest) {
+  const f = filterOf(req);
+  const { project } = viewer(req, f);
+  const chosen = text(f.stage).trim();
+  const stages = req.store.db
+    .prepare("SELECT code, name FROM stages WHERE project_id = ? ORDER BY sort, code")
+    .all(Number(project)) as { code: string; name: string }[];
+  const buildings = req.store.db
+    .prepare(
+      "SELECT id, title, stages_code FROM positions WHERE project_id = ? AND level = 'building' ORDER BY seq",
+    )
+    .all(Number(project)) as { id: number; title: string; stages_code: string | null }[];
+  const rows = req.store.select(req.store.kind("com_list"), [{ col: "pro_id", eq: project }]);
+  const levelOf = (building: number) =>
+    rows
+      .filter((r) => text(r.build_id) === String(building))
+      .reduce((top, r) => {
+        const l = Number(text(r.warring));
+        return Number.isInteger(l) && l > top ? l : top;
+      }, 0);
+  const data = stages
+    .filter((s) => chosen === "" || chosen === "0" || s.code === chosen)
+    .map((s) => ({
+      stitle: s.name,
+      plist: buildings
+        .filter((b) => b.stages_code === s.code)
+        .map((b) => ({ id: b.id, title: b.title, warring: levelOf(b.id) })),
+    }));
+  return { status: "1", stageList: Object.fromEntries(stages.map((s) => [s.code, s.name])), data };
+}
+
 function register(r: Registry): void {
   r.byType("pros_loaddateRT", "project", overview, { fail });
   r.byType("pros_loaddateRT", "city", cityList, { fail });
+  r.byType("pros_loaddateRT", "stage", stageList, { fail });
 }
 
 /** Outdoor-works rows of warned batches on projects 102 (苏州) and 103 (广州). */

@@ -11,13 +11,13 @@ import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { listsOf, stageName, warningTabs } from "./batch-list.ts";
 import { netHeader } from "./com-window.ts";
+import { levelColour } from "./levels.ts";
 import type { ReadinessModule } from "./module.ts";
 import "./readiness.css";
 
 export const BATCH_TITLE = "竣备预警-批次详情";
 export const OUTDOOR_TITLE = "室外工程";
 export const NO_PROGRESS = "无进展";
-const CIRCLE = ["#7FC85F", "#FF9900", "#D80020"];
 
 interface Names {
   window: { name: string; page: string };
@@ -163,7 +163,7 @@ export function batchRowsPage(
           )}
             <ul class="list" data-testid="batch-rows">
               ${rows.map((row) => {
-                const colour = CIRCLE[Number(row[lv])];
+                const colour = levelColour(row[lv]);
                 return html`${
                   idText(row.build_id) === "0"
                     ? html`<li class="br-banner" data-testid="banner">业态：${idText(row.type)}，建筑面积：${idText(row.area)}M²,总包：${idText(

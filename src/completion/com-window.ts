@@ -8,10 +8,10 @@ import { fnInitEvent } from "../core/back-key.ts";
 import { kv } from "../core/keys.ts";
 import { netIcon, onlineOf } from "../core/net-icon.ts";
 import { fnCreateWindowTables } from "../core/schema.ts";
-import { postDirect } from "../core/sync/requests.ts";
 import { createTabFrames, tabBar } from "../core/tab-frames.ts";
-import { idText, isRecord } from "../core/values.ts";
+import { idText } from "../core/values.ts";
 import type { ReadinessModule } from "./module.ts";
+import { fetchOptions } from "./options.ts";
 import type { ReadinessPass } from "./sync/upload.ts";
 import "./readiness.css";
 
@@ -54,23 +54,6 @@ export function netHeader(
   });
   draw();
   fnInitEvent(ctx);
-}
-
-/**
- * Fetches the module's option trees and stores them; the stored ones stay without an answer.
- * Resolves to whether an answer came.
- */
-export async function storeOptions(m: ReadinessModule): Promise<boolean> {
-  const answer = await postDirect(m.actions.option, {}, OPTION_TIMEOUT);
-  if (!isRecord(answer)) return false;
-  const keys = m.optionKeys;
-  if (keys) {
-    keys.data.set(answer.data);
-    keys.dataTree.set(answer.dataTree);
-    keys.con.set(answer.con);
-    keys.batch?.set(answer.batch);
-  }
-  return true;
 }
 
 export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title = TITLE): PageDefinition {
@@ -119,7 +102,7 @@ export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title =
       );
 
       async function fupdateOption(): Promise<void> {
-        const answered = await storeOptions(m);
+        const answered = await fetchOptions(m, OPTION_TIMEOUT);
         if (!ctx.alive) return;
         if (!answered && !home?.quiet) toast(NETWORK_TOAST, 2000);
         frames.show(0);

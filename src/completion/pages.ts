@@ -1,6 +1,7 @@
 // Completion readiness's pages: the window, its batch list, a batch's window and rows, and the pages
 // not built yet as titled stand-ins.
 import type { PageRegistry } from "../container/page.ts";
+import { BUILD_FRAME, BUILD_OPTION_WINDOW, BUILD_WINDOW, STAGE_FRAME, STAGE_WINDOW } from "./older/names.ts";
 import { pages as specialPages } from "./older/pages.ts";
 import {
   COM_ADD_WINDOW,
@@ -16,6 +17,8 @@ const titled = (page: string, title: string) => () =>
   core().then((m) => ({ default: m.titledPage(page, title) }));
 const batch = () => import("./batch-frames.ts");
 const warnings = () => import("./warnings/pages.ts");
+const stages = () => import("./older/stage-list.ts");
+const building = () => import("./older/build-detail.ts");
 
 // special assessment's first, so that a page built here replaces its stand-in there
 export const pages: PageRegistry = {
@@ -30,4 +33,10 @@ export const pages: PageRegistry = {
   "projectProsWin/prosMain_frm": () => warnings().then((m) => ({ default: m.prosFrame })),
   "projectProsWin/cityMain_win": () => warnings().then((m) => ({ default: m.cityWindow })),
   "projectProsWin/cityMain_frm": () => warnings().then((m) => ({ default: m.cityFrame })),
+  [STAGE_WINDOW.page]: () => stages().then((m) => ({ default: m.stageWindow })),
+  [STAGE_FRAME.page]: () => stages().then((m) => ({ default: m.stageFrame })),
+  [BUILD_WINDOW.page]: () => building().then((m) => ({ default: m.buildWindow })),
+  [BUILD_FRAME.page]: () => building().then((m) => ({ default: m.buildFrame })),
+  [BUILD_OPTION_WINDOW.page]: () =>
+    import("./older/build-option.ts").then((m) => ({ default: m.buildOption })),
 };

@@ -1,7 +1,7 @@
 // A window of a header (back button, centred title) over one frame right below it, which gets the
 // window's own page parameters: the shape of most windows that hold a single page.
 import { html, render, type TemplateResult } from "lit-html";
-import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
+import { definePage, type PageApi, type PageContext, type PageDefinition } from "../container/page.ts";
 import { BAR_HEIGHT } from "../container/windows.ts";
 
 export interface BarWindowOptions {
@@ -18,8 +18,11 @@ export interface BarWindowOptions {
   footer?: (ctx: PageContext) => { height: number; template: TemplateResult } | null;
   /** A tap anywhere on the header closes the window, not just on the back button. */
   headerCloses?: boolean;
-  /** Runs first; the frame opens only when it calls `openFrame` (at once when not given). */
-  prepare?: (ctx: PageContext, openFrame: () => void) => void;
+  /**
+   * Runs first; the frame opens only when it calls `openFrame` (at once when not given). What it
+   * returns are the window's functions that others run by name.
+   */
+  prepare?: (ctx: PageContext, openFrame: () => void) => PageApi | undefined;
 }
 
 /** The header: a back button that closes the window, and the centred title. */
@@ -71,8 +74,8 @@ export function barWindow(
           reload: opts.reload,
           scrollBars: opts.scrollBars,
         });
-      if (opts.prepare) opts.prepare(ctx, openFrame);
-      else openFrame();
+      if (opts.prepare) return opts.prepare(ctx, openFrame) ?? {};
+      openFrame();
       return {};
     },
   });

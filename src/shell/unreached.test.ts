@@ -71,9 +71,19 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ["fupload", ["acceptance/workspace/older/task-create-older.ts"]],
   ["savetaskinfo", ["acceptance/workspace/older/task-create-older.ts"]],
   ["fnGetListInMenu1", ["acceptance/workspace/older/task-create-older.ts"]],
-  ...["fnShowList", "updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map(
-    (name): [string, string[]] => [name, ["acceptance/workspace/older/task-tab-older.ts"]],
-  ),
+  ...["updateBuildDownloadTime", "dowithimg", "is_exit_time1"].map((name): [string, string[]] => [
+    name,
+    ["acceptance/workspace/older/task-tab-older.ts"],
+  ]),
+  // readiness's building pages carry a redraw of that name too
+  [
+    "fnShowList",
+    [
+      "acceptance/workspace/older/task-tab-older.ts",
+      "completion/older/build-detail.ts",
+      "completion/older/build-option.ts",
+    ],
+  ],
   ...["createOlderSync", "fdowithProblemImages", "sync/older/"].map((name): [string, string[]] => [
     name,
     ["acceptance/sync/older/older-sync.ts"],
@@ -99,6 +109,23 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
     '"projectSpecWin/specialMain_frm0"',
     '"projectSpecWin/specialMain_frm2"',
   ].map((page): [string, string[]] => [page, ["completion/older/special-names.ts"]]),
+  ...[
+    '"stageMain_win"',
+    '"stageMain_frm"',
+    '"buildDetail"',
+    '"buildDetail_frame"',
+    '"buildDetailOption"',
+  ].map((name): [string, string[]] => [name, ["completion/older/names.ts"]]),
+  ...["STAGE_WINDOW", "BUILD_WINDOW", "BUILD_OPTION_WINDOW"].map((name): [string, string[]] => [
+    name,
+    [
+      "completion/older/names.ts",
+      "completion/older/stage-list.ts",
+      "completion/older/build-detail.ts",
+      "completion/older/build-option.ts",
+      "completion/pages.ts",
+    ],
+  ]),
 ];
 
 describe("older pages and routines", () => {

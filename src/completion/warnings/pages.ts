@@ -11,7 +11,7 @@ import { changeProject } from "../../usercentre/open.ts";
 import { COM_WINDOW } from "../open.ts";
 import { COM_DETAIL_TABLE, COM_ETX_TABLE, COM_LIST_TABLE } from "../tables.ts";
 import { type DropLabel, dropLabel, dropMenu, type MenuEntry } from "./drop-menu.ts";
-import { groupsView, loadWarnings, type WarningGroup, warningGroups } from "./warning-list.ts";
+import { groupsView, loadWarnings, type WarningGroup, warningGroups, warningPull } from "./warning-list.ts";
 import "./warnings.css";
 
 export const PROS_WINDOW = { name: "projectProsWin", page: "projectProsWin/projectProsWin" } as const;
@@ -148,11 +148,10 @@ export const prosFrame = definePage({
       );
     }
 
-    ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#4d4d4d" }, () => {
+    warningPull(ctx, () => {
       groups = [];
       draw();
       measureini(area, city);
-      ctx.refreshHeaderLoadDone();
     });
     measureini(0, 0);
     return { measureini, goArea, goCity, fgoArea };
@@ -208,11 +207,10 @@ export const cityFrame = definePage({
     }
 
     dialogs.showProgress({ title: "加载数据", text: "请稍后..." });
-    ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#4d4d4d" }, () => {
+    warningPull(ctx, () => {
       groups = [];
       draw();
       measureini(stage);
-      ctx.refreshHeaderLoadDone();
     });
     draw();
     measureini(0);

@@ -23,9 +23,22 @@ export interface WarningGroup {
   rows: WarningRow[];
 }
 
-/** A parsed object iterates whole-number keys ascending, then the others as answered. */
+const WHOLE = /^(0|[1-9]\d*)$/;
+
+/**
+ * An answer's object in key order: whole-number keys first, ascending, then the others in the
+ * answer's order; an array in its own order.
+ */
+export function keyOrder(v: unknown): [key: string, value: unknown][] {
+  if (Array.isArray(v)) return v.map((x, i) => [String(i), x]);
+  if (!isRecord(v)) return [];
+  const keys = Object.keys(v);
+  const whole = keys.filter((k) => WHOLE.test(k)).sort((a, b) => a.length - b.length || (a < b ? -1 : 1));
+  return [...whole, ...keys.filter((k) => !WHOLE.test(k))].map((k) => [k, v[k]]);
+}
+
 export function entriesOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : isRecord(v) ? Object.values(v) : [];
+  return keyOrder(v).map(([, x]) => x);
 }
 
 const count = (v: unknown) => {
@@ -57,6 +70,30 @@ export function warningGroups(
   });
 }
 
+/** The pull of a warning list: `reload` empties and loads it, the header closes at once. */
+export function warningPull(ctx: PageContext, reload: () => void): void {
+  ctx.setRefreshHeaderInfo({ bgColor: "#fff", textColor: "#4d4d4d" }, () => {
+    reload();
+    ctx.refreshHeaderLoadDone();
+  });
+}
+
+/** Posts `pros_loaddateRT` of a type through the request wrapper, whatever `online` holds. */
+export function askWarnings(
+  ctx: PageContext,
+  type: string,
+  filtr: Record<string, unknown>,
+  answered: (answer: unknown) => void,
+): void {
+  void post(
+    apiUrl("pros_loaddateRT"),
+    { values: { type, filtr: JSON.stringify(filtr) } },
+    answered,
+    "json",
+    ctx,
+  );
+}
+
 /** Posts a load unless offline; `draw` gets the answer's `data`, or nothing came (toast shown). */
 export function loadWarnings(
   ctx: PageContext,
@@ -73,21 +110,15 @@ export function loadWarnings(
   }
   dialogs.showProgress({ title: LOAD_OVERLAY, text: "" });
   clear();
-  void post(
-    apiUrl("pros_loaddateRT"),
-    { values: { type, filtr: JSON.stringify(filtr) } },
-    (answer) => {
-      const data = isRecord(answer) ? answer.data : undefined;
-      if (data === undefined || data === null || data === "") {
-        dialogs.hideProgress();
-        dialogs.toast({ msg: NO_DATA_TOAST, duration: 1000, location: "bottom" });
-        return;
-      }
-      draw(data);
-    },
-    "json",
-    ctx,
-  );
+  askWarnings(ctx, type, filtr, (answer) => {
+    const data = isRecord(answer) ? answer.data : undefined;
+    if (data === undefined || data === null || data === "") {
+      dialogs.hideProgress();
+      dialogs.toast({ msg: NO_DATA_TOAST, duration: 1000, location: "bottom" });
+      return;
+    }
+    draw(data);
+  });
 }
 
 export function groupsView(

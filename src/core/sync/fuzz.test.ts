@@ -27,6 +27,7 @@ import {
   CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
 } from "../../acceptance/tables.ts";
+import { saveTimeline } from "../../completion/older/build-option.ts";
 import { downloadAll } from "../../completion/sync/download.ts";
 import {
   completionPass,
@@ -1773,6 +1774,49 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     lastOf.set(text(row.id), { phone: d.person.name, warring, update_time: t });
   }
 
+  // an item's key-progress timeline saved as the building progress page saves it: a new node, or
+  // a held node with a new date; every reply of that item then carries this phone's write
+  const lastTimeline = new Map<string, { con_title: unknown; create_time: unknown }>();
+  async function timeline(d: Device): Promise<void> {
+    const mine = (
+      await rows(app!, `SELECT id FROM ${COM_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
+    ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
+    if (mine.length === 0) return;
+    const comId = text(r.pick(mine).id);
+    const held = await rows(
+      app!,
+      `SELECT con_id, con_title, create_time FROM ${COM_ETX} WHERE com_id = ? AND detail_id = '95012' AND pro_id = ? ORDER BY create_time`,
+      [comId, PROJECT],
+    );
+    const entries = held.map((h) => ({
+      con: text(h.con_id),
+      title: text(h.con_title),
+      time: text(h.create_time),
+      level: 0,
+    }));
+    clock = Math.max(clock + 1000, Date.now());
+    const day = getNowTime(clock - Math.floor(r.next() * 30) * 86_400_000).slice(0, 10);
+    const free = ["1", "2", "3", "4", "5"].filter((c) => !entries.some((e) => e.con === c));
+    if (free.length > 0 && (entries.length === 0 || r.next() < 0.5)) {
+      const con = r.pick(free);
+      entries.push({ con, title: `节点${con}`, time: day, level: 0 });
+    } else Object.assign(r.pick(entries), { time: day, title: `节点${d.person.uid}` });
+    const saved = await saveTimeline({
+      comId,
+      itemId: "95012",
+      project: String(PROJECT),
+      uid: String(d.person.uid),
+      entries,
+    });
+    if (!saved.status) throw new Error(saved.error);
+    for (const row of await rows(
+      app!,
+      `SELECT id, con_title, create_time FROM ${COM_ETX} WHERE com_id = ? AND detail_id = '95012'`,
+      [comId],
+    ))
+      lastTimeline.set(text(row.id), { con_title: row.con_title, create_time: row.create_time });
+  }
+
   server.setFaults({
     failRate: 0.08,
     dropRate: 0.08,
@@ -1795,7 +1839,8 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     const d = r.pick(devices);
     await spied(d);
     const roll = r.next();
-    if (roll < 0.3) await reply(d);
+    if (roll < 0.22) await reply(d);
+    else if (roll < 0.3) await timeline(d);
     else if (roll < 0.4) {
       d.offline = !d.offline;
       setStorage("online", d.offline ? 0 : 1);
@@ -1824,6 +1869,13 @@ async function runCompletionFuzz(seed: number): Promise<void> {
       String(v.warring),
       v.update_time,
     ]);
+  }
+  for (const [id, v] of lastTimeline) {
+    const held = server.store.select("com_etx", [{ col: "id", eq: id }]);
+    expect(
+      held.map((h) => [h.con_title, h.create_time]),
+      `${id} on the server`,
+    ).toEqual([[v.con_title, v.create_time]]);
   }
   // no downloaded photo went up
   const sample = new Set(
