@@ -166,13 +166,15 @@ async function mergeWrite(page: Page): Promise<void> {
   if (!paths) throw new Error("photo rows not stored");
 }
 
+/** The echo row of one row written the per-row way, as the merge notes its rows. */
+const ECHO_SQL = `INSERT INTO ${MERGED_TABLE} (kind, key, time) VALUES (?, ?, ?) ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`;
+
 /** The same rows one prepared statement per row, and one echo row per merged row, in the same steps. */
 async function perRowWrite(page: Page): Promise<void> {
   const db = container().db;
   const kinds = declared();
   const insert = (table: string, cols: readonly string[]) =>
     `INSERT OR REPLACE INTO ${table} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
-  const echo = `INSERT INTO ${MERGED_TABLE} (kind, key, time) VALUES (?, ?, ?) ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`;
   const value = (row: Record<string, unknown>, [, s]: readonly [string, Source]) =>
     "value" in s ? s.value : ((row[s.field] ?? null) as SqlValue);
   const rowsOf = (kind: MergeKind, table: string, rows: readonly Record<string, unknown>[], time: string) => {
@@ -186,7 +188,7 @@ async function perRowWrite(page: Page): Promise<void> {
       const params = kind.columns.map((col) => value(r, col));
       return [
         { sql, params },
-        { sql: echo, params: [table, String(params[key]), String(params[t])] },
+        { sql: ECHO_SQL, params: [table, String(params[key]), String(params[t])] },
       ];
     });
   };
@@ -359,28 +361,63 @@ async function freshAcceptanceTables(db: DbService, kinds: readonly MergeKind[])
 
 async function acceptanceChecksum(db: DbService, kinds: readonly MergeKind[]): Promise<string> {
   const parts: unknown[] = [];
+  // older rows left behind by a way that did not update them show as "old"
   for (const k of kinds) {
-    const r = await db.select(DB, `SELECT count(*) AS c, max(${k.key}) AS m FROM ${k.table}`);
+    const r = await db.select(
+      DB,
+      `SELECT count(*) AS c, max(${k.key}) AS m, total(CAST(${k.timeColumn} AS TEXT) < '2024-05') AS old FROM ${k.table}`,
+    );
     parts.push(r.status ? r.data : r);
   }
+  const echo = await db.select(
+    DB,
+    `SELECT count(*) AS c, total(time < '2024-05') AS old FROM ${MERGED_TABLE}`,
+  );
+  parts.push(echo.status ? echo.data : echo);
   return JSON.stringify(parts);
 }
 
+/** Every other row of every part as an earlier download left it: another text and an older time. */
+function olderAcceptance(page: ReturnType<typeof acceptancePage>): ReturnType<typeof acceptancePage> {
+  const older = <T extends Record<string, string>>(rows: readonly T[]) =>
+    rows
+      .filter((_, i) => i % 2 === 0)
+      .map((r) => {
+        const o: Record<string, string> = { ...r };
+        for (const t of ["last_modify_time", "update_time"]) if (t in o) o[t] = "2024-04-01 08:00:00";
+        if ("content" in o) o.content = "旧";
+        if ("problem_describe" in o) o.problem_describe = "旧";
+        return o as T;
+      });
+  const [problems, points, replies] = page;
+  return [older(problems), older(points), older(replies)] as const;
+}
+
+export interface AcceptanceMergeResult {
+  sizes: AcceptanceBenchSizes;
+  rows: number;
+  /** Into empty tables, and into tables that hold an older version of every other row. */
+  fills: Record<Fill, MergeFigures>;
+}
+
 /**
- * The acceptance merge (guarded upserts of 200 rows, one transaction per part) against one
- * INSERT OR REPLACE per row in one transaction per part, over the same pages.
+ * The acceptance merge (guarded upserts of 200 rows with their echo rows, one transaction per part)
+ * against one INSERT OR REPLACE and one echo row per row in one transaction per part, over the
+ * same pages, into empty and half-full tables.
  */
 export async function runAcceptanceMergeBench(
   db: DbService,
   sizes: AcceptanceBenchSizes = ACCEPTANCE_SET,
-): Promise<{ sizes: AcceptanceBenchSizes; rows: number; mergeMs: number; perRowMs: number }> {
+): Promise<AcceptanceMergeResult> {
   await must(db.open(DB));
   const kinds = acceptanceKinds();
   const pages = Array.from({ length: ACCEPTANCE_PAGES }, (_, n) => acceptancePage(sizes, n));
-  const merge = async () => {
-    for (const page of pages)
+  const olderPages = pages.map(olderAcceptance);
+  const mergeOf = (set: readonly (readonly (readonly Record<string, unknown>[])[])[]) => async () => {
+    for (const page of set)
       for (const [i, k] of kinds.entries()) await must(db.transaction(DB, mergeStatements(k, page[i]!)));
   };
+  const merge = mergeOf(pages);
   const perRow = async () => {
     for (const page of pages)
       for (const [i, k] of kinds.entries()) {
@@ -390,28 +427,48 @@ export async function runAcceptanceMergeBench(
         await must(
           db.transaction(
             DB,
-            rows.map((r) => ({ sql, params: cols.map((c) => (r[c] ?? null) as SqlValue) })),
+            rows.flatMap((r): Statement[] => [
+              { sql, params: cols.map((c) => (r[c] ?? null) as SqlValue) },
+              { sql: ECHO_SQL, params: [k.table, String(r[k.key]), String(r[k.timeColumn!])] },
+            ]),
           ),
         );
       }
   };
-  const best = { merge: Number.POSITIVE_INFINITY, perRow: Number.POSITIVE_INFINITY };
-  let expected: string | null = null;
+  const fills: Fill[] = ["empty", "half"];
+  const best = Object.fromEntries(
+    fills.map((f) => [
+      f,
+      { mergeMs: Infinity, perRowMs: Infinity, mergeWrites: Infinity, perRowWrites: Infinity },
+    ]),
+  ) as Record<Fill, MergeFigures>;
+  const rows = sizes.problems * 3 * ACCEPTANCE_PAGES;
+  const expected = new Map<Fill, string>();
   for (let round = 0; round < REPEATS; round++) {
-    for (const [name, write] of [
-      ["merge", merge],
-      ["perRow", perRow],
-    ] as const) {
-      await freshAcceptanceTables(db, kinds);
-      const t0 = performance.now();
-      await write();
-      const ms = performance.now() - t0;
-      const sum = await acceptanceChecksum(db, kinds);
-      expected ??= sum;
-      if (sum !== expected) throw new Error(`${name} wrote different rows: ${sum} against ${expected}`);
-      best[name] = Math.min(best[name], ms);
+    for (const fill of fills) {
+      for (const [name, write] of [
+        ["merge", merge],
+        ["perRow", perRow],
+      ] as const) {
+        await freshAcceptanceTables(db, kinds);
+        if (fill === "half") await mergeOf(olderPages)();
+        const w0 = await writesSoFar(db);
+        const t0 = performance.now();
+        await write();
+        const ms = performance.now() - t0;
+        const writes = ((await writesSoFar(db)) - w0) / (rows / 1000);
+        const sum = await acceptanceChecksum(db, kinds);
+        if (!expected.has(fill)) expected.set(fill, sum);
+        if (sum !== expected.get(fill))
+          throw new Error(
+            `${name} into ${fill} tables wrote different rows: ${sum} against ${expected.get(fill)}`,
+          );
+        const b = best[fill];
+        b[`${name}Ms`] = Math.min(b[`${name}Ms`], ms);
+        b[`${name}Writes`] = Math.min(b[`${name}Writes`], writes);
+      }
     }
   }
   for (const k of kinds) await must(db.execute(DB, `DROP TABLE IF EXISTS ${k.table}`));
-  return { sizes, rows: sizes.problems * 3 * ACCEPTANCE_PAGES, mergeMs: best.merge, perRowMs: best.perRow };
+  return { sizes, rows, fills: best };
 }

@@ -8,34 +8,43 @@
 import { createNodeDb } from "../src/container/node/db.ts";
 import { inChromium } from "./in-chromium.ts";
 import {
+  type AcceptanceMergeResult,
   type MergeBenchResult,
   type MergeBenchSizes,
   type MergeFigures,
   PAGE_SET,
   REPEATS,
-  type runAcceptanceMergeBench,
   runMergeBench,
 } from "./merge-cases.ts";
 
 export { runAcceptanceMergeBench, runMergeBench } from "./merge-cases.ts";
 
-export function formatMergeResult(engine: string, r: MergeBenchResult): string {
-  const rate = (ms: number) => Math.round(r.rows / (ms / 1000)).toLocaleString("en-US");
-  const n = (x: number) => x.toLocaleString("en-US");
+/** The table of both ways by fill: ms, rows per second, page writes per 1,000 rows, the ratio. */
+function fillLines(engine: string, rows: number, fills: Record<string, MergeFigures>): string[] {
+  const rate = (ms: number) => Math.round(rows / (ms / 1000)).toLocaleString("en-US");
   const e = engine.padEnd(9);
-  const { problems, replies, photos } = r.sizes;
   const lines = [
-    `${engine}: download merge of ${n(problems)} problems, ${n(replies)} replies and ${n(photos)} photo records ` +
-      `into the app's tables (indexes included), ${n(r.pageSize)}-byte pages, best of ${REPEATS}`,
     `${e} ${"tables".padEnd(7)} ${"way".padEnd(26)} ${"ms".padStart(8)} ${"rows/s".padStart(10)} ${"page writes/1k rows".padStart(20)}`,
   ];
-  for (const [fill, f] of Object.entries(r.fills)) {
+  for (const [fill, f] of Object.entries(fills)) {
     lines.push(
       `${e} ${fill.padEnd(7)} ${"merge (upsert, json_each)".padEnd(26)} ${f.mergeMs.toFixed(0).padStart(8)} ${rate(f.mergeMs).padStart(10)} ${f.mergeWrites.toFixed(1).padStart(20)}`,
       `${e} ${fill.padEnd(7)} ${"per-row prepared insert".padEnd(26)} ${f.perRowMs.toFixed(0).padStart(8)} ${rate(f.perRowMs).padStart(10)} ${f.perRowWrites.toFixed(1).padStart(20)}`,
       `${e} ${fill.padEnd(7)} ${"ratio merge / per-row".padEnd(26)} ${`${mergeRatio(f).toFixed(2)}x`.padStart(8)}`,
     );
   }
+  return lines;
+}
+
+export function formatMergeResult(engine: string, r: MergeBenchResult): string {
+  const n = (x: number) => x.toLocaleString("en-US");
+  const e = engine.padEnd(9);
+  const { problems, replies, photos } = r.sizes;
+  const lines = [
+    `${engine}: download merge of ${n(problems)} problems, ${n(replies)} replies and ${n(photos)} photo records ` +
+      `into the app's tables (indexes included), ${n(r.pageSize)}-byte pages, best of ${REPEATS}`,
+    ...fillLines(engine, r.rows, r.fills),
+  ];
   const c = r.conversion;
   lines.push(
     c
@@ -52,22 +61,16 @@ export function inChromiumMerge(sizes: MergeBenchSizes = PAGE_SET): Promise<Merg
   return inChromium("merge-page", (p) => p.evaluate((s) => window.runMergeBench(s), sizes));
 }
 
-type AcceptanceResult = Awaited<ReturnType<typeof runAcceptanceMergeBench>>;
-
-export function formatAcceptanceMergeResult(engine: string, r: AcceptanceResult): string {
-  const rate = (ms: number) => Math.round((r.rows / ms) * 1000).toLocaleString("en-US");
+export function formatAcceptanceMergeResult(engine: string, r: AcceptanceMergeResult): string {
   return [
-    `${engine}: acceptance merge of pages of ${r.sizes.problems} problems with their points and replies (200-row statements, guarded), best of ${REPEATS}`,
-    `${engine.padEnd(9)} ${"merge (upsert over json_each)".padEnd(38)} ${rate(r.mergeMs).padStart(12)} rows/s`,
-    `${engine.padEnd(9)} ${"per-row prepared insert".padEnd(38)} ${rate(r.perRowMs).padStart(12)} rows/s`,
-    `${engine.padEnd(9)} ${"ratio merge / per-row".padEnd(38)} ${(r.perRowMs / r.mergeMs).toFixed(2).padStart(11)}x`,
+    `${engine}: acceptance merge of pages of ${r.sizes.problems} problems with their points and replies (200-row statements, guarded, echo rows on both ways), best of ${REPEATS}`,
+    ...fillLines(engine, r.rows, r.fills),
   ].join("\n");
 }
 
-export function inChromiumAcceptanceMerge(): Promise<AcceptanceResult> {
+export function inChromiumAcceptanceMerge(): Promise<AcceptanceMergeResult> {
   return inChromium("merge-page", (p) => p.evaluate(() => window.runAcceptanceMergeBench()));
 }
-
 // `node --import tsx bench/merge.ts` runs it alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(formatMergeResult("node", await runMergeBench(createNodeDb())));

@@ -216,14 +216,16 @@ async function main(): Promise<void> {
     ["node", acNode],
     ["chromium", acWeb],
   ] as const) {
-    const ratio = r.perRowMs / r.mergeMs;
-    targets.push({
-      name: `acceptance merge / per-row, ${engine}`,
-      figure: `${ratio.toFixed(2)}x`,
-      goal: `>= ${MERGE_TARGET}x`,
-      met: ratio >= MERGE_TARGET,
-      ms: msPair(r.perRowMs, r.mergeMs),
-    });
+    for (const [fill, f] of Object.entries(r.fills)) {
+      const ratio = mergeRatio(f);
+      targets.push({
+        name: `acceptance merge / per-row, ${engine}, ${fill}`,
+        figure: `${ratio.toFixed(2)}x`,
+        goal: `>= ${MERGE_TARGET}x`,
+        met: ratio >= MERGE_TARGET,
+        ms: `${msPair(f.perRowMs, f.mergeMs)}, ${f.mergeWrites.toFixed(1)} page writes / 1k rows`,
+      });
+    }
   }
 
   section(

@@ -68,7 +68,7 @@ export interface UploadDef {
    * The envelope's value as rows; an array of rows when not given. Throws BadInput for a value
    * the kind does not take.
    */
-  rows?: (value: unknown) => unknown[];
+  rows?: (value: unknown, req: ActionRequest) => unknown[];
   /** Runs before the rows are stored; a BadInput refuses the whole upload. */
   check?: (rows: unknown[], req: ActionRequest) => void;
   /** The answer after the rows are stored; `{status: "1", info: "上传成功", count}` when not given. */
@@ -166,7 +166,7 @@ export class Registry {
           if (!def) throw new BadInput("未知的数据类型");
           const value = (envelope as Record<string, unknown>)[keys[0]!];
           try {
-            const rows = def.rows ? def.rows(value) : value;
+            const rows = def.rows ? def.rows(value, req) : value;
             if (!Array.isArray(rows)) throw new BadInput("上传数据格式错误");
             def.check?.(rows, req);
             const uid = req.str("uid");

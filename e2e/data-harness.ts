@@ -16,8 +16,8 @@ export const PAGES = {
   bench: "bench/page.html",
 } as const;
 
-/** Builds the pages into a fresh folder and answers it. */
-export async function buildPages(): Promise<string> {
+/** Builds the pages (name → path under the repository; PAGES unless given) into a fresh folder and answers it. */
+export async function buildPages(pages: Readonly<Record<string, string>> = PAGES): Promise<string> {
   const outDir = mkdtempSync(BUILT_PREFIX);
   const { build } = await import("vite");
   await build({
@@ -30,7 +30,7 @@ export async function buildPages(): Promise<string> {
       outDir,
       emptyOutDir: true,
       target: "es2022",
-      rollupOptions: { input: Object.fromEntries(Object.entries(PAGES).map(([k, v]) => [k, join(ROOT, v)])) },
+      rollupOptions: { input: Object.fromEntries(Object.entries(pages).map(([k, v]) => [k, join(ROOT, v)])) },
     },
   });
   return outDir;

@@ -1,41 +1,24 @@
-import { mkdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhone, OUTPUT, toastsShown } from "./browser.ts";
-import { type PageServer, ROOT, servePages } from "./data-harness.ts";
+import { buildPages, type PageServer, servePages } from "./data-harness.ts";
 
-let outDir: string;
 let server: PageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = join(tmpdir(), `marvique-photo-${process.pid}`);
-  const { build } = await import("vite");
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: "warn",
-    worker: { format: "es" },
-    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      rollupOptions: { input: { photo: join(ROOT, "e2e/fixtures/photo.html") } },
-    },
-  });
   mkdirSync(OUTPUT, { recursive: true });
-  server = await servePages(outDir);
+  // the built folder goes away with the server
+  server = await servePages(await buildPages({ photo: "e2e/fixtures/photo.html" }));
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function jpeg(width: number, height: number): Promise<Buffer> {

@@ -7,9 +7,10 @@ import { problemTabPages, statsPages, taskCreatePages } from "./acceptance/works
 import { pages as completionPages } from "./completion/pages.ts";
 import type { PageRegistry } from "./container/page.ts";
 import { pages as corePages } from "./core/pages.ts";
+import { NOW_LIST_FRAME, NOW_LIST_WINDOW } from "./handover/open.ts";
 import { pages as handoverPages } from "./handover/pages.ts";
 import { handoverDetail } from "./handover/problems/detail-settings.ts";
-import { handoverStatList, handoverStatsTab } from "./handover/problems/stats.ts";
+import { handoverStatsTab } from "./handover/problems/stats.ts";
 import { handoverProblemTab } from "./handover/problems/tab.ts";
 import { handoverRoomCheck } from "./handover/room-check.ts";
 import { handoverTaskCreate } from "./handover/tasks/create.ts";
@@ -34,7 +35,11 @@ export const pages: PageRegistry = {
   ...keyactionPages,
   ...taskCreatePages(handoverTaskCreate),
   ...problemTabPages(handoverProblemTab),
-  ...statsPages(handoverStatsTab, handoverStatList),
+  ...statsPages(handoverStatsTab, {
+    window: NOW_LIST_WINDOW,
+    frame: NOW_LIST_FRAME,
+    load: () => import("./handover/problems/stat-list.ts").then((m) => m.handoverStatList),
+  }),
   ...processPages,
   ...completionPages,
   ...usercentrePages,

@@ -73,3 +73,18 @@ export async function readPixels(files: FilesService, path: string): Promise<Pix
 export function near(px: [number, number, number, number], rgb: [number, number, number], tol = 40): boolean {
   return px[3] > 200 && px.slice(0, 3).every((v, i) => Math.abs(v - rgb[i]!) <= tol);
 }
+
+/** The first finger (or the mouse) on `el`: dispatches one pointer event at page coordinates. */
+export function primaryPointer(el: HTMLElement): (type: string, x: number, y: number) => void {
+  return (type, x, y) =>
+    el.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 1,
+        isPrimary: true,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+}

@@ -18,6 +18,7 @@ import { type ActionRequest, BadInput, paging, type Registry, type ServerModule 
 import { SAMPLE_TIME, type SampleContext } from "../sample/generate.ts";
 import { drawSitePhoto } from "../sample/pictures.ts";
 import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts";
+import { registerComTasks } from "./completion-tasks.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
 import { checkRows } from "./rights.ts";
@@ -235,6 +236,7 @@ function register(r: Registry): void {
   r.upload("com_updataRT", "comlist", { kind: com.list }, fail);
   r.upload("com_updataRT", "comdetail", { kind: com.detail });
   r.upload("com_updataRT", "cometx", { kind: com.etx });
+  registerComTasks(r, com.list);
   r.byType("com_loaddateRT", "comlist", (req) => comPage(req, com), { fail: emptyPage });
   r.byType("spec_loaddateRT", "speclist", (req) => specialPage(req, special), { fail: emptyPage });
   r.action("get_spec_option", () => ({

@@ -3,9 +3,10 @@ import type { DevServer } from "../../devserver/server.ts";
 import { type App, idle, rows, signedIn, startPatrolServer } from "../../test/patrol-kit.ts";
 import { DATABASE } from "../core/schema.ts";
 import { setStorage } from "../core/storage.ts";
-import { NO_PICTURE_TOAST, NOW_OFFLINE_TOAST, NOW_ONLINE_TOAST } from "./batch-list.ts";
+import { DOWNLOAD_OVERLAY, NO_PICTURE_TOAST, NOW_OFFLINE_TOAST, NOW_ONLINE_TOAST } from "./batch-list.ts";
 import { NO_PROGRESS, OUTDOOR_TITLE } from "./batch-rows.ts";
 import { COM_BATCH_FRAME, COM_BATCH_WINDOW, COM_LIST_FRAME, COM_WINDOW } from "./open.ts";
+import { NO_MORE_TOAST } from "./sync/download.ts";
 
 let server: DevServer;
 let stop: () => Promise<void>;
@@ -136,5 +137,19 @@ describe("completion batch list", () => {
     (a.page(COM_WINDOW.name, COM_LIST_FRAME.name)!.api as { returnList(f?: unknown): void }).returnList();
     await idle(a, () => entries(a).length === 5);
     expect(toasts()).toContain(NOW_ONLINE_TOAST);
+  });
+
+  it("a project without batches: nothing more, the overlay up until the empty list is drawn", async () => {
+    app = await signedIn(server, { account: "gc_zhang" });
+    const a = app;
+    setStorage("projectID", "999");
+    const upAtToast: unknown[] = [];
+    const toast = vi.spyOn(a.services.dialogs, "toast").mockImplementation((t) => {
+      if (t.msg === NO_MORE_TOAST) upAtToast.push(a.progress()?.title);
+    });
+    await a.windows.openWin({ ...COM_WINDOW, bounces: false, reload: true });
+    await idle(a, () => toast.mock.calls.some(([t]) => t.msg === NO_MORE_TOAST) && a.progress() === null);
+    expect(upAtToast).toEqual([DOWNLOAD_OVERLAY]);
+    expect(entries(a)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // their window's pass, their download store and their pages; each piece reads every table, action,
 // event, stamp and stored key from a record like these and names none itself.
 import { type JsonKey, kv } from "../core/keys.ts";
-import { COM_ADD_WINDOW, COM_LIST_FRAME, COM_WINDOW } from "./open.ts";
+import { COM_ADD_FRAME, COM_ADD_WINDOW, COM_AREA, COM_LIST_FRAME, COM_STAGE, COM_WINDOW } from "./open.ts";
 import { COM_DETAIL, COM_ETX, COM_ETX_IMG, COM_LIST, SPEC_DETAIL, SPEC_ETX, SPEC_LIST } from "./tables.ts";
 
 interface Named {
@@ -44,6 +44,8 @@ export interface ReadinessModule {
   windows: { window: Named; listFrame: Named; add: Named };
   /** Where `get_com_option`'s answer fields go. */
   optionKeys?: { data: JsonKey; dataTree: JsonKey; con: JsonKey; batch?: JsonKey };
+  /** The new-batch form's frame and pickers, and its kind of the upload action, where it is built. */
+  creation?: { frame: Named; stagePicker: Named; buildingPicker: Named; kind: string };
   /** How the window differs from completion readiness's (absent: as that one). */
   home?: ReadinessHome;
   /** How the batch pages differ from completion readiness's (absent: as those). */
@@ -111,6 +113,7 @@ export const completionModule: ReadinessModule = {
   events: { upload: "myupLoadComEvent", download: "myDownLoadComEvent" },
   windows: { window: COM_WINDOW, listFrame: COM_LIST_FRAME, add: COM_ADD_WINDOW },
   optionKeys: { data: kv.com_option, dataTree: kv.com_tree, con: kv.com_con, batch: kv.com_batch },
+  creation: { frame: COM_ADD_FRAME, stagePicker: COM_STAGE, buildingPicker: COM_AREA, kind: "com_tasks" },
 };
 
 /** The twin: `warning` in batch rows and replies, no photos, every reply goes up, fixed batch names. */

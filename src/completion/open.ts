@@ -3,7 +3,8 @@
 // the caller's bundle.
 //
 //   COM_WINDOW, COM_LIST_FRAME        the window the home tile opens, and its batch list
-//   COM_ADD_WINDOW, openComAdd(ctx)   the new-batch form
+//   COM_ADD_WINDOW, openComAdd(ctx)   the new-batch form (COM_ADD_FRAME), and its pickers COM_STAGE,
+//                                     COM_AREA
 //   COM_BATCH_WINDOW, openComBatch(ctx, bid, sid, createtime)   a batch's rows
 //   COM_DETAIL_WINDOW, openComDetail(ctx, id, bid)              a batch row's progress items
 //   askComUpload(ctx, onlyUp)         `updateAndUpload` of the window
@@ -12,6 +13,10 @@ import type { PageContext } from "../container/page.ts";
 export const COM_WINDOW = { name: "projectComWin", page: "projectComWin" } as const;
 export const COM_LIST_FRAME = { name: "comMain_frm2", page: "projectComWin/comMain_frm2" } as const;
 export const COM_ADD_WINDOW = { name: "comAdd_win", page: "projectComWin/comAdd" } as const;
+
+export const COM_ADD_FRAME = { name: "comAdd_frame", page: "projectComWin/comAdd_frame" } as const;
+export const COM_STAGE = { name: "comStage", page: "projectComWin/comStage" } as const;
+export const COM_AREA = { name: "comArea", page: "projectComWin/comArea" } as const;
 
 export function openComAdd(ctx: PageContext): void {
   void ctx.openWin({ ...COM_ADD_WINDOW, bounces: false });

@@ -14,6 +14,8 @@ export interface BarWindowOptions {
   reload?: boolean;
   /** False: the frame's scrolling shows no scroll bars. */
   scrollBars?: boolean;
+  /** Space between the header and the frame's top (px); none unless given. */
+  frameGap?: number;
   /** A bar under the frame, this high (px); the frame ends above it. None when null. */
   footer?: (ctx: PageContext) => { height: number; template: TemplateResult } | null;
   /** A tap anywhere on the header closes the window, not just on the back button. */
@@ -69,7 +71,10 @@ export function barWindow(
           name: frame.name,
           page: frame.page,
           params: { ...ctx.params },
-          rect: { marginTop: BAR_HEIGHT, ...(footer ? { marginBottom: footer.height } : {}) },
+          rect: {
+            marginTop: BAR_HEIGHT + (opts.frameGap ?? 0),
+            ...(footer ? { marginBottom: footer.height } : {}),
+          },
           bounces: false,
           reload: opts.reload,
           scrollBars: opts.scrollBars,

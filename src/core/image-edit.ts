@@ -50,6 +50,12 @@ export interface MarkupFrameSettings {
   targets?: MarkupTargets;
   /** After a photo that could not be read, the back key still hands the original back. */
   backAfterLoadFailure: boolean;
+  /** False: no back-key handler of its own, so the container's default closes the window. */
+  backKey?: boolean;
+  /** Quality and scale of the compressed copy handed back (1 and 1 unless given). */
+  compress?: { quality: number; scale: number };
+  /** ms from the hand-over to the window's closing (CLOSE_DELAY unless given; 0 at once). */
+  closeDelay?: number;
 }
 
 export function markupFrame(page: string, settings: MarkupFrameSettings): PageDefinition {
@@ -107,7 +113,8 @@ export function markupFrame(page: string, settings: MarkupFrameSettings): PageDe
           void dialogs.alert({ msg: SAVE_ERROR });
           return;
         }
-        const path = await imgCompress(saved.path, 1, 1, "png");
+        const { quality, scale } = settings.compress ?? { quality: 1, scale: 1 };
+        const path = await imgCompress(saved.path, quality, scale, "png");
         if (!stillSaving()) return;
         if (!path) {
           dialogs.hideProgress();
@@ -116,18 +123,22 @@ export function markupFrame(page: string, settings: MarkupFrameSettings): PageDe
         }
         setState("done");
         handBack(path);
-        ctx.setTimeout(() => {
+        const close = () => {
           dialogs.hideProgress();
           ctx.closeWin();
-        }, CLOSE_DELAY);
+        };
+        const delay = settings.closeDelay ?? CLOSE_DELAY;
+        if (delay > 0) ctx.setTimeout(close, delay);
+        else close();
       };
 
       // Leaving keeps the photo as it was; once a marked copy went back, nothing more goes.
-      ctx.on("keyback", () => {
-        if (state !== "done" && (state !== "failed" || settings.backAfterLoadFailure)) handBack(src);
-        setState("done");
-        ctx.closeWin();
-      });
+      if (settings.backKey !== false)
+        ctx.on("keyback", () => {
+          if (state !== "done" && (state !== "failed" || settings.backAfterLoadFailure)) handBack(src);
+          setState("done");
+          ctx.closeWin();
+        });
 
       const draw = () =>
         render(

@@ -156,9 +156,16 @@ export function collectTopEntries(tree: readonly PositionNode[]): TopEntry[] {
   return out;
 }
 
-/** By title, code unit by code unit ("10…" before "2…"); equal titles keep their order. */
-export function sortByTitle<T extends { title: string }>(entries: readonly T[]): T[] {
-  return [...entries].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+/**
+ * By title, code unit by code unit ("10…" before "2…"), or the reverse; equal titles keep their
+ * order either way.
+ */
+export function sortByTitle<T extends { title: string }>(
+  entries: readonly T[],
+  order: "ascending" | "descending" = "ascending",
+): T[] {
+  const sign = order === "ascending" ? 1 : -1;
+  return [...entries].sort((a, b) => sign * (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
 }
 
 function compareIds(a: unknown, b: unknown): number {

@@ -16,6 +16,7 @@ import {
   readTreeFile,
   takesPart,
 } from "../core/position-picker.ts";
+import { pickerHeader } from "../core/stage-picker.ts";
 import { attachTreeMenu } from "../core/tree-menu.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { POSITION_PICKER, PROCESS_PICKER, STAGE_PICKER, SUB_ADD_FRAME, SUB_ADD_WINDOW } from "./open.ts";
@@ -30,15 +31,7 @@ const toast = (ctx: PageContext, msg: string) =>
   ctx.services.dialogs.toast({ msg, duration: NO_PACKAGE_MS, location: "bottom" });
 
 const header = (ctx: PageContext, title: string, confirm?: () => void) =>
-  html`<header class="bar">
-    <button type="button" class="bar-back" data-testid="back" @click=${() => ctx.closeWin()}>返回</button>
-    <h1 class="bar-title">${title}</h1>
-    ${
-      confirm
-        ? html`<button type="button" class="bar-action" data-testid="confirm" @click=${confirm}>确认</button>`
-        : html`<span class="bar-spacer"></span>`
-    }
-  </header>`;
+  pickerHeader(title, () => ctx.closeWin(), confirm);
 
 export interface MenuNode {
   id: string;

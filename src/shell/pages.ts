@@ -10,9 +10,6 @@ export const pages: PageRegistry = {
   projectBg: () => import("./older/project-bg.ts"),
   selectPro: () => import("./older/select-pro.ts"),
   "pyq/index": () => import("./older/image-demo.ts"),
-  // Stand-ins for the module windows of the home tiles until each module is built.
-  // Opened only by the home page's operations without a tile.
-  projectExamWin: () => import("./module-stubs.ts").then((m) => ({ default: m.projectExamWin })),
   // The main window with its four tab frames.
   projectindex: () => import("./main-window.ts"),
   projectMenu0: () => import("./home-tiles.ts"),

@@ -99,6 +99,9 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ...["danyuanclick", "gosaveids", "areaPicker", "entryPage", "olderWindow", "checkSaPage"].map(
     (name): [string, string[]] => [name, ["acceptance/pages.ts", ...olderFiles]],
   ),
+  ...['"projectExamWin/projectExam_frm"', '"projectExamWin/doExamWin"', '"projectExamWin/doExam_frm"'].map(
+    (page): [string, string[]] => [page, ["completion/older/exam.ts", "completion/pages.ts"]],
+  ),
   ['"measureindex_win"', []],
   ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
   ['"measuredetail_win"', ["measure/older/detail-entry.ts"]],

@@ -11,6 +11,7 @@
 //   download was out, is left alone, and merged rows are noted so the next pass does not send them
 //   back; the merge writes the columns the answer carries (a reply's `imgid` keeps its value);
 // - an inserted item keeps the answer's level;
+// - an empty answer leaves the overlay up: the list closes it once it has drawn;
 // - a photo whose file has not arrived is fetched again into its own row; a photo taken on the
 //   phone is never touched; the owner's folder name keeps only name characters.
 import { container } from "../../container/index.ts";
@@ -229,9 +230,8 @@ export function createReadinessStore(m: ReadinessModule): ReadinessStore {
       if (!got) return null;
       const { answer, since } = got;
       const { dialogs, events } = container();
-      // a missing count is nothing more, as `count` 0
+      // a missing count is nothing more, as `count` 0; the overlay stays up for the list's draw
       if (!answerHasRows(answer) || answer.count === undefined || answer.count === null) {
-        dialogs.hideProgress();
         dialogs.toast({ msg: NO_MORE_TOAST, duration: 1000, location: "bottom" });
         events.sendEvent({ name: m.events.download });
         return { ids: [], photos: Promise.resolve() };

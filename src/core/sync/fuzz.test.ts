@@ -90,9 +90,10 @@ import { createFn, DATABASE } from "../schema.ts";
 import { configureSettings } from "../settings.ts";
 import { setStorage } from "../storage.ts";
 import { getNowTime } from "../time.ts";
+import { isRecord } from "../values.ts";
 import { answerHasRows, mergeInspectAnswer, mergeProgramAnswer, requestPage } from "./merge.ts";
 import { PENDING_TABLE, saveWithMarks } from "./pending.ts";
-import { SYNC_TIMEOUTS } from "./requests.ts";
+import { postAction, SYNC_TIMEOUTS } from "./requests.ts";
 import { openPhone, type Phone, point, problem, rows, save, startDevServer } from "./testing.ts";
 import { onlyUpload, updateData } from "./upload.ts";
 
@@ -1717,6 +1718,13 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     });
     return a;
   };
+  // two buildings without a batch, for the phones that may create one
+  const FREE = ["10103", "10104"];
+  server.store.db
+    .prepare(
+      `DELETE FROM ${server.store.kind("com_list").table} WHERE pro_id = ? AND build_id IN (${FREE.map(() => "?").join(", ")})`,
+    )
+    .run(String(PROJECT), ...FREE);
   for (const d of devices) {
     await use(d);
     await pullAll(d);
@@ -1724,6 +1732,48 @@ async function runCompletionFuzz(seed: number): Promise<void> {
 
   let clock = Date.now();
   const replies = new Set<string>();
+  /** New batches by creation time: taken by the server, or sent without an answer yet. */
+  const created = new Map<string, { builds: string[]; taken: boolean; body: string }>();
+
+  async function sendBatch(time: string): Promise<void> {
+    const b = created.get(time)!;
+    const answer = await postAction("com_updataRT", { jupData: b.body });
+    if (answer === undefined) return;
+    const ok = isRecord(answer) && (answer.status === 0 || answer.status === "0");
+    if (ok) b.taken = true;
+    // a refusal or an unreadable answer: another phone had a building first, or it is sent again
+    else if (isRecord(answer) && answer.status === 1) created.delete(time);
+  }
+
+  /** The form's post: a building the phone knows no batch of, sent again while unanswered. */
+  async function createBatch(d: Device): Promise<void> {
+    const held = new Set(
+      (await rows(app!, `SELECT build_id FROM ${COM_LIST} WHERE pro_id = ?`, [PROJECT])).map((x) =>
+        text(x.build_id),
+      ),
+    );
+    const free = FREE.filter((id) => !held.has(id));
+    if (free.length === 0) return;
+    const builds = r.next() < 0.5 ? [r.pick(free)] : free;
+    clock = Math.max(clock + 1000, Date.now());
+    const time = getNowTime(clock);
+    const body = JSON.stringify({
+      com_tasks: {
+        uid: String(d.person.uid),
+        create_time: time,
+        proid: String(PROJECT),
+        limit_time: "2027-03-01",
+        builds: builds.join(";"),
+        batch: "1",
+        finiDay: "2027-06-30",
+        type: "洋房",
+        area: "5000",
+        htitle: "华诚监理",
+      },
+    });
+    created.set(time, { builds, taken: false, body });
+    await sendBatch(time);
+  }
   const photos = new Set<string>();
   // each phone rolls up rows of its own, so that the last version of each is known
   const lastOf = new Map<string, { phone: string; warring: number; update_time: string }>();
@@ -1849,12 +1899,26 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     else if (roll < 0.8)
       await Promise.all([completionPass.updateAndUpload(0), completionPass.updateAndUpload(0)]);
     else if (roll < 0.86) await jumpAndBack();
+    else if (roll < 0.9 && !d.offline) await createBatch(d);
     else if (!d.offline) await pullAll(d);
     await app!.settle();
     await serverIdle();
   }
 
-  await lastCleanPasses(devices, spied, completionPass);
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const [time, b] of [...created]) if (!b.taken) await sendBatch(time);
+  for (const d of devices) {
+    d.offline = false;
+    await spied(d);
+    setStorage("online", 1);
+    await completionPass.updateAndUpload(1);
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+  }
 
   // every reply and photo once on the server, each batch row as its phone last wrote it
   for (const id of replies)
@@ -1885,10 +1949,20 @@ async function runCompletionFuzz(seed: number): Promise<void> {
       .map((p) => text(p.did)),
   );
   expect(uploaded.filter((id) => sample.has(id))).toEqual([]);
-  // no local change was overwritten by a download
+  // no local change was overwritten by a download; each new batch once, a row per building and
+  // its outdoor-works row
   for (const d of devices) {
     await use(d);
     await pullAll(d);
+    for (const [time, b] of created) {
+      const got = await rows(app!, `SELECT build_id FROM ${COM_LIST} WHERE pro_id = ? AND create_time = ?`, [
+        PROJECT,
+        time,
+      ]);
+      expect(got.map((x) => text(x.build_id)).sort(), `${d.person.name}: batch ${time}`).toEqual(
+        ["0", ...b.builds].sort(),
+      );
+    }
     for (const [id, v] of lastOf) {
       const [row] = await rows(app!, `SELECT warring, update_time FROM ${COM_LIST} WHERE id = ?`, [id]);
       expect([row?.warring, row?.update_time], `${d.person.name}: ${id}`).toEqual([v.warring, v.update_time]);

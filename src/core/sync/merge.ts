@@ -157,11 +157,23 @@ export function mergeStatements(
   const out: Statement[] = [];
   for (const g of groups.values()) {
     const sql = upsertSql(kind.table, kind.key, g.columns, kind.guarded, kind.held);
-    const noted = kind.guarded ? mergedSql(kind.table, kind.key, g.columns, kind.timeColumn) : null;
+    // the echo rows are bound as key and time alone: a second pass over the whole rows' text
+    // cost more than building the pairs here
+    const k = g.columns.indexOf(kind.key);
+    const t = kind.timeColumn ? g.columns.indexOf(kind.timeColumn) : -1;
+    const noted =
+      kind.guarded && k >= 0 && t >= 0
+        ? mergedSql(kind.table, kind.key, [kind.key, kind.timeColumn!], kind.timeColumn)
+        : null;
     for (let i = 0; i < g.rows.length; i += size) {
-      const json = chunkJson(g.rows.slice(i, i + size));
+      const chunk = g.rows.slice(i, i + size);
+      const json = chunkJson(chunk);
       out.push({ sql, params: kind.guarded ? [json, kind.table, confirmed] : [json] });
-      if (noted) out.push({ sql: noted, params: [json, kind.table, confirmed] });
+      if (noted)
+        out.push({
+          sql: noted,
+          params: [chunkJson(chunk.map((r) => [r[k]!, r[t]!])), kind.table, confirmed],
+        });
     }
   }
   return out;

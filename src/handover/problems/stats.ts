@@ -1,24 +1,8 @@
 // Online handover's statistics tab and drill-down list: the shared pages with handover's actions,
-// counters and colours, a pie over bars, the period buttons, the handover download and upload.
-import type { PageContext } from "../../container/page.ts";
-import {
-  FOLLOW_BUCKETS,
-  type StatListSettings,
-  type StatsTabSettings,
-  TILE_LAYOUT,
-} from "../../core/stat-settings.ts";
-import {
-  askNowUpload,
-  HANDOVER_WINDOW,
-  NOW_LIST_FRAME,
-  NOW_LIST_WINDOW,
-  NOW_STATS_TAB,
-  openNowProblemDetail,
-  openNowProblemList,
-} from "../open.ts";
-import { createNowDownload } from "../sync/download.ts";
-import { NOW_UPLOAD_END_EVENT, updateAndUpload } from "../sync/upload.ts";
-import { NOW_IMAGE } from "../tables.ts";
+// counters and colours, a pie over bars, the period buttons. The list's download and upload are in
+// stat-list.ts, loaded with the list, so that the page list at the start does not carry them.
+import { FOLLOW_BUCKETS, type StatsTabSettings, TILE_LAYOUT } from "../../core/stat-settings.ts";
+import { NOW_STATS_TAB, openNowProblemList } from "../open.ts";
 
 export const NOW_TILES = [
   { label: "新增问题", field: "newProblemNum", key: "new" },
@@ -40,19 +24,4 @@ export const handoverStatsTab: StatsTabSettings = {
   refreshHeader: { bgColor: "#fff", textColor: "#4d4d4d" },
   chart: { widthShare: null, height: 320 },
   openList: openNowProblemList,
-};
-
-export const handoverStatList: StatListSettings = {
-  window: NOW_LIST_WINDOW,
-  frame: NOW_LIST_FRAME,
-  name: "handover drill-down list",
-  kind: "now_program",
-  createDownload: createNowDownload,
-  uploadEvent: NOW_UPLOAD_END_EVENT,
-  upload(ctx: PageContext) {
-    if (ctx.services.windows.isOpen(HANDOVER_WINDOW.name)) askNowUpload(ctx);
-    else void updateAndUpload();
-  },
-  photos: NOW_IMAGE,
-  openDetail: openNowProblemDetail,
 };
