@@ -5,8 +5,9 @@
 import type { PageContext } from "../../container/page.ts";
 import { batchListPage } from "../batch-list.ts";
 import { batchRowsPage, batchWindow } from "../batch-rows.ts";
-import { readinessWindow, storeOptions } from "../com-window.ts";
+import { OPTION_TIMEOUT, readinessWindow } from "../com-window.ts";
 import { COMPLETION_LISTS, completionModule, type ReadinessModule, specialModule } from "../module.ts";
+import { fetchOptions } from "../options.ts";
 import { completionStore, specialPass, specialStore } from "../sync/instances.ts";
 import {
   SPEC_BATCH_FRAME,
@@ -41,7 +42,7 @@ export const specBatchWindow = batchWindow({
   window: SPEC_BATCH_WINDOW,
   frame: SPEC_BATCH_FRAME,
   // this module's trees only: completion readiness's batch names stay as they are
-  before: () => storeOptions(specialModule),
+  before: () => fetchOptions(specialModule, OPTION_TIMEOUT),
 });
 
 export const specBatchRows = batchRowsPage(specialModule, SPEC_BATCH_FRAME.page, openSpecDetail);
