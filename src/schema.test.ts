@@ -913,7 +913,8 @@ describe("declared sync facts", () => {
         "qz_comlist_etx_img marked id",
         "qz_keyaction marked did",
         "qz_key_images flag0",
-        "qz_speclist_etx update_time>spec_etxUptime",
+        "qz_speclist marked id",
+        "qz_speclist_etx marked id",
         "qz_spec_images flag0",
       ].sort(),
     );

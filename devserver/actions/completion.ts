@@ -1,15 +1,16 @@
 // Completion readiness on the server: its option trees (`get_com_option`), the uploads of batch
 // rows, items and replies (`com_updataRT`), the evidence photos (`savePicture` type "cometx",
 // taken over from the patrol's action), the batch-list pages (`com_loaddateRT` "comlist") and the
-// special assessment's twin (`spec_loaddateRT` "speclist"), with the sample of project 101 (ids
-// 95000 to 97999).
+// special assessment's twins (`get_spec_option`, `spec_updataRT`, `spec_loaddateRT` "speclist"),
+// with the samples of project 101 (ids 95000 to 97999, special assessment's rows 102000 on).
+import { NINE_BATCHES } from "../../src/completion/module.ts";
 import {
   COM_DETAIL_TABLE,
   COM_ETX_TABLE,
   COM_LIST_TABLE,
-  SPEC_DETAIL_TABLE,
-  SPEC_ETX_TABLE,
-  SPEC_LIST_TABLE,
+  SPECIAL_DETAIL_TABLE,
+  SPECIAL_ETX_TABLE,
+  SPECIAL_LIST_TABLE,
 } from "../../src/completion/tables.ts";
 import { getNowTime } from "../../src/core/time.ts";
 import { activeUser, canSee } from "../people.ts";
@@ -20,6 +21,7 @@ import { type Cond, type Kind, listOf, type Row, type Store } from "../store.ts"
 import { registerComTasks } from "./completion-tasks.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
+import { checkRows } from "./rights.ts";
 
 /** Photo category of the evidence photos, unique by their `init_id`. */
 export const COM_PHOTOS = "com_etx";
@@ -76,6 +78,38 @@ export const COM_OPTION: Record<string, { id: number; title: string; pid: number
 
 export const COM_CON = { "1": "封顶", "2": "涂料完成", "3": "验收完成", "4": "管网贯通", "5": "绿化完成" };
 export const COM_BATCH = ["", "第一批", "第二批", "第三批"];
+
+/** Special assessment's items: groups of a building's row (0) and of the outdoor works (1). */
+export const SPECIAL_TREE = [
+  {
+    type: 0,
+    title: "主体及砌筑",
+    _: [
+      { id: 97011, title: "主体结构", has_point: 1, etx_type: 1, yellow_time: 30, red_time: 10 },
+      { id: 97012, title: "二次结构砌筑", has_point: 2, etx_type: 0, yellow_time: 20, red_time: 7 },
+      { id: 97013, title: "外立面施工", has_point: 2, etx_type: 0, yellow_time: 15, red_time: 5 },
+    ],
+  },
+  {
+    type: 1,
+    title: "室外工程",
+    _: [
+      { id: 97021, title: "雨污管网", has_point: 4, etx_type: 0, yellow_time: 25, red_time: 8 },
+      { id: 97022, title: "景观绿化", has_point: 5, etx_type: 0, yellow_time: 20, red_time: 6 },
+    ],
+  },
+];
+
+export const SPECIAL_OPTION: Record<string, { id: number; title: string; pid: number }> = {
+  "97001": { id: 97001, title: "专项考核", pid: 0 },
+  ...Object.fromEntries(
+    SPECIAL_TREE.flatMap((g) => g._).map((i) => [String(i.id), { id: i.id, title: i.title, pid: 97001 }]),
+  ),
+};
+
+export const SPECIAL_CON = { "1": "主体封顶", "2": "砌筑完成", "4": "管网贯通", "5": "绿化完成" };
+// the app names batches itself; the answer carries the same names
+export const SPECIAL_BATCH = NINE_BATCHES;
 
 // ---- pages ----
 
@@ -187,9 +221,9 @@ function register(r: Registry): void {
     etx: r.kind(declaredKind("com_etx", COM_ETX_TABLE)),
   };
   const special: Kinds = {
-    list: r.kind(declaredKind("spec_list", SPEC_LIST_TABLE)),
-    detail: r.kind(declaredKind("spec_detail", SPEC_DETAIL_TABLE)),
-    etx: r.kind(declaredKind("spec_etx", SPEC_ETX_TABLE)),
+    list: r.kind(declaredKind("spec_list", SPECIAL_LIST_TABLE)),
+    detail: r.kind(declaredKind("spec_detail", SPECIAL_DETAIL_TABLE)),
+    etx: r.kind(declaredKind("spec_etx", SPECIAL_ETX_TABLE)),
   };
   r.action("get_com_option", () => ({
     status: "1",
@@ -205,6 +239,21 @@ function register(r: Registry): void {
   registerComTasks(r, com.list);
   r.byType("com_loaddateRT", "comlist", (req) => comPage(req, com), { fail: emptyPage });
   r.byType("spec_loaddateRT", "speclist", (req) => specialPage(req, special), { fail: emptyPage });
+  r.action("get_spec_option", () => ({
+    status: "1",
+    data: SPECIAL_OPTION,
+    dataTree: SPECIAL_TREE,
+    con: SPECIAL_CON,
+    batch: SPECIAL_BATCH,
+  }));
+  // the phone's rows are whole: every one names its project
+  const seen = (kind: Kind) => ({
+    kind,
+    check: (rows: unknown[], req: ActionRequest) => checkRows(req, rows, (row) => text(row.pro_id)),
+  });
+  r.upload("spec_updataRT", "speclist", seen(special.list), fail);
+  r.upload("spec_updataRT", "specdetail", seen(special.detail), fail);
+  r.upload("spec_updataRT", "specetx", seen(special.etx), fail);
 }
 
 // ---- sample ----
@@ -316,16 +365,97 @@ export function sampleCompletion(ctx: SampleContext): void {
   store.upsert(k.list, lists);
   store.upsert(k.detail, details);
   store.upsert(k.etx, replies);
+  sampleSpecial(ctx);
+}
+
+/**
+ * Special assessment's five batches over each stage's buildings (two stages with a batch 0, a
+ * batch whose outdoor works are clear but whose buildings are red), each row on an item of its
+ * group, and partial replies of both levels, one row with none.
+ */
+export function sampleSpecial(ctx: SampleContext): void {
+  const { store } = ctx;
+  const buildings = store.db
+    .prepare(
+      "SELECT id, title, stages_code AS stage FROM positions WHERE project_id = ? AND level = 'building' ORDER BY seq",
+    )
+    .all(Number(SAMPLE_PROJECT)) as (Building & { stage: string })[];
+  const day = (d: number) => getNowTime(SAMPLE_TIME + d * 86_400_000).slice(0, 10);
+  const made = (d: number) => getNowTime(SAMPLE_TIME + d * 86_400_000);
+  const ids = { list: 102001, detail: 102401, etx: 102701 };
+  const lists: Row[] = [];
+  const details: Row[] = [];
+  const replies: Row[] = [];
+  const batches = [
+    { batch: 0, stage: "101-1", day: 1, limit: 40, outdoor: 0, buildings: 2 },
+    { batch: 1, stage: "101-1", day: 2, limit: 20, outdoor: 1, buildings: 1 },
+    { batch: 2, stage: "101-1", day: 3, limit: 8, outdoor: 2, buildings: 2 },
+    { batch: 0, stage: "101-2", day: 4, limit: 30, outdoor: 1, buildings: 0 },
+    { batch: 1, stage: "101-2", day: 5, limit: 50, outdoor: 0, buildings: 1 },
+  ];
+  for (const b of batches) {
+    const rowsOf = [{ id: 0, title: "室外工程" }, ...buildings.filter((x) => x.stage === b.stage)];
+    for (const [n, building] of rowsOf.entries()) {
+      const id = String(ids.list++);
+      const outdoor = building.id === 0;
+      const level = outdoor ? b.outdoor : b.buildings;
+      const group = SPECIAL_TREE[outdoor ? 1 : 0]!;
+      const item = group._[n % group._.length]!;
+      lists.push({
+        id,
+        build_id: String(building.id),
+        build_name: building.title,
+        pro_id: SAMPLE_PROJECT,
+        status: "0",
+        limit_time: day(b.limit),
+        warning: String(level),
+        create_time: made(b.day),
+        update_time: made(b.day),
+        uid: ENGINEER,
+        option_id: String(item.id),
+        batch: String(b.batch),
+        fini_time: day(b.limit + 30),
+        stage: b.stage,
+        type: outdoor ? "住宅" : building.title === "商业楼" ? "商业" : "住宅",
+        area: outdoor ? "52000" : "11",
+        ctitle: "浙江建工集团",
+        htitle: "华诚监理",
+      });
+      for (const it of group._)
+        details.push({
+          id: String(ids.detail++),
+          pro_id: SAMPLE_PROJECT,
+          com_id: id,
+          con_title: SPECIAL_CON[String(it.has_point) as keyof typeof SPECIAL_CON],
+          create_time: made(b.day),
+          update_time: made(b.day),
+          con_id: String(it.has_point),
+          option: String(it.id),
+          option_title: it.title,
+          status: "0",
+          warring: String(level),
+        });
+      // the first building of the last batch has no reply yet
+      if (b === batches[batches.length - 1] && n === 1) continue;
+      replies.push({
+        id: String(ids.etx++),
+        com_id: id,
+        con_title: SPECIAL_CON[String(item.has_point) as keyof typeof SPECIAL_CON],
+        pro_id: SAMPLE_PROJECT,
+        status: "0",
+        con_id: String(item.has_point),
+        create_time: day(b.day + 2),
+        update_time: made(b.day + 2),
+        detail_id: String(item.id),
+        warning: String(level),
+        etx: item.etx_type > 0 ? "6层" : "40%",
+      });
+    }
+  }
   const s = storedKinds(store, ["spec_list", "spec_detail", "spec_etx"]);
-  store.upsert(
-    s.list,
-    lists.map(({ warring, ...r }) => ({ ...r, warning: warring })),
-  );
+  store.upsert(s.list, lists);
   store.upsert(s.detail, details);
-  store.upsert(
-    s.etx,
-    replies.map(({ warring, ...r }) => ({ ...r, warning: warring })),
-  );
+  store.upsert(s.etx, replies);
 }
 
 /** The stored kinds of one module's batches, replies and evidence. */

@@ -40,6 +40,7 @@ import {
 import { buildingChanges } from "./acceptance-update.ts";
 import { declaredKind } from "./declared.ts";
 import { filterOf, viewer } from "./patrol.ts";
+import { checkRows } from "./rights.ts";
 
 /** Photo categories: problem photos by `photo_id` (the phone's `did`), reply photos by `id`, signatures by `photo_id`. */
 export const NOW_PROBLEM_PHOTOS = "now_image";
@@ -144,20 +145,6 @@ function nowTaskPage(req: ActionRequest, k: HandoverKinds) {
 const nowProblemPage = (req: ActionRequest, k: HandoverKinds) => problemPage(req, k);
 
 // ---- uploads ----
-
-/** The rows' projects, each of which the sending account must work on (a point's through its problem). */
-function checkRows(req: ActionRequest, rows: unknown[], projectOf: (r: Row) => string | null) {
-  const user = activeUser(req.store, req.str("uid").trim());
-  for (const r of rows) {
-    if (!r || typeof r !== "object" || Array.isArray(r)) throw new BadInput("上传数据格式错误");
-    const project = projectOf(r as Row);
-    if (project === null) continue;
-    if (!user || !canSee(req.store, user, project)) {
-      req.log(`refused a row of project ${project} from account ${req.str("uid") || "-"}`);
-      throw new BadInput("没有该项目的权限");
-    }
-  }
-}
 
 function registerUploads(r: Registry, k: HandoverKinds): void {
   const rowsOf = (kind: Kind, projectOf: (r: Row) => string | null) => ({

@@ -86,6 +86,9 @@ function checkCreation(rows: unknown[], req: ActionRequest, kind: Kind): void {
     rows[0] = {
       ...Object.fromEntries(CREATED.map((c) => [c, text(r[c])])),
       keystauts: "0",
+      // the column's default: a phone's table holds it NOT NULL, so a creation whose answer was
+      // lost (its full row never sent) still comes down with the list
+      remark: "",
       update_time: text(r.create_time),
     };
 }

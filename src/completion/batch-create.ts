@@ -54,7 +54,7 @@ const openPicker = (ctx: PageContext, win: { name: string; page: string }) =>
 
 /** The batch options: every non-empty label of the stored list, valued by its index as text. */
 export function batchOptions(m: ReadinessModule): { value: string; text: string }[] {
-  const labels = m.optionKeys?.batch.get();
+  const labels = m.optionKeys?.batch?.get();
   if (!Array.isArray(labels)) return [];
   return labels.flatMap((l, i) => (idText(l) === "" ? [] : [{ value: String(i), text: idText(l) }]));
 }

@@ -4,11 +4,12 @@
 // list and draws from the local table once; offline it draws from the local table.
 import { html, render, type TemplateResult } from "lit-html";
 import { definePage, type PageContext, type PageDefinition } from "../container/page.ts";
+import type { ZoomBox } from "../container/zoom.ts";
 import { kv } from "../core/keys.ts";
 import { DATABASE } from "../core/schema.ts";
 import { getsite } from "../core/settings.ts";
 import { idText, isRecord } from "../core/values.ts";
-import type { ReadinessModule } from "./module.ts";
+import { COMPLETION_LISTS, type ReadinessLists, type ReadinessModule } from "./module.ts";
 import { downloadAll, type ReadinessStore } from "./sync/download.ts";
 import "./readiness.css";
 
@@ -17,12 +18,18 @@ export const NOW_OFFLINE_TOAST = "您现在处于离线状态,请联网查看";
 export const NOW_ONLINE_TOAST = "您现在处于在线状态";
 export const DOWNLOAD_OVERLAY = "下载数据...";
 export const PAGE_ROWS = 10;
-const TABS = ["全部", "黄灯预警", "红灯预警"];
+
+/** The lists' look of a module: its own, or completion readiness's. */
+export const listsOf = (m: ReadinessModule): ReadinessLists => m.lists ?? COMPLETION_LISTS;
 
 /** The tabs of the warning levels; a tap hands on its position (0 all, 1 yellow, 2 red). */
-export function warningTabs(active: number, tap: (i: number) => void): TemplateResult {
+export function warningTabs(
+  active: number,
+  tap: (i: number) => void,
+  labels: readonly string[] = COMPLETION_LISTS.tabs,
+): TemplateResult {
   return html`<nav class="tabs" role="tablist">
-    ${TABS.map(
+    ${labels.map(
       (label, i) => html`<button type="button" class="tabs-item" role="tab" data-testid=${`tab-${i}`}
         aria-selected=${i === active ? "true" : "false"} @click=${() => tap(i)}>${label}</button>`,
     )}
@@ -47,7 +54,11 @@ export function stageName(code: unknown): string {
   return isRecord(found) ? idText(found.StagesName) : "";
 }
 
-function batchName(batch: unknown): string {
+function batchName(batch: unknown, fixed?: readonly string[]): string {
+  if (fixed) {
+    const n = Number(batch);
+    return Number.isInteger(n) && n >= 0 && n < fixed.length && idText(batch).trim() !== "" ? fixed[n]! : "";
+  }
   const names = kv.com_batch.get();
   const name = Array.isArray(names)
     ? names[Number(batch)]
@@ -73,8 +84,10 @@ export async function batchEntries(
 ): Promise<BatchEntry[] | null> {
   const t = m.list.table;
   const w = m.list.levelColumn;
+  const look = listsOf(m);
+  const sameTime = look.countsByCreation ? " AND c.create_time = o.create_time" : "";
   const count = (n: number) =>
-    `(SELECT count(*) FROM ${t} c WHERE c.batch = o.batch AND c.${w} = ${n} AND c.pro_id = o.pro_id AND c.create_time = o.create_time)`;
+    `(SELECT count(*) FROM ${t} c WHERE c.batch = o.batch AND c.${w} = ${n} AND c.pro_id = o.pro_id${sameTime})`;
   const r = await ctx.services.db.select(
     DATABASE,
     `SELECT o.batch, o.stage, o.create_time, ${count(2)} AS red, ${count(1)} AS yellow FROM ${t} o ` +
@@ -86,7 +99,7 @@ export async function batchEntries(
     return null;
   }
   return r.data.map((row) => ({
-    label: `${stageName(row.stage)}${batchName(row.batch)}`,
+    label: `${stageName(row.stage)}${batchName(row.batch, look.batchNames)}`,
     red: Number(row.red),
     yellow: Number(row.yellow),
     batch: idText(row.batch),
@@ -104,7 +117,11 @@ export function batchListPage(
     name: m.windows.listFrame.page,
     setup(ctx) {
       const { dialogs } = ctx.services;
+      const look = listsOf(m);
       const picture = aerialPicture();
+      const zoomHeight = "zoomHeight" in look.picture ? look.picture.zoomHeight : null;
+      let zoom: ZoomBox | null = null;
+      ctx.onDispose(() => zoom?.destroy());
       let tab = 0;
       let level = 0;
       let entries: BatchEntry[] = [];
@@ -179,18 +196,29 @@ export function batchListPage(
         ctx.services.media.openViewer({ paths: [picture], index: 0 });
       }
 
+      function pictureArea(): TemplateResult | string {
+        if (picture === "") return "";
+        if (zoomHeight === null)
+          return html`<img class="bl-picture" data-testid="aerial" src=${picture} alt="" @click=${viewPicture} />`;
+        // pinched to zoom; a tap does nothing
+        return html`<div class="bl-zoom" data-testid="aerial-area" style=${`height:${zoomHeight}px`}>
+          <img class="bl-zoom-picture" data-testid="aerial" src=${picture} alt="" draggable="false" />
+        </div>`;
+      }
+
       function draw(): void {
         if (!ctx.alive) return;
         render(
-          html`${
-            picture === ""
-              ? ""
-              : html`<img class="bl-picture" data-testid="aerial" src=${picture} alt="" @click=${viewPicture} />`
-          }
-            ${warningTabs(tab, (i) => {
-              tab = i;
-              returnList(i);
-            })}
+          html`${zoomHeight === null ? pictureArea() : ""}
+            ${warningTabs(
+              tab,
+              (i) => {
+                tab = i;
+                returnList(i);
+              },
+              look.tabs,
+            )}
+            ${zoomHeight === null ? "" : pictureArea()}
             <ul class="list bl-list" data-testid="batch-list">
               ${entries.map(
                 (e) => html`<li class="list-row bl-row" data-testid="batch" @click=${() => openBatch(ctx, e)}>
@@ -211,6 +239,13 @@ export function batchListPage(
         load(level);
       });
       draw();
+      if (zoomHeight !== null && picture !== "") {
+        // the zoom library comes with the first picture that needs it
+        void import("../container/zoom.ts").then(({ zoomBox }) => {
+          const img = ctx.root.querySelector<HTMLElement>('[data-testid="aerial"]');
+          if (ctx.alive && img) zoom = zoomBox(img);
+        });
+      }
       load(0);
       return { returnList };
     },

@@ -9,7 +9,7 @@ import { netIcon } from "../core/net-icon.ts";
 import { NO_PACKAGE_MS, NO_PACKAGE_MSG, readOptionList, readTreeFile } from "../core/position-picker.ts";
 import { DATABASE } from "../core/schema.ts";
 import { idText, isRecord } from "../core/values.ts";
-import { stageName, warningTabs } from "./batch-list.ts";
+import { listsOf, stageName, warningTabs } from "./batch-list.ts";
 import { netHeader } from "./com-window.ts";
 import { levelColour } from "./levels.ts";
 import type { ReadinessModule } from "./module.ts";
@@ -22,6 +22,8 @@ export const NO_PROGRESS = "无进展";
 interface Names {
   window: { name: string; page: string };
   frame: { name: string; page: string };
+  /** Runs before the frame opens, whatever its outcome (the module's option refresh). */
+  before?: () => Promise<unknown>;
 }
 
 /** The batch's window: header with the network icon over the rows frame. */
@@ -40,15 +42,24 @@ export function batchWindow(n: Names): PageDefinition {
           <span class="bar-spacer"></span>
         </header>`,
       );
-      void ctx.openFrame({
-        name: n.frame.name,
-        page: n.frame.page,
-        params: { ...ctx.params },
-        rect: { x: 0, marginTop: BAR_HEIGHT + 2, marginBottom: 0 },
-        bounces: false,
-        scrollBars: false,
-        reload: true,
-      });
+      const open = () => {
+        if (!ctx.alive) return;
+        void ctx.openFrame({
+          name: n.frame.name,
+          page: n.frame.page,
+          params: { ...ctx.params },
+          rect: { x: 0, marginTop: BAR_HEIGHT + 2, marginBottom: 0 },
+          bounces: false,
+          scrollBars: false,
+          reload: true,
+        });
+      };
+      if (n.before)
+        void n
+          .before()
+          .catch((e) => console.error("batch window: refresh failed", e))
+          .finally(open);
+      else open();
     },
   });
 }
@@ -62,13 +73,20 @@ function rowTitle(row: Record<string, unknown>): string {
   return stage === "" ? idText(node.title) : `${stage} ${idText(node.title)}`;
 }
 
-/** The newest valid reply as a line: item, "-", key progress and progress text. */
-function replyLine(row: Record<string, unknown>): string {
-  if (row.reply_id === null || row.reply_id === undefined) return `${NO_PROGRESS}- `;
-  const options = kv.com_option.get();
-  const item = isRecord(options) ? options[idText(row.detail_id)] : undefined;
+/**
+ * The progress line: the item's title, "-", the reply's key progress and progress text. Of the
+ * newest valid reply (none: "无进展- "), or of the row's own item, with its newest reply if any.
+ */
+function replyLine(row: Record<string, unknown>, m: ReadinessModule): string {
+  const { options, ownItem } = listsOf(m).progress;
+  if (!ownItem && (row.reply_id === null || row.reply_id === undefined)) return `${NO_PROGRESS}- `;
+  const itemId = ownItem ? row.option_id : row.detail_id;
+  if (ownItem && !(Number(itemId) > 0)) return NO_PROGRESS;
+  const stored = options.get();
+  const item = isRecord(stored) ? stored[idText(itemId)] : undefined;
   const title = isRecord(item) ? idText(item.title) : "";
   if (title === "") return NO_PROGRESS;
+  if (row.reply_id === null || row.reply_id === undefined) return `${title}- `;
   return `${title}-${idText(row.con_title)}${idText(row.etx)}`;
 }
 
@@ -103,10 +121,14 @@ export function batchRowsPage(
         }
         const t = m.list.table;
         const lv = m.list.levelColumn;
+        // the newest valid reply of any item, or the newest of the row's own item
+        const which = listsOf(m).progress.ownItem
+          ? "CAST(x.detail_id AS TEXT) = CAST(o.option_id AS TEXT)"
+          : "x.status = 1";
         const r = await ctx.services.db.select(
           DATABASE,
           `SELECT o.*, e.id AS reply_id, e.detail_id, e.con_title, e.etx FROM ${t} o LEFT JOIN ${m.etx.table} e ` +
-            `ON e.id = (SELECT x.id FROM ${m.etx.table} x WHERE x.com_id = o.id AND x.status = 1 ORDER BY x.update_time DESC LIMIT 1) ` +
+            `ON e.id = (SELECT x.id FROM ${m.etx.table} x WHERE x.com_id = o.id AND ${which} ORDER BY x.update_time DESC LIMIT 1) ` +
             `WHERE o.pro_id = ?1 AND (?2 = 0 OR o.${lv} = ?2) AND (NOT (?3 >= 0 AND ?4 <> '') OR (o.stage = ?4 AND o.batch = ?3)) ` +
             `AND (?5 = '' OR o.create_time = ?5) ORDER BY o.build_id, o.${lv}, o.create_time DESC`,
           [project, w, Number.isFinite(bid) ? bid : -1, sid, createtime],
@@ -131,10 +153,14 @@ export function batchRowsPage(
         if (!ctx.alive) return;
         const lv = m.list.levelColumn;
         render(
-          html`${warningTabs(tab, (i) => {
-            tab = i;
-            returnList(i);
-          })}
+          html`${warningTabs(
+            tab,
+            (i) => {
+              tab = i;
+              returnList(i);
+            },
+            listsOf(m).tabs,
+          )}
             <ul class="list" data-testid="batch-rows">
               ${rows.map((row) => {
                 const colour = levelColour(row[lv]);
@@ -147,7 +173,7 @@ export function batchRowsPage(
                 }<li class="list-row br-row" data-testid="batch-row"
                     @click=${() => openDetail(ctx, idText(row.id), Number(row.build_id))}>
                     <span class="br-text"><span class="br-title" data-testid="row-title">${rowTitle(row)}</span>
-                      <span class="br-sub" data-testid="row-reply">${replyLine(row)}</span></span>
+                      <span class="br-sub" data-testid="row-reply">${replyLine(row, m)}</span></span>
                     ${colour ? html`<span class="br-circle" data-testid="circle" style=${`background:${colour}`}></span>` : ""}
                   </li>`;
               })}
@@ -162,7 +188,7 @@ export function batchRowsPage(
         void load(level);
       });
       draw();
-      dialogs.showProgress({ title: "加载中", text: "请稍后..." });
+      if (listsOf(m).rowsOverlay) dialogs.showProgress({ title: "加载中", text: "请稍后..." });
       void load(0);
       return { returnList };
     },

@@ -7,6 +7,7 @@ import { BAR_HEIGHT, TAB_BAR_HEIGHT } from "../container/windows.ts";
 import { fnInitEvent } from "../core/back-key.ts";
 import { kv } from "../core/keys.ts";
 import { netIcon, onlineOf } from "../core/net-icon.ts";
+import { fnCreateWindowTables } from "../core/schema.ts";
 import { createTabFrames, tabBar } from "../core/tab-frames.ts";
 import { idText } from "../core/values.ts";
 import type { ReadinessModule } from "./module.ts";
@@ -55,17 +56,27 @@ export function netHeader(
   fnInitEvent(ctx);
 }
 
+/**
+ * Fetches the module's option trees and stores them; the stored ones stay without an answer.
+ * Resolves to whether an answer came.
+ */
+export const storeOptions = (m: ReadinessModule): Promise<boolean> => fetchOptions(m, OPTION_TIMEOUT);
+
 export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title = TITLE): PageDefinition {
+  const home = m.home;
+  const bare = home?.bare === true;
+  const heading = home?.title ?? title;
   return definePage({
     name: m.windows.window.page,
     setup(ctx) {
       const proid = Number(ctx.params.proid);
       if (Number.isFinite(proid) && proid > 0) kv.projectID.set(idText(ctx.params.proid));
       const level = kv.powerLevel.get();
+      if (home?.createsTables) void fnCreateWindowTables(m.windows.window.name, { keepRows: true });
 
       const frames = createTabFrames(ctx, {
         frames: [m.windows.listFrame],
-        rect: { x: 0, marginTop: BAR_HEIGHT + 2, marginBottom: TAB_BAR_HEIGHT },
+        rect: { x: 0, marginTop: BAR_HEIGHT + 2, marginBottom: bare ? 0 : TAB_BAR_HEIGHT },
         reload: true,
         scrollBars: false,
       });
@@ -80,24 +91,28 @@ export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title =
 
       netHeader(
         ctx,
-        title,
+        heading,
         (online) =>
           html`<header class="bar">
             <button type="button" class="bar-back" aria-label="返回" data-testid="back"
               @click=${() => ctx.closeWin()}></button>
-            <h1 class="bar-title rd-title"><span>${title}</span>${netIcon(online, "rd-net")}</h1>
-            <button type="button" class="bar-action bar-plus" aria-label="新增进度" data-testid="create"
-              @click=${create}>+</button>
+            <h1 class="bar-title rd-title"><span>${heading}</span>${netIcon(online, "rd-net")}</h1>
+            ${
+              bare
+                ? html`<span class="bar-spacer"></span>`
+                : html`<button type="button" class="bar-action bar-plus" aria-label="新增进度" data-testid="create"
+              @click=${create}>+</button>`
+            }
           </header>
-          ${tabBar(TABS, 0, () => {})}`,
+          ${bare ? "" : tabBar(TABS, 0, () => {})}`,
       );
 
       async function fupdateOption(): Promise<void> {
-        const answered = await fetchOptions(m, OPTION_TIMEOUT);
+        const answered = await storeOptions(m);
         if (!ctx.alive) return;
-        if (!answered) toast(NETWORK_TOAST, 2000);
+        if (!answered && !home?.quiet) toast(NETWORK_TOAST, 2000);
         frames.show(0);
-        void pass.updateAndUpload(0);
+        if (!home?.quiet) void pass.updateAndUpload(0);
       }
       void fupdateOption();
 
@@ -105,7 +120,7 @@ export function readinessWindow(m: ReadinessModule, pass: ReadinessPass, title =
         updateAndUpload: (onlyUp: unknown) => {
           void pass.updateAndUpload(onlyUp);
         },
-        create,
+        ...(bare ? {} : { create }),
       };
     },
   });

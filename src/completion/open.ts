@@ -25,6 +25,8 @@ export function openComAdd(ctx: PageContext): void {
 export const COM_BATCH_WINDOW = { name: "comMain_win", page: "projectComWin/comMain_win" } as const;
 export const COM_BATCH_FRAME = { name: "comMain_frm0", page: "projectComWin/comMain_frm0" } as const;
 export const COM_DETAIL_WINDOW = { name: "comDetail", page: "projectComWin/comDetail" } as const;
+export const COM_DETAIL_FRAME = { name: "comDetail_frame", page: "projectComWin/comDetail_frame" } as const;
+export const COM_OPTION_WINDOW = { name: "comDetailOption", page: "projectComWin/comDetailOption" } as const;
 
 const asText = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 

@@ -16,7 +16,7 @@ export async function fetchOptions(m: ReadinessModule, timeout: number, withBatc
     keys.data.set(answer.data);
     keys.dataTree.set(answer.dataTree);
     keys.con.set(answer.con);
-    if (withBatch) keys.batch.set(answer.batch);
+    if (withBatch) keys.batch?.set(answer.batch);
   }
   return true;
 }

@@ -54,15 +54,19 @@ function goBack(ctx: PageContext, opts: Pick<BarWindowOptions, "onBack">): void 
   ctx.closeWin();
 }
 
+type Frame = { name: string; page: string };
+
+/** `frameOf`: the frame, or how it is chosen from the window's page parameters. */
 export function barWindow(
   page: string,
   title: string,
-  frame: { name: string; page: string },
+  frameOf: Frame | ((params: PageContext["params"]) => Frame),
   opts: BarWindowOptions = {},
 ): PageDefinition {
   return definePage({
     name: page,
     setup(ctx) {
+      const frame = typeof frameOf === "function" ? frameOf(ctx.params) : frameOf;
       const footer = opts.footer?.(ctx) ?? null;
       render(html`${barHeader(ctx, title, opts)}${footer?.template ?? ""}`, ctx.root);
       if (opts.onBack) ctx.on("keyback", () => goBack(ctx, opts));

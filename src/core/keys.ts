@@ -154,6 +154,9 @@ export const kv = {
   com_tree: json("com_tree"),
   com_con: json("com_con"),
   com_batch: json("com_batch"),
+  // Special assessment: its items by id and its item groups (the key progress texts are com_con).
+  spec_option: json("spec_option"),
+  spec_tree: json("spec_tree"),
   // Key actions: the action-type tree keyed by node id, as the server sent it.
   key_option: json("key_option"),
 

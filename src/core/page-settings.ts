@@ -19,8 +19,10 @@ export interface PhotoAttachSettings {
   route?: PhotoRoute;
   /** Album pictures one pick may bring: a number, or "remaining" (the limit less those attached). */
   album?: number | "remaining";
-  /** At most this many photos (3). */
-  max?: number;
+  /** At most this many photos (3); "none": no overall limit, only the album's per pick. */
+  max?: number | "none";
+  /** The newest thumbnail shows first, right after the add tile; the path list keeps the order of adding. */
+  newestFirst?: boolean;
   /** Extension of the compressed copy; the picture's own unless given ("png" writes PNG). */
   ext?: string;
   /** A failed compression shows nothing. */

@@ -18,6 +18,7 @@ const PHOTO_CARRIERS = {
   "projectMenu0/problemdetail_frame": { route: "markup", album: 1, markupWin: "imageEdit" },
   "projectMenu3/problemAdd_frm1": { route: "compress-markup", album: 1 },
   "projectSubWin/subcheckAdd_frm": { route: "compress", album: 3, ext: "png" },
+  "projectKeyWin/keyDetail_frame": { route: "compress", album: 5, max: "none", newestFirst: true },
 } as const satisfies Record<string, PhotoAttachSettings>;
 
 const opened: Record<string, unknown>[] = [];
@@ -252,5 +253,31 @@ describe("photo attachment", () => {
     await f.choose(1);
     expect(f.a.dialog()).toBeNull();
     expect(f.photos.count).toBe(0);
+  });
+
+  it("without an overall limit: five a pick, every pick kept, the newest thumbnail first", async () => {
+    const f = await openForm(PHOTO_CARRIERS["projectKeyWin/keyDetail_frame"]);
+    const pick = vi.spyOn(f.media, "pickMultiple");
+    const sources = await Promise.all([..."abcdefg"].map((n, i) => f.source(`${n}.jpg`, 100 + i * 10, 80)));
+    f.media.queuePictures(sources.slice(0, 6));
+    await f.choose(2);
+    expect(f.photos.count).toBe(5);
+    f.media.queuePictures(sources.slice(5, 7));
+    await f.choose(2);
+    expect(pick.mock.calls.map((c) => c[0].max)).toEqual([5, 5]);
+    expect(f.photos.count).toBe(7);
+    expect(f.addTile().hidden).toBe(false);
+    // the path list in the order of adding (a pick's pictures as their compressions end), the
+    // thumbnails the other way round after the add tile
+    const widths = await Promise.all(f.photos.paths().map(async (p) => (await readPixels(f.files, p)).width));
+    expect([widths.slice(0, 5).sort(), widths.slice(5).sort()]).toEqual([
+      [50, 55, 60, 65, 70],
+      [75, 80],
+    ]);
+    const list = f.root.querySelector('[data-testid="imgslist"]')!;
+    expect(list.firstElementChild?.getAttribute("data-testid")).toBe("addpic");
+    const keys = f.tiles().map((t) => Number(t.dataset.key));
+    expect(keys).toEqual([...keys].sort((x, y) => y - x));
+    expect(f.fields().map(([, v]) => v)).toEqual(f.photos.paths());
   });
 });

@@ -1,7 +1,8 @@
-// The photo attachment of the forms: up to three photos from the camera or the album, each kept as
-// a thumbnail with a hidden field holding its path. The forms differ only in their settings (how a
-// picked picture reaches the list, how many album pictures a pick may bring), never in code.
-import { html, render, type TemplateResult } from "lit-html";
+// The photo attachment of the forms: up to three photos (or no overall limit) from the camera or the
+// album, each kept as a thumbnail with a hidden field holding its path. The forms differ only in
+// their settings (how a picked picture reaches the list, how many album pictures a pick may bring,
+// where the newest thumbnail shows), never in code.
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { longPress } from "../container/gestures.ts";
@@ -87,7 +88,7 @@ export async function pickOnePicture(ctx: PageContext, ext = "png"): Promise<str
 export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSettings = {}): PhotoAttach {
   const { dialogs, media, files } = ctx.services;
   const route: PhotoRoute = settings.route ?? "compress";
-  const max = settings.max ?? MAX_PHOTOS;
+  const max = settings.max === "none" ? Number.POSITIVE_INFINITY : (settings.max ?? MAX_PHOTOS);
   const thumbs: Thumb[] = [];
   const fields: string[] = [];
   const urls = new Map<string, string>();
@@ -240,24 +241,28 @@ export function createPhotoAttach(ctx: PageContext, settings: PhotoAttachSetting
 
   const showAll = () => openImageBrowser(thumbs.map((t) => t.path));
 
+  const addTile = () =>
+    html`<li class="addpic" data-testid="addpic" role="button" aria-label="添加图片" ?hidden=${addHidden}
+      @click=${() => void addpic()}>
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M9 4l-1.8 2H4a1 1 0 00-1 1v11a1 1 0 001 1h16a1 1 0 001-1V7a1 1 0 00-1-1h-3.2L15 4z"
+          fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" />
+        <circle cx="12" cy="12.5" r="3.6" fill="none" stroke="currentColor" stroke-width="1.6" />
+      </svg>
+    </li>`;
+
   const template = () =>
     html`<ul class="imgslist" data-testid="imgslist">
+        ${settings.newestFirst ? addTile() : nothing}
         ${repeat(
-          thumbs,
+          settings.newestFirst ? [...thumbs].reverse() : thumbs,
           (t) => t.key,
           (t) =>
             html`<li class="photo-tile" data-key=${t.key} @click=${showAll}>
               <img class="camera" src=${urls.get(t.path) ?? ""} alt="" draggable="false" />
             </li>`,
         )}
-        <li class="addpic" data-testid="addpic" role="button" aria-label="添加图片" ?hidden=${addHidden}
-          @click=${() => void addpic()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M9 4l-1.8 2H4a1 1 0 00-1 1v11a1 1 0 001 1h16a1 1 0 001-1V7a1 1 0 00-1-1h-3.2L15 4z"
-              fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" />
-            <circle cx="12" cy="12.5" r="3.6" fill="none" stroke="currentColor" stroke-width="1.6" />
-          </svg>
-        </li>
+        ${settings.newestFirst ? nothing : addTile()}
       </ul>
       <div class="inputs">
         ${fields.map((p) => html`<input type="hidden" class="imageinput" name=${`input${p}`} .value=${p} />`)}

@@ -50,11 +50,14 @@ export function indexStatements(decl: TableDecl, present?: ReadonlySet<string>):
   return out;
 }
 
-/** A declared table's create function, as each module exports it (`fnComTable` and the rest). */
-export function createFn(decl: TableDecl): CreateFn {
+/**
+ * A declared table's create function, as each module exports it (`fnComTable` and the rest).
+ * `keepRows`: a table declared to drop first is created only where missing, as the others are.
+ */
+export function createFn(decl: TableDecl, keepRows = false): CreateFn {
   return async (completion) => {
     const db = container().db;
-    if (decl.dropsFirst) await db.execute(DATABASE, `DROP TABLE IF EXISTS ${decl.name}`);
+    if (decl.dropsFirst && !keepRows) await db.execute(DATABASE, `DROP TABLE IF EXISTS ${decl.name}`);
     const result = await db.execute(DATABASE, createStatement(decl));
     const indexes = indexStatements(decl);
     if (indexes.length) await db.transaction(DATABASE, indexes);
@@ -133,7 +136,7 @@ export function startupTables(): string[] {
 export function startupCreates(): CreateFn[] {
   return declaredTables()
     .filter((t) => t.life?.startup)
-    .map(createFn);
+    .map((t) => createFn(t));
 }
 
 /** The stored schema version as a number; missing, empty or unreadable counts as 1. */
@@ -270,18 +273,19 @@ export async function schemaStartup(
 // ---- Module windows ----
 
 /** The tables a module window creates at every opening (a create of an existing table fails). */
-export function windowCreates(win: string): CreateFn[] {
+export function windowCreates(win: string, keepRows = false): CreateFn[] {
   return declaredTables()
     .filter((t) => t.life?.windows?.includes(win))
-    .map(createFn);
+    .map((t) => createFn(t, keepRows));
 }
 
 /**
  * A module window's opening: opens the database and issues the window's creates all at once,
  * ignoring their results. Resolves once they have run; false when the database did not open.
+ * `keepRows`: no table is emptied, not even one declared to drop first.
  */
-export function fnCreateWindowTables(win: string): Promise<boolean> {
-  return fnInitDatabase(() => Promise.all(windowCreates(win).map((create) => create())));
+export function fnCreateWindowTables(win: string, opts: { keepRows?: boolean } = {}): Promise<boolean> {
+  return fnInitDatabase(() => Promise.all(windowCreates(win, opts.keepRows).map((create) => create())));
 }
 
 // ---- Log-out ----

@@ -17,12 +17,10 @@ import { getNowTime } from "../core/time.ts";
 import { idText, isRecord } from "../core/values.ts";
 import { KEY_ADD_WINDOW, KEY_DETAIL_WINDOW } from "./open.ts";
 import { qz_keyaction } from "./tables.ts";
-import { emptyChecklist, typeMarks } from "./types.ts";
+import { CHECKLIST_TYPE, emptyChecklist, typeMarks } from "./types.ts";
 
 export const ADD_FRAME = { name: "keyAdd_frame", page: "projectKeyWin/keyAdd_frame" } as const;
 export const NOT_SAVED_MSG = "动作保存失败，请下拉刷新列表后重试";
-/** The demonstration-area type, whose action holds a checklist. */
-export const CHECKLIST_TYPE = "3";
 
 export const keyAddWindow = barWindow(KEY_ADD_WINDOW.page, "新增动作", ADD_FRAME, { back: "arrow" });
 
@@ -71,6 +69,20 @@ export function createdRow(
   };
 }
 
+/** Writes an accepted creation's row with its mark. */
+export function storeCreated(row: Record<string, SqlValue>) {
+  const cols = Object.keys(row);
+  return saveWithMarks(
+    [
+      {
+        sql: `INSERT INTO ${qz_keyaction} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+        params: cols.map((c) => row[c] ?? null),
+      },
+    ],
+    [[qz_keyaction, idText(row.did)]],
+  );
+}
+
 export default definePage({
   name: ADD_FRAME.page,
   setup(ctx) {
@@ -108,17 +120,7 @@ export default definePage({
           dialogs.toast({ msg: idText(isRecord(answer) ? answer.info : ""), location: "bottom" });
           return;
         }
-        const row = createdRow(fields, idText(title), tree);
-        const cols = Object.keys(row);
-        const saved = await saveWithMarks(
-          [
-            {
-              sql: `INSERT INTO ${qz_keyaction} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
-              params: cols.map((c) => row[c] ?? null),
-            },
-          ],
-          [[qz_keyaction, fields.did!]],
-        );
+        const saved = await storeCreated(createdRow(fields, idText(title), tree));
         if (!saved.status) {
           console.warn(`keyaction: the new action ${fields.did} not stored: ${saved.error}`);
           dialogs.toast({ msg: NOT_SAVED_MSG, duration: 1500, location: "bottom" });

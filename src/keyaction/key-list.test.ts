@@ -341,7 +341,7 @@ describe("key-action window", () => {
 });
 
 describe("key-action download", () => {
-  it("changes only four columns of a held action, leaves a marked one to the next pass, and pages again after an empty page", async () => {
+  it("gives a held unmarked action the server's row, leaves a marked one to the next pass, and pages again after an empty page", async () => {
     const a = await start("gc_zhang");
     const seen = watch(a);
     // held: the server's 98002 arrives over a local copy with other texts
@@ -372,9 +372,10 @@ describe("key-action download", () => {
     const server98002 = server.store.select(KEY_KIND, [{ col: "did", eq: "98002" }])[0]!;
     expect(held).toMatchObject({
       keystauts: Number(server98002.keystauts),
-      remark: "本地内容",
-      etx: "本地说明",
-      recheck: 5,
+      remark: server98002.remark,
+      etx: server98002.etx,
+      recheck: Number(server98002.recheck),
+      code: server98002.code,
       update_time: server98002.update_time,
     });
     // the marked action reached the server with the opening's pass, as the phone holds it

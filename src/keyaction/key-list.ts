@@ -37,7 +37,7 @@ import {
   UPLOAD_EVENT,
 } from "./sync.ts";
 import { qz_keyaction } from "./tables.ts";
-import { typeMarks } from "./types.ts";
+import { keyPill, relabelPill, typeMarks } from "./types.ts";
 import "./keyaction.css";
 
 export const LOCAL_PAGE = 7;
@@ -54,25 +54,6 @@ export const STATUS_TABS = [
   { label: "待审核", status: 1 },
   { label: "已审核", status: 2 },
 ] as const;
-
-/** A status's pill; `null` for a status without one. */
-export function keyPill(status: unknown): { text: string; color: string } | null {
-  switch (idText(status)) {
-    case "0":
-      return { text: "待提交", color: "#ff1717" };
-    case "1":
-      return { text: "待审核", color: "#9dd2ff" };
-    case "2":
-      return { text: "已合格", color: "#66cc33" };
-    default:
-      return null;
-  }
-}
-
-/** The pill `returnListEX` gives: any status but 1 and 2 reads 待提交. */
-export function relabelPill(status: unknown): { text: string; color: string } {
-  return keyPill(status) ?? { text: "待提交", color: "#ff1717" };
-}
 
 /** One local page of the project's actions, newest first; every value bound. */
 export function keyPageQuery(q: {

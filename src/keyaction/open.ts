@@ -5,6 +5,7 @@
 //   KEY_WINDOW, KEY_LIST_FRAME                    window and frame names
 //   KEY_ADD_WINDOW, openKeyAdd(ctx)               a new action
 //   KEY_DETAIL_WINDOW, openKeyDetail(ctx, row)    an action's detail
+//   KEY_DETAIL_FRAME, KEY_CHECKLIST_FRAME         its two frames
 //   askKeyUpload(ctx) / askKeyOnlyUpload(ctx)     `updateAndUpload` / `onlyUpload` in the window
 //   relabelKeyRow(ctx, did, status)               `returnListEX` in the list frame
 import type { Row } from "../container/db.ts";
@@ -15,6 +16,12 @@ export const KEY_WINDOW = { name: "projectKeyWin", page: "projectKeyWin" } as co
 export const KEY_LIST_FRAME = { name: "keyMain_frm0", page: "projectKeyWin/keyMain_frm0" } as const;
 export const KEY_ADD_WINDOW = { name: "keyAdd", page: "projectKeyWin/keyAdd" } as const;
 export const KEY_DETAIL_WINDOW = { name: "keyDetail", page: "projectKeyWin/keyDetail" } as const;
+/** The detail's frames: photos and content (its `dowithImage(path)` takes a finished photo), or the checklist. */
+export const KEY_DETAIL_FRAME = { name: "keyDetail_frame", page: "projectKeyWin/keyDetail_frame" } as const;
+export const KEY_CHECKLIST_FRAME = {
+  name: "keyDetail3_frame",
+  page: "projectKeyWin/keyDetail3_frame",
+} as const;
 
 export function openKeyAdd(ctx: PageContext): void {
   void ctx.openWin({ ...KEY_ADD_WINDOW, bounces: false });

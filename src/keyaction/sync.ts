@@ -224,8 +224,8 @@ export function keyPhotos(photos: unknown): Promise<unknown> {
 }
 
 /**
- * Stores a page answer: the actions merged (a held action takes only its status, reviewer and
- * time; a marked one is left alone), the stamp moved, then the photos; `myDownLoadKeyImageEvent`
+ * Stores a page answer: the actions merged (a held action takes the server's row; a marked one is
+ * left alone), the stamp moved, then the photos; `myDownLoadKeyImageEvent`
  * follows once all have settled. An answer without rows stores nothing and sends the event.
  */
 export async function storeKeyPage(answer: unknown, since: number): Promise<void> {

@@ -45,6 +45,8 @@ export const KEYACTION_TABLE: TableDecl = {
     downloads: [
       {
         kind: "key_action",
+        // an unmarked action takes the server's whole row: with only its status and reviewer, a
+        // reviewer would judge, and send back, an earlier submission's photos, content and count
         columns: sameFields(
           "did",
           "keytype_id",
@@ -66,7 +68,6 @@ export const KEYACTION_TABLE: TableDecl = {
           "etx",
           "check_time",
         ),
-        held: ["keystauts", "auth_id", "aphone", "update_time"],
       },
     ],
     // the stamp moves with downloads only, so a change is known by its mark

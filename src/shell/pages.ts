@@ -1,4 +1,4 @@
-// The shell's pages: entry, login, the main window and its home tiles, the module stand-ins.
+// The shell's pages: entry, login, the main window and its home tiles.
 import type { PageRegistry } from "../container/page.ts";
 
 export const pages: PageRegistry = {
@@ -10,10 +10,6 @@ export const pages: PageRegistry = {
   projectBg: () => import("./older/project-bg.ts"),
   selectPro: () => import("./older/select-pro.ts"),
   "pyq/index": () => import("./older/image-demo.ts"),
-  // Stand-in for a module window opened only by the home page's operations without a tile, until
-  // the module is built.
-  "projectSpecWin/projectSpecWin": () =>
-    import("./module-stubs.ts").then((m) => ({ default: m.projectSpecWin })),
   // The main window with its four tab frames.
   projectindex: () => import("./main-window.ts"),
   projectMenu0: () => import("./home-tiles.ts"),

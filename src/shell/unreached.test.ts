@@ -75,11 +75,13 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
     name,
     ["acceptance/workspace/older/task-tab-older.ts"],
   ]),
-  // readiness's building pages carry a redraw of that name too
+  // the readiness pages carry a live redraw of the same name
   [
     "fnShowList",
     [
       "acceptance/workspace/older/task-tab-older.ts",
+      "completion/detail.ts",
+      "completion/reply.ts",
       "completion/older/build-detail.ts",
       "completion/older/build-option.ts",
     ],
@@ -106,6 +108,12 @@ const UNREACHED: Array<[name: string, allowed: string[]]> = [
   ['"projectMenu0/measureindex_win"', ["measure/older/task-index.ts", "measure/pages.ts"]],
   ['"measuredetail_win"', ["measure/older/detail-entry.ts"]],
   ['"projectMenu0/measuredetail_win"', ["measure/older/detail-entry.ts", "measure/pages.ts"]],
+  ['"projectSpecWin/projectSpecWin"', ["completion/module.ts", "shell/older/home-tiles-older.ts"]],
+  ...[
+    '"projectSpecWin/specialMain_win"',
+    '"projectSpecWin/specialMain_frm0"',
+    '"projectSpecWin/specialMain_frm2"',
+  ].map((page): [string, string[]] => [page, ["completion/older/special-names.ts"]]),
   ...[
     '"stageMain_win"',
     '"stageMain_frm"',

@@ -10,6 +10,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { definePage, type PageDefinition } from "../../container/page.ts";
 import { barWindow } from "../../core/bar-window.ts";
+import { sortFloors } from "../../core/floor-sort.ts";
 import { kv } from "../../core/keys.ts";
 import { noPackageToast, readOptionList, readTreeFile } from "../../core/position-picker.ts";
 import type { GridState, RoomCheckModule } from "../../core/room-check.ts";
@@ -37,26 +38,6 @@ const AREAS = {
 
 type Node = Record<string, unknown>;
 const kids = (n: Node): Node[] | null => (Array.isArray(n._) ? n._.filter(isRecord) : null);
-
-/** A sort value that reads as a number counts as one; anything else is text, after the numbers. */
-function sortKey(v: unknown): number | string {
-  const t = idText(v).trim();
-  const n = Number(t);
-  return t !== "" && Number.isFinite(n) ? n : idText(v);
-}
-
-export function compare(a: unknown, b: unknown): number {
-  const x = sortKey(a);
-  const y = sortKey(b);
-  if (typeof x === "number" && typeof y === "number") return x - y;
-  if (typeof x === "number") return -1;
-  if (typeof y === "number") return 1;
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** Floors by `sort`; equal ones keep the tree's order. */
-export const sortFloors = (floors: readonly Node[]): Node[] =>
-  [...floors].sort((a, b) => compare(a.sort, b.sort));
 
 /** The task's window: its header, and the grid below it while the task is still open. */
 export function taskDetailWindow(m: RoomCheckModule): PageDefinition {

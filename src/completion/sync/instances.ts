@@ -7,3 +7,4 @@ import { createReadinessPass } from "./upload.ts";
 export const completionPass = createReadinessPass(completionModule);
 export const completionStore = createReadinessStore(completionModule);
 export const specialStore = createReadinessStore(specialModule);
+export const specialPass = createReadinessPass(specialModule);

@@ -13,12 +13,12 @@ import {
   COM_ETX_IMG,
   COM_LIST,
   completionTables,
-  SPEC_DETAIL,
-  SPEC_ETX,
-  SPEC_LIST,
+  SPECIAL_DETAIL,
+  SPECIAL_ETX,
+  SPECIAL_LIST,
 } from "../tables.ts";
 import { NO_MORE_TOAST, PHOTO_FAILED_TOAST } from "./download.ts";
-import { completionPass as pass, specialStore, completionStore as store } from "./instances.ts";
+import { completionPass as pass, specialPass, specialStore, completionStore as store } from "./instances.ts";
 import { OFFLINE_TOAST } from "./upload.ts";
 
 let dev: Awaited<ReturnType<typeof startDevServer>>;
@@ -60,7 +60,9 @@ async function pullAll(s = store): Promise<void> {
   for (let page = 0; ; page++) {
     const got = await s.download(s === store ? "comlist" : "speclist", filter(), page, 10);
     await got?.photos;
-    const n = dev.server.store.countRows("com_list", [{ col: "pro_id", eq: "101" }]);
+    const n = dev.server.store.countRows(s === store ? "com_list" : "spec_list", [
+      { col: "pro_id", eq: "101" },
+    ]);
     if (!got || (page + 1) * 10 >= n) return;
   }
 }
@@ -386,10 +388,10 @@ describe("completion download store", () => {
     const fetched = vi.spyOn(app.services.http, "download");
     await specialStore.download("speclist", filter(), 0, 10);
     await app.settle();
-    const list = await rows(app, `SELECT option_id, warning FROM ${SPEC_LIST} ORDER BY id LIMIT 1`);
-    expect(list).toEqual([{ option_id: 95002, warning: expect.any(Number) }]);
-    expect((await rows(app, `SELECT count(*) AS n FROM ${SPEC_DETAIL}`))[0]!.n).toBeGreaterThan(0);
-    const levels = await rows(app, `SELECT DISTINCT warning FROM ${SPEC_ETX} ORDER BY warning`);
+    const list = await rows(app, `SELECT option_id, warning FROM ${SPECIAL_LIST} ORDER BY id LIMIT 1`);
+    expect(list).toEqual([{ option_id: 97021, warning: expect.any(Number) }]);
+    expect((await rows(app, `SELECT count(*) AS n FROM ${SPECIAL_DETAIL}`))[0]!.n).toBeGreaterThan(0);
+    const levels = await rows(app, `SELECT DISTINCT warning FROM ${SPECIAL_ETX} ORDER BY warning`);
     expect(levels).toEqual([{ warning: 0 }, { warning: 1 }, { warning: 2 }]);
     expect(fetched).not.toHaveBeenCalled();
     expect(readStamp("spec_listUptime")).toBeTruthy();
@@ -398,5 +400,113 @@ describe("completion download store", () => {
     await app.settle();
     expect(events.filter((e) => e === specialModule.events.download)).toHaveLength(2);
     expect(events.filter((e) => e === DOWN)).toHaveLength(0);
+  });
+});
+
+describe("special-assessment upload pass", () => {
+  const SPECIAL_UP = specialModule.events.upload;
+  const sentKinds = (post: { mock: { calls: unknown[][] } }) =>
+    post.mock.calls
+      .filter(([url]) => String(url).includes("spec_updataRT"))
+      .map(([, o]) => JSON.parse(String((o as { values: Record<string, unknown> }).values.jupData)))
+      .map(
+        (e: Record<string, { id: string }[]>) =>
+          `${Object.keys(e)[0]}:${Object.values(e)[0]!.map((r) => r.id)}`,
+      );
+
+  /** A reply of any status saved on the phone with its batch row's roll-up. */
+  async function specialReply(batchRow: Record<string, SqlValue>, status: number) {
+    const t = getNowTime();
+    const id = `${Date.now()}4_2`;
+    await save(SPECIAL_ETX, id, {
+      id,
+      com_id: String(batchRow.id),
+      con_title: "砌筑完成",
+      pro_id: 101,
+      status,
+      con_id: 2,
+      create_time: t.slice(0, 10),
+      update_time: t,
+      detail_id: "97012",
+      warning: 2,
+      etx: "30%",
+    });
+    await save(SPECIAL_LIST, String(batchRow.id), { ...batchRow, warning: 2, status: 1, update_time: t });
+    return id;
+  }
+
+  it("offline only toasts (and sends its event for 0); online sends a saved reply whatever its status with its batch row, once", async () => {
+    const { app, toasts } = await phone();
+    const ups: string[] = [];
+    app.services.events.addEventListener(SPECIAL_UP, () => ups.push("up"));
+    await pullAll(specialStore);
+    const post = vi.spyOn(app.services.http, "post");
+    // online, nothing changed on the phone: no request, still the event
+    await specialPass.updateAndUpload(0);
+    await app.settle();
+    expect(sentKinds(post)).toEqual([]);
+    expect(ups).toEqual(["up"]);
+
+    const [row] = await rows(app, `SELECT * FROM ${SPECIAL_LIST} WHERE build_id <> 0 ORDER BY id LIMIT 1`);
+    const id = await specialReply(row!, 0);
+    kv.online.set(0);
+    await specialPass.updateAndUpload(1);
+    await specialPass.updateAndUpload(0);
+    await app.settle();
+    expect(toasts()).toEqual([OFFLINE_TOAST, OFFLINE_TOAST]);
+    expect(kv.interNet.get()).toBe("off");
+    expect(ups).toEqual(["up", "up"]);
+    expect(await unsent(app)).toBe(2);
+
+    kv.online.set(1);
+    await specialPass.updateAndUpload(1);
+    await app.settle();
+    expect(kv.interNet.get()).toBe("on");
+    expect(ups).toHaveLength(2);
+    expect(sentKinds(post)).toEqual([`speclist:${row!.id}`, `specetx:${id}`]);
+    expect(onServer("spec_etx", "id", id)).toHaveLength(1);
+    expect(onServer("spec_list", "id", String(row!.id))[0]).toMatchObject({ warning: "2", status: "1" });
+    expect(await unsent(app)).toBe(0);
+    await specialPass.updateAndUpload(1);
+    await app.settle();
+    expect(sentKinds(post)).toHaveLength(2);
+  });
+
+  it("a rolled-up batch row outlives the server's older copy; a malformed answer keeps the marks and the rows go again", async () => {
+    const { app } = await phone();
+    await pullAll(specialStore);
+    const [row] = await rows(
+      app,
+      `SELECT * FROM ${SPECIAL_LIST} WHERE build_id <> 0 ORDER BY id DESC LIMIT 1`,
+    );
+    const id = await specialReply(row!, 1);
+    // the server's page as it was before the pass
+    await pullAll(specialStore);
+    expect(
+      await rows(app, `SELECT warning, status FROM ${SPECIAL_LIST} WHERE id = ?`, [row!.id as SqlValue]),
+    ).toEqual([{ warning: 2, status: 1 }]);
+    expect(await unsent(app)).toBe(2);
+
+    const post = vi.spyOn(app.services.http, "post");
+    dev.server.setFaults({ malformedRate: 1, actions: ["spec_updataRT"] });
+    try {
+      await specialPass.updateAndUpload(1);
+      await app.settle();
+    } finally {
+      dev.server.setFaults(null);
+    }
+    expect(await unsent(app)).toBe(2);
+    kv.online.set(1);
+    await specialPass.updateAndUpload(1);
+    await app.settle();
+    expect(sentKinds(post)).toEqual([
+      `speclist:${row!.id}`,
+      `specetx:${id}`,
+      `speclist:${row!.id}`,
+      `specetx:${id}`,
+    ]);
+    expect(onServer("spec_list", "id", String(row!.id))[0]!.warning).toBe("2");
+    expect(onServer("spec_etx", "id", id)).toHaveLength(1);
+    expect(await unsent(app)).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // The upload pass a readiness window hosts, `updateAndUpload(onlyUp)`: the batch rows, items and
-// valid replies of the current project changed since their stamps, each kind in an envelope of
+// (valid) replies of the current project changed since their stamps, each kind in an envelope of
 // its own, and the evidence photos taken on the phone, one file each.
 //
 // Kept from the system: the selections, the request shapes, `interNet`, the toasts; with 0 the
@@ -60,6 +60,7 @@ export function createReadinessPass(m: ReadinessModule): ReadinessPass {
   const upload = m.upload;
 
   async function sendKind(kind: ReadinessKind, envelope: string, project: string, replies: boolean) {
+    const validOnly = replies && m.etx.anyStatus !== true;
     if (!upload) return;
     const stamp = getNowTime();
     const changed = await selectChanged(
@@ -71,10 +72,10 @@ export function createReadinessPass(m: ReadinessModule): ReadinessPass {
     let rows = changed.rows;
     let marks = changed.marks;
     if (replies) {
-      // only valid replies, newest first
+      // newest first; only valid ones unless the module sends every reply
       const valid = rows
         .map((r, i) => ({ r, mark: changed.markOf[i] }))
-        .filter((x) => idText(x.r.status) === "1");
+        .filter((x) => !validOnly || idText(x.r.status) === "1");
       valid.sort((a, b) => idText(b.r.create_time).localeCompare(idText(a.r.create_time)));
       rows = valid.map((x) => x.r);
       marks = valid.flatMap((x) => (x.mark ? [x.mark] : []));
@@ -83,7 +84,10 @@ export function createReadinessPass(m: ReadinessModule): ReadinessPass {
       writeStamp(kind.stamp, stamp);
       return;
     }
-    const answer = await postAction(upload.action, { jupData: JSON.stringify({ [envelope]: rows }) });
+    const answer = await postAction(upload.action, {
+      jupData: JSON.stringify({ [envelope]: rows }),
+      ...(upload.sender ? { uid: idText(kv.uid.get()) } : {}),
+    });
     if (!isAnswer(answer)) return;
     writeStamp(kind.stamp, stamp);
     await clearMarks(kind.table, marks);

@@ -9,7 +9,7 @@
 // runs on, over that phone's own storage, files and database, and runs to its end.
 // Replay a failing run with FUZZ_SEED=<seed>.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { KEY_KIND, KEY_PHOTOS } from "../../../devserver/actions/keyaction.ts";
+import { KEY_KIND, KEY_PHOTOS, KEY_TYPES, keyOptionTree } from "../../../devserver/actions/keyaction.ts";
 import type { DevServer } from "../../../devserver/server.ts";
 import { nextMillisecond } from "../../../test/next-ms.ts";
 import { pictureBytes } from "../../../test/pictures.ts";
@@ -27,10 +27,17 @@ import {
   CHECK_IMAGE_TABLE,
   CHECK_PROBLEM,
 } from "../../acceptance/tables.ts";
+import { completionModule, specialModule } from "../../completion/module.ts";
 import { saveTimeline } from "../../completion/older/build-option.ts";
+import { replyId, saveReply } from "../../completion/reply-save.ts";
 import { downloadAll } from "../../completion/sync/download.ts";
-import { completionPass, completionStore } from "../../completion/sync/instances.ts";
-import { COM_ETX, COM_ETX_IMG, COM_LIST, completionTables } from "../../completion/tables.ts";
+import {
+  completionPass,
+  completionStore,
+  specialPass,
+  specialStore,
+} from "../../completion/sync/instances.ts";
+import { COM_ETX, COM_LIST, completionTables, SPECIAL_LIST } from "../../completion/tables.ts";
 import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -47,6 +54,15 @@ import {
   NOW_REPORT_EXT,
 } from "../../handover/tables.ts";
 import { addSignature, saveReport } from "../../handover/tasks/report.ts";
+import { createdRow, createKeyFields, storeCreated } from "../../keyaction/key-add.ts";
+import {
+  checklistItems,
+  checklistReview,
+  checklistSave,
+  reviewWrite,
+  submitWrite,
+  type Write,
+} from "../../keyaction/key-writes.ts";
 import { updateAndUpload as keyUpload, storeKeyPage } from "../../keyaction/sync.ts";
 import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "../../keyaction/tables.ts";
 import { attachItems, removeItem, type SheetPlace, saveReading } from "../../measure/readings.ts";
@@ -81,7 +97,7 @@ import { getNowTime } from "../time.ts";
 import { isRecord } from "../values.ts";
 import { answerHasRows, mergeInspectAnswer, mergeProgramAnswer, requestPage } from "./merge.ts";
 import { PENDING_TABLE, saveWithMarks } from "./pending.ts";
-import { postAction, SYNC_TIMEOUTS } from "./requests.ts";
+import { isAnswer, postAction, SYNC_TIMEOUTS } from "./requests.ts";
 import { openPhone, type Phone, point, problem, rows, save, startDevServer } from "./testing.ts";
 import { onlyUpload, updateData } from "./upload.ts";
 
@@ -1672,8 +1688,8 @@ const COM_PEOPLE = [
 const COM_OPERATIONS = 80;
 const COM_SEEDS = [4, 7];
 
-async function runCompletionFuzz(seed: number): Promise<void> {
-  const r = rng(seed);
+/** The two readiness phones, each with the modules' tables, on the short time-outs. */
+async function readinessPhones(): Promise<Device[]> {
   Object.assign(SYNC_TIMEOUTS, SHORT);
   const devices: Device[] = [];
   for (const p of COM_PEOPLE) {
@@ -1681,8 +1697,37 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     for (const t of completionTables.tables) await createFn(t)();
     devices.push(d);
   }
-  const filter = (d: Device) =>
-    JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+  return devices;
+}
+
+const readinessFilter = (d: Device) =>
+  JSON.stringify({ uid: String(d.person.uid), proid: String(PROJECT), status: 0, usertype: "4" });
+
+/** The faults gone, a last pass online on each phone (`use` opens it), after which no mark is left. */
+async function lastCleanPasses(
+  devices: Device[],
+  use: (d: Device) => Promise<unknown>,
+  pass: { updateAndUpload(onlyUp?: unknown): Promise<void> },
+): Promise<void> {
+  server.setFaults(null);
+  Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
+  for (const d of devices) {
+    d.offline = false;
+    await use(d);
+    setStorage("online", 1);
+    await pass.updateAndUpload(1);
+    await app!.settle();
+    expect(
+      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
+      `${d.person.name}: marks left`,
+    ).toEqual([]);
+  }
+}
+
+async function runCompletionFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
   // the batch list's page loop
   const pullAll = (d: Device) => downloadAll(completionStore, "comlist", filter(d), 10);
   const uploaded: string[] = [];
@@ -1764,41 +1809,37 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     const row = r.pick(mine);
     clock = Math.max(clock + 1000, Date.now());
     const t = getNowTime(clock);
-    const id = `${clock}${d.person.uid}`;
-    const warring = Math.floor(r.next() * 3);
-    const statements = [
-      {
-        sql: `INSERT INTO ${COM_ETX} (id, com_id, con_title, pro_id, status, con_id, create_time, update_time, detail_id, warring, etx) VALUES (?, ?, '封顶', ?, 1, 1, ?, ?, '95011', ?, '')`,
-        params: [id, text(row.id), PROJECT, t.slice(0, 10), t, warring],
-      },
-      {
-        sql: `UPDATE ${COM_LIST} SET warring = ?, update_time = ? WHERE id = ?`,
-        params: [warring, t, text(row.id)],
-      },
-    ];
-    const marks: [string, string | number][] = [
-      [COM_ETX, id],
-      [COM_LIST, text(row.id)],
-    ];
-    for (let k = 0; k < Math.floor(r.next() * 3); k++) {
-      const pid = `${id}_${k}`;
-      // the phone's own next row id, as its insert would take it
-      const top = (await rows(app!, `SELECT coalesce(max(id), 0) AS n FROM ${COM_ETX_IMG}`))[0]!.n;
-      const local = Number(top) + 1 + k;
-      const url = `cache://fuzz/${pid}.jpg`;
+    const paths: string[] = [];
+    const n = Math.floor(r.next() * 3);
+    for (let k = 0; k < n; k++) {
+      const url = `cache://fuzz/${clock}${d.person.uid}_${k}.jpg`;
       const w = await app!.services.files.writeBytes(url, jpeg);
       if (!w.ok) throw new Error(w.error);
-      statements.push({
-        sql: `INSERT INTO ${COM_ETX_IMG} (id, picture_id, etx_id, pro_id, url, create_time, is_download) VALUES (?, ?, ?, ?, ?, ?, 0)`,
-        params: [local, pid, id, PROJECT, url, String(clock)],
-      });
-      marks.push([COM_ETX_IMG, local]);
-      photos.add(pid);
+      paths.push(url);
     }
-    const saved = await saveWithMarks(statements, marks);
+    // the reply page's own save: a partial reply at a random level, or a completion with photos
+    const reply = {
+      ms: clock,
+      uid: String(d.person.uid),
+      project: String(PROJECT),
+      comId: text(row.id),
+      // not the item whose timeline the building progress step rewrites
+      itemId: r.pick(["95011", "95013"]),
+      hid: "1",
+      conTitle: "封顶",
+      day: t.slice(0, 10),
+      time: t,
+      etx: n > 0 ? "" : "60%",
+      level: n > 0 ? 0 : Math.floor(r.next() * 3),
+      photos: paths,
+    };
+    const id = replyId(reply);
+    for (let k = 0; k < n; k++) photos.add(`${id}_${k}`);
+    const saved = await saveReply(completionModule, reply);
     if (!saved.status) throw new Error(saved.error);
     replies.add(id);
-    lastOf.set(text(row.id), { phone: d.person.name, warring, update_time: t });
+    const [now] = await rows(app!, `SELECT warring FROM ${COM_LIST} WHERE id = ?`, [reply.comId]);
+    lastOf.set(text(row.id), { phone: d.person.name, warring: Number(now?.warring), update_time: t });
   }
 
   // an item's key-progress timeline saved as the building progress page saves it: a new node, or
@@ -1885,17 +1926,7 @@ async function runCompletionFuzz(seed: number): Promise<void> {
   server.setFaults(null);
   Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
   for (const [time, b] of [...created]) if (!b.taken) await sendBatch(time);
-  for (const d of devices) {
-    d.offline = false;
-    await spied(d);
-    setStorage("online", 1);
-    await completionPass.updateAndUpload(1);
-    await app!.settle();
-    expect(
-      await rows(app!, `SELECT kind, key FROM ${PENDING_TABLE}`),
-      `${d.person.name}: marks left`,
-    ).toEqual([]);
-  }
+  await lastCleanPasses(devices, spied, completionPass);
 
   // every reply and photo once on the server, each batch row as its phone last wrote it
   for (const id of replies)
@@ -1960,10 +1991,20 @@ fuzzRuns(
 const KEY_OPERATIONS = 120;
 const KEY_SEEDS = [2, 7];
 
+// the city company's reviewer beside the three phones; the inspector (uid 4) is the executing user
+const KEY_REVIEWER: Person = { name: "reviewer", uid: 3, powerLevel: "1", groups: [] };
+const KEY_NAMES: Record<number, string> = { 3: "赵杭生", 4: "张伟", 5: "陈明", 6: "刘强" };
+
 async function keyPhone(d: Device): Promise<Phone> {
   const phone = await use(d);
   await fnKeyActionTable();
   await fnKeyImageTable();
+  kv.uinfo.set({
+    uid: d.person.uid,
+    username: KEY_NAMES[d.person.uid] ?? "",
+    mobile: `1390000100${d.person.uid}`,
+  });
+  kv.key_option.set(keyOptionTree());
   return phone;
 }
 
@@ -1993,13 +2034,46 @@ async function keyPull(p: Person, pages: number): Promise<void> {
 
 async function runKeyFuzz(seed: number): Promise<void> {
   const { r, devices } = await startRun(seed);
+  devices.push(await newDevice(KEY_REVIEWER));
   let clock = Date.now();
   const tick = () => {
     clock = Math.max(clock + 1000, Date.now());
     return clock;
   };
-  const versions = new Map<string, { phone: string; keystauts: number; remark: string }[]>();
+  const versions = new Map<string, { phone: string; keystauts: number; remark: string; info: string }[]>();
   const photos = new Set<string>();
+  const steps = { created: 0, submitted: 0, reviewed: 0, checklists: 0 };
+  const executing = (d: Device) => d.person.uid === 4;
+  const localAction = async (where: string, params: SqlValue[]) => {
+    const held = await rows(app!, `SELECT * FROM ${qz_keyaction} WHERE pro_id = ? AND ${where}`, [
+      PROJECT,
+      ...params,
+    ]);
+    return held.length ? r.pick(held) : null;
+  };
+  /** A detail page's write, recorded as that phone's version of the action. */
+  const written = async (d: Device, did: string, w: Write) => {
+    const saved = await saveWithMarks(w.statements, w.marks);
+    if (!saved.status) throw new Error(saved.error);
+    const [now] = await rows(app!, `SELECT keystauts, remark, info FROM ${qz_keyaction} WHERE did = ?`, [
+      did,
+    ]);
+    versions.set(did, [
+      ...(versions.get(did) ?? []),
+      {
+        phone: d.person.name,
+        keystauts: Number(now!.keystauts),
+        remark: text(now!.remark),
+        info: text(now!.info),
+      },
+    ]);
+  };
+  const typeIds = KEY_TYPES.filter((t) => t.pid === 0);
+  // every phone starts with the server's list, so that its details have actions to work
+  for (const d of devices) {
+    await keyPhone(d);
+    await keyPull(d.person, 3);
+  }
   server.setFaults({
     failRate: 0.15,
     dropRate: 0.1,
@@ -2014,8 +2088,75 @@ async function runKeyFuzz(seed: number): Promise<void> {
     const d = r.pick(devices);
     await keyPhone(d);
     kv.online.set(d.offline ? 0 : 1);
+    // half the turns of the executing and the reviewing phone work a detail
+    const detail = (executing(d) || d.person === KEY_REVIEWER) && r.next() < 0.6;
     const roll = r.next();
-    if (roll < 0.3) {
+    if (detail && executing(d) && !d.offline && roll < 0.4) {
+      // a creation, as the creation page makes it: the server's answer, then the row with its mark
+      const type = r.pick(typeIds);
+      const ms = tick();
+      const fields = createKeyFields({ now: getNowTime(ms), ms, typeId: String(type.id) });
+      const answer = await postAction("key_updata", { jupData: JSON.stringify({ create_key: fields }) });
+      if (isAnswer(answer) && (answer.status === 0 || answer.status === "0")) {
+        const saved = await storeCreated(createdRow(fields, type.title, kv.key_option.get()));
+        if (!saved.status) throw new Error(saved.error);
+        steps.created++;
+      }
+    } else if (detail && executing(d)) {
+      // a submission with photos, or a checklist saved or submitted
+      const row = await localAction("keystauts = 0", []);
+      if (!row) continue;
+      const did = text(row.did);
+      const ms = tick();
+      if (Number(row.keytype_id) === 3) {
+        const items = checklistItems(row, kv.key_option.get());
+        if (!items) continue;
+        for (const i of items)
+          if (r.next() < 0.5) {
+            i.marked = true;
+            i.on = r.next() < 0.7;
+          }
+        for (const i of items) i.explain = `${d.person.name}-${op}-${i.id}`;
+        await written(
+          d,
+          did,
+          checklistSave({ did, items, status: r.next() < 0.5 ? 1 : 0, etx: `${op}`, ms }),
+        );
+        steps.checklists++;
+      } else {
+        const paths: string[] = [];
+        for (let k = 0; k < 1 + Math.floor(r.next() * 2); k++) {
+          const url = `cache://fuzz/${ms}_${k}.jpg`;
+          const w = await app!.services.files.writeBytes(url, jpeg);
+          if (!w.ok) throw new Error(w.error);
+          paths.push(url);
+        }
+        const w = submitWrite({
+          did,
+          project: String(PROJECT),
+          paths,
+          remark: `${d.person.name}-${op}`,
+          etx: `${op}`,
+          who: { uid: String(d.person.uid), name: KEY_NAMES[4]!, phone: "" },
+          ms,
+        });
+        await written(d, did, w);
+        for (const id of w.code) photos.add(id);
+        steps.submitted++;
+      }
+    } else if (detail) {
+      const row = await localAction("keystauts = 1", []);
+      if (!row) continue;
+      const did = text(row.did);
+      const who = { uid: "3", name: KEY_NAMES[3]!, phone: "13900001003" };
+      if (Number(row.keytype_id) === 3) {
+        const items = checklistItems(row, kv.key_option.get());
+        if (!items) continue;
+        for (const i of items) if (Number(i.value) === 1) i.marked = i.on = r.next() < 0.7;
+        await written(d, did, checklistReview({ did, items, ms: tick() }));
+      } else await written(d, did, reviewWrite({ did, verdict: r.next() < 0.5 ? 0 : 2, who, ms: tick() }));
+      steps.reviewed++;
+    } else if (roll < 0.3) {
       const held = await rows(app!, `SELECT did FROM ${qz_keyaction} WHERE pro_id = ?`, [PROJECT]);
       if (held.length === 0) continue;
       const did = text(r.pick(held).did);
@@ -2031,7 +2172,11 @@ async function runKeyFuzz(seed: number): Promise<void> {
         [[qz_keyaction, did]],
       );
       if (!saved.status) throw new Error(saved.error);
-      versions.set(did, [...(versions.get(did) ?? []), { phone: d.person.name, keystauts, remark }]);
+      const [now] = await rows(app!, `SELECT info FROM ${qz_keyaction} WHERE did = ?`, [did]);
+      versions.set(did, [
+        ...(versions.get(did) ?? []),
+        { phone: d.person.name, keystauts, remark, info: text(now?.info) },
+      ]);
     } else if (roll < 0.45) {
       const did = `${tick()}${d.person.uid}_0`;
       const url = `cache://fuzz/${did}.jpg`;
@@ -2067,12 +2212,16 @@ async function runKeyFuzz(seed: number): Promise<void> {
   await serverIdle();
   for (const [did, list] of versions) {
     const [got] = server.store.select(KEY_KIND, [{ col: "did", eq: did }]);
-    const shape = { keystauts: Number(got?.keystauts), remark: text(got?.remark) };
+    const shape = { keystauts: Number(got?.keystauts), remark: text(got?.remark), info: text(got?.info) };
     const strip = ({ phone: _, ...v }: (typeof list)[number]) => v;
     if (new Set(list.map((v) => v.phone)).size === 1) expect(shape, did).toEqual(strip(list.at(-1)!));
     else expect(list.map(strip), did).toContainEqual(shape);
   }
   expect(versions.size, "actions changed").toBeGreaterThan(0);
+  expect(
+    steps.created + steps.submitted + steps.checklists + steps.reviewed,
+    "details worked",
+  ).toBeGreaterThan(0);
   expect(photos.size, "photos taken").toBeGreaterThan(0);
   const stored = server.store.photos({ category: KEY_PHOTOS }).map((p) => p.did);
   for (const did of photos) expect(stored.filter((x) => x === did).length, did).toBe(1);
@@ -2108,4 +2257,111 @@ fuzzRuns(
   KEY_SEEDS,
   runKeyFuzz,
   60_000,
+);
+
+// ---- special assessment: partial and completion replies and their batch rows' levels ----
+
+const SPECIAL_SEEDS = [5, 11];
+
+async function runSpecialFuzz(seed: number): Promise<void> {
+  const r = rng(seed);
+  const devices = await readinessPhones();
+  const filter = readinessFilter;
+  // the batch list's load: the window's pass, then every page
+  const load = async (d: Device) => {
+    await specialPass.updateAndUpload(0);
+    return downloadAll(specialStore, "speclist", filter(d), 10);
+  };
+  for (const d of devices) {
+    await use(d);
+    await load(d);
+  }
+
+  let clock = Date.now();
+  const replies = new Set<string>();
+  const lastOf = new Map<string, { warning: number; update_time: string }>();
+
+  async function reply(d: Device): Promise<void> {
+    const mine = (
+      await rows(app!, `SELECT * FROM ${SPECIAL_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
+    ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
+    if (mine.length === 0) return;
+    const row = r.pick(mine);
+    clock = Math.max(clock + 1000, Date.now());
+    const t = getNowTime(clock);
+    // the reply page's own save: a completion reply (level 0) or a partial one at a level
+    const done = r.next() < 0.3;
+    const reply = {
+      ms: clock,
+      uid: String(d.person.uid),
+      project: String(PROJECT),
+      comId: text(row.id),
+      itemId: "97012",
+      hid: "2",
+      conTitle: "砌筑完成",
+      day: t.slice(0, 10),
+      time: t,
+      etx: done ? "" : "30%",
+      level: done ? 0 : 1 + Math.floor(r.next() * 2),
+      photos: [],
+    };
+    const id = replyId(reply);
+    const saved = await saveReply(specialModule, reply);
+    if (!saved.status) throw new Error(saved.error);
+    replies.add(id);
+    const [now] = await rows(app!, `SELECT warning FROM ${SPECIAL_LIST} WHERE id = ?`, [reply.comId]);
+    const warning = Number(now?.warning);
+    lastOf.set(text(row.id), { warning, update_time: t });
+  }
+
+  server.setFaults({
+    failRate: 0.08,
+    dropRate: 0.08,
+    loseRate: 0.08,
+    malformedRate: 0.08,
+    delayMs: [0, MAX_DELAY],
+    seed,
+    actions: ["spec_updataRT", "spec_loaddateRT"],
+  });
+  for (let op = 0; op < COM_OPERATIONS; op++) {
+    const d = r.pick(devices);
+    await use(d);
+    const roll = r.next();
+    if (roll < 0.35) await reply(d);
+    else if (roll < 0.45) {
+      d.offline = !d.offline;
+      setStorage("online", d.offline ? 0 : 1);
+    } else if (roll < 0.7) await specialPass.updateAndUpload(r.next() < 0.5 ? 0 : 1);
+    else if (!d.offline) await load(d);
+    await app!.settle();
+    await serverIdle();
+  }
+
+  await lastCleanPasses(devices, use, specialPass);
+  expect(replies.size).toBeGreaterThan(0);
+  for (const id of replies)
+    expect(server.store.select("spec_etx", [{ col: "id", eq: id }]), id).toHaveLength(1);
+  for (const [id, v] of lastOf) {
+    const [row] = server.store.select("spec_list", [{ col: "id", eq: id }]);
+    expect([text(row?.warning), text(row?.update_time)], `${id} on the server`).toEqual([
+      String(v.warning),
+      v.update_time,
+    ]);
+  }
+  for (const d of devices) {
+    await use(d);
+    await load(d);
+    for (const [id, v] of lastOf) {
+      const [row] = await rows(app!, `SELECT warning, update_time FROM ${SPECIAL_LIST} WHERE id = ?`, [id]);
+      expect([row?.warning, row?.update_time], `${d.person.name}: ${id}`).toEqual([v.warning, v.update_time]);
+    }
+  }
+}
+
+fuzzRuns(
+  "two phones' special assessment against a faulty server",
+  "keeps every special-assessment reply exactly once",
+  SPECIAL_SEEDS,
+  runSpecialFuzz,
+  120_000,
 );

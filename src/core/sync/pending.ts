@@ -8,7 +8,7 @@
 // changes. Its create has an if-not-exists clause: every save and every pass issues it too, so a
 // save works even before the start-up pass has run.
 import type { ExecInfo } from "../../container/db.ts";
-import { container, type DbResult, type Statement } from "../../container/index.ts";
+import { container, type DbResult, type SqlValue, type Statement } from "../../container/index.ts";
 import { DATABASE } from "../schema.ts";
 import { declaredTable, declaredTables, type TableDecl } from "../tables.ts";
 
@@ -75,6 +75,25 @@ export function pendingStatements(kind: PendingKind, key: string | number): Stat
   if (photoColumn) return [{ sql: `UPDATE ${kind} SET flag = 0 WHERE ${photoColumn} = ?`, params: [k] }];
   if (!decl?.sync?.marks) throw new Error(`no local-change marks for ${String(kind)}`);
   return [{ sql: CREATE_PENDING_SQL }, { sql: MARK_SQL, params: [kind, k] }];
+}
+
+/**
+ * The marks of a row whose key the database assigns in the same save: `keySql` is a query of the
+ * one key, run after the row's insert.
+ */
+export function pendingStatementsBy(
+  kind: PendingKind,
+  keySql: string,
+  params: readonly SqlValue[],
+): Statement[] {
+  if (!declaredTable(kind)?.sync?.marks) throw new Error(`no local-change marks for ${String(kind)}`);
+  return [
+    { sql: CREATE_PENDING_SQL },
+    {
+      sql: MARK_SQL.replace("VALUES (?, ?,", `VALUES (?, CAST((${keySql}) AS TEXT),`),
+      params: [kind, ...params],
+    },
+  ];
 }
 
 /**
