@@ -118,12 +118,27 @@ export async function clearMarks(kind: string, seen: readonly SeenMark[]): Promi
     seen.map(([key]) => key),
   );
   if (seen.length === 0) return;
-  const r = await container().db.execute(
-    DATABASE,
-    `DELETE FROM ${PENDING_TABLE} WHERE kind = ? AND (key, seq) IN ` +
-      "(SELECT value->>0, value->>1 FROM json_each(?))",
-    [kind, JSON.stringify(seen)],
-  );
+  const params = [kind, JSON.stringify(seen)];
+  const cleared = (p: string) =>
+    `${p}kind = ?1 AND (${p}key, ${p}seq) IN (SELECT value->>0, value->>1 FROM json_each(?2))`;
+  const statements: Statement[] = [];
+  const decl = declaredTable(kind);
+  // The row as sent is the row the server now holds. Where the stamp stays (it moves with
+  // downloads only), its time is still after the stamp, and without this note every later pass
+  // would send it again and undo another phone's newer change on the server.
+  if (decl?.time)
+    statements.push(
+      { sql: CREATE_MERGED_SQL },
+      {
+        sql:
+          `INSERT INTO ${MERGED_TABLE} (kind, key, time) SELECT ?1, p.key, CAST(t.${decl.time} AS TEXT) ` +
+          `FROM ${PENDING_TABLE} p JOIN ${kind} t ON t.${decl.key} = p.key WHERE ${cleared("p.")} ` +
+          "ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time",
+        params,
+      },
+    );
+  statements.push({ sql: `DELETE FROM ${PENDING_TABLE} WHERE ${cleared("")}`, params });
+  const r = await container().db.transaction(DATABASE, statements);
   if (!r.status) console.warn(`sync: clearing the marks of ${kind} failed: ${r.error}`);
 }
 
