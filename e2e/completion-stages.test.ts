@@ -1,12 +1,11 @@
 // The stage warning list in the browser, opened by name since nothing live opens it: the project
 // engineer sees the sample's stage menu, a stage's buildings with their circles, and a building's
 // progress items once its rows have been downloaded.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Locator } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useFixtureApp } from "./app.ts";
-import { openPhone, PHONES } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
+import { frameOf, olderPhone, openByName } from "./older-browser.ts";
 
 const app = useFixtureApp("completion-stages", "older-measure");
 let server: DevServer;
@@ -15,28 +14,19 @@ beforeAll(() => {
   ({ server, browser } = app);
 });
 
-const win = (page: Page, name: string, frame: string): Locator =>
-  page.locator(`[data-win="${name}"] [data-frame="${frame}"]`);
+const win = frameOf;
 const texts = (l: Locator) =>
   l.evaluateAll((els) => els.map((e) => (e.textContent ?? "").replace(/\s+/g, "")));
 
 describe("stage warning list in the browser", () => {
   it("shows the stage menu, a stage's buildings with circles and a building's progress items", async () => {
-    const { context, page, errors } = await openPhone(
-      browser,
-      `${server.url}/e2e/fixtures/older-measure.html`,
-      PHONES.small,
-    );
+    const { context, page, errors } = await olderPhone(browser, server, "gc_zhang");
     try {
-      await signIn(page, server, "gc_zhang");
-      await page.evaluate(() =>
-        window.olderTest.services.windows.openWin({
-          name: "stageMain_win",
-          page: "projectProsWin/stageMain_win",
-          bounces: false,
-          params: { proid: "101" },
-        }),
-      );
+      await openByName(page, {
+        name: "stageMain_win",
+        page: "projectProsWin/stageMain_win",
+        params: { proid: "101" },
+      });
       await expect.poll(() => page.locator('[data-win="stageMain_win"] h1').textContent()).toBe("分期预警");
       const list = win(page, "stageMain_win", "stageMain_frm");
       const label = list.getByTestId("sw-stage");

@@ -5,8 +5,8 @@ import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useFixtureApp } from "./app.ts";
-import { OUTPUT, openPhone, PHONES, toastsShown } from "./browser.ts";
-import { signIn } from "./patrol-browser.ts";
+import { OUTPUT, toastsShown } from "./browser.ts";
+import { olderPhone, openByName } from "./older-browser.ts";
 
 const app = useFixtureApp("exam", "older-measure");
 let server: DevServer;
@@ -21,20 +21,12 @@ const question = (page: Page) => countdown(page).getByTestId("exam-question");
 
 describe("exam screens in the browser", () => {
   it("opens the countdown from the introduction, reloads it with the same question, and 成绩 only toasts", async () => {
-    const { context, page, errors } = await openPhone(
-      browser,
-      `${server.url}/e2e/fixtures/older-measure.html`,
-      PHONES.small,
-    );
+    const { context, page, errors } = await olderPhone(browser, server, "gc_zhang");
     try {
-      await signIn(page, server, "gc_zhang");
-      await page.evaluate(() =>
-        window.olderTest.services.windows.openWin({
-          name: "projectExamWin",
-          page: "projectExamWin",
-          bounces: false,
-        }),
-      );
+      await openByName(page, {
+        name: "projectExamWin",
+        page: "projectExamWin",
+      });
       await expect.poll(() => examWin(page).getByTestId("exam-intro").isVisible()).toBe(true);
       expect(await examWin(page).locator("h1").textContent()).toBe("技能考试");
       expect(await examWin(page).getByTestId("exam-intro").textContent()).toContain("考题时间：45分钟");

@@ -1,10 +1,11 @@
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useFixtureApp } from "./app.ts";
-import { OUTPUT, openPhone, PHONES, toastsShown } from "./browser.ts";
-import { pickPosition, signIn } from "./patrol-browser.ts";
+import { OUTPUT, toastsShown } from "./browser.ts";
+import { frameOf, olderPhone, openByName } from "./older-browser.ts";
+import { pickPosition } from "./patrol-browser.ts";
 
 const app = useFixtureApp("older", "older-measure");
 let server: DevServer;
@@ -13,27 +14,18 @@ beforeAll(() => {
   ({ server, browser } = app);
 });
 
-const win = (page: Page, name: string, frame: string): Locator =>
-  page.locator(`[data-win="${name}"] [data-frame="${frame}"]`);
+const win = frameOf;
 
 describe("older measurement tasks in the browser", () => {
   it("creates a task with its drawing, uploads it, and enters its values in the grid", async () => {
-    const { context, page, errors } = await openPhone(
-      browser,
-      `${server.url}/e2e/fixtures/older-measure.html`,
-      PHONES.small,
-    );
+    const { context, page, errors } = await olderPhone(browser, server, "gc_zhang");
     try {
-      await signIn(page, server, "gc_zhang");
-      await page.evaluate(() =>
-        window.olderTest.services.windows.openWin({
-          name: "measureselect_win1",
-          page: "projectMenu0/measureselect_win1",
-          reload: true,
-          delay: 200,
-          bounces: false,
-        }),
-      );
+      await openByName(page, {
+        name: "measureselect_win1",
+        page: "projectMenu0/measureselect_win1",
+        reload: true,
+        delay: 200,
+      });
       const form = win(page, "measureselect_win1", "measureselect_frm1");
       await expect.poll(() => form.getByTestId("create").isVisible()).toBe(true);
 

@@ -1,12 +1,13 @@
 // Special assessment in the browser, opened by name since no tile leads there: the supervisor sees
 // every sample batch across the server's pages, "处罚" narrows them, a batch opens its rows, a row
 // its detail, and without a connection a pull draws the phone's batches with the offline toast.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { useFixtureApp } from "./app.ts";
-import { openPhone, PHONES, toastsShown } from "./browser.ts";
-import { pull, signIn } from "./patrol-browser.ts";
+import { toastsShown } from "./browser.ts";
+import { frameOf, olderPhone, openByName } from "./older-browser.ts";
+import { pull } from "./patrol-browser.ts";
 
 // the app with a handle on its container, as the older measurement test opens its pages
 const app = useFixtureApp("special", "older-measure");
@@ -16,8 +17,7 @@ beforeAll(() => {
   ({ server, browser } = app);
 });
 
-const win = (page: Page, name: string, frame: string): Locator =>
-  page.locator(`[data-win="${name}"] [data-frame="${frame}"]`);
+const win = frameOf;
 const list = (page: Page) => win(page, "projectSpecWin", "specialMain_frm3");
 const labels = (page: Page) => list(page).getByTestId("batch").allTextContents();
 
@@ -27,21 +27,13 @@ describe("special assessment in the browser", () => {
       { col: "pro_id", eq: "101" },
       { col: "build_id", eq: "0" },
     ]);
-    const { context, page } = await openPhone(
-      browser,
-      `${server.url}/e2e/fixtures/older-measure.html`,
-      PHONES.small,
-    );
+    const { context, page } = await olderPhone(browser, server, "jl_chen");
     try {
-      await signIn(page, server, "jl_chen");
-      await page.evaluate(() =>
-        window.olderTest.services.windows.openWin({
-          name: "projectSpecWin",
-          page: "projectSpecWin/projectSpecWin",
-          reload: true,
-          bounces: false,
-        }),
-      );
+      await openByName(page, {
+        name: "projectSpecWin",
+        page: "projectSpecWin/projectSpecWin",
+        reload: true,
+      });
       await expect
         .poll(() => page.locator('[data-win="projectSpecWin"] h1').textContent())
         .toContain("专项考核");

@@ -8,9 +8,9 @@ import {
   COM_DETAIL_TABLE,
   COM_ETX_TABLE,
   COM_LIST_TABLE,
-  SPEC_DETAIL_TABLE,
-  SPEC_ETX_TABLE,
-  SPEC_LIST_TABLE,
+  SPECIAL_DETAIL_TABLE,
+  SPECIAL_ETX_TABLE,
+  SPECIAL_LIST_TABLE,
 } from "../../src/completion/tables.ts";
 import { getNowTime } from "../../src/core/time.ts";
 import { activeUser, canSee } from "../people.ts";
@@ -80,7 +80,7 @@ export const COM_CON = { "1": "封顶", "2": "涂料完成", "3": "验收完成"
 export const COM_BATCH = ["", "第一批", "第二批", "第三批"];
 
 /** Special assessment's items: groups of a building's row (0) and of the outdoor works (1). */
-export const SPEC_TREE = [
+export const SPECIAL_TREE = [
   {
     type: 0,
     title: "主体及砌筑",
@@ -100,16 +100,16 @@ export const SPEC_TREE = [
   },
 ];
 
-export const SPEC_OPTION: Record<string, { id: number; title: string; pid: number }> = {
+export const SPECIAL_OPTION: Record<string, { id: number; title: string; pid: number }> = {
   "97001": { id: 97001, title: "专项考核", pid: 0 },
   ...Object.fromEntries(
-    SPEC_TREE.flatMap((g) => g._).map((i) => [String(i.id), { id: i.id, title: i.title, pid: 97001 }]),
+    SPECIAL_TREE.flatMap((g) => g._).map((i) => [String(i.id), { id: i.id, title: i.title, pid: 97001 }]),
   ),
 };
 
-export const SPEC_CON = { "1": "主体封顶", "2": "砌筑完成", "4": "管网贯通", "5": "绿化完成" };
+export const SPECIAL_CON = { "1": "主体封顶", "2": "砌筑完成", "4": "管网贯通", "5": "绿化完成" };
 // the app names batches itself; the answer carries the same names
-export const SPEC_BATCH = NINE_BATCHES;
+export const SPECIAL_BATCH = NINE_BATCHES;
 
 // ---- pages ----
 
@@ -221,9 +221,9 @@ function register(r: Registry): void {
     etx: r.kind(declaredKind("com_etx", COM_ETX_TABLE)),
   };
   const special: Kinds = {
-    list: r.kind(declaredKind("spec_list", SPEC_LIST_TABLE)),
-    detail: r.kind(declaredKind("spec_detail", SPEC_DETAIL_TABLE)),
-    etx: r.kind(declaredKind("spec_etx", SPEC_ETX_TABLE)),
+    list: r.kind(declaredKind("spec_list", SPECIAL_LIST_TABLE)),
+    detail: r.kind(declaredKind("spec_detail", SPECIAL_DETAIL_TABLE)),
+    etx: r.kind(declaredKind("spec_etx", SPECIAL_ETX_TABLE)),
   };
   r.action("get_com_option", () => ({
     status: "1",
@@ -241,10 +241,10 @@ function register(r: Registry): void {
   r.byType("spec_loaddateRT", "speclist", (req) => specialPage(req, special), { fail: emptyPage });
   r.action("get_spec_option", () => ({
     status: "1",
-    data: SPEC_OPTION,
-    dataTree: SPEC_TREE,
-    con: SPEC_CON,
-    batch: SPEC_BATCH,
+    data: SPECIAL_OPTION,
+    dataTree: SPECIAL_TREE,
+    con: SPECIAL_CON,
+    batch: SPECIAL_BATCH,
   }));
   // the phone's rows are whole: every one names its project
   const seen = (kind: Kind) => ({
@@ -399,7 +399,7 @@ export function sampleSpecial(ctx: SampleContext): void {
       const id = String(ids.list++);
       const outdoor = building.id === 0;
       const level = outdoor ? b.outdoor : b.buildings;
-      const group = SPEC_TREE[outdoor ? 1 : 0]!;
+      const group = SPECIAL_TREE[outdoor ? 1 : 0]!;
       const item = group._[n % group._.length]!;
       lists.push({
         id,
@@ -426,7 +426,7 @@ export function sampleSpecial(ctx: SampleContext): void {
           id: String(ids.detail++),
           pro_id: SAMPLE_PROJECT,
           com_id: id,
-          con_title: SPEC_CON[String(it.has_point) as keyof typeof SPEC_CON],
+          con_title: SPECIAL_CON[String(it.has_point) as keyof typeof SPECIAL_CON],
           create_time: made(b.day),
           update_time: made(b.day),
           con_id: String(it.has_point),
@@ -440,7 +440,7 @@ export function sampleSpecial(ctx: SampleContext): void {
       replies.push({
         id: String(ids.etx++),
         com_id: id,
-        con_title: SPEC_CON[String(item.has_point) as keyof typeof SPEC_CON],
+        con_title: SPECIAL_CON[String(item.has_point) as keyof typeof SPECIAL_CON],
         pro_id: SAMPLE_PROJECT,
         status: "0",
         con_id: String(item.has_point),

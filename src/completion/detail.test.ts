@@ -42,7 +42,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const SPEC_TREE = [
+const SPECIAL_TREE = [
   {
     type: 0,
     title: "专项",
@@ -103,7 +103,7 @@ async function start(account = "gc_zhang"): Promise<App> {
     await createFn(t)();
   setStorage("com_tree", COM_TREE);
   setStorage("com_con", COM_CON);
-  setStorage("spec_tree", SPEC_TREE);
+  setStorage("spec_tree", SPECIAL_TREE);
   return a;
 }
 

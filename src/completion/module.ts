@@ -2,7 +2,7 @@
 // their window's pass, their download store and their pages; each piece reads every table, action,
 // event, stamp and stored key from a record like these and names none itself.
 import { type JsonKey, kv } from "../core/keys.ts";
-import { SPEC_DETAIL_WINDOW } from "./older/special-names.ts";
+import { SPECIAL_DETAIL_WINDOW } from "./older/special-names.ts";
 import {
   COM_ADD_FRAME,
   COM_ADD_WINDOW,
@@ -14,7 +14,15 @@ import {
   COM_STAGE,
   COM_WINDOW,
 } from "./open.ts";
-import { COM_DETAIL, COM_ETX, COM_ETX_IMG, COM_LIST, SPEC_DETAIL, SPEC_ETX, SPEC_LIST } from "./tables.ts";
+import {
+  COM_DETAIL,
+  COM_ETX,
+  COM_ETX_IMG,
+  COM_LIST,
+  SPECIAL_DETAIL,
+  SPECIAL_ETX,
+  SPECIAL_LIST,
+} from "./tables.ts";
 
 interface Named {
   name: string;
@@ -162,9 +170,14 @@ export const completionModule: ReadinessModule = {
 /** The twin: `warning` in batch rows and replies, no photos, every reply goes up, fixed batch names. */
 export const specialModule: ReadinessModule = {
   name: "special",
-  list: { table: SPEC_LIST, stamp: "spec_listUptime", levelColumn: "warning", optionField: "specoption_id" },
-  detail: { table: SPEC_DETAIL, stamp: "spec_detailUptime" },
-  etx: { table: SPEC_ETX, stamp: "spec_etxUptime", levelColumn: "warning", anyStatus: true },
+  list: {
+    table: SPECIAL_LIST,
+    stamp: "spec_listUptime",
+    levelColumn: "warning",
+    optionField: "specoption_id",
+  },
+  detail: { table: SPECIAL_DETAIL, stamp: "spec_detailUptime" },
+  etx: { table: SPECIAL_ETX, stamp: "spec_etxUptime", levelColumn: "warning", anyStatus: true },
   upload: { action: "spec_updataRT", list: "speclist", detail: "specdetail", etx: "specetx", sender: true },
   optionKeys: { data: kv.spec_option, dataTree: kv.spec_tree, con: kv.com_con },
   home: { title: "专项考核", bare: true, createsTables: true, quiet: true },
@@ -185,7 +198,7 @@ export const specialModule: ReadinessModule = {
     add: { name: "specAdd_win", page: "projectSpecWin/specAdd" },
   },
   replies: {
-    detail: SPEC_DETAIL_WINDOW,
+    detail: SPECIAL_DETAIL_WINDOW,
     frame: { name: "specialDetail_frame", page: "projectSpecWin/specialDetail_frame" },
     option: { name: "specialDetailOption", page: "projectSpecWin/specialDetailOption" },
     tree: kv.spec_tree,

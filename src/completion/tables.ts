@@ -9,10 +9,10 @@ export const COM_ETX = "qz_comlist_etx";
 export const COM_ETX_IMG = "qz_comlist_etx_img";
 export const COM_DETAIL = "qz_comlist_detail";
 export const COM_LIST = "qz_comlist";
-export const SPEC_LIST = "qz_speclist";
-export const SPEC_ETX = "qz_speclist_etx";
-export const SPEC_DETAIL = "qz_speclist_detail";
-export const SPEC_IMAGE = "qz_spec_images";
+export const SPECIAL_LIST = "qz_speclist";
+export const SPECIAL_ETX = "qz_speclist_etx";
+export const SPECIAL_DETAIL = "qz_speclist_detail";
+export const SPECIAL_IMAGE = "qz_spec_images";
 
 const batchRowColumns = (warningColumn: string) => [
   "id VARCHAR(32) NOT NULL PRIMARY KEY",
@@ -67,7 +67,7 @@ const progressReplyColumns = (warningColumn: string) => [
 
 // The project-warning window's opening empties the batch list (its create drops first).
 const PROS_WIN = { startup: true, windows: ["projectProsWin"], logout: "drop" } as const;
-const SPEC_WIN = { windows: ["projectSpecWin"] } as const;
+const SPECIAL_WIN = { windows: ["projectSpecWin"] } as const;
 
 // The module's own pass sends the batch rows, items, replies and photos; its saves mark them.
 const marked = (stamp?: string): SyncDecl => ({
@@ -125,40 +125,40 @@ export const COM_ETX_IMG_TABLE: TableDecl = {
   sync: marked(),
 };
 
-export const SPEC_LIST_TABLE: TableDecl = {
-  name: SPEC_LIST,
+export const SPECIAL_LIST_TABLE: TableDecl = {
+  name: SPECIAL_LIST,
   columns: batchRowColumns("warning"),
   key: "id",
   time: "update_time",
   project: "pro_id",
   dropsFirst: true,
-  life: SPEC_WIN,
+  life: SPECIAL_WIN,
   sync: marked("spec_listUptime"),
 };
 
-export const SPEC_DETAIL_TABLE: TableDecl = {
-  name: SPEC_DETAIL,
+export const SPECIAL_DETAIL_TABLE: TableDecl = {
+  name: SPECIAL_DETAIL,
   columns: PROGRESS_ITEM_COLUMNS,
   key: "id",
   time: "update_time",
   project: "pro_id",
-  life: SPEC_WIN,
+  life: SPECIAL_WIN,
   sync: { stamp: { key: "spec_detailUptime", format: "text" } },
 };
 
-export const SPEC_ETX_TABLE: TableDecl = {
-  name: SPEC_ETX,
+export const SPECIAL_ETX_TABLE: TableDecl = {
+  name: SPECIAL_ETX,
   columns: progressReplyColumns("warning"),
   key: "id",
   time: "update_time",
   project: "pro_id",
   dropsFirst: true,
-  life: SPEC_WIN,
+  life: SPECIAL_WIN,
   sync: marked("spec_etxUptime"),
 };
 
-export const SPEC_IMAGE_TABLE: TableDecl = {
-  name: SPEC_IMAGE,
+export const SPECIAL_IMAGE_TABLE: TableDecl = {
+  name: SPECIAL_IMAGE,
   columns: [
     "did VARCHAR(32) NOT NULL PRIMARY KEY",
     "pro_id INT(11) NOT NULL",
@@ -170,7 +170,7 @@ export const SPEC_IMAGE_TABLE: TableDecl = {
     "flag TINYINT(1) DEFAULT 0",
   ],
   key: "did",
-  life: SPEC_WIN,
+  life: SPECIAL_WIN,
   sync: { unsent: "flag0" },
 };
 
@@ -181,10 +181,10 @@ export const completionTables: TableModule = {
     COM_ETX_IMG_TABLE,
     COM_DETAIL_TABLE,
     COM_LIST_TABLE,
-    SPEC_LIST_TABLE,
-    SPEC_ETX_TABLE,
-    SPEC_DETAIL_TABLE,
-    SPEC_IMAGE_TABLE,
+    SPECIAL_LIST_TABLE,
+    SPECIAL_ETX_TABLE,
+    SPECIAL_DETAIL_TABLE,
+    SPECIAL_IMAGE_TABLE,
   ],
 };
 
@@ -192,7 +192,7 @@ export const fnComEtxTable = createFn(COM_ETX_TABLE);
 export const fnComEtxImgTable = createFn(COM_ETX_IMG_TABLE);
 export const fnComDetailTable = createFn(COM_DETAIL_TABLE);
 export const fnComTable = createFn(COM_LIST_TABLE);
-export const fnSpecTable = createFn(SPEC_LIST_TABLE);
-export const fnSpecEtxTable = createFn(SPEC_ETX_TABLE);
-export const fnSpecDetailTable = createFn(SPEC_DETAIL_TABLE);
-export const fnSpecImageTable = createFn(SPEC_IMAGE_TABLE);
+export const fnSpecTable = createFn(SPECIAL_LIST_TABLE);
+export const fnSpecEtxTable = createFn(SPECIAL_ETX_TABLE);
+export const fnSpecDetailTable = createFn(SPECIAL_DETAIL_TABLE);
+export const fnSpecImageTable = createFn(SPECIAL_IMAGE_TABLE);

@@ -9,10 +9,10 @@ import { NETWORK_TOAST } from "../com-window.ts";
 import { specialModule } from "../module.ts";
 import { COM_WINDOW } from "../open.ts";
 import {
-  SPEC_BATCH_FRAME,
-  SPEC_BATCH_WINDOW,
-  SPEC_COM_LIST_FRAME,
-  SPEC_DETAIL_WINDOW,
+  SPECIAL_BATCH_FRAME,
+  SPECIAL_BATCH_WINDOW,
+  SPECIAL_COM_LIST_FRAME,
+  SPECIAL_DETAIL_WINDOW,
 } from "./special-names.ts";
 
 let server: DevServer;
@@ -202,9 +202,9 @@ describe("special-assessment lists", () => {
     // the last batch of the second stage: the building without a reply
     const batches = [...list(a).querySelectorAll<HTMLElement>('[data-testid="batch"]')];
     batches.find((b) => b.textContent!.includes("二期二批次"))!.click();
-    const rowsRoot = () => a.page(SPEC_BATCH_WINDOW.name, SPEC_BATCH_FRAME.name)?.ctx.root;
+    const rowsRoot = () => a.page(SPECIAL_BATCH_WINDOW.name, SPECIAL_BATCH_FRAME.name)?.ctx.root;
     await idle(a, () => (rowsRoot()?.querySelectorAll('[data-testid="batch-row"]').length ?? 0) === 3);
-    expect(a.page(SPEC_BATCH_WINDOW.name)!.ctx.params).toEqual({ bid: "1", sid: "101-2" });
+    expect(a.page(SPECIAL_BATCH_WINDOW.name)!.ctx.params).toEqual({ bid: "1", sid: "101-2" });
     expect(getStorage("com_batch")).toEqual(["held"]);
     const titles = [...rowsRoot()!.querySelectorAll('[data-testid="row-title"]')].map((e) => e.textContent);
     expect(titles).toEqual([OUTDOOR_TITLE, "二期 3#楼", "二期 商业楼"]);
@@ -214,12 +214,12 @@ describe("special-assessment lists", () => {
     expect(overlays.mock.calls.map(([o]) => o?.title)).not.toContain("加载中");
 
     rowsRoot()!.querySelectorAll<HTMLElement>('[data-testid="batch-row"]')[1]!.click();
-    await idle(a, () => a.page(SPEC_DETAIL_WINDOW.name) !== null);
+    await idle(a, () => a.page(SPECIAL_DETAIL_WINDOW.name) !== null);
     const [row] = await rows(
       a,
       "SELECT id FROM qz_speclist WHERE stage = '101-2' AND batch = 1 AND build_id = 10103",
     );
-    expect(a.page(SPEC_DETAIL_WINDOW.name)!.ctx.params).toEqual({ id: row!.id, bid: 10103 });
+    expect(a.page(SPECIAL_DETAIL_WINDOW.name)!.ctx.params).toEqual({ id: row!.id, bid: 10103 });
   });
 
   it("without page parameters the rows page lists every row of the project; an item 0 has no progress", async () => {
@@ -227,8 +227,8 @@ describe("special-assessment lists", () => {
     const a = app;
     await open(a);
     await idle(a, () => entries(a).length > 0);
-    await a.windows.openWin({ ...SPEC_BATCH_WINDOW, bounces: false, reload: true });
-    const rowsRoot = () => a.page(SPEC_BATCH_WINDOW.name, SPEC_BATCH_FRAME.name)?.ctx.root;
+    await a.windows.openWin({ ...SPECIAL_BATCH_WINDOW, bounces: false, reload: true });
+    const rowsRoot = () => a.page(SPECIAL_BATCH_WINDOW.name, SPECIAL_BATCH_FRAME.name)?.ctx.root;
     await idle(a, () => (rowsRoot()?.querySelectorAll('[data-testid="batch-row"]').length ?? 0) === 23);
     const lines = [...rowsRoot()!.querySelectorAll('[data-testid="row-reply"]')].map((e) => e.textContent);
     expect(lines.filter((l) => l === NO_PROGRESS)).toHaveLength(8);
@@ -238,8 +238,8 @@ describe("special-assessment lists", () => {
     app = await signedIn(server, { account: "jl_chen" });
     const a = app;
     await a.windows.openWin({ ...COM_WINDOW, bounces: false, reload: true });
-    await a.windows.openWin({ ...SPEC_COM_LIST_FRAME, bounces: false, reload: true });
-    const root = () => a.page(SPEC_COM_LIST_FRAME.name)!.ctx.root;
+    await a.windows.openWin({ ...SPECIAL_COM_LIST_FRAME, bounces: false, reload: true });
+    const root = () => a.page(SPECIAL_COM_LIST_FRAME.name)!.ctx.root;
     await idle(a, () => entriesIn(root()).length === expected("com_list", "warring").length);
     expect(entriesIn(root())).toEqual(expected("com_list", "warring"));
     expect([...root().querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual([

@@ -13,9 +13,9 @@ import {
   COM_ETX_IMG,
   COM_LIST,
   completionTables,
-  SPEC_DETAIL,
-  SPEC_ETX,
-  SPEC_LIST,
+  SPECIAL_DETAIL,
+  SPECIAL_ETX,
+  SPECIAL_LIST,
 } from "../tables.ts";
 import { NO_MORE_TOAST, PHOTO_FAILED_TOAST } from "./download.ts";
 import { completionPass as pass, specialPass, specialStore, completionStore as store } from "./instances.ts";
@@ -388,10 +388,10 @@ describe("completion download store", () => {
     const fetched = vi.spyOn(app.services.http, "download");
     await specialStore.download("speclist", filter(), 0, 10);
     await app.settle();
-    const list = await rows(app, `SELECT option_id, warning FROM ${SPEC_LIST} ORDER BY id LIMIT 1`);
+    const list = await rows(app, `SELECT option_id, warning FROM ${SPECIAL_LIST} ORDER BY id LIMIT 1`);
     expect(list).toEqual([{ option_id: 97021, warning: expect.any(Number) }]);
-    expect((await rows(app, `SELECT count(*) AS n FROM ${SPEC_DETAIL}`))[0]!.n).toBeGreaterThan(0);
-    const levels = await rows(app, `SELECT DISTINCT warning FROM ${SPEC_ETX} ORDER BY warning`);
+    expect((await rows(app, `SELECT count(*) AS n FROM ${SPECIAL_DETAIL}`))[0]!.n).toBeGreaterThan(0);
+    const levels = await rows(app, `SELECT DISTINCT warning FROM ${SPECIAL_ETX} ORDER BY warning`);
     expect(levels).toEqual([{ warning: 0 }, { warning: 1 }, { warning: 2 }]);
     expect(fetched).not.toHaveBeenCalled();
     expect(readStamp("spec_listUptime")).toBeTruthy();
@@ -404,7 +404,7 @@ describe("completion download store", () => {
 });
 
 describe("special-assessment upload pass", () => {
-  const SPEC_UP = specialModule.events.upload;
+  const SPECIAL_UP = specialModule.events.upload;
   const sentKinds = (post: { mock: { calls: unknown[][] } }) =>
     post.mock.calls
       .filter(([url]) => String(url).includes("spec_updataRT"))
@@ -415,10 +415,10 @@ describe("special-assessment upload pass", () => {
       );
 
   /** A reply of any status saved on the phone with its batch row's roll-up. */
-  async function specReply(batchRow: Record<string, SqlValue>, status: number) {
+  async function specialReply(batchRow: Record<string, SqlValue>, status: number) {
     const t = getNowTime();
     const id = `${Date.now()}4_2`;
-    await save(SPEC_ETX, id, {
+    await save(SPECIAL_ETX, id, {
       id,
       com_id: String(batchRow.id),
       con_title: "砌筑完成",
@@ -431,14 +431,14 @@ describe("special-assessment upload pass", () => {
       warning: 2,
       etx: "30%",
     });
-    await save(SPEC_LIST, String(batchRow.id), { ...batchRow, warning: 2, status: 1, update_time: t });
+    await save(SPECIAL_LIST, String(batchRow.id), { ...batchRow, warning: 2, status: 1, update_time: t });
     return id;
   }
 
   it("offline only toasts (and sends its event for 0); online sends a saved reply whatever its status with its batch row, once", async () => {
     const { app, toasts } = await phone();
     const ups: string[] = [];
-    app.services.events.addEventListener(SPEC_UP, () => ups.push("up"));
+    app.services.events.addEventListener(SPECIAL_UP, () => ups.push("up"));
     await pullAll(specialStore);
     const post = vi.spyOn(app.services.http, "post");
     // online, nothing changed on the phone: no request, still the event
@@ -447,8 +447,8 @@ describe("special-assessment upload pass", () => {
     expect(sentKinds(post)).toEqual([]);
     expect(ups).toEqual(["up"]);
 
-    const [row] = await rows(app, `SELECT * FROM ${SPEC_LIST} WHERE build_id <> 0 ORDER BY id LIMIT 1`);
-    const id = await specReply(row!, 0);
+    const [row] = await rows(app, `SELECT * FROM ${SPECIAL_LIST} WHERE build_id <> 0 ORDER BY id LIMIT 1`);
+    const id = await specialReply(row!, 0);
     kv.online.set(0);
     await specialPass.updateAndUpload(1);
     await specialPass.updateAndUpload(0);
@@ -475,12 +475,15 @@ describe("special-assessment upload pass", () => {
   it("a rolled-up batch row outlives the server's older copy; a malformed answer keeps the marks and the rows go again", async () => {
     const { app } = await phone();
     await pullAll(specialStore);
-    const [row] = await rows(app, `SELECT * FROM ${SPEC_LIST} WHERE build_id <> 0 ORDER BY id DESC LIMIT 1`);
-    const id = await specReply(row!, 1);
+    const [row] = await rows(
+      app,
+      `SELECT * FROM ${SPECIAL_LIST} WHERE build_id <> 0 ORDER BY id DESC LIMIT 1`,
+    );
+    const id = await specialReply(row!, 1);
     // the server's page as it was before the pass
     await pullAll(specialStore);
     expect(
-      await rows(app, `SELECT warning, status FROM ${SPEC_LIST} WHERE id = ?`, [row!.id as SqlValue]),
+      await rows(app, `SELECT warning, status FROM ${SPECIAL_LIST} WHERE id = ?`, [row!.id as SqlValue]),
     ).toEqual([{ warning: 2, status: 1 }]);
     expect(await unsent(app)).toBe(2);
 

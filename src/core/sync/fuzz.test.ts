@@ -37,7 +37,7 @@ import {
   specialPass,
   specialStore,
 } from "../../completion/sync/instances.ts";
-import { COM_ETX, COM_LIST, completionTables, SPEC_LIST } from "../../completion/tables.ts";
+import { COM_ETX, COM_LIST, completionTables, SPECIAL_LIST } from "../../completion/tables.ts";
 import type { SqlValue, Statement } from "../../container/index.ts";
 import { installTestContainer } from "../../container/node/index.ts";
 import type { NodeStorage } from "../../container/node/storage.ts";
@@ -2261,7 +2261,7 @@ fuzzRuns(
 
 // ---- special assessment: partial and completion replies and their batch rows' levels ----
 
-const SPEC_SEEDS = [5, 11];
+const SPECIAL_SEEDS = [5, 11];
 
 async function runSpecialFuzz(seed: number): Promise<void> {
   const r = rng(seed);
@@ -2283,7 +2283,7 @@ async function runSpecialFuzz(seed: number): Promise<void> {
 
   async function reply(d: Device): Promise<void> {
     const mine = (
-      await rows(app!, `SELECT * FROM ${SPEC_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
+      await rows(app!, `SELECT * FROM ${SPECIAL_LIST} WHERE pro_id = ? ORDER BY id`, [PROJECT])
     ).filter((row) => Number(row.id) % devices.length === devices.indexOf(d));
     if (mine.length === 0) return;
     const row = r.pick(mine);
@@ -2309,7 +2309,7 @@ async function runSpecialFuzz(seed: number): Promise<void> {
     const saved = await saveReply(specialModule, reply);
     if (!saved.status) throw new Error(saved.error);
     replies.add(id);
-    const [now] = await rows(app!, `SELECT warning FROM ${SPEC_LIST} WHERE id = ?`, [reply.comId]);
+    const [now] = await rows(app!, `SELECT warning FROM ${SPECIAL_LIST} WHERE id = ?`, [reply.comId]);
     const warning = Number(now?.warning);
     lastOf.set(text(row.id), { warning, update_time: t });
   }
@@ -2352,7 +2352,7 @@ async function runSpecialFuzz(seed: number): Promise<void> {
     await use(d);
     await load(d);
     for (const [id, v] of lastOf) {
-      const [row] = await rows(app!, `SELECT warning, update_time FROM ${SPEC_LIST} WHERE id = ?`, [id]);
+      const [row] = await rows(app!, `SELECT warning, update_time FROM ${SPECIAL_LIST} WHERE id = ?`, [id]);
       expect([row?.warning, row?.update_time], `${d.person.name}: ${id}`).toEqual([v.warning, v.update_time]);
     }
   }
@@ -2361,7 +2361,7 @@ async function runSpecialFuzz(seed: number): Promise<void> {
 fuzzRuns(
   "two phones' special assessment against a faulty server",
   "keeps every special-assessment reply exactly once",
-  SPEC_SEEDS,
+  SPECIAL_SEEDS,
   runSpecialFuzz,
   120_000,
 );
