@@ -111,8 +111,15 @@ export function saveWithMarks(
 /** A selected row's mark as the upload saw it: the row goes unmarked only if it is still this one. */
 export type SeenMark = readonly [key: string, seq: number];
 
-/** Clears the marks of rows whose upload was answered, except rows marked again since. */
-export async function clearMarks(kind: string, seen: readonly SeenMark[]): Promise<void> {
+/**
+ * Clears the marks of rows whose upload was answered, except rows marked again since.
+ * `stampStays`: the kind's stamp moves with downloads alone, so the rows are noted as sent.
+ */
+export async function clearMarks(
+  kind: string,
+  seen: readonly SeenMark[],
+  opts: { stampStays?: boolean } = {},
+): Promise<void> {
   noteConfirmed(
     kind,
     seen.map(([key]) => key),
@@ -123,10 +130,10 @@ export async function clearMarks(kind: string, seen: readonly SeenMark[]): Promi
     `${p}kind = ?1 AND (${p}key, ${p}seq) IN (SELECT value->>0, value->>1 FROM json_each(?2))`;
   const statements: Statement[] = [];
   const decl = declaredTable(kind);
-  // The row as sent is the row the server now holds. Where the stamp stays (it moves with
-  // downloads only), its time is still after the stamp, and without this note every later pass
-  // would send it again and undo another phone's newer change on the server.
-  if (decl?.time)
+  // The row as sent is the row the server now holds. Where no upload moves the stamp, its time
+  // stays after the stamp, and without this note every later pass would send it again and undo
+  // another phone's newer change on the server.
+  if (decl?.time && opts.stampStays)
     statements.push(
       { sql: CREATE_MERGED_SQL },
       {
