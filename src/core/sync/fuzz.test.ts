@@ -1687,6 +1687,9 @@ const COM_PEOPLE = [
 ] as const;
 const COM_OPERATIONS = 80;
 const COM_SEEDS = [4, 7];
+/** Where the last run's clock ended: a run's batches are known by creation time, and a phone keeps
+ * the rows of earlier runs, so no run may reuse an earlier run's time. */
+let comClockEnd = 0;
 
 /** The two readiness phones, each with the modules' tables, on the short time-outs. */
 async function readinessPhones(): Promise<Device[]> {
@@ -1752,7 +1755,7 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     await pullAll(d);
   }
 
-  let clock = Date.now();
+  let clock = Math.max(Date.now(), comClockEnd + 1000);
   const replies = new Set<string>();
   /** New batches by creation time: taken by the server, or sent without an answer yet. */
   const created = new Map<string, { builds: string[]; taken: boolean; body: string }>();
@@ -1923,6 +1926,7 @@ async function runCompletionFuzz(seed: number): Promise<void> {
     await serverIdle();
   }
 
+  comClockEnd = clock;
   server.setFaults(null);
   Object.assign(SYNC_TIMEOUTS, TIMEOUTS);
   for (const [time, b] of [...created]) if (!b.taken) await sendBatch(time);
