@@ -15,6 +15,7 @@ import { postAction } from "../core/sync/requests.ts";
 import { countUnsentChanges } from "../usercentre/logout.ts";
 import { keyPageQuery } from "./key-list.ts";
 import { mayCreate } from "./key-window.ts";
+import { reviewWrite, signedInPerson } from "./key-writes.ts";
 import { storeKeyPage } from "./sync.ts";
 import { fnKeyActionTable, fnKeyImageTable, KEY_IMAGE, qz_keyaction } from "./tables.ts";
 import { emptyChecklist, typeMarks } from "./types.ts";
@@ -444,6 +445,38 @@ describe("key-action download", () => {
     await idle(a);
     expect(server.store.select(KEY_KIND, [{ col: "did", eq: did }])[0]).toMatchObject({ keystauts: "2" });
     expect(await unsent()).toBe(0);
+  });
+
+  it("a confirmed review goes up once: the next passes leave another phone's resubmission on the server", async () => {
+    const a = await start("hz_zhao");
+    await openKey(a, true);
+    const did = shown(a)
+      .find((l) => l.endsWith("待审核"))!
+      .split(" ")[0]!;
+    // failed a few seconds after the download, so that its time is after the stamp
+    const review = reviewWrite({ did, verdict: 0, who: signedInPerson(), ms: Date.now() + 5000 });
+    expect((await saveWithMarks(review.statements, review.marks)).status).toBe(true);
+    a.page("projectKeyWin")!.api.onlyUpload!();
+    await idle(a);
+    const held = () => server.store.select(KEY_KIND, [{ col: "did", eq: did }])[0];
+    expect(held()).toMatchObject({ keystauts: "0" });
+    const resubmitted = {
+      keystauts: "1",
+      recheck: "2",
+      code: "98997,98998",
+      update_time: "2099-01-01 00:00:00",
+    };
+    server.store.upsert(KEY_KIND, [{ ...held(), ...resubmitted }]);
+    for (const pass of ["onlyUpload", "updateAndUpload"] as const) {
+      a.page("projectKeyWin")!.api[pass]!();
+      await idle(a);
+      expect(held(), pass).toMatchObject(resubmitted);
+    }
+    a.pullToRefresh("projectKeyWin", "keyMain_frm0");
+    await idle(a, () => a.progress() === null && shown(a).length > 0);
+    await idle(a);
+    expect(held()).toMatchObject(resubmitted);
+    expect(shown(a)).toContain(`${did} 待审核`);
   });
 });
 

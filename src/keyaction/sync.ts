@@ -67,7 +67,7 @@ async function sendActions(project: string): Promise<void> {
     jupData: JSON.stringify({ [UPLOAD.envelope]: changed.rows }),
   });
   // the stamp stays: only a stored download moves it
-  if (isAnswer(answer)) await clearMarks(qz_keyaction, changed.marks);
+  if (isAnswer(answer)) await clearMarks(qz_keyaction, changed.marks, { stampStays: true });
 }
 
 async function sendWaitingPhotos(): Promise<void> {

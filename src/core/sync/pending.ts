@@ -111,19 +111,41 @@ export function saveWithMarks(
 /** A selected row's mark as the upload saw it: the row goes unmarked only if it is still this one. */
 export type SeenMark = readonly [key: string, seq: number];
 
-/** Clears the marks of rows whose upload was answered, except rows marked again since. */
-export async function clearMarks(kind: string, seen: readonly SeenMark[]): Promise<void> {
+/**
+ * Clears the marks of rows whose upload was answered, except rows marked again since.
+ * `stampStays`: the kind's stamp moves with downloads alone, so the rows are noted as sent.
+ */
+export async function clearMarks(
+  kind: string,
+  seen: readonly SeenMark[],
+  opts: { stampStays?: boolean } = {},
+): Promise<void> {
   noteConfirmed(
     kind,
     seen.map(([key]) => key),
   );
   if (seen.length === 0) return;
-  const r = await container().db.execute(
-    DATABASE,
-    `DELETE FROM ${PENDING_TABLE} WHERE kind = ? AND (key, seq) IN ` +
-      "(SELECT value->>0, value->>1 FROM json_each(?))",
-    [kind, JSON.stringify(seen)],
-  );
+  const params = [kind, JSON.stringify(seen)];
+  const cleared = (p: string) =>
+    `${p}kind = ?1 AND (${p}key, ${p}seq) IN (SELECT value->>0, value->>1 FROM json_each(?2))`;
+  const statements: Statement[] = [];
+  const decl = declaredTable(kind);
+  // The row as sent is the row the server now holds. Where no upload moves the stamp, its time
+  // stays after the stamp, and without this note every later pass would send it again and undo
+  // another phone's newer change on the server.
+  if (decl?.time && opts.stampStays)
+    statements.push(
+      { sql: CREATE_MERGED_SQL },
+      {
+        sql:
+          `INSERT INTO ${MERGED_TABLE} (kind, key, time) SELECT ?1, p.key, CAST(t.${decl.time} AS TEXT) ` +
+          `FROM ${PENDING_TABLE} p JOIN ${kind} t ON t.${decl.key} = p.key WHERE ${cleared("p.")} ` +
+          "ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time",
+        params,
+      },
+    );
+  statements.push({ sql: `DELETE FROM ${PENDING_TABLE} WHERE ${cleared("")}`, params });
+  const r = await container().db.transaction(DATABASE, statements);
   if (!r.status) console.warn(`sync: clearing the marks of ${kind} failed: ${r.error}`);
 }
 
