@@ -41,6 +41,9 @@ export default defineConfig({
     cssCodeSplit: false,
     rolldownOptions: {
       output: {
+        // The start's chunks are compiled whole as they stream in, so that the browser's cache of
+        // compiled code holds every function of the start and the next start compiles none of them.
+        postBanner: (chunk) => (START_CHUNKS.includes(chunk.name) ? "//# allFunctionsCalledOnLoad" : ""),
         codeSplitting: {
           groups: [
             // with the helper of dynamic imports, which the entry uses before the rest has come

@@ -10,7 +10,7 @@ import { join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { type DevServer, startServer } from "../devserver/server.ts";
-import { launchBrowser, phone } from "../e2e/browser.ts";
+import { launchProfile, phone } from "../e2e/browser.ts";
 import { ROOT } from "../e2e/data-harness.ts";
 
 export const CPU_SLOWDOWN = 4;
@@ -53,13 +53,18 @@ export const median = (xs: readonly number[]): number => {
 };
 
 /** A production build of the app in a folder of its own, with the blank page beside it. */
-async function buildApp(): Promise<string> {
+export async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "marvique-bench-app-"));
   const { build } = await import("vite");
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({ root: ROOT, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, sourcemap: !!process.env.BENCH_SOURCEMAP },
+    });
   } finally {
     process.env.NODE_ENV = env;
   }
@@ -113,7 +118,11 @@ interface Opened {
 }
 
 /** Opens a page on a slowed CPU and answers the ms from navigation to its first draw. */
-async function timedOpen(context: BrowserContext, url: string, marks: readonly string[]): Promise<Opened> {
+export async function timedOpen(
+  context: BrowserContext,
+  url: string,
+  marks: readonly string[],
+): Promise<Opened> {
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("bench page error:", e));
   const workers = new Set<string>();
@@ -150,7 +159,7 @@ async function timedOpen(context: BrowserContext, url: string, marks: readonly s
 }
 
 /** Signs in once, so that the context holds the user, the local database and the package. */
-async function signIn(context: BrowserContext, server: DevServer): Promise<void> {
+export async function signIn(context: BrowserContext, server: DevServer): Promise<void> {
   const acc = server.accounts.find((a) => a.account === ACCOUNT);
   if (!acc) throw new Error(`no sample account ${ACCOUNT}`);
   const page = await context.newPage();
@@ -187,16 +196,17 @@ const STEPS: readonly { label: string; mark?: string; request?: RegExp }[] = [
   { label: "tab group opened", mark: '[data-group="projectgroup"]' },
   { label: "home tiles in the document", mark: HOME },
 ];
-const APP_MARKS = [...STEPS.flatMap((s) => (s.mark && s.mark !== HOME ? [s.mark] : [])), HOME];
+export const APP_MARKS = [...STEPS.flatMap((s) => (s.mark && s.mark !== HOME ? [s.mark] : [])), HOME];
 
 export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
   const appDir = await buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), "marvique-bench-data-"));
   const server = await startServer({ port: 0, dataDir, appDir });
-  const browser = await launchBrowser();
+  // a profile on disk, as a phone's browser has: its storage and its cache of compiled scripts.
+  // No service worker: every file comes from the server, alike for both pages.
+  const browser = await launchProfile({ ...phone(), serviceWorkers: "block" });
   try {
-    // No service worker: every file comes from the server, alike for both pages.
-    const context = await browser.newContext({ ...phone(), serviceWorkers: "block" });
+    const context = browser.context;
     await signIn(context, server);
     const app: number[] = [];
     const blank: number[] = [];

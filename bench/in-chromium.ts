@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser.ts";
+import { launchProfile } from "../e2e/browser.ts";
 import { ROOT, servePages } from "../e2e/data-harness.ts";
 
 /** `page`: the page's path under bench/, without ".html". */
@@ -27,9 +27,10 @@ export async function inChromium<T>(page: string, run: (p: Page) => Promise<T>):
       },
     });
     const server = await servePages(outDir);
-    const browser = await launchBrowser();
+    // a profile on disk: the storage a phone's browser writes to
+    const browser = await launchProfile();
     try {
-      const p = await (await browser.newContext()).newPage();
+      const p = await browser.context.newPage();
       p.on("pageerror", (e) => console.error("bench page error:", e));
       p.on("console", (m) => process.env.BENCH_DEBUG && console.error("page:", m.text()));
       await p.goto(`${server.url}/bench/${page}.html`);

@@ -1,9 +1,10 @@
 // Browser-test harness: the machine's Chromium with phone emulation, and the built app served on a
 // free port. The server start is one function, so that the development server can take its place.
-import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -57,19 +58,47 @@ export function chromiumPath(): string {
   throw new Error("chromium is not on PATH (apt-get install -y chromium fonts-noto-cjk)");
 }
 
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * A browser on a profile of its own on disk, as a phone's browser is. A context of
+ * `launchBrowser` is off the record: Chromium keeps its origin-private files in memory behind a
+ * call to the browser process for every read and write, and no compiled-code cache, so timings
+ * of storage and of a repeated start differ from a phone's. The profile goes when it closes.
+ */
+export async function launchProfile(
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "marvique-profile-"));
+  try {
+    const context = await chromium.launchPersistentContext(dir, {
+      ...options,
+      executablePath: chromiumPath(),
+      headless: true,
+      args: BROWSER_ARGS,
+    });
+    return {
+      context,
+      async close() {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 /**
