@@ -53,6 +53,13 @@ const STATEMENT_CACHE = 64;
 /** Bytes per database page, set when a file is created (SQLite's largest). */
 export const PAGE_SIZE = 65536;
 
+/**
+ * The rollback journal stays in place between commits and is voided by zeroing its header, as
+ * safe as deleting it: on OPFS each create and delete of the journal costs writes and flushes of
+ * its own, a good part of a small commit. Above this size it is cut back after the commit.
+ */
+const JOURNAL_LIMIT = 8 * 1048576;
+
 function fail(
   error: string,
   code: DbErrorCode,
@@ -118,6 +125,7 @@ export class SqliteEngine {
       const opened = await this.backend.open(name);
       if (!opened.ok) return fail(opened.error, opened.code);
       this.setPageSize(name, opened.db);
+      opened.db.exec(`PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = ${JOURNAL_LIMIT}`);
       this.connections.set(name, { db: opened.db, cache: new Map() });
     } catch (e) {
       return fail(message(e), "unavailable");
