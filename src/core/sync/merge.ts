@@ -1,6 +1,6 @@
 // The download merge of the patrol and measurement lists: each part of a server answer goes into
 // its table with one multi-row statement per chunk, all chunks of a part in one transaction, the
-// rows bound as one JSON text per chunk and unpacked by json_each.
+// rows bound as one JSON text per chunk and unpacked by jsonb_each.
 //
 // Two rules keep local work: a row whose local change the server has not confirmed (its mark in
 // the pending table) is left as it is and goes up with the next pass; and the statement is an
@@ -64,18 +64,17 @@ export function mergedSql(
   const time = timeColumn ? columns.indexOf(timeColumn) : -1;
   const k = columns.indexOf(key);
   if (time < 0 || k < 0) return null;
-  // only two fields of each row: read from the row's text, not made binary as a whole first
   return (
     `INSERT INTO ${MERGED_TABLE} (kind, key, time) SELECT ?2, r.k, r.t FROM (SELECT ` +
-    `CAST(value->>${k} AS TEXT) AS k, CAST(value->>${time} AS TEXT) AS t FROM json_each(?1)) r ` +
+    `CAST(value->>${k} AS TEXT) AS k, CAST(value->>${time} AS TEXT) AS t FROM jsonb_each(?1)) r ` +
     `WHERE ${guardSql(table, key)} ON CONFLICT (kind, key) DO UPDATE SET time = excluded.time`
   );
 }
 
 /**
- * INSERT … SELECT … FROM json_each(?) … ON CONFLICT DO UPDATE of the given columns. Each row's
- * JSON is turned into its binary form once (the materialized CTE), so that picking its columns
- * does not parse the row again for every column. The keys to leave alone (rows with a pending
+ * INSERT … SELECT … FROM jsonb_each(?) … ON CONFLICT DO UPDATE of the given columns. The chunk's
+ * text is parsed once and each row comes out in binary form (json_each would give it back as
+ * text, to be parsed again for every column picked). The keys to leave alone (rows with a pending
  * mark, rows confirmed while the download was out) are gathered once per statement.
  */
 export function upsertSql(
@@ -94,7 +93,7 @@ export function upsertSql(
     .map((c) => `${c} = excluded.${c}`);
   const onConflict = updates.length ? `DO UPDATE SET ${updates.join(", ")}` : "DO NOTHING";
   return (
-    `WITH r(b, k) AS MATERIALIZED (SELECT jsonb(value), CAST(value->>${k} AS TEXT) FROM json_each(?1)) ` +
+    `WITH r(b, k) AS MATERIALIZED (SELECT value, CAST(value->>${k} AS TEXT) FROM jsonb_each(?1)) ` +
     `INSERT INTO ${table} (${columns.join(", ")}) SELECT ${picks} FROM r ` +
     `WHERE ${where} ON CONFLICT (${key}) ${onConflict}`
   );
