@@ -146,7 +146,7 @@ describe("database module on the WASM engine", () => {
 describe("bulk statement texts", () => {
   it("quotes names and refuses anything but plain identifiers", () => {
     expect(jsonReplaceSql("qz_a", ["x", "y"])).toBe(
-      'REPLACE INTO "qz_a" ("x", "y") SELECT value->>0, value->>1 FROM json_each(?)',
+      'REPLACE INTO "qz_a" ("x", "y") SELECT value->>0, value->>1 FROM jsonb_each(?)',
     );
     expect(valuesReplaceSql("qz_a", ["x"], 2)).toBe('REPLACE INTO "qz_a" ("x") VALUES (?), (?)');
     expect(jsonReplaceSql("qz a", ["x"])).toBeNull();

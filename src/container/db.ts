@@ -34,7 +34,7 @@ export interface DbService {
   transaction(name: string, statements: readonly Statement[]): Promise<DbResult<ExecInfo[]>>;
   /**
    * Bulk REPLACE of many rows, each an array of values in the order of `columns`: one
-   * `REPLACE INTO t (…) SELECT … FROM json_each(?)` per chunk with the chunk bound as one JSON
+   * `REPLACE INTO t (…) SELECT … FROM jsonb_each(?)` per chunk with the chunk bound as one JSON
    * text, all chunks in one transaction. Blobs cannot travel this way and are refused.
    */
   replaceRows(
@@ -70,12 +70,15 @@ function quotedList(table: string, columns: readonly string[]): { t: string; col
   return { t, cols: cols as string[] };
 }
 
-/** `REPLACE INTO t (a, b) SELECT value->>0, value->>1 FROM json_each(?)`, or null for bad names. */
+/**
+ * `REPLACE INTO t (a, b) SELECT value->>0, value->>1 FROM jsonb_each(?)`, or null for bad names.
+ * jsonb_each hands each row over binary, where json_each would give it as text to parse per column.
+ */
 export function jsonReplaceSql(table: string, columns: readonly string[]): string | null {
   const q = quotedList(table, columns);
   if (!q) return null;
   const picks = q.cols.map((_, i) => `value->>${i}`).join(", ");
-  return `REPLACE INTO ${q.t} (${q.cols.join(", ")}) SELECT ${picks} FROM json_each(?)`;
+  return `REPLACE INTO ${q.t} (${q.cols.join(", ")}) SELECT ${picks} FROM jsonb_each(?)`;
 }
 
 /** `REPLACE INTO t (a, b) VALUES (?, ?), (?, ?)…` for `rowCount` rows, or null for bad names. */
@@ -92,7 +95,7 @@ export function valuesChunkRows(columnCount: number, wanted = DEFAULT_CHUNK_ROWS
 }
 
 /**
- * The JSON text of a chunk of rows for json_each. Values keep the types binding would give them:
+ * The JSON text of a chunk of rows for jsonb_each. Values keep the types binding would give them:
  * numbers stay numbers, texts stay texts (even "007"), null stays null.
  */
 export function rowsJson(rows: readonly (readonly SqlValue[])[], width: number): string | { error: string } {

@@ -206,7 +206,7 @@ export function photoRowStatements(
       },
       {
         sql:
-          "WITH r(b) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?)) " +
+          "WITH r(b) AS MATERIALIZED (SELECT value FROM jsonb_each(?)) " +
           `INSERT INTO ${IMAGE} (${PHOTO_COLUMNS.join(", ")}) ` +
           `SELECT ${PHOTO_COLUMNS.map((_, i) => `r.b->>${i}`).join(", ")} FROM r`,
         params: [JSON.stringify(rows)],
