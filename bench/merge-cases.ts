@@ -1,7 +1,7 @@
 // The download merge against a per-row prepared insert of the same page set (problems, replies
 // and photo records) on the same engine in the same run, into the app's tables as its own creates
 // make them (indexes included), empty and half full. The merge is the app's: problems and replies
-// each in their transaction (one upsert per chunk over json_each, guarded by the local-change
+// each in their transaction (one upsert per chunk over jsonb_each, guarded by the local-change
 // marks, and its echo rows), the lookup of photos on the phone, the photo rows in a third. The
 // per-row way takes the same steps with one INSERT OR REPLACE and one echo row per row. Runs on any
 // backend of the database module; bench/merge.ts runs it in Node and in Chromium.

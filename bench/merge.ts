@@ -28,7 +28,7 @@ function fillLines(engine: string, rows: number, fills: Record<string, MergeFigu
   ];
   for (const [fill, f] of Object.entries(fills)) {
     lines.push(
-      `${e} ${fill.padEnd(7)} ${"merge (upsert, json_each)".padEnd(26)} ${f.mergeMs.toFixed(0).padStart(8)} ${rate(f.mergeMs).padStart(10)} ${f.mergeWrites.toFixed(1).padStart(20)}`,
+      `${e} ${fill.padEnd(7)} ${"merge (upsert, jsonb_each)".padEnd(26)} ${f.mergeMs.toFixed(0).padStart(8)} ${rate(f.mergeMs).padStart(10)} ${f.mergeWrites.toFixed(1).padStart(20)}`,
       `${e} ${fill.padEnd(7)} ${"per-row prepared insert".padEnd(26)} ${f.perRowMs.toFixed(0).padStart(8)} ${rate(f.perRowMs).padStart(10)} ${f.perRowWrites.toFixed(1).padStart(20)}`,
       `${e} ${fill.padEnd(7)} ${"ratio merge / per-row".padEnd(26)} ${`${mergeRatio(f).toFixed(2)}x`.padStart(8)}`,
     );
