@@ -3,13 +3,15 @@ import { VitePWA } from "vite-plugin-pwa";
 import { WIDGET } from "./src/core/settings.ts";
 
 // The start in three chunks, named in the page so that they are fetched side by side: the entry
-// (src/main.ts), "boot" (the container's workers and lock, begun at once) and "start" (what
-// src/start.ts imports: the container, the stored keys, the tables, the page list, the entry page,
-// the main window and its home tiles, with what they import). The groups hold no module that runs
-// the app when evaluated (src/main.ts, src/start.ts): another page built with this configuration
-// (a test page) may share their chunks. Every other page stays a chunk of its own, fetched when
-// first opened; the styles are one sheet.
-const START_CHUNKS = ["boot", "start"];
+// (src/main.ts), "boot" (the container's workers and lock, begun when it is evaluated: an async
+// script of its own, so that they start as soon as it has come rather than after the page's
+// styles and scripts) and "start" (what src/start.ts imports: the container, the stored keys, the
+// tables, the page list, the entry page, the main window and its home tiles, with what they
+// import). "start" holds no module that runs the app when evaluated: another page built with this
+// configuration (a test page) may share its chunk. Every other page stays a chunk of its own,
+// fetched when first opened; the styles are one sheet.
+const BOOT = "boot";
+const START_CHUNKS = [BOOT, "start"];
 
 function preloadStart(): Plugin {
   return {
@@ -21,11 +23,19 @@ function preloadStart(): Plugin {
         const files = Object.values(ctx.bundle ?? {}).filter(
           (c) => c.type === "chunk" && START_CHUNKS.includes(c.name) && !html.includes(c.fileName),
         );
-        return files.map((c) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${c.fileName}` },
-          injectTo: "head" as const,
-        }));
+        return files.map((c) =>
+          c.name === BOOT
+            ? {
+                tag: "script",
+                attrs: { type: "module", async: true, crossorigin: true, src: `/${c.fileName}` },
+                injectTo: "head-prepend" as const,
+              }
+            : {
+                tag: "link",
+                attrs: { rel: "modulepreload", crossorigin: true, href: `/${c.fileName}` },
+                injectTo: "head" as const,
+              },
+        );
       },
     },
   };
@@ -48,8 +58,8 @@ export default defineConfig({
           groups: [
             // with the helper of dynamic imports, which the entry uses before the rest has come
             {
-              name: "boot",
-              test: /src[\\/]container[\\/]web[\\/]boot\.ts$|vite[\\/]preload-helper/,
+              name: BOOT,
+              test: /src[\\/]container[\\/]web[\\/]boot(-now)?\.ts$|vite[\\/]preload-helper/,
               priority: 3,
             },
             {
@@ -89,7 +99,6 @@ export default defineConfig({
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
         ],
       },
       workbox: {

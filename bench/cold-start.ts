@@ -192,7 +192,6 @@ const STEPS: readonly { label: string; mark?: string; request?: RegExp }[] = [
   { label: "main window drawn", mark: '[data-win="projectindex"] .pi' },
   { label: "account check answered", request: /check_user_status/ },
   { label: "SQLite wasm fetched", request: /\.wasm$/ },
-  { label: "home page module fetched", request: /home-tiles-[^/]*\.js$/ },
   { label: "tab group opened", mark: '[data-group="projectgroup"]' },
   { label: "home tiles in the document", mark: HOME },
 ];

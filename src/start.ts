@@ -9,14 +9,7 @@ import { appTables } from "./tables.ts";
 
 registerTables(appTables);
 
-// every start opens the entry page: fetch it while the container starts
-void pages[ENTRY_PAGE]?.().catch(() => {});
 const services = await startWebContainer({ pages });
-if (kv.uid.get()) {
-  // A signed-in start goes straight on to the main window, its database and its home tiles:
-  // fetch and open them beside the entry page rather than one after the other.
-  void pages.projectindex?.().catch(() => {});
-  void pages.projectMenu0?.().catch(() => {});
-  void services.db.open(DATABASE).catch(() => {});
-}
+// A signed-in start goes straight on to the main window and its database: open it meanwhile.
+if (kv.uid.get()) void services.db.open(DATABASE).catch(() => {});
 void services.windows.openWin({ name: "root", page: ENTRY_PAGE, bounces: false, slidBackEnabled: false });

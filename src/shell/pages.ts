@@ -1,8 +1,15 @@
 // The shell's pages: entry, login, the main window and its home tiles.
-import type { PageRegistry } from "../container/page.ts";
+import type { PageDefinition, PageRegistry } from "../container/page.ts";
+import entry from "./entry.ts";
+import home from "./home-tiles.ts";
+import main from "./main-window.ts";
+
+// The pages a signed-in start opens one after the other come with the start's own script: a
+// fetch between two of them would let the browser draw and lay out the half-opened app each time.
+const loaded = (page: PageDefinition) => () => Promise.resolve({ default: page });
 
 export const pages: PageRegistry = {
-  entry: () => import("./entry.ts"),
+  entry: loaded(entry),
   login: () => import("./login.ts"),
   // The older home page, drawing-download frame, project list and image viewer, which nothing
   // opens but the home page's older operations.
@@ -11,6 +18,6 @@ export const pages: PageRegistry = {
   selectPro: () => import("./older/select-pro.ts"),
   "pyq/index": () => import("./older/image-demo.ts"),
   // The main window with its four tab frames.
-  projectindex: () => import("./main-window.ts"),
-  projectMenu0: () => import("./home-tiles.ts"),
+  projectindex: loaded(main),
+  projectMenu0: loaded(home),
 };

@@ -12,6 +12,7 @@ import {
   parsePath,
 } from "../files.ts";
 import type { FilesReply, FilesRequest } from "./files-worker.ts";
+import { scanTextFiles } from "./opfs-text.ts";
 
 /** Text files up to this many characters are mirrored for the synchronous read. */
 export const MIRROR_LIMIT = 32 * 1024 * 1024;
@@ -28,7 +29,7 @@ type Raw = (req: FilesRequest, transfer?: Transferable[]) => Promise<FilesReply>
 
 interface FilesWorker {
   raw: Raw;
-  /** The read of the text files, asked for as the worker starts. */
+  /** The read of the text files, begun with the worker. */
   scanned: Promise<FilesReply>;
 }
 
@@ -57,7 +58,11 @@ function startFilesWorker(): FilesWorker {
         resolve({ ok: false, error: errorText(e) });
       }
     });
-  return { raw, scanned: raw({ op: "scan", limit: MIRROR_LIMIT }) };
+  const scanned = scanTextFiles(MIRROR_LIMIT).then(
+    (data): FilesReply => ({ ok: true, data }),
+    (e): FilesReply => ({ ok: false, error: errorText(e) }),
+  );
+  return { raw, scanned };
 }
 
 let early: FilesWorker | undefined;
