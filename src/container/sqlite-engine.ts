@@ -59,6 +59,7 @@ export const PAGE_SIZE = 65536;
  * its own, a good part of a small commit. Above this size it is cut back after the commit.
  */
 const JOURNAL_LIMIT = 8 * 1048576;
+const REBUILD = /\bVACUUM\b/i;
 
 function fail(
   error: string,
@@ -106,7 +107,7 @@ export class SqliteEngine {
         default: {
           const conn = this.connections.get(req.name);
           if (!conn) return fail(`database ${req.name} is not open`, "not-open");
-          if (req.op === "execute") return this.withSql(() => this.exec(conn, req.sql, req.params));
+          if (req.op === "execute") return this.withSql(() => this.execute(conn, req.sql, req.params));
           if (req.op === "select") return this.withSql(() => this.select(conn, req.sql, req.params));
           if (req.op === "transaction") return this.transaction(conn, req.statements);
           if (req.op === "replaceRows") return this.replaceRows(conn, req);
@@ -219,6 +220,19 @@ export class SqliteEngine {
       }
     }
     return { changes: db.changes(), lastInsertRowid: this.backend.lastInsertRowid(db) };
+  }
+
+  // The kept journal holds the pages as they were before the last commit: a rebuild (the
+  // log-out's, which must leave no old row on the phone) empties it as it commits. A rebuild
+  // never runs inside a transaction, so only single calls are looked at.
+  private execute(conn: Connection, sql: string, params?: readonly SqlValue[]): ExecInfo {
+    if (typeof sql !== "string" || !REBUILD.test(sql)) return this.exec(conn, sql, params);
+    conn.db.exec("PRAGMA journal_size_limit = 0");
+    try {
+      return this.exec(conn, sql, params);
+    } finally {
+      conn.db.exec(`PRAGMA journal_size_limit = ${JOURNAL_LIMIT}`);
+    }
   }
 
   private select(conn: Connection, sql: string, rawParams?: readonly SqlValue[]): Row[] {
