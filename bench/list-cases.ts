@@ -18,6 +18,8 @@ export const LIST_SIZES = [1_000, 100_000] as const;
 export const REPEATS = 25;
 const MIN_REPEATS = 3;
 const BUDGET_MS = 400;
+/** The least time one timing covers. */
+const MIN_SAMPLE_MS = 2;
 export const ROUNDS = 3;
 
 export interface ListCase {
@@ -196,9 +198,17 @@ export async function timeRounds(
         // a slow query (a full scan) gets fewer repeats, so that the run stays short either way
         const until = performance.now() + BUDGET_MS;
         for (let k = 0; k < REPEATS && (k < MIN_REPEATS || performance.now() < until); k++) {
+          // a page read takes about as long as the timer's step in a page (0.1 ms): one timing
+          // reads it again until it covers a few steps, and counts each read's share
           const t0 = performance.now();
-          rows[ci]![si] = await read(ci, si);
-          times.push(performance.now() - t0);
+          let n = 0;
+          let t = t0;
+          do {
+            rows[ci]![si] = await read(ci, si);
+            n++;
+            t = performance.now();
+          } while (t - t0 < MIN_SAMPLE_MS);
+          times.push((t - t0) / n);
         }
         times.sort((a, b) => a - b);
         best[ci]![si] = Math.min(best[ci]![si]!, times[Math.floor(times.length / 2)]!);

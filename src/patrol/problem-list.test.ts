@@ -111,9 +111,10 @@ describe("local page query", () => {
     });
     expect(shape.page(null)).toEqual({
       sql:
-        "SELECT * FROM qz_program WHERE (status = 1 OR status = 3) AND type = 0 AND ownid = ? AND option_pid = ? " +
-        "AND build_id IN (?, ?) AND (authid = ? OR target_id IN (?, ?)) ORDER BY create_time DESC LIMIT ? OFFSET ?",
-      params: ["101", "1", "10101", "10102", "6", "301", "302", 7, 14],
+        "SELECT * FROM qz_program WHERE (status = 1 OR status = 3) AND type = 0 AND ownid = ? " +
+        "AND build_id IN (?, ?) AND option_pid = ? AND option_pid = ? AND build_id IN (?, ?) " +
+        "AND (authid = ? OR target_id IN (?, ?)) ORDER BY create_time DESC LIMIT ? OFFSET ?",
+      params: ["101", "10101", "10102", "1", "1", "10101", "10102", "6", "301", "302", 7, 14],
     });
     const hostile = localPageQuery({
       tab: "all",
@@ -125,10 +126,10 @@ describe("local page query", () => {
       userGroup: ["301) OR (1=1"],
       page: 0,
     });
-    const texts = [
-      hostile.probe!,
-      ...[[0, 5000, 5000], [5000, 0, 5000], [5000, 5000, 0], null].map((c) => hostile.page(c)),
-    ];
+    // one count per probed condition: each the least in turn, none below the cap, and no probe
+    const n = hostile.probe!.sql.match(/ AS c\d+/g)!.length;
+    const least = [...Array(n).keys()].map((i) => Array.from({ length: n }, (_, j) => (j === i ? 0 : 5000)));
+    const texts = [hostile.probe!, ...[...least, Array(n).fill(5000), null].map((c) => hostile.page(c))];
     for (const q of texts) {
       expect(q.sql).not.toMatch(/1=1|--/);
       expect(q.params).toEqual(expect.arrayContaining(["1) OR (1=1", "2' --", "6 OR 1=1", "301) OR (1=1"]));

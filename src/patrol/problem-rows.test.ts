@@ -142,7 +142,13 @@ describe("local page of the project's problems", () => {
     const cases: Array<[string, Filter, RegExp]> = [
       // gathered through the narrowest condition's index
       ["a rare building", { builds: "10109" }, /ix_qz_program_ownid_type_build_id_/],
-      ["a rare item", { builds: "10101", items: "9" }, /ix_qz_program_ownid_type_option_pid_/],
+      ["a rare item", { items: "9" }, /ix_qz_program_ownid_type_option_pid_/],
+      // a building with an item: through the index of both
+      [
+        "a common building's rare item",
+        { builds: "10101", items: "9" },
+        /ix_qz_program_ownid_type_build_id_option_pid_/,
+      ],
       [
         "no problems",
         { contractor: { uid: "99", groups: [999] } },

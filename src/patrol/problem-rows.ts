@@ -78,12 +78,24 @@ const inList = (column: Narrow["column"] | "target_id", values: readonly SqlValu
 });
 
 function candidatesOf(narrows: readonly Narrow[], q: ProjectPageQuery): Candidate[] {
-  const out: Candidate[] = narrows
-    .filter((n) => n.values.length > 0)
-    .map((n) => {
-      const arm = inList(n.column, n.values);
-      return { ...arm, ordered: n.values.length === 1, arms: [arm] };
-    });
+  const chosen = narrows.filter((n) => n.values.length > 0);
+  const out: Candidate[] = chosen.map((n) => {
+    const arm = inList(n.column, n.values);
+    return { ...arm, ordered: n.values.length === 1, arms: [arm] };
+  });
+  // A building and an item together are read through the index of both: each alone may hold
+  // thousands of rows of which few are of the other, and the page past the last would walk them
+  // all. The pair lets through no more rows than either, so where it gives the time order too,
+  // neither is probed any more.
+  const building = chosen.find((n) => n.column === "build_id");
+  const item = chosen.find((n) => n.column === "option_pid");
+  if (building && item) {
+    const both = joined([inList("build_id", building.values), inList("option_pid", item.values)]);
+    const arm: Arm = { ...both, from: listIndex("build_option") };
+    const ordered = building.values.length === 1 && item.values.length === 1;
+    if (ordered) out.length = 0;
+    out.unshift({ ...arm, ordered, arms: [arm] });
+  }
   // a contractor sees the problems it made and those of its construction units
   if (idText(q.powerLevel) === "3") {
     const own: Arm = { sql: "authid = ?", params: [idText(q.uid)], from: listIndex("authid") };

@@ -30,6 +30,17 @@ export const LIST_INDEXES = {
   option_pid: leading("option_pid"),
   authid: leading("authid"),
   target_id: leading("target_id"),
+  // a building and a check item chosen together: the rows of both, without walking either's
+  build_option: [
+    "ownid",
+    "type",
+    "build_id",
+    "option_pid",
+    "create_time",
+    "status",
+    "authid",
+    "target_id",
+  ].join(", "),
 } as const;
 
 export const PROGRAM_TABLE = {
