@@ -1,7 +1,7 @@
 // File operations on OPFS, in a worker so that writes use synchronous access handles (the form
 // every browser with OPFS offers). Requests run one after another in the order they arrive.
 
-import { filesFolder as folder, type FilesRoot as Root, walk } from "./opfs-text.ts";
+type Root = "cache" | "fs" | "meta";
 
 export type FilesRequest =
   | { op: "read"; root: Root; parts: string[] }
@@ -12,9 +12,25 @@ export type FilesRequest =
   | { op: "remove"; root: Root; parts: string[] }
   | { op: "mkdir"; root: Root; parts: string[] }
   | { op: "list"; root: Root; parts: string[] }
-  | { op: "move"; root: Root; parts: string[]; toRoot: Root; toParts: string[] };
+  | { op: "move"; root: Root; parts: string[]; toRoot: Root; toParts: string[] }
+  | { op: "scan"; limit: number };
 
 export type FilesReply = { ok: true; data: unknown } | { ok: false; error: string; notFound?: true };
+
+const TEXT_NAME = /\.(log|json|txt)$/i;
+
+let top: Promise<FileSystemDirectoryHandle> | undefined;
+
+function base(): Promise<FileSystemDirectoryHandle> {
+  top ??= navigator.storage.getDirectory().then((d) => d.getDirectoryHandle("files", { create: true }));
+  return top;
+}
+
+async function folder(root: Root, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await (await base()).getDirectoryHandle(root, { create: true });
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  return dir;
+}
 
 async function fileHandle(root: Root, parts: string[], create: boolean): Promise<FileSystemFileHandle> {
   if (parts.length === 0)
@@ -65,6 +81,13 @@ async function writeFile(h: FileSystemFileHandle, data: Uint8Array, append: bool
       sah.close();
     }
     return;
+  }
+}
+
+async function walk(dir: FileSystemDirectoryHandle, prefix: string, out: [string, FileSystemFileHandle][]) {
+  for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (h.kind === "directory") await walk(h as FileSystemDirectoryHandle, `${prefix}${name}/`, out);
+    else out.push([`${prefix}${name}`, h as FileSystemFileHandle]);
   }
 }
 
@@ -130,6 +153,19 @@ async function run(req: FilesRequest): Promise<unknown> {
       const dir = await folder(req.root, req.parts.slice(0, -1), false);
       await dir.removeEntry(req.parts[req.parts.length - 1]!);
       return null;
+    }
+    case "scan": {
+      const texts: { path: string; text: string | null }[] = [];
+      for (const root of ["cache", "fs"] as const) {
+        const found: [string, FileSystemFileHandle][] = [];
+        await walk(await folder(root, [], true), "", found);
+        for (const [rel, h] of found) {
+          if (!TEXT_NAME.test(rel)) continue;
+          const f = await h.getFile();
+          texts.push({ path: `${root}://${rel}`, text: f.size <= req.limit ? await f.text() : null });
+        }
+      }
+      return texts;
     }
   }
 }

@@ -12,7 +12,6 @@ import {
   parsePath,
 } from "../files.ts";
 import type { FilesReply, FilesRequest } from "./files-worker.ts";
-import { scanTextFiles } from "./opfs-text.ts";
 
 /** Text files up to this many characters are mirrored for the synchronous read. */
 export const MIRROR_LIMIT = 32 * 1024 * 1024;
@@ -29,7 +28,7 @@ type Raw = (req: FilesRequest, transfer?: Transferable[]) => Promise<FilesReply>
 
 interface FilesWorker {
   raw: Raw;
-  /** The read of the text files, begun with the worker. */
+  /** The read of the text files, asked for as the worker starts. */
   scanned: Promise<FilesReply>;
 }
 
@@ -58,11 +57,7 @@ function startFilesWorker(): FilesWorker {
         resolve({ ok: false, error: errorText(e) });
       }
     });
-  const scanned = scanTextFiles(MIRROR_LIMIT).then(
-    (data): FilesReply => ({ ok: true, data }),
-    (e): FilesReply => ({ ok: false, error: errorText(e) }),
-  );
-  return { raw, scanned };
+  return { raw, scanned: raw({ op: "scan", limit: MIRROR_LIMIT }) };
 }
 
 let early: FilesWorker | undefined;
