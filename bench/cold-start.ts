@@ -53,18 +53,13 @@ export const median = (xs: readonly number[]): number => {
 };
 
 /** A production build of the app in a folder of its own, with the blank page beside it. */
-export async function buildApp(): Promise<string> {
+async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "marvique-bench-app-"));
   const { build } = await import("vite");
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({
-      root: ROOT,
-      mode: "production",
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true, sourcemap: !!process.env.BENCH_SOURCEMAP },
-    });
+    await build({ root: ROOT, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = env;
   }
@@ -118,11 +113,7 @@ interface Opened {
 }
 
 /** Opens a page on a slowed CPU and answers the ms from navigation to its first draw. */
-export async function timedOpen(
-  context: BrowserContext,
-  url: string,
-  marks: readonly string[],
-): Promise<Opened> {
+async function timedOpen(context: BrowserContext, url: string, marks: readonly string[]): Promise<Opened> {
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("bench page error:", e));
   const workers = new Set<string>();
@@ -159,7 +150,7 @@ export async function timedOpen(
 }
 
 /** Signs in once, so that the context holds the user, the local database and the package. */
-export async function signIn(context: BrowserContext, server: DevServer): Promise<void> {
+async function signIn(context: BrowserContext, server: DevServer): Promise<void> {
   const acc = server.accounts.find((a) => a.account === ACCOUNT);
   if (!acc) throw new Error(`no sample account ${ACCOUNT}`);
   const page = await context.newPage();
@@ -195,7 +186,7 @@ const STEPS: readonly { label: string; mark?: string; request?: RegExp }[] = [
   { label: "tab group opened", mark: '[data-group="projectgroup"]' },
   { label: "home tiles in the document", mark: HOME },
 ];
-export const APP_MARKS = [...STEPS.flatMap((s) => (s.mark && s.mark !== HOME ? [s.mark] : [])), HOME];
+const APP_MARKS = [...STEPS.flatMap((s) => (s.mark && s.mark !== HOME ? [s.mark] : [])), HOME];
 
 export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
   const appDir = await buildApp();

@@ -79,7 +79,7 @@ const inList = (column: Narrow["column"] | "target_id", values: readonly SqlValu
 
 function candidatesOf(narrows: readonly Narrow[], q: ProjectPageQuery): Candidate[] {
   const chosen = narrows.filter((n) => n.values.length > 0);
-  const out: Candidate[] = chosen.map((n) => {
+  const singles: Candidate[] = chosen.map((n) => {
     const arm = inList(n.column, n.values);
     return { ...arm, ordered: n.values.length === 1, arms: [arm] };
   });
@@ -89,13 +89,13 @@ function candidatesOf(narrows: readonly Narrow[], q: ProjectPageQuery): Candidat
   // neither is probed any more.
   const building = chosen.find((n) => n.column === "build_id");
   const item = chosen.find((n) => n.column === "option_pid");
+  let pair: Candidate | null = null;
   if (building && item) {
     const both = joined([inList("build_id", building.values), inList("option_pid", item.values)]);
     const arm: Arm = { ...both, from: listIndex("build_option") };
-    const ordered = building.values.length === 1 && item.values.length === 1;
-    if (ordered) out.length = 0;
-    out.unshift({ ...arm, ordered, arms: [arm] });
+    pair = { ...arm, ordered: building.values.length === 1 && item.values.length === 1, arms: [arm] };
   }
+  const out: Candidate[] = !pair ? singles : pair.ordered ? [pair] : [pair, ...singles];
   // a contractor sees the problems it made and those of its construction units
   if (idText(q.powerLevel) === "3") {
     const own: Arm = { sql: "authid = ?", params: [idText(q.uid)], from: listIndex("authid") };
