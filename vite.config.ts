@@ -1,17 +1,39 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import {
+  APP_LOCK,
+  EARLY_KEY,
+  EARLY_WORKERS,
+  type EarlyConfig,
+  earlyStart,
+} from "./src/container/web/early.ts";
 import { WIDGET } from "./src/core/settings.ts";
 
 // The start in three chunks, named in the page so that they are fetched side by side: the entry
-// (src/main.ts), "boot" (the container's workers and lock, begun when it is evaluated: an async
-// script of its own, so that they start as soon as it has come rather than after the page's
-// styles and scripts) and "start" (what src/start.ts imports: the container, the stored keys, the
+// (src/main.ts), "boot" (the container's workers and lock, begun when it is evaluated unless the
+// page's first script, inline at the top of the head, began them: an async script of its own)
+// and "start" (what src/start.ts imports: the container, the stored keys, the
 // tables, the page list, the entry page, the main window and its home tiles, with what they
 // import). "start" holds no module that runs the app when evaluated: another page built with this
 // configuration (a test page) may share its chunk. Every other page stays a chunk of its own,
 // fetched when first opened; the styles are one sheet.
 const BOOT = "boot";
 const START_CHUNKS = [BOOT, "start"];
+
+/** The page's first script (src/container/web/early.ts), with the built workers' addresses. */
+function earlyScript(files: readonly string[]): string | null {
+  const workers: Record<string, string> = {};
+  for (const [name, stem] of Object.entries(EARLY_WORKERS)) {
+    // the stem and the file's hash of eight characters, and no other chunk of the worker
+    const found = files.filter((f) => new RegExp(`^assets/${stem}-[\\w-]{8}\\.js$`).test(f));
+    if (found.length !== 1) return null;
+    workers[name] = `/${found[0]}`;
+  }
+  const config: EarlyConfig = { key: EARLY_KEY, lock: APP_LOCK, workers };
+  const { code, errors } = minifySync("early.js", `(${earlyStart.toString()})(${JSON.stringify(config)});`);
+  if (errors.length) throw new Error(`the page's first script: ${errors.map((e) => e.message).join("; ")}`);
+  return code.trim();
+}
 
 function preloadStart(): Plugin {
   return {
@@ -20,22 +42,27 @@ function preloadStart(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const files = Object.values(ctx.bundle ?? {}).filter(
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter(
           (c) => c.type === "chunk" && START_CHUNKS.includes(c.name) && !html.includes(c.fileName),
         );
-        return files.map((c) =>
-          c.name === BOOT
-            ? {
-                tag: "script",
-                attrs: { type: "module", async: true, crossorigin: true, src: `/${c.fileName}` },
-                injectTo: "head-prepend" as const,
-              }
-            : {
-                tag: "link",
-                attrs: { rel: "modulepreload", crossorigin: true, href: `/${c.fileName}` },
-                injectTo: "head" as const,
-              },
-        );
+        const preloads = chunks
+          .filter((c) => c.name !== BOOT)
+          .map((c) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${c.fileName}` },
+            injectTo: "head" as const,
+          }));
+        const boot = chunks.find((c) => c.name === BOOT);
+        if (!boot) return preloads;
+        const early = earlyScript(Object.keys(bundle));
+        if (!early) throw new Error("the workers' files are not in the build");
+        // first of all: the page's first script, then the boot module, which takes over from it
+        const at = html.indexOf(">", html.indexOf("<head")) + 1;
+        const first =
+          `\n    <script>${early}</script>` +
+          `\n    <script type="module" async crossorigin src="/${boot.fileName}"></script>`;
+        return { html: html.slice(0, at) + first + html.slice(at), tags: preloads };
       },
     },
   };

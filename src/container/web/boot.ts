@@ -1,10 +1,11 @@
 // What a start can begin before the app's own modules are fetched and evaluated: the two workers
 // (the database engine compiles, the text files are read in) and the request for the app-wide
-// lock. The services take them over when the container starts.
+// lock (unless the page's first script began them: they are taken over from it). The services
+// take them over when the container starts.
 import { bootWebDb } from "./db.ts";
+import { APP_LOCK, earlyLock } from "./early.ts";
 import { bootWebFiles } from "./files.ts";
 
-const APP_LOCK = "marvique-app";
 // A reload starts before the page it replaces has quite let go: wait for that a while.
 const APP_LOCK_WAIT_MS = 5000;
 
@@ -21,7 +22,8 @@ async function takeAppLock(): Promise<boolean> {
         // given up waiting
         .catch(() => resolve(false));
     });
-  return (await take({ ifAvailable: true })) || take({ signal: AbortSignal.timeout(APP_LOCK_WAIT_MS) });
+  const free = await (earlyLock() ?? take({ ifAvailable: true }));
+  return free || take({ signal: AbortSignal.timeout(APP_LOCK_WAIT_MS) });
 }
 
 let lockHeld: Promise<boolean> | undefined;

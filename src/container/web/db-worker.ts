@@ -1,110 +1,29 @@
-// The database worker: the one place in the browser where SQLite runs. Databases live in OPFS
-// through the opfs-sahpool VFS. One tab holds them at a time; another tab is told so and touches
-// nothing.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+// The database worker's own script, kept small so that it is evaluated at once: until the page's
+// main thread has heard that it was, the page holds every message it sends to the worker, and at
+// the start that thread is busy. The engine loads behind it; what comes meanwhile waits here.
 import type { DbResult } from "../db.ts";
-import { cacheWrites, type DbRequest, type OpenFailure, SqliteEngine } from "../sqlite-engine.ts";
+import type { DbMessage } from "./db-worker-engine.ts";
 
-const LOCK_NAME = "marvique-db";
-// A reload can start before the page it replaces has let go of the files: wait for that a while.
-const LOCK_TRIES = 12;
-const LOCK_PAUSE_MS = 400;
-const INSTALL_TRIES = 4;
-const INSTALL_PAUSE_MS = 300;
+const waiting: MessageEvent<DbMessage>[] = [];
+self.onmessage = (ev: MessageEvent<DbMessage>) => waiting.push(ev);
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-let sqlite3: Sqlite3Static | undefined;
-let pool: SAHPoolUtil | undefined;
-let starting: Promise<SAHPoolUtil | OpenFailure> | undefined;
-
-function isLockError(e: unknown): boolean {
-  const name = (e as { name?: string })?.name ?? "";
-  const text = String((e as { message?: string })?.message ?? e);
-  return (
-    name === "NoModificationAllowedError" ||
-    /Access Handles cannot be created|locked|another open/i.test(text)
-  );
-}
-
-/** Holds the tab-wide lock for as long as this worker lives; false when another tab has it. */
-async function holdLock(): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return true;
-  for (let i = 0; i < LOCK_TRIES; i++) {
-    const got = await new Promise<boolean>((resolve) => {
-      void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        return new Promise<void>(() => {});
-      });
-    });
-    if (got) return true;
-    await pause(LOCK_PAUSE_MS);
-  }
-  return false;
-}
-
-// The engine loads as the worker starts, before the first open asks for it; the storage and
-// its lock wait for that open. A failed load is tried again there.
-const loading = sqlite3InitModule();
-loading.catch(() => undefined);
-
-async function startPool(): Promise<SAHPoolUtil | OpenFailure> {
-  sqlite3 ??= await loading.catch(() => sqlite3InitModule());
-  if (!(await holdLock())) return { code: "locked", error: "the database is open in another window" };
-  let last: unknown;
-  for (let i = 0; i < INSTALL_TRIES; i++) {
-    try {
-      // A failed start must never delete the pool: that is where every row of the app lives.
-      return await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
-    } catch (e) {
-      last = e;
-      await pause(INSTALL_PAUSE_MS);
-    }
-  }
-  return isLockError(last)
-    ? { code: "locked", error: "the database is open in another window" }
-    : {
+import("./db-worker-engine.ts").then(
+  ({ answer }) => {
+    for (const ev of waiting.splice(0)) void answer(ev);
+    self.onmessage = (ev: MessageEvent<DbMessage>) => void answer(ev);
+  },
+  (e: unknown) => {
+    // nothing can answer: every request says so rather than waiting for ever
+    const fail = (ev: MessageEvent<DbMessage>) => {
+      const result: DbResult<unknown> = {
+        status: false,
+        data: null,
+        error: `the database engine did not load: ${String(e)}`,
         code: "unavailable",
-        error: `database storage cannot start: ${String((last as Error)?.message ?? last)}`,
       };
-}
-
-const engine = new SqliteEngine({
-  async open(name) {
-    if (!/^[A-Za-z0-9_.-]+$/.test(name))
-      return { ok: false, code: "bad-request", error: `invalid name ${name}` };
-    if (!pool) {
-      starting ??= startPool();
-      const started = await starting;
-      if ("code" in started) {
-        starting = undefined;
-        return { ok: false, ...started };
-      }
-      pool = started;
-    }
-    return { ok: true, db: new pool.OpfsSAHPoolDb(`/${name}`) };
+      (self as unknown as Worker).postMessage({ id: ev.data.id, result });
+    };
+    for (const ev of waiting.splice(0)) fail(ev);
+    self.onmessage = fail;
   },
-  lastInsertRowid(db) {
-    return Number(sqlite3?.capi.sqlite3_last_insert_rowid(db) ?? 0);
-  },
-  pageWrites: (db) => (sqlite3 ? cacheWrites(sqlite3, db) : 0),
-});
-
-self.onmessage = async (ev: MessageEvent<{ id: number; req: DbRequest }>) => {
-  const { id, req } = ev.data;
-  let result: DbResult<unknown>;
-  try {
-    result = await engine.handle(req);
-  } catch (e) {
-    result = { status: false, data: null, error: String(e), code: "unavailable" };
-  }
-  (self as unknown as Worker).postMessage({ id, result });
-};
+);

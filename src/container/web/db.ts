@@ -1,6 +1,7 @@
 // The database module in the browser: every call is a message to the one database worker, which
 // answers in the order the calls were made.
 import { DB_LOCKED_MESSAGE, type DbResult, type DbService, dbClient } from "../db.ts";
+import { takeEarlyWorker } from "./early.ts";
 
 export interface WebDbOptions {
   /** Called once when another tab holds the database, with the text to show. */
@@ -15,7 +16,7 @@ let early: { worker: Worker; failed: boolean } | undefined;
 /** Starts the worker ahead of the database service, so that its engine loads meanwhile. */
 export function bootWebDb(): void {
   if (early) return;
-  const started = { worker: startWorker(), failed: false };
+  const started = { worker: takeEarlyWorker("database")?.worker ?? startWorker(), failed: false };
   // a worker that failed before the service took it over is replaced, not written to
   started.worker.onerror = (ev) => {
     ev.preventDefault();

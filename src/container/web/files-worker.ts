@@ -1,6 +1,8 @@
 // File operations on OPFS, in a worker so that writes use synchronous access handles (the form
 // every browser with OPFS offers). Requests run one after another in the order they arrive.
 
+import { MIRROR_LIMIT, SCAN_ID } from "./files-mirror.ts";
+
 type Root = "cache" | "fs" | "meta";
 
 export type FilesRequest =
@@ -172,8 +174,7 @@ async function run(req: FilesRequest): Promise<unknown> {
 
 let queue: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (ev: MessageEvent<{ id: number; req: FilesRequest }>) => {
-  const { id, req } = ev.data;
+function enqueue(id: number, req: FilesRequest): void {
   const next = queue.then(async (): Promise<FilesReply> => {
     try {
       return { ok: true, data: await run(req) };
@@ -189,4 +190,7 @@ self.onmessage = (ev: MessageEvent<{ id: number; req: FilesRequest }>) => {
   });
   queue = next;
   void next.then((reply) => (self as unknown as Worker).postMessage({ id, reply }));
-};
+}
+
+self.onmessage = (ev: MessageEvent<{ id: number; req: FilesRequest }>) => enqueue(ev.data.id, ev.data.req);
+enqueue(SCAN_ID, { op: "scan", limit: MIRROR_LIMIT });

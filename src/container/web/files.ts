@@ -11,10 +11,9 @@ import {
   type ParsedPath,
   parsePath,
 } from "../files.ts";
+import { takeEarlyWorker } from "./early.ts";
+import { MIRROR_LIMIT, SCAN_ID } from "./files-mirror.ts";
 import type { FilesReply, FilesRequest } from "./files-worker.ts";
-
-/** Text files up to this many characters are mirrored for the synchronous read. */
-export const MIRROR_LIMIT = 32 * 1024 * 1024;
 
 const TOO_LARGE = Symbol("too large");
 type Mirrored = string | typeof TOO_LARGE;
@@ -28,24 +27,32 @@ type Raw = (req: FilesRequest, transfer?: Transferable[]) => Promise<FilesReply>
 
 interface FilesWorker {
   raw: Raw;
-  /** The read of the text files, asked for as the worker starts. */
+  /** The read of the text files, which the worker begins as it starts. */
   scanned: Promise<FilesReply>;
 }
 
+type Said = { id: number; reply: FilesReply };
+
 function startFilesWorker(): FilesWorker {
-  const worker = new Worker(new URL("./files-worker.ts", import.meta.url), { type: "module", name: "files" });
-  let nextId = 1;
+  const began = takeEarlyWorker("files");
+  const worker =
+    began?.worker ??
+    new Worker(new URL("./files-worker.ts", import.meta.url), { type: "module", name: "files" });
+  let nextId = SCAN_ID + 1;
   const waiting = new Map<number, (r: FilesReply) => void>();
-  worker.onmessage = (ev: MessageEvent<{ id: number; reply: FilesReply }>) => {
-    const done = waiting.get(ev.data.id);
-    waiting.delete(ev.data.id);
-    done?.(ev.data.reply);
+  const scanned = new Promise<FilesReply>((resolve) => waiting.set(SCAN_ID, resolve));
+  const answer = (said: Said) => {
+    const done = waiting.get(said.id);
+    waiting.delete(said.id);
+    done?.(said.reply);
   };
+  worker.onmessage = (ev: MessageEvent<Said>) => answer(ev.data);
   worker.onerror = (ev) => {
     ev.preventDefault();
     for (const done of waiting.values()) done({ ok: false, error: `files worker failed: ${ev.message}` });
     waiting.clear();
   };
+  for (const said of began?.said ?? []) answer(said as Said);
   const raw: Raw = (req, transfer = []) =>
     new Promise((resolve) => {
       const id = nextId++;
@@ -57,7 +64,7 @@ function startFilesWorker(): FilesWorker {
         resolve({ ok: false, error: errorText(e) });
       }
     });
-  return { raw, scanned: raw({ op: "scan", limit: MIRROR_LIMIT }) };
+  return { raw, scanned };
 }
 
 let early: FilesWorker | undefined;
