@@ -35,6 +35,19 @@ function earlyScript(files: readonly string[]): string | null {
   return code.trim();
 }
 
+/** The manifest is named by the page itself, after its start (src/container/web/install.ts). */
+function manifestLater(): Plugin {
+  return {
+    name: "manifest-later",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ""),
+    },
+  };
+}
+
 function preloadStart(): Plugin {
   return {
     name: "preload-start",
@@ -108,7 +121,9 @@ export default defineConfig({
       // window of the app has closed (the next cold start), so it never cuts into a running sync,
       // and it is always what the app's own origin serves.
       registerType: "prompt",
-      injectRegister: "script-defer",
+      // the page names the manifest and registers the worker once its start is over
+      // (src/container/web/install.ts)
+      injectRegister: false,
       manifest: {
         id: "/",
         name: WIDGET.name,
@@ -140,5 +155,6 @@ export default defineConfig({
         importScripts: ["sw-push.js"],
       },
     }),
+    manifestLater(),
   ],
 });

@@ -1,6 +1,6 @@
 // Installing the app on a phone: the manifest's icons are the PNG pictures of the sizes they
 // claim, the maskable one fills its square, and the page names a favicon and an apple-touch icon
-// that the server answers with pictures.
+// that the server answers with pictures, and its manifest.
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useApp } from "./app.ts";
@@ -69,6 +69,10 @@ describe("installing on a phone", () => {
       expect(pngSize(touchIcon.bytes)).toEqual({ width: 180, height: 180 });
       expect(await cornerAlpha(touchIcon.bytes, 180)).toEqual([255, 255, 255, 255]);
       expect(links.map((l) => l.href)).toContain("/favicon.ico");
+      // the manifest is named once the start is over
+      const manifest = page.locator('link[rel="manifest"]');
+      await manifest.waitFor({ state: "attached" });
+      expect(await manifest.getAttribute("href")).toBe("/manifest.webmanifest");
     } finally {
       await context.close();
     }

@@ -8,6 +8,7 @@ import { createUi } from "../ui.ts";
 import type { OrientationName, UiPlatform } from "../windows.ts";
 import { holdAppLock } from "./boot.ts";
 import { createWebDataServices, type DataServices } from "./data.ts";
+import { installWhenIdle } from "./install.ts";
 
 export interface WebContainerOptions {
   /** The element the app lives in (#app, or a new one in the body). */
@@ -145,6 +146,7 @@ export async function startWebContainer(opts: WebContainerOptions): Promise<Cont
     history.pushState({ ctGuard: true }, "");
     events.raise("keyback", {});
   });
+  installWhenIdle();
   return services;
 }
 
