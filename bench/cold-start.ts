@@ -6,7 +6,7 @@
 // What the start fetched before that frame (the browser's network log) is its initial JavaScript.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, normalize, sep } from "node:path";
+import { basename, join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { type DevServer, startServer } from "../devserver/server.ts";
@@ -170,11 +170,30 @@ async function signIn(context: BrowserContext, server: DevServer): Promise<void>
   }
 }
 
-function sizeOf(dir: string, path: string): { bytes: number; gzip: number } {
-  const file = normalize(join(dir, path));
+function readBuilt(dir: string, path: string): Buffer {
+  const file = normalize(join(dir, path.replace(/^\//, "")));
   if (!file.startsWith(normalize(dir + sep))) throw new Error(`outside the build: ${path}`);
-  const bytes = readFileSync(file);
+  return readFileSync(file);
+}
+
+function sizeOf(dir: string, path: string): { bytes: number; gzip: number } {
+  const bytes = readBuilt(dir, path);
   return { bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+/** What runs in the workers: their own scripts and the scripts their code names (imports), on down. */
+function workerScripts(dir: string, scripts: readonly string[], own: readonly string[]): Set<string> {
+  const found = new Set(own);
+  const next = [...own];
+  for (let path = next.pop(); path !== undefined; path = next.pop()) {
+    const code = readBuilt(dir, path).toString("utf8");
+    for (const s of scripts)
+      if (!found.has(s) && code.includes(basename(s))) {
+        found.add(s);
+        next.push(s);
+      }
+  }
+  return found;
 }
 
 /** Where a start's time goes: elements of the windows as they appear, and requests it waits on. */
@@ -226,13 +245,19 @@ export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
       last = a.fetched;
     }
     const files: StartFile[] = [];
-    const seen = new Set<string>();
-    for (const f of last) {
-      const path = f.path.split("?")[0]!;
-      if (!/\.(m?js|wasm)$/.test(path) || seen.has(path)) continue;
-      seen.add(path);
-      const kind = path.endsWith(".wasm") ? "wasm" : f.worker ? "worker" : "initial";
-      files.push({ path, kind, late: f.late, ...sizeOf(appDir, path.replace(/^\//, "")) });
+    const firsts = new Map<string, Fetch>();
+    for (const f of last) if (!firsts.has(f.path.split("?")[0]!)) firsts.set(f.path.split("?")[0]!, f);
+    const fetched = [...firsts];
+    const scripts = fetched.flatMap(([path]) => (/\.m?js$/.test(path) ? [path] : []));
+    const inWorkers = workerScripts(
+      appDir,
+      scripts,
+      fetched.flatMap(([path, f]) => (f.worker ? [path] : [])),
+    );
+    for (const [path, f] of fetched) {
+      if (!/\.(m?js|wasm)$/.test(path)) continue;
+      const kind = path.endsWith(".wasm") ? "wasm" : inWorkers.has(path) ? "worker" : "initial";
+      files.push({ path, kind, late: f.late, ...sizeOf(appDir, path) });
     }
     return {
       rounds,
@@ -292,7 +317,7 @@ export function formatColdStart(r: ColdStartResult): string {
     "",
     "initial JavaScript: scripts the start fetched before the home frame was drawn, gzip -9",
     `  ${`${initial.n} scripts`.padEnd(36)} ${kb(initial.gzip).padStart(8)}   (${kb(initial.bytes)} raw)   target <= ${JS_TARGET_KB} KB: ${jsMet ? "met" : `NOT met, ${kb(initial.gzip - JS_TARGET_KB * 1024)} over`}`,
-    `  counted apart: ${workers.n} workers ${kb(workers.gzip)}, SQLite wasm ${kb(wasm.gzip)} (${kb(wasm.bytes)} raw)`,
+    `  counted apart: ${workers.n} scripts of the workers ${kb(workers.gzip)}, SQLite wasm ${kb(wasm.gzip)} (${kb(wasm.bytes)} raw)`,
     `  scripts fetched in the ${SETTLE_MS} ms after the draw: ${later.n} (${kb(later.gzip)})`,
   ].join("\n");
 }
