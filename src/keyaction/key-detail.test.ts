@@ -122,16 +122,19 @@ const type = (el: HTMLElement | null, value: string) => {
 };
 const action$ = async (a: App) => (await rows(a, `SELECT * FROM ${qz_keyaction} WHERE did = ?`, [DID]))[0]!;
 
-/** Picks album pictures through the add tile. */
+const photoTiles = (a: App) => q(a, "kd-photos")?.querySelectorAll(".photo-tile").length ?? 0;
+
+/** Picks album pictures through the add tile, and waits for their tiles. */
 async function pick(a: App, n: number): Promise<void> {
   const paths: string[] = [];
   for (let i = 0; i < n; i++)
     paths.push(await writePicture(a.data.files, `cache://picks/p${Date.now()}_${i}.jpg`, 200, 100, "#37a"));
+  const before = photoTiles(a);
   a.data.media.queuePictures(paths);
   q(a, "addpic")!.click();
   await idle(a, () => a.dialog()?.kind === "actionsheet");
   a.answer(2);
-  await idle(a);
+  await idle(a, () => photoTiles(a) >= before + n);
 }
 
 async function confirm(a: App): Promise<void> {
@@ -345,8 +348,8 @@ describe("key-action detail: photos and content", () => {
     await open(a);
     const p = await writePicture(a.data.files, "cache://marked/x.png", 20, 20, "#f00");
     (frame(a)!.api.dowithImage as (path: string) => void)(p);
-    await idle(a);
-    expect(q(a, "kd-photos")!.querySelectorAll(".photo-tile")).toHaveLength(1);
+    await idle(a, () => photoTiles(a) === 1);
+    expect(photoTiles(a)).toBe(1);
     await a.windows.closeWin("keyDetail");
     await a.windows.openWin({ ...KEY_DETAIL_WINDOW, params: { id: "nope", key_data: {} } });
     await idle(a);
