@@ -21,12 +21,12 @@ const BOOT = "boot";
 const START_CHUNKS = [BOOT, "start"];
 
 /** The page's first script (src/container/web/early.ts), with the built workers' addresses. */
-function earlyScript(files: readonly string[]): string | null {
+function earlyScript(files: readonly string[]): string {
   const workers: Record<string, string> = {};
   for (const [name, stem] of Object.entries(EARLY_WORKERS)) {
     // the stem and the file's hash of eight characters, and no other chunk of the worker
     const found = files.filter((f) => new RegExp(`^assets/${stem}-[\\w-]{8}\\.js$`).test(f));
-    if (found.length !== 1) return null;
+    if (found.length !== 1) throw new Error(`the ${name} worker's file is not in the build`);
     workers[name] = `/${found[0]}`;
   }
   const config: EarlyConfig = { key: EARLY_KEY, lock: APP_LOCK, workers };
@@ -69,7 +69,6 @@ function preloadStart(): Plugin {
         const boot = chunks.find((c) => c.name === BOOT);
         if (!boot) return preloads;
         const early = earlyScript(Object.keys(bundle));
-        if (!early) throw new Error("the workers' files are not in the build");
         // first of all: the page's first script, then the boot module, which takes over from it
         const at = html.indexOf(">", html.indexOf("<head")) + 1;
         const first =

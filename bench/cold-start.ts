@@ -246,7 +246,10 @@ export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
     }
     const files: StartFile[] = [];
     const firsts = new Map<string, Fetch>();
-    for (const f of last) if (!firsts.has(f.path.split("?")[0]!)) firsts.set(f.path.split("?")[0]!, f);
+    for (const f of last) {
+      const path = f.path.split("?")[0]!;
+      if (!firsts.has(path)) firsts.set(path, f);
+    }
     const fetched = [...firsts];
     const scripts = fetched.flatMap(([path]) => (/\.m?js$/.test(path) ? [path] : []));
     const inWorkers = workerScripts(

@@ -74,12 +74,13 @@ export function earlyStart(config: EarlyConfig): void {
 }
 
 function early(): EarlyStart | undefined {
+  if (typeof window === "undefined") return undefined;
   return (window as unknown as Record<string, EarlyStart | undefined>)[EARLY_KEY];
 }
 
 /** The lock the first script asked for, if it did. */
 export function earlyLock(): Promise<boolean> | undefined {
-  return typeof window === "undefined" ? undefined : early()?.lock;
+  return early()?.lock;
 }
 
 /**
@@ -87,7 +88,7 @@ export function earlyLock(): Promise<boolean> | undefined {
  * handles what it said meanwhile. A worker that failed is ended and not handed over.
  */
 export function takeEarlyWorker(name: EarlyWorkerName): { worker: Worker; said: unknown[] } | undefined {
-  const started = typeof window === "undefined" ? undefined : early();
+  const started = early();
   const taken = started?.workers[name];
   if (!taken) return undefined;
   delete started.workers[name];

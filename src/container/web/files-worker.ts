@@ -14,8 +14,7 @@ export type FilesRequest =
   | { op: "remove"; root: Root; parts: string[] }
   | { op: "mkdir"; root: Root; parts: string[] }
   | { op: "list"; root: Root; parts: string[] }
-  | { op: "move"; root: Root; parts: string[]; toRoot: Root; toParts: string[] }
-  | { op: "scan"; limit: number };
+  | { op: "move"; root: Root; parts: string[]; toRoot: Root; toParts: string[] };
 
 export type FilesReply = { ok: true; data: unknown } | { ok: false; error: string; notFound?: true };
 
@@ -156,28 +155,30 @@ async function run(req: FilesRequest): Promise<unknown> {
       await dir.removeEntry(req.parts[req.parts.length - 1]!);
       return null;
     }
-    case "scan": {
-      const texts: { path: string; text: string | null }[] = [];
-      for (const root of ["cache", "fs"] as const) {
-        const found: [string, FileSystemFileHandle][] = [];
-        await walk(await folder(root, [], true), "", found);
-        for (const [rel, h] of found) {
-          if (!TEXT_NAME.test(rel)) continue;
-          const f = await h.getFile();
-          texts.push({ path: `${root}://${rel}`, text: f.size <= req.limit ? await f.text() : null });
-        }
-      }
-      return texts;
+  }
+}
+
+/** The text files of both roots with their texts (null above the limit), read as the worker starts. */
+async function scan(): Promise<{ path: string; text: string | null }[]> {
+  const texts: { path: string; text: string | null }[] = [];
+  for (const root of ["cache", "fs"] as const) {
+    const found: [string, FileSystemFileHandle][] = [];
+    await walk(await folder(root, [], true), "", found);
+    for (const [rel, h] of found) {
+      if (!TEXT_NAME.test(rel)) continue;
+      const f = await h.getFile();
+      texts.push({ path: `${root}://${rel}`, text: f.size <= MIRROR_LIMIT ? await f.text() : null });
     }
   }
+  return texts;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
 
-function enqueue(id: number, req: FilesRequest): void {
+function enqueue(id: number, work: () => Promise<unknown>): void {
   const next = queue.then(async (): Promise<FilesReply> => {
     try {
-      return { ok: true, data: await run(req) };
+      return { ok: true, data: await work() };
     } catch (e) {
       const err = e as Error;
       if (err?.name === "NotFoundError")
@@ -192,5 +193,6 @@ function enqueue(id: number, req: FilesRequest): void {
   void next.then((reply) => (self as unknown as Worker).postMessage({ id, reply }));
 }
 
-self.onmessage = (ev: MessageEvent<{ id: number; req: FilesRequest }>) => enqueue(ev.data.id, ev.data.req);
-enqueue(SCAN_ID, { op: "scan", limit: MIRROR_LIMIT });
+self.onmessage = (ev: MessageEvent<{ id: number; req: FilesRequest }>) =>
+  enqueue(ev.data.id, () => run(ev.data.req));
+enqueue(SCAN_ID, scan);
