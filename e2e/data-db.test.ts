@@ -130,3 +130,45 @@ it("rewrites a file of smaller pages with 64 KiB pages at its next open, rows ke
   });
   await page.close();
 });
+
+it("answers the open of a database it holds open without the worker, in the order of the calls", async () => {
+  const page = await openDataPage();
+  const r = await page.evaluate(async () => {
+    const { db } = window.data.services;
+    const sent: string[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
+      sent.push(String((message as { req?: { op?: string } })?.req?.op));
+      return post.call(this, message, options as StructuredSerializeOptions);
+    };
+    try {
+      const order: string[] = [];
+      const count =
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT count(*) AS c FROM n";
+      const slow = db.select("db_test", count).then((x) => order.push(`select ${x.status}`));
+      const again = db.open("db_test").then((x) => order.push(`open ${x.status}`));
+      await Promise.all([slow, again]);
+      await db.close("db_test");
+      const closed = await db.select("db_test", "SELECT 1 AS one");
+      const reopened = await db.open("db_test");
+      const after = await db.select("db_test", "SELECT 1 AS one");
+      return {
+        sent,
+        order,
+        closed: closed.status || closed.code,
+        reopened: reopened.status,
+        after: after.data,
+      };
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
+  });
+  expect(r).toEqual({
+    sent: ["select", "close", "select", "open", "select"],
+    order: ["select true", "open true"],
+    closed: "not-open",
+    reopened: true,
+    after: [{ one: 1 }],
+  });
+  await page.close();
+});

@@ -126,3 +126,32 @@ it("unpacks a normal zip into OPFS and refuses one holding ../evil.txt without w
   });
   await page.close();
 });
+
+it("knows a text file it holds is there without asking the worker, and asks while a change is on its way", async () => {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/e2e/fixtures/data.html`);
+  await ready(page);
+  await page.evaluate(() => window.data.services.files.writeText("fs://held.log", "held"));
+  await page.reload();
+  await ready(page);
+  const r = await page.evaluate(async () => {
+    const { files } = window.data.services;
+    const sent: string[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
+      sent.push(String((message as { req?: { op?: string } })?.req?.op));
+      return post.call(this, message, options as StructuredSerializeOptions);
+    };
+    try {
+      const held = await files.exists("fs://held.log");
+      const moving = files.move("fs://held.log", "fs://moved.log");
+      const during = await files.exists("fs://held.log");
+      await moving;
+      return { held, during, moved: await files.exists("fs://moved.log"), sent };
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
+  });
+  expect(r).toEqual({ held: true, during: false, moved: true, sent: ["move", "exists", "read"] });
+  await page.close();
+});

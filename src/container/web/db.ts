@@ -1,6 +1,7 @@
 // The database module in the browser: every call is a message to the one database worker, which
-// answers in the order the calls were made.
-import { DB_LOCKED_MESSAGE, type DbResult, type DbService, dbClient } from "../db.ts";
+// answers in the order the calls were made (an open of a database already open is answered in
+// that order without one).
+import { DB_LOCKED_MESSAGE, type DbRequestShape, type DbResult, type DbService, dbClient } from "../db.ts";
 import { takeEarlyWorker } from "./early.ts";
 
 export interface WebDbOptions {
@@ -30,6 +31,12 @@ export function createWebDb(options: WebDbOptions = {}): DbService {
   let nextId = 1;
   const pending = new Map<number, (r: DbResult<unknown>) => void>();
   let told = false;
+  // The databases the worker holds open. The app opens a database before nearly every use; an
+  // open of one already open is answered here, after the answers on their way, rather than by a
+  // message to the worker and back, each of which waits for a turn of the busy main thread.
+  const opened = new Set<string>();
+  let closes = 0;
+  let last: Promise<unknown> = Promise.resolve();
 
   const failAll = (error: string) => {
     for (const done of pending.values()) done({ status: false, data: null, error, code: "unavailable" });
@@ -54,31 +61,53 @@ export function createWebDb(options: WebDbOptions = {}): DbService {
     w.onerror = (ev) => {
       ev.preventDefault();
       failAll(`database worker failed: ${ev.message || "unknown error"}`);
+      // a new worker holds nothing open
+      opened.clear();
       worker = undefined;
       w.terminate();
     };
     return w;
   };
 
+  const post = (req: DbRequestShape): Promise<DbResult<unknown>> =>
+    new Promise((resolve) => {
+      worker ??= start();
+      const id = nextId++;
+      pending.set(id, resolve);
+      try {
+        worker.postMessage({ id, req });
+      } catch (e) {
+        pending.delete(id);
+        resolve({
+          status: false,
+          data: null,
+          error: `cannot send to the database: ${String(e)}`,
+          code: "bad-request",
+        });
+      }
+    });
+
+  const send = (req: DbRequestShape): Promise<DbResult<unknown>> => {
+    if (req.op === "open" && opened.has(req.name)) {
+      const answer = last.then((): DbResult<null> => ({ status: true, data: null }));
+      last = answer;
+      return answer;
+    }
+    if (req.op === "close") {
+      opened.delete(req.name);
+      closes++;
+    }
+    const closesBefore = closes;
+    const answer = post(req).then((r) => {
+      if (req.op === "open" && r.status && closes === closesBefore) opened.add(req.name);
+      else if (!r.status && (r.code === "not-open" || r.code === "unavailable")) opened.delete(req.name);
+      return r;
+    });
+    last = answer;
+    return answer;
+  };
+
   // started at once, so that the engine loads while the rest of the app starts
   worker = start();
-  return dbClient(
-    (req) =>
-      new Promise((resolve) => {
-        worker ??= start();
-        const id = nextId++;
-        pending.set(id, resolve);
-        try {
-          worker.postMessage({ id, req });
-        } catch (e) {
-          pending.delete(id);
-          resolve({
-            status: false,
-            data: null,
-            error: `cannot send to the database: ${String(e)}`,
-            code: "bad-request",
-          });
-        }
-      }),
-  );
+  return dbClient(send);
 }

@@ -29,6 +29,8 @@ interface FilesWorker {
   raw: Raw;
   /** The read of the text files, which the worker begins as it starts. */
   scanned: Promise<FilesReply>;
+  /** No request is on its way: the mirror is what the files hold. */
+  settled(): boolean;
 }
 
 type Said = { id: number; reply: FilesReply };
@@ -64,7 +66,7 @@ function startFilesWorker(): FilesWorker {
         resolve({ ok: false, error: errorText(e) });
       }
     });
-  return { raw, scanned };
+  return { raw, scanned, settled: () => waiting.size === 0 };
 }
 
 let early: FilesWorker | undefined;
@@ -184,6 +186,8 @@ export async function createWebFiles(): Promise<WebFiles> {
     async exists(path) {
       const t = target(path);
       if (!t) return false;
+      // without a message to the worker and back, each of which waits for a turn of the main thread
+      if (mirror.has(t.key) && started.settled()) return true;
       const r = await raw({ op: "exists", root: t.p.root, parts: t.p.parts });
       return r.ok && r.data === true;
     },
