@@ -1,7 +1,6 @@
 // The entry page: the root window under all others. It keeps the `online` flag for the whole run,
 // sets up the push client, routes a tapped notification and opens the main window or login.
 import { html, render } from "lit-html";
-import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
 import logoSvg from "../assets/logo.svg?raw";
 import type { PageContext } from "../container/page.ts";
@@ -62,8 +61,8 @@ export default definePage({
     const { windows, dialogs, device } = ctx.services;
     render(
       // the logo in line (the bundled file, never outside text): an <img> of an SVG builds a
-      // document of its own on the start's path
-      html`<div class="entry-splash"><span class="entry-logo" aria-hidden="true">${unsafeHTML(logoSvg)}</span></div>`,
+      // document of its own on the start's path, and a template of it would be parsed twice over
+      html`<div class="entry-splash"><span class="entry-logo" aria-hidden="true" .innerHTML=${logoSvg}></span></div>`,
       ctx.root,
     );
     // A phone that starts without any network is offline from the first page on, not only after

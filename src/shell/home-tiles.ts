@@ -2,7 +2,6 @@
 // role level, the account's `isOnly`, the organisation level and the project's module switches;
 // a tap opens the module's window.
 import { html, render } from "lit-html";
-import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { ACCEPTANCE_WINDOW } from "../acceptance/open.ts";
 import fhysIcon from "../assets/home/fhys.svg?raw";
 import gchbsIcon from "../assets/home/gchbs.svg?raw";
@@ -184,11 +183,12 @@ export default definePage({
 
     const updateProject = () => ctx.execScript({ win: "projectindex", fn: "updateinfo", args: [1] });
 
-    // icons are the bundled SVG files (`?raw`), never server or user text
+    // Icons are the bundled SVG files (`?raw`), never server or user text. Set as markup, not as
+    // templates: lit would scan and walk each one for bindings it cannot have.
     const tile = (t: Tile, shown: ReadonlySet<TileKey>) =>
       html`<button type="button" class="home-tile home-tile-${t.key}" data-tile=${t.key}
         ?hidden=${!shown.has(t.key)} @click=${() => ops[t.op]?.(t.arg)}>
-        <span class="home-tile-icon" aria-hidden="true">${unsafeHTML(t.icon)}</span>
+        <span class="home-tile-icon" aria-hidden="true" .innerHTML=${t.icon}></span>
         <span class="home-tile-text">
           <span class="home-tile-title">${t.title}</span>
           <span class="home-tile-caption">${t.caption}</span>
@@ -201,7 +201,7 @@ export default definePage({
       render(
         html`<div class="home">
           <button type="button" class="home-update" data-testid="update-project" @click=${updateProject}>
-            <span class="home-update-icon" aria-hidden="true">${unsafeHTML(updateIcon)}</span>更新项目信息
+            <span class="home-update-icon" aria-hidden="true" .innerHTML=${updateIcon}></span>更新项目信息
           </button>
           <div class="home-tiles">
             ${byKey("rcxc")}${byKey("scsl")}${byKey("fenhu")}${byKey("sub_process")}
