@@ -1,13 +1,16 @@
 import { defineConfig, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { FORM_CONTENT_TYPE } from "./src/container/http.ts";
 import {
   APP_LOCK,
+  EARLY_ANSWER_KEEP_MS,
   EARLY_KEY,
   EARLY_WORKERS,
   type EarlyConfig,
+  type EarlyPostConfig,
   earlyStart,
 } from "./src/container/web/early.ts";
-import { WIDGET } from "./src/core/settings.ts";
+import { API_PATH, WIDGET } from "./src/core/settings.ts";
 
 // The start in three chunks, named in the page so that they are fetched side by side: the entry
 // (src/main.ts), "boot" (the container's workers and lock, begun when it is evaluated unless the
@@ -20,8 +23,21 @@ import { WIDGET } from "./src/core/settings.ts";
 const BOOT = "boot";
 const START_CHUNKS = [BOOT, "start"];
 
+/**
+ * What a signed-in start waits on first: the main window's account check (src/shell/main-window.ts),
+ * the stored `uid` as its one field. The page's first script sends it.
+ */
+const startPosts = (serverBase: string): EarlyPostConfig[] => [
+  {
+    url: `${serverBase}${API_PATH}check_user_status`,
+    field: "values[uid]",
+    key: "uid",
+    headers: { "Content-Type": FORM_CONTENT_TYPE },
+  },
+];
+
 /** The page's first script (src/container/web/early.ts), with the built workers' addresses. */
-function earlyScript(files: readonly string[]): string {
+function earlyScript(files: readonly string[], serverBase: string): string {
   const workers: Record<string, string> = {};
   for (const [name, stem] of Object.entries(EARLY_WORKERS)) {
     // the stem and the file's hash of eight characters, and no other chunk of the worker
@@ -29,7 +45,13 @@ function earlyScript(files: readonly string[]): string {
     if (found.length !== 1) throw new Error(`the ${name} worker's file is not in the build`);
     workers[name] = `/${found[0]}`;
   }
-  const config: EarlyConfig = { key: EARLY_KEY, lock: APP_LOCK, workers };
+  const config: EarlyConfig = {
+    key: EARLY_KEY,
+    lock: APP_LOCK,
+    workers,
+    posts: startPosts(serverBase),
+    keepMs: EARLY_ANSWER_KEEP_MS,
+  };
   const { code, errors } = minifySync("early.js", `(${earlyStart.toString()})(${JSON.stringify(config)});`);
   if (errors.length) throw new Error(`the page's first script: ${errors.map((e) => e.message).join("; ")}`);
   return code.trim();
@@ -49,9 +71,14 @@ function manifestLater(): Plugin {
 }
 
 function preloadStart(): Plugin {
+  // as the app's settings read it (src/core/settings.ts); empty is the page's own origin
+  let serverBase = "";
   return {
     name: "preload-start",
     apply: "build",
+    configResolved(config) {
+      serverBase = String(config.env.VITE_SERVER_BASE ?? "").replace(/\/+$/, "");
+    },
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
@@ -68,7 +95,7 @@ function preloadStart(): Plugin {
           }));
         const boot = chunks.find((c) => c.name === BOOT);
         if (!boot) return preloads;
-        const early = earlyScript(Object.keys(bundle));
+        const early = earlyScript(Object.keys(bundle), serverBase);
         // first of all: the page's first script, then the boot module, which takes over from it
         const at = html.indexOf(">", html.indexOf("<head")) + 1;
         const first =

@@ -196,4 +196,28 @@ describe("start-up and tabs in the browser", () => {
       await context.close();
     }
   });
+  it("an account stopped on the server is logged out at its next start, the check sent once", async () => {
+    const { context, page, errors } = await openPhone(browser, server.url);
+    const stop = (enabled: 0 | 1) =>
+      server.store.db.prepare("UPDATE users SET enabled = ? WHERE account = ?").run(enabled, "gc_zhang");
+    try {
+      await signIn(page, server, "gc_zhang");
+      const uid = String(await stored(page, "uid")).replace(/^(str|obj)-"?|"$/g, "");
+      const checks: (string | null)[] = [];
+      page.on("request", (r) => {
+        if (r.url().includes("check_user_status")) checks.push(r.postData());
+      });
+      stop(0);
+      await page.reload();
+      await page.locator('[data-win="login"]').waitFor({ timeout: 15_000 });
+      expect(await stored(page, "uid")).toBeNull();
+      expect(await stored(page, "version")).toBe("str-1.3");
+      // the page's first script sent it, and the main window took that answer
+      expect(checks).toEqual([`values%5Buid%5D=${uid}`]);
+      expect(errors).toEqual([]);
+    } finally {
+      stop(1);
+      await context.close();
+    }
+  });
 });

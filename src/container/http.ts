@@ -8,6 +8,9 @@ export interface FormFields {
   [name: string]: FormValue;
 }
 
+/** The content type of every form request. */
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+
 export type HttpFailure = "timeout" | "network" | "http" | "parse" | "cancelled" | "file" | "bad-request";
 
 export interface HttpRecord {
@@ -441,7 +444,7 @@ export function createHttpService(transport: Transport, files: FilesService): Ht
         {
           url,
           method: "POST",
-          headers: headersOf(options, { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" }),
+          headers: headersOf(options, { "Content-Type": FORM_CONTENT_TYPE }),
           body,
         },
         options,

@@ -252,6 +252,9 @@ export const projectindex = definePage({
       return startupChain;
     }
 
+    // A built page's first script sends this same request as the page starts (vite.config.ts),
+    // and the transport hands its answer to the first one made here: field, address and headers
+    // must stay as that script forms them, or the request is simply sent again.
     async function checkStatus(uid: unknown): Promise<void> {
       const r = await http.post(
         apiUrl("check_user_status"),

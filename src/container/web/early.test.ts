@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EARLY_KEY, earlyLock, earlyStart, takeEarlyWorker } from "./early.ts";
+import type { FilesService } from "../files.ts";
+import { createHttpService, FORM_CONTENT_TYPE } from "../http.ts";
+import { EARLY_KEY, type EarlyConfig, earlyLock, earlyStart, takeEarlyAnswer, takeEarlyWorker } from "./early.ts";
+import { fetchTransport } from "./http.ts";
 
 // A worker that only records what is done with it: the page's first script runs before any
 // module, so what matters is what it hands over, and in what state.
@@ -23,12 +26,16 @@ const CONFIG = {
   key: EARLY_KEY,
   lock: "app-lock",
   workers: { database: "/assets/db-worker-aaaaaaaa.js", files: "/assets/files-worker-bbbbbbbb.js" },
+  posts: [],
+  keepMs: 10_000,
 };
 
 afterEach(() => {
   delete (window as unknown as Record<string, unknown>)[EARLY_KEY];
   FakeWorker.made = [];
   vi.unstubAllGlobals();
+  vi.useRealTimers();
+  localStorage.clear();
 });
 
 describe("the page's first script", () => {
@@ -76,6 +83,115 @@ describe("the page's first script", () => {
   it("without it (the development server, a test page) there is nothing to take", () => {
     expect(earlyLock()).toBeUndefined();
     expect(takeEarlyWorker("database")).toBeUndefined();
+  });
+});
+
+describe("the page's first request", () => {
+  const ACTION = "/index.php?s=/App/RoVivudarUveRid/check_user_status";
+  const WITH_POST: EarlyConfig = {
+    ...CONFIG,
+    workers: {},
+    posts: [{ url: ACTION, field: "values[uid]", key: "uid", headers: { "Content-Type": FORM_CONTENT_TYPE } }],
+  };
+  const http = () => createHttpService(fetchTransport(), {} as FilesService);
+  // the app's own request, as the main window makes it
+  const check = (uid: string, timeout = 10) =>
+    http().post(`${location.origin}${ACTION}`, { values: { uid } }, { timeout });
+
+  function start(opts: { lockFree?: boolean; online?: boolean } = {}) {
+    const answers: string[] = [];
+    const fetch = vi.fn((_url: string, init: RequestInit) => {
+      answers.push(String(init.body));
+      return Promise.resolve(new Response(JSON.stringify({ status: 1, n: answers.length })));
+    });
+    vi.stubGlobal("fetch", fetch);
+    const request = (_name: string, _opts: LockOptions, grant: (lock: Lock | null) => unknown) =>
+      Promise.resolve(grant(opts.lockFree === false ? null : ({ name: "app-lock" } as Lock)));
+    vi.stubGlobal("navigator", { ...navigator, onLine: opts.online ?? true, locks: { request } });
+    earlyStart(WITH_POST);
+    return fetch;
+  }
+
+  it.each([
+    ["str-u7", "u7"],
+    ["obj-123", "123"],
+    ['obj-"88"', "88"],
+  ])("sends the stored %s once the lock is had, and the app's same request takes its answer", async (stored, uid) => {
+    localStorage.setItem("uid", stored);
+    const fetch = start();
+    await earlyLock();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    expect(fetch.mock.calls[0]).toEqual([
+      `${location.origin}${ACTION}`,
+      expect.objectContaining({
+        method: "POST",
+        body: `values%5Buid%5D=${uid}`,
+        headers: { "Content-Type": FORM_CONTENT_TYPE },
+      }),
+    ]);
+    // another account's request is not this one: sent on its own
+    expect(await check(`${uid}0`)).toMatchObject({ ok: true, body: { n: 2 } });
+    expect(await check(uid)).toMatchObject({ ok: true, body: { status: 1, n: 1 } });
+    // taken once: the next one goes out
+    expect(await check(uid)).toMatchObject({ ok: true, body: { n: 3 } });
+  });
+
+  it.each([
+    ["no account", undefined, {}],
+    ["an empty one", "str-", {}],
+    ["an object", 'obj-{"id":1}', {}],
+    ["offline", "str-u7", { online: false }],
+  ])("sends nothing with %s", async (_case, stored, opts) => {
+    if (stored) localStorage.setItem("uid", stored);
+    const fetch = start(opts);
+    await earlyLock();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await check("u7")).toMatchObject({ ok: true, body: { n: 1 } });
+  });
+
+  it("a tab turned away sends nothing, and a request of its own goes out as usual", async () => {
+    localStorage.setItem("uid", "str-u7");
+    const fetch = start({ lockFree: false });
+    await expect(earlyLock()).resolves.toBe(false);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await check("u7")).toMatchObject({ ok: true, body: { n: 1 } });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("an early send that failed is sent again; one the app gave up waiting for is cancelled", async () => {
+    localStorage.setItem("uid", "str-u7");
+    const fetch = start();
+    fetch.mockImplementationOnce(() => Promise.reject(new TypeError("Failed to fetch")));
+    await earlyLock();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    expect(await check("u7")).toMatchObject({ ok: true, body: { n: 1 } });
+    expect(fetch).toHaveBeenCalledTimes(2);
+
+    delete (window as unknown as Record<string, unknown>)[EARLY_KEY];
+    const hanging = start();
+    hanging.mockImplementationOnce(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        ),
+    );
+    await earlyLock();
+    await vi.waitFor(() => expect(hanging).toHaveBeenCalledTimes(1));
+    expect(await check("u7", 0.05)).toMatchObject({ ok: false, failure: "timeout" });
+    expect((hanging.mock.calls[0]![1].signal as AbortSignal).aborted).toBe(true);
+    expect(hanging).toHaveBeenCalledTimes(1);
+  });
+
+  it("drops an answer nobody took in time, cancelling its request", async () => {
+    vi.useFakeTimers();
+    localStorage.setItem("uid", "str-u7");
+    const fetch = start();
+    await earlyLock();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    vi.advanceTimersByTime(CONFIG.keepMs);
+    expect((fetch.mock.calls[0]![1].signal as AbortSignal).aborted).toBe(true);
+    const same = { url: ACTION, method: "POST", headers: { "Content-Type": FORM_CONTENT_TYPE } };
+    expect(takeEarlyAnswer({ ...same, body: new TextEncoder().encode("values%5Buid%5D=u7") })).toBeUndefined();
   });
 });
 
