@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FilesService } from "../files.ts";
 import { createHttpService, FORM_CONTENT_TYPE } from "../http.ts";
-import { EARLY_KEY, type EarlyConfig, earlyLock, earlyStart, takeEarlyAnswer, takeEarlyWorker } from "./early.ts";
+import {
+  EARLY_KEY,
+  type EarlyConfig,
+  earlyLock,
+  earlyStart,
+  takeEarlyAnswer,
+  takeEarlyWorker,
+} from "./early.ts";
 import { fetchTransport } from "./http.ts";
 
 // A worker that only records what is done with it: the page's first script runs before any
@@ -91,7 +98,9 @@ describe("the page's first request", () => {
   const WITH_POST: EarlyConfig = {
     ...CONFIG,
     workers: {},
-    posts: [{ url: ACTION, field: "values[uid]", key: "uid", headers: { "Content-Type": FORM_CONTENT_TYPE } }],
+    posts: [
+      { url: ACTION, field: "values[uid]", key: "uid", headers: { "Content-Type": FORM_CONTENT_TYPE } },
+    ],
   };
   const http = () => createHttpService(fetchTransport(), {} as FilesService);
   // the app's own request, as the main window makes it
@@ -116,25 +125,28 @@ describe("the page's first request", () => {
     ["str-u7", "u7"],
     ["obj-123", "123"],
     ['obj-"88"', "88"],
-  ])("sends the stored %s once the lock is had, and the app's same request takes its answer", async (stored, uid) => {
-    localStorage.setItem("uid", stored);
-    const fetch = start();
-    await earlyLock();
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
-    expect(fetch.mock.calls[0]).toEqual([
-      `${location.origin}${ACTION}`,
-      expect.objectContaining({
-        method: "POST",
-        body: `values%5Buid%5D=${uid}`,
-        headers: { "Content-Type": FORM_CONTENT_TYPE },
-      }),
-    ]);
-    // another account's request is not this one: sent on its own
-    expect(await check(`${uid}0`)).toMatchObject({ ok: true, body: { n: 2 } });
-    expect(await check(uid)).toMatchObject({ ok: true, body: { status: 1, n: 1 } });
-    // taken once: the next one goes out
-    expect(await check(uid)).toMatchObject({ ok: true, body: { n: 3 } });
-  });
+  ])(
+    "sends the stored %s once the lock is had, and the app's same request takes its answer",
+    async (stored, uid) => {
+      localStorage.setItem("uid", stored);
+      const fetch = start();
+      await earlyLock();
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+      expect(fetch.mock.calls[0]).toEqual([
+        `${location.origin}${ACTION}`,
+        expect.objectContaining({
+          method: "POST",
+          body: `values%5Buid%5D=${uid}`,
+          headers: { "Content-Type": FORM_CONTENT_TYPE },
+        }),
+      ]);
+      // another account's request is not this one: sent on its own
+      expect(await check(`${uid}0`)).toMatchObject({ ok: true, body: { n: 2 } });
+      expect(await check(uid)).toMatchObject({ ok: true, body: { status: 1, n: 1 } });
+      // taken once: the next one goes out
+      expect(await check(uid)).toMatchObject({ ok: true, body: { n: 3 } });
+    },
+  );
 
   it.each([
     ["no account", undefined, {}],
@@ -191,7 +203,9 @@ describe("the page's first request", () => {
     vi.advanceTimersByTime(CONFIG.keepMs);
     expect((fetch.mock.calls[0]![1].signal as AbortSignal).aborted).toBe(true);
     const same = { url: ACTION, method: "POST", headers: { "Content-Type": FORM_CONTENT_TYPE } };
-    expect(takeEarlyAnswer({ ...same, body: new TextEncoder().encode("values%5Buid%5D=u7") })).toBeUndefined();
+    expect(
+      takeEarlyAnswer({ ...same, body: new TextEncoder().encode("values%5Buid%5D=u7") }),
+    ).toBeUndefined();
   });
 });
 
