@@ -135,12 +135,7 @@ it("answers the open of a database it holds open without the worker, in the orde
   const page = await openDataPage();
   const r = await page.evaluate(async () => {
     const { db } = window.data.services;
-    const sent: string[] = [];
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
-      sent.push(String((message as { req?: { op?: string } })?.req?.op));
-      return post.call(this, message, options as StructuredSerializeOptions);
-    };
+    const { sent, stop } = window.data.watchWorkers();
     try {
       const order: string[] = [];
       const count =
@@ -160,7 +155,7 @@ it("answers the open of a database it holds open without the worker, in the orde
         after: after.data,
       };
     } finally {
-      Worker.prototype.postMessage = post;
+      stop();
     }
   });
   expect(r).toEqual({

@@ -136,12 +136,7 @@ it("knows a text file it holds is there without asking the worker, and asks whil
   await ready(page);
   const r = await page.evaluate(async () => {
     const { files } = window.data.services;
-    const sent: string[] = [];
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
-      sent.push(String((message as { req?: { op?: string } })?.req?.op));
-      return post.call(this, message, options as StructuredSerializeOptions);
-    };
+    const { sent, stop } = window.data.watchWorkers();
     try {
       const held = await files.exists("fs://held.log");
       const moving = files.move("fs://held.log", "fs://moved.log");
@@ -149,7 +144,7 @@ it("knows a text file it holds is there without asking the worker, and asks whil
       await moving;
       return { held, during, moved: await files.exists("fs://moved.log"), sent };
     } finally {
-      Worker.prototype.postMessage = post;
+      stop();
     }
   });
   expect(r).toEqual({ held: true, during: false, moved: true, sent: ["move", "exists", "read"] });
