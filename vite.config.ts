@@ -10,7 +10,7 @@ import {
   type EarlyPostConfig,
   earlyStart,
 } from "./src/container/web/early.ts";
-import { API_PATH, WIDGET } from "./src/core/settings.ts";
+import { API_PATH, configuredServerBase, WIDGET } from "./src/core/settings.ts";
 
 // The start in three chunks, named in the page so that they are fetched side by side: the entry
 // (src/main.ts), "boot" (the container's workers and lock, begun when it is evaluated unless the
@@ -71,13 +71,13 @@ function manifestLater(): Plugin {
 }
 
 function preloadStart(): Plugin {
-  // as the app's settings read it (src/core/settings.ts); empty is the page's own origin
+  // empty: the page's own origin, as for the app
   let serverBase = "";
   return {
     name: "preload-start",
     apply: "build",
     configResolved(config) {
-      serverBase = String(config.env.VITE_SERVER_BASE ?? "").replace(/\/+$/, "");
+      serverBase = configuredServerBase(config.env);
     },
     transformIndexHtml: {
       order: "post",

@@ -49,9 +49,14 @@ function ownOrigin(): string {
   }
 }
 
+/** The server base address the build names, without a trailing "/"; empty when it names none. */
+export function configuredServerBase(env: Env): string {
+  return text(env.VITE_SERVER_BASE).replace(/\/+$/, "");
+}
+
 export function settingsFromEnv(env: Env): DeploymentSettings {
   return {
-    serverBase: text(env.VITE_SERVER_BASE).replace(/\/+$/, "") || ownOrigin(),
+    serverBase: configuredServerBase(env) || ownOrigin(),
     pushAppKey: checked("VITE_PUSH_APP_KEY", text(env.VITE_PUSH_APP_KEY), /^[0-9a-f]{24}$/i),
     pushChannel: checked("VITE_PUSH_CHANNEL", text(env.VITE_PUSH_CHANNEL), /^[0-9a-f]{24}$/i),
     shareApiKey: checked("VITE_SHARE_API_KEY", text(env.VITE_SHARE_API_KEY), /^\d{10}$/),

@@ -7,7 +7,7 @@
 //
 // It also sends the request the start waits on first (the build names it), so that its answer
 // has come by the time the app asks: the transport hands it to the first request that is the
-// same, byte for byte, within a few seconds.
+// same, byte for byte, within `EARLY_ANSWER_KEEP_MS`.
 
 export const APP_LOCK = "marvique-app";
 
