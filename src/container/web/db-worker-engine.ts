@@ -53,6 +53,13 @@ async function holdLock(): Promise<boolean> {
   return false;
 }
 
+// Only the opfs-sahpool VFS is ever used. The library would otherwise set up its others at every
+// start (kvvfs, and the OPFS ones that cannot run here without cross-origin isolation and say so
+// in the console), about a third of the engine's start.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { kvvfs: true, opfs: true, "opfs-vfs": true, "opfs-wl": true } },
+};
+
 // The engine loads as the worker starts, before the first open asks for it; the storage and
 // its lock wait for that open. A failed load is tried again there.
 const loading = sqlite3InitModule();
