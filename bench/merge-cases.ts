@@ -211,7 +211,10 @@ async function perRowWrite(page: Page): Promise<void> {
 
 const writesSoFar = async (db: DbService) => (db.pageWrites ? ((await db.pageWrites(DB)).data ?? 0) : 0);
 
-/** Rewrites the filled file with 8 KiB pages, then times the open that brings it back to 64 KiB. */
+/**
+ * Rewrites the filled file with 8 KiB pages, then times its open and first statement, which brings
+ * it back to 64 KiB.
+ */
 async function conversion(db: DbService): Promise<MergeBenchResult["conversion"]> {
   const size = async () => Number((await must(db.select(DB, "PRAGMA page_size"))).data![0]!.page_size);
   await must(db.execute(DB, "PRAGMA page_size = 8192; VACUUM"));
@@ -220,8 +223,8 @@ async function conversion(db: DbService): Promise<MergeBenchResult["conversion"]
   await must(db.close(DB));
   const t0 = performance.now();
   await must(db.open(DB));
-  const ms = performance.now() - t0;
   const to = await size();
+  const ms = performance.now() - t0;
   const pages = Number((await must(db.select(DB, "PRAGMA page_count"))).data![0]!.page_count);
   return { ms, bytes: pages * to, from, to };
 }

@@ -48,7 +48,7 @@ export function formatMergeResult(engine: string, r: MergeBenchResult): string {
   const c = r.conversion;
   lines.push(
     c
-      ? `${e} one-time page conversion at open, ${n(c.from)} -> ${n(c.to)} bytes, file of ${(c.bytes / 1048576).toFixed(1)} MiB: ${c.ms.toFixed(0)} ms`
+      ? `${e} one-time page conversion at the first statement after open, ${n(c.from)} -> ${n(c.to)} bytes, file of ${(c.bytes / 1048576).toFixed(1)} MiB: ${c.ms.toFixed(0)} ms`
       : `${e} one-time page conversion: not possible on this backend (in-memory files keep their page size)`,
   );
   return lines.join("\n");

@@ -96,7 +96,7 @@ it("keeps 100,000 rows written in one transaction across a reload, and turns a s
   await first.close();
 });
 
-it("rewrites a file of smaller pages with 64 KiB pages at its next open, rows kept", async () => {
+it("rewrites a file of smaller pages with 64 KiB pages once it is opened again, rows kept", async () => {
   const page = await openDataPage();
   const pageSize = () =>
     page.evaluate(async () => (await window.data.services.db.select("db_pages", "PRAGMA page_size")).data);

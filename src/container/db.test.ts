@@ -1,6 +1,8 @@
+import type { Database } from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
 import { jsonReplaceSql, valuesChunkRows, valuesReplaceSql } from "./db.ts";
 import { createNodeDb } from "./node/db.ts";
+import { SqliteEngine } from "./sqlite-engine.ts";
 
 const DB = "db_test";
 
@@ -137,9 +139,37 @@ describe("database module on the WASM engine", () => {
     });
   });
 
-  it("creates files with 64 KiB pages", async () => {
+  it("creates files with 64 KiB pages and a journal kept in place", async () => {
     const db = await freshDb();
     expect(await db.select(DB, "PRAGMA page_size")).toEqual({ status: true, data: [{ page_size: 65536 }] });
+    expect(await db.select(DB, "PRAGMA journal_mode")).toEqual({ status: true, data: [{ journal_mode: "persist" }] });
+  });
+
+  it("a file that cannot be read fails its first statement and is closed; the next open tries again", async () => {
+    let opens = 0;
+    let closes = 0;
+    const unreadable = () => {
+      throw new Error("file is not a database");
+    };
+    const file = { selectValue: unreadable, exec: unreadable, close: () => closes++ } as unknown as Database;
+    const engine = new SqliteEngine({
+      open: async () => {
+        opens++;
+        return { ok: true, db: file };
+      },
+      lastInsertRowid: () => 0,
+    });
+    expect(await engine.handle({ op: "open", name: DB })).toEqual({ status: true, data: null });
+    expect(await engine.handle({ op: "select", name: DB, sql: "SELECT 1" })).toEqual({
+      status: false,
+      data: null,
+      error: "file is not a database",
+      code: "unavailable",
+    });
+    expect(closes).toBe(1);
+    expect(await engine.handle({ op: "execute", name: DB, sql: "SELECT 1" })).toMatchObject({ code: "not-open" });
+    expect(await engine.handle({ op: "open", name: DB })).toEqual({ status: true, data: null });
+    expect(opens).toBe(2);
   });
 });
 

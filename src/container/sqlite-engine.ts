@@ -47,6 +47,8 @@ export function cacheWrites(sqlite3: Sqlite3Static, db: Database): number {
 interface Connection {
   db: Database;
   cache: Map<string, PreparedStatement>;
+  /** Page size and journal set: done before the connection's first statement. */
+  ready: boolean;
 }
 
 const STATEMENT_CACHE = 64;
@@ -107,6 +109,8 @@ export class SqliteEngine {
         default: {
           const conn = this.connections.get(req.name);
           if (!conn) return fail(`database ${req.name} is not open`, "not-open");
+          const unready = this.setUp(req.name, conn);
+          if (unready) return unready;
           if (req.op === "execute") return this.withSql(() => this.execute(conn, req.sql, req.params));
           if (req.op === "select") return this.withSql(() => this.select(conn, req.sql, req.params));
           if (req.op === "transaction") return this.transaction(conn, req.statements);
@@ -120,18 +124,32 @@ export class SqliteEngine {
     }
   }
 
+  // As SQLite's own open, this reads nothing of the file: its first read loads the whole schema,
+  // a good part of a start, which the first statement pays instead of the open the start waits on.
   private async open(name: string): Promise<DbResult<null>> {
     if (this.connections.has(name)) return { status: true, data: null };
     try {
       const opened = await this.backend.open(name);
       if (!opened.ok) return fail(opened.error, opened.code);
-      this.setPageSize(name, opened.db);
-      opened.db.exec(`PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = ${JOURNAL_LIMIT}`);
-      this.connections.set(name, { db: opened.db, cache: new Map() });
+      this.connections.set(name, { db: opened.db, cache: new Map(), ready: false });
     } catch (e) {
       return fail(message(e), "unavailable");
     }
     return { status: true, data: null };
+  }
+
+  /** A file that cannot be read (not a database, storage gone) is closed: the next open tries again. */
+  private setUp(name: string, conn: Connection): DbResult<never> | undefined {
+    if (conn.ready) return undefined;
+    try {
+      this.setPageSize(name, conn.db);
+      conn.db.exec(`PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = ${JOURNAL_LIMIT}`);
+      conn.ready = true;
+      return undefined;
+    } catch (e) {
+      this.close(name);
+      return fail(message(e), "unavailable");
+    }
   }
 
   // Storage writes cost about the same whatever their size (OPFS most of all), so large pages cut
