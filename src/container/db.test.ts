@@ -142,7 +142,10 @@ describe("database module on the WASM engine", () => {
   it("creates files with 64 KiB pages and a journal kept in place", async () => {
     const db = await freshDb();
     expect(await db.select(DB, "PRAGMA page_size")).toEqual({ status: true, data: [{ page_size: 65536 }] });
-    expect(await db.select(DB, "PRAGMA journal_mode")).toEqual({ status: true, data: [{ journal_mode: "persist" }] });
+    expect(await db.select(DB, "PRAGMA journal_mode")).toEqual({
+      status: true,
+      data: [{ journal_mode: "persist" }],
+    });
   });
 
   it("a file that cannot be read fails its first statement and is closed; the next open tries again", async () => {
@@ -167,7 +170,9 @@ describe("database module on the WASM engine", () => {
       code: "unavailable",
     });
     expect(closes).toBe(1);
-    expect(await engine.handle({ op: "execute", name: DB, sql: "SELECT 1" })).toMatchObject({ code: "not-open" });
+    expect(await engine.handle({ op: "execute", name: DB, sql: "SELECT 1" })).toMatchObject({
+      code: "not-open",
+    });
     expect(await engine.handle({ op: "open", name: DB })).toEqual({ status: true, data: null });
     expect(opens).toBe(2);
   });
