@@ -55,7 +55,7 @@ async function holdLock(): Promise<boolean> {
 
 // Only the opfs-sahpool VFS is ever used. The library would otherwise set up its others at every
 // start (kvvfs, and the OPFS ones that cannot run here without cross-origin isolation and say so
-// in the console), about a third of the engine's start.
+// in the console), a good part of the engine's start.
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   disable: { vfs: { kvvfs: true, opfs: true, "opfs-vfs": true, "opfs-wl": true } },
 };
