@@ -217,7 +217,8 @@ const writesSoFar = async (db: DbService) => (db.pageWrites ? ((await db.pageWri
  */
 async function conversion(db: DbService): Promise<MergeBenchResult["conversion"]> {
   const size = async () => Number((await must(db.select(DB, "PRAGMA page_size"))).data![0]!.page_size);
-  await must(db.execute(DB, "PRAGMA page_size = 8192; VACUUM"));
+  // as a file made before the log: a rollback journal, 8 KiB pages
+  await must(db.execute(DB, "PRAGMA journal_mode = PERSIST; PRAGMA page_size = 8192; VACUUM"));
   const from = await size();
   if (from !== 8192) return null;
   await must(db.close(DB));

@@ -96,7 +96,7 @@ it("keeps 100,000 rows written in one transaction across a reload, and turns a s
   await first.close();
 });
 
-it("rewrites a file of smaller pages with 64 KiB pages once it is opened again, rows kept", async () => {
+it("rewrites a file of smaller pages and a rollback journal with 64 KiB pages and the log once opened again", async () => {
   const page = await openDataPage();
   const pageSize = () =>
     page.evaluate(async () => (await window.data.services.db.select("db_pages", "PRAGMA page_size")).data);
@@ -108,8 +108,8 @@ it("rewrites a file of smaller pages with 64 KiB pages once it is opened again, 
     await db.execute("db_pages", "INSERT INTO qz_p (v) SELECT 'row ' || value FROM json_each(?)", [
       JSON.stringify(Array.from({ length: 5000 }, (_, i) => i)),
     ]);
-    // a phone's file from before: small pages
-    return db.execute("db_pages", "PRAGMA page_size = 8192; VACUUM");
+    // a phone's file from before: small pages, a rollback journal
+    return db.execute("db_pages", "PRAGMA journal_mode = PERSIST; PRAGMA page_size = 8192; VACUUM");
   });
   expect(before.status).toBe(true);
   expect(await pageSize()).toEqual([{ page_size: 8192 }]);
@@ -121,12 +121,14 @@ it("rewrites a file of smaller pages with 64 KiB pages once it is opened again, 
     return {
       rows: await db.select("db_pages", "SELECT count(*) AS c, max(v) AS m FROM qz_p"),
       check: await db.select("db_pages", "PRAGMA integrity_check"),
+      journal: await db.select("db_pages", "PRAGMA journal_mode"),
     };
   });
   expect(await pageSize()).toEqual([{ page_size: 65536 }]);
   expect(after).toEqual({
     rows: { status: true, data: [{ c: 5000, m: "row 999" }] },
     check: { status: true, data: [{ integrity_check: "ok" }] },
+    journal: { status: true, data: [{ journal_mode: "wal" }] },
   });
   await page.close();
 });

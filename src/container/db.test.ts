@@ -139,13 +139,9 @@ describe("database module on the WASM engine", () => {
     });
   });
 
-  it("creates files with 64 KiB pages and a journal kept in place", async () => {
+  it("creates files with 64 KiB pages", async () => {
     const db = await freshDb();
     expect(await db.select(DB, "PRAGMA page_size")).toEqual({ status: true, data: [{ page_size: 65536 }] });
-    expect(await db.select(DB, "PRAGMA journal_mode")).toEqual({
-      status: true,
-      data: [{ journal_mode: "persist" }],
-    });
   });
 
   it("a file that cannot be read fails its first statement and is closed; the next open tries again", async () => {

@@ -56,11 +56,19 @@ const STATEMENT_CACHE = 64;
 export const PAGE_SIZE = 65536;
 
 /**
- * The rollback journal stays in place between commits and is voided by zeroing its header, as
- * safe as deleting it: on OPFS each create and delete of the journal costs writes and flushes of
- * its own, a good part of a small commit. Above this size it is cut back after the commit.
+ * Commits go to a write-ahead log: each writes its pages once and flushes once, where a rollback
+ * journal first copies every page it changes and flushes both files twice over, about half the
+ * storage work of a small commit. The storage has no shared memory, so the connection holds its
+ * file exclusively (one connection per file here in any case) and keeps the log's index in memory;
+ * that must be said before the file is first read. The log is copied into the file once it holds
+ * this many bytes, and cut back to them.
  */
 const JOURNAL_LIMIT = 8 * 1048576;
+// A file kept its rollback journal in place before (old pages, voided by a zeroed header): the
+// switch to the log empties it, since nothing else would again.
+const SET_UP_JOURNAL =
+  "PRAGMA journal_size_limit = 0; PRAGMA journal_mode = WAL; " +
+  `PRAGMA wal_autocheckpoint = ${JOURNAL_LIMIT / PAGE_SIZE}; PRAGMA journal_size_limit = ${JOURNAL_LIMIT}`;
 const REBUILD = /\bVACUUM\b/i;
 
 function fail(
@@ -142,8 +150,9 @@ export class SqliteEngine {
   private setUp(name: string, conn: Connection): DbResult<never> | undefined {
     if (conn.ready) return undefined;
     try {
+      conn.db.exec("PRAGMA locking_mode = EXCLUSIVE");
       this.setPageSize(name, conn.db);
-      conn.db.exec(`PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = ${JOURNAL_LIMIT}`);
+      conn.db.exec(SET_UP_JOURNAL);
       conn.ready = true;
       return undefined;
     } catch (e) {
@@ -167,8 +176,9 @@ export class SqliteEngine {
     // one try per engine: a conversion that fails (storage full) leaves the file as it was
     this.converted.add(name);
     try {
+      // a file in the log's mode keeps its page size through a rebuild
       db.exec(
-        `PRAGMA temp_store = MEMORY; PRAGMA page_size = ${PAGE_SIZE}; VACUUM; PRAGMA temp_store = DEFAULT`,
+        `PRAGMA journal_mode = PERSIST; PRAGMA temp_store = MEMORY; PRAGMA page_size = ${PAGE_SIZE}; VACUUM; PRAGMA temp_store = DEFAULT`,
       );
     } catch (e) {
       console.warn(`database ${name} keeps its ${size}-byte pages: ${message(e)}`);
@@ -240,14 +250,16 @@ export class SqliteEngine {
     return { changes: db.changes(), lastInsertRowid: this.backend.lastInsertRowid(db) };
   }
 
-  // The kept journal holds the pages as they were before the last commit: a rebuild (the
-  // log-out's, which must leave no old row on the phone) empties it as it commits. A rebuild
-  // never runs inside a transaction, so only single calls are looked at.
+  // The log (or a kept journal) holds pages as they were before the last commits: a rebuild (the
+  // log-out's, which must leave no old row on the phone) is copied into the file and the log cut
+  // to nothing. A rebuild never runs inside a transaction, so only single calls are looked at.
   private execute(conn: Connection, sql: string, params?: readonly SqlValue[]): ExecInfo {
     if (typeof sql !== "string" || !REBUILD.test(sql)) return this.exec(conn, sql, params);
     conn.db.exec("PRAGMA journal_size_limit = 0");
     try {
-      return this.exec(conn, sql, params);
+      const info = this.exec(conn, sql, params);
+      conn.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+      return info;
     } finally {
       conn.db.exec(`PRAGMA journal_size_limit = ${JOURNAL_LIMIT}`);
     }
