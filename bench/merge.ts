@@ -25,10 +25,8 @@ function fillLines(engine: string, rows: number, fills: Record<string, MergeFigu
   const e = engine.padEnd(9);
   const lines = [
     `${e} ${"tables".padEnd(7)} ${"way".padEnd(26)} ${"ms".padStart(8)} ${"rows/s".padStart(10)} ${"page writes/1k rows".padStart(20)}`,
-  ];
-  lines.push(
     `${e} page writes: database pages the commits write (to the write-ahead log, where a file has one); the copy into the file, each page at most once per 8 MiB of log, comes on top`,
-  );
+  ];
   for (const [fill, f] of Object.entries(fills)) {
     lines.push(
       `${e} ${fill.padEnd(7)} ${"merge (upsert, jsonb_each)".padEnd(26)} ${f.mergeMs.toFixed(0).padStart(8)} ${rate(f.mergeMs).padStart(10)} ${f.mergeWrites.toFixed(1).padStart(20)}`,

@@ -161,8 +161,8 @@ export class SqliteEngine {
     }
   }
 
-  // Storage writes cost about the same whatever their size (OPFS most of all), so large pages cut
-  // the writes of a bulk merge several times over. A new file takes them before its first table;
+  // Every storage write and flush has a cost of its own whatever its size, so large pages cut the
+  // writes of a bulk merge several times over. A new file takes them before its first table;
   // a file made with smaller pages is rewritten once, and from then on its page size says so.
   private setPageSize(name: string, db: Database): void {
     const pages = Number(db.selectValue("PRAGMA page_count") ?? 0);
