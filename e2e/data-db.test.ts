@@ -169,3 +169,22 @@ it("answers the open of a database it holds open without the worker, in the orde
   });
   await page.close();
 });
+
+it("opens the database when the worker's own fetch of the engine's code fails", async () => {
+  const page = await context.newPage();
+  const wasm: string[] = [];
+  await page.route(/\.wasm$/, (route) => {
+    wasm.push(route.request().url());
+    return wasm.length === 1 ? route.abort("connectionreset") : route.continue();
+  });
+  await page.goto(`${server.url}/e2e/fixtures/data.html`);
+  await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 30_000 });
+  const r = await page.evaluate(async () => ({
+    opened: window.data.opened,
+    one: await window.data.services.db.select("db_test", "SELECT 1 AS one"),
+  }));
+  expect(r).toEqual({ opened: { status: true, data: null }, one: { status: true, data: [{ one: 1 }] } });
+  // the engine fetched its code again itself
+  expect(wasm).toHaveLength(2);
+  await page.close();
+});

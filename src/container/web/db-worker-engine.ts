@@ -60,14 +60,41 @@ async function holdLock(): Promise<boolean> {
   disable: { vfs: { kvvfs: true, opfs: true, "opfs-vfs": true, "opfs-wl": true } },
 };
 
-// The engine loads as the worker starts, before the first open asks for it; the storage and
-// its lock wait for that open. A failed load is tried again there.
-const loading = sqlite3InitModule();
-loading.catch(() => undefined);
+type InitModule = (options?: {
+  instantiateWasm?(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+// The engine loads as the worker starts, before the first open asks for it; the storage and its
+// lock wait for that open. A failed load is tried again there, the library fetching its code.
+let loading: Promise<Sqlite3Static> | undefined;
+
+/** Begins the engine's load, with its code already on its way when the worker's script sent for it. */
+export function loadEngine(compiled?: Promise<WebAssembly.Module>): void {
+  loading ??= compiled
+    ? new Promise<Sqlite3Static>((resolve, reject) => {
+        // the library waits on `done` alone: a failure to instantiate must end the load here
+        (sqlite3InitModule as InitModule)({
+          instantiateWasm(imports, done) {
+            compiled.then((m) => WebAssembly.instantiate(m, imports)).then(done, reject);
+            return {};
+          },
+        }).then(resolve, reject);
+      })
+    : sqlite3InitModule();
+  loading.catch(() => undefined);
+}
+
+// asked for while the engine loads, and held from then on
+let locked: Promise<boolean> | undefined;
 
 async function startPool(): Promise<SAHPoolUtil | OpenFailure> {
-  sqlite3 ??= await loading.catch(() => sqlite3InitModule());
-  if (!(await holdLock())) return { code: "locked", error: "the database is open in another window" };
+  locked ??= holdLock();
+  loadEngine();
+  sqlite3 ??= await (loading as Promise<Sqlite3Static>).catch(() => sqlite3InitModule());
+  if (!(await locked)) {
+    locked = undefined;
+    return { code: "locked", error: "the database is open in another window" };
+  }
   let last: unknown;
   for (let i = 0; i < INSTALL_TRIES; i++) {
     try {
