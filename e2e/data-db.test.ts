@@ -170,21 +170,36 @@ it("answers the open of a database it holds open without the worker, in the orde
   await page.close();
 });
 
-it("opens the database when the worker's own fetch of the engine's code fails", async () => {
-  const page = await context.newPage();
-  const wasm: string[] = [];
-  await page.route(/\.wasm$/, (route) => {
-    wasm.push(route.request().url());
-    return wasm.length === 1 ? route.abort("connectionreset") : route.continue();
+for (const { fails, first } of [
+  { fails: "the worker's own fetch of the engine's code fails", first: { status: true, data: null } },
+  {
+    fails: "every fetch of the engine's code fails until the first open has its answer",
+    first: { status: false, code: "unavailable" },
+  },
+])
+  it(`opens the database when ${fails}`, async () => {
+    const page = await context.newPage();
+    let fetched = 0;
+    let failing = true;
+    const once = first.status;
+    await page.route(/\.wasm$/, (route) => {
+      fetched++;
+      const fail = once ? fetched === 1 : failing;
+      return fail ? route.abort("connectionreset") : route.continue();
+    });
+    await page.goto(`${server.url}/e2e/fixtures/data.html`);
+    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 30_000 });
+    const opened = await page.evaluate(() => window.data.opened);
+    expect(opened).toMatchObject(first);
+    // a failed load is the open's answer, with what failed; the next open loads the engine again
+    if (!opened.status) expect(opened.error).toContain("the database engine did not load");
+    const failedFetches = fetched;
+    failing = false;
+    const r = await page.evaluate(async () => ({
+      again: await window.data.services.db.open("db_test"),
+      one: await window.data.services.db.select("db_test", "SELECT 1 AS one"),
+    }));
+    expect(r).toEqual({ again: { status: true, data: null }, one: { status: true, data: [{ one: 1 }] } });
+    expect(fetched).toBeGreaterThan(once ? 1 : failedFetches);
+    await page.close();
   });
-  await page.goto(`${server.url}/e2e/fixtures/data.html`);
-  await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 30_000 });
-  const r = await page.evaluate(async () => ({
-    opened: window.data.opened,
-    one: await window.data.services.db.select("db_test", "SELECT 1 AS one"),
-  }));
-  expect(r).toEqual({ opened: { status: true, data: null }, one: { status: true, data: [{ one: 1 }] } });
-  // the engine fetched its code again itself
-  expect(wasm).toHaveLength(2);
-  await page.close();
-});

@@ -90,7 +90,12 @@ let locked: Promise<boolean> | undefined;
 async function startPool(): Promise<SAHPoolUtil | OpenFailure> {
   locked ??= holdLock();
   loadEngine();
-  sqlite3 ??= await (loading as Promise<Sqlite3Static>).catch(() => sqlite3InitModule());
+  try {
+    sqlite3 ??= await (loading as Promise<Sqlite3Static>).catch(() => sqlite3InitModule());
+  } catch (e) {
+    // an answer, so that the next open tries once more
+    return { code: "unavailable", error: `the database engine did not load: ${String(e)}` };
+  }
   if (!(await locked)) {
     locked = undefined;
     return { code: "locked", error: "the database is open in another window" };
