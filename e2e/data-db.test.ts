@@ -170,10 +170,15 @@ it("answers the open of a database it holds open without the worker, in the orde
   await page.close();
 });
 
-for (const { fails, first } of [
-  { fails: "the worker's own fetch of the engine's code fails", first: { status: true, data: null } },
+for (const { fails, onlyFirst, first } of [
+  {
+    fails: "the worker's own fetch of the engine's code fails",
+    onlyFirst: true,
+    first: { status: true, data: null },
+  },
   {
     fails: "every fetch of the engine's code fails until the first open has its answer",
+    onlyFirst: false,
     first: { status: false, code: "unavailable" },
   },
 ])
@@ -181,10 +186,9 @@ for (const { fails, first } of [
     const page = await context.newPage();
     let fetched = 0;
     let failing = true;
-    const once = first.status;
     await page.route(/\.wasm$/, (route) => {
       fetched++;
-      const fail = once ? fetched === 1 : failing;
+      const fail = onlyFirst ? fetched === 1 : failing;
       return fail ? route.abort("connectionreset") : route.continue();
     });
     await page.goto(`${server.url}/e2e/fixtures/data.html`);
@@ -200,6 +204,6 @@ for (const { fails, first } of [
       one: await window.data.services.db.select("db_test", "SELECT 1 AS one"),
     }));
     expect(r).toEqual({ again: { status: true, data: null }, one: { status: true, data: [{ one: 1 }] } });
-    expect(fetched).toBeGreaterThan(once ? 1 : failedFetches);
+    expect(fetched).toBeGreaterThan(onlyFirst ? 1 : failedFetches);
     await page.close();
   });

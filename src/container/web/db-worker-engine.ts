@@ -68,8 +68,8 @@ type InitModule = (options?: {
 // lock wait for that open. A failed load is tried again there, the library fetching its code.
 let loading: Promise<Sqlite3Static> | undefined;
 
-/** Begins the engine's load, with its code already on its way when the worker's script sent for it. */
-export function loadEngine(compiled?: Promise<WebAssembly.Module>): void {
+/** Begins the engine's load (once), with its code already on its way when the worker's script sent for it. */
+export function loadEngine(compiled?: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
   loading ??= compiled
     ? new Promise<Sqlite3Static>((resolve, reject) => {
         // the library waits on `done` alone: a failure to instantiate must end the load here
@@ -82,6 +82,7 @@ export function loadEngine(compiled?: Promise<WebAssembly.Module>): void {
       })
     : sqlite3InitModule();
   loading.catch(() => undefined);
+  return loading;
 }
 
 // asked for while the engine loads, and held from then on
@@ -89,9 +90,8 @@ let locked: Promise<boolean> | undefined;
 
 async function startPool(): Promise<SAHPoolUtil | OpenFailure> {
   locked ??= holdLock();
-  loadEngine();
   try {
-    sqlite3 ??= await (loading as Promise<Sqlite3Static>).catch(() => sqlite3InitModule());
+    sqlite3 ??= await loadEngine().catch(() => sqlite3InitModule());
   } catch (e) {
     // an answer, so that the next open tries once more
     return { code: "unavailable", error: `the database engine did not load: ${String(e)}` };
