@@ -1413,6 +1413,9 @@ async function runProcessFuzz(seed: number): Promise<void> {
     });
     await write(w);
     wrote(`record|${id}`, d, `主体结构-钢筋工程${id}`);
+    // the record's status is written by its creation: a re-sent creation whose first answer was lost
+    // can land after another phone's verdict
+    wrote(`status|${id}`, d, "0");
     for (const [table, key] of w.marks) {
       if (table === SubCheckDetail) wrote(`item|${key}`, d, "1");
       if (table === SubCheckEtx) {
