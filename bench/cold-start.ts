@@ -210,11 +210,13 @@ const APP_MARKS = [...STEPS.flatMap((s) => (s.mark && s.mark !== HOME ? [s.mark]
 export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
   const appDir = await buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), "marvique-bench-data-"));
-  const server = await startServer({ port: 0, dataDir, appDir });
-  // a profile on disk, as a phone's browser has: its storage and its cache of compiled scripts.
-  // No service worker: every file comes from the server, alike for both pages.
-  const browser = await launchProfile({ ...phone(), serviceWorkers: "block" });
+  let server: DevServer | undefined;
+  let browser: Awaited<ReturnType<typeof launchProfile>> | undefined;
   try {
+    server = await startServer({ port: 0, dataDir, appDir });
+    // a profile on disk, as a phone's browser has: its storage and its cache of compiled scripts.
+    // No service worker: every file comes from the server, alike for both pages.
+    browser = await launchProfile({ ...phone(), serviceWorkers: "block" });
     const context = browser.context;
     await signIn(context, server);
     const app: number[] = [];
@@ -270,8 +272,8 @@ export async function runColdStart(rounds = ROUNDS): Promise<ColdStartResult> {
       steps: STEPS.map((s, i) => ({ label: s.label, ms: steps[i]!.length ? median(steps[i]!) : null })),
     };
   } finally {
-    await browser.close();
-    await server.close();
+    await browser?.close();
+    await server?.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(appDir, { recursive: true, force: true });
   }

@@ -21,18 +21,23 @@ export interface NodeFiles extends FilesService {
   diskPath(path: string): string | null;
 }
 
-// Folders made here (not those a test passed in) are removed when the test process ends.
+// Folders made here (not those a test passed in) are removed when the process ends, or earlier
+// by `removeMadeFolders`: a test runner's worker is ended without an exit event.
 const made = new Set<string>();
 let cleanupHooked = false;
+
+/** Removes the folders made here so far. */
+export function removeMadeFolders(): void {
+  for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+  made.clear();
+}
 
 function madeFolder(): string {
   const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), "marvique-files-"));
   made.add(dir);
   if (!cleanupHooked) {
     cleanupHooked = true;
-    process.once("exit", () => {
-      for (const d of made) fs.rmSync(d, { recursive: true, force: true });
-    });
+    process.once("exit", removeMadeFolders);
   }
   return dir;
 }
